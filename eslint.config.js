@@ -1,0 +1,13 @@
+import antfu from '@antfu/eslint-config'
+
+export default antfu({
+  vue: true,
+  typescript: true,
+  ignores: ['**/dist/**', '**/data/**', 'app/src/components.d.ts', 'e2e/artifacts/**', 'bench/results/**', '**/*.md'],
+}, {
+  rules: {
+    'no-console': 'off',
+    'node/prefer-global/process': 'off',
+    'node/prefer-global/buffer': 'off',
+  },
+})
