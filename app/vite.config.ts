@@ -14,6 +14,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // The manifest lets the bundle budget tell what the first page needs.
+  build: { manifest: true },
   server: {
     proxy: {
       '/index.php': serverUrl,

@@ -1,0 +1,60 @@
+// Bundle budget: builds the app and reports the gzip size of the JavaScript and CSS the first page needs
+// (the entry and the home page with everything they import statically) beside the total of all chunks.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const BUDGET_KB = 120
+const root = fileURLToPath(new URL('..', import.meta.url))
+const dist = join(root, 'app', 'dist')
+const firstPage = 'src/pages/index/index.vue'
+
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0)
+    process.exit(build.status ?? 1)
+}
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const gzipKb = file => gzipSync(readFileSync(join(dist, file))).length / 1024
+
+function staticClosure(keys) {
+  const files = new Set()
+  const seen = new Set()
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key])
+      return
+    seen.add(key)
+    const chunk = manifest[key]
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  keys.forEach(visit)
+  return [...files]
+}
+
+const entry = Object.keys(manifest).find(key => manifest[key].isEntry)
+const needed = staticClosure([entry, firstPage])
+const assets = readdirSync(join(dist, 'assets')).filter(f => /\.(?:js|css)$/.test(f)).map(f => `assets/${f}`)
+const sum = (files, ext) => files.filter(f => f.endsWith(ext)).reduce((total, f) => total + gzipKb(f), 0)
+
+const report = {
+  firstPage: { js: sum(needed, '.js'), css: sum(needed, '.css') },
+  total: { js: sum(assets, '.js'), css: sum(assets, '.css') },
+  chunks: assets.length,
+  budgetKb: BUDGET_KB,
+}
+const firstTotal = report.firstPage.js + report.firstPage.css
+console.table({
+  'first page': { 'JS gzip KB': report.firstPage.js.toFixed(1), 'CSS gzip KB': report.firstPage.css.toFixed(1), 'sum KB': firstTotal.toFixed(1) },
+  'all chunks': { 'JS gzip KB': report.total.js.toFixed(1), 'CSS gzip KB': report.total.css.toFixed(1), 'sum KB': (report.total.js + report.total.css).toFixed(1) },
+})
+mkdirSync(join(root, 'bench', 'results'), { recursive: true })
+writeFileSync(join(root, 'bench', 'results', 'bundle-size.json'), `${JSON.stringify(report, null, 2)}\n`)
+if (!manifest[firstPage])
+  console.warn(`note: ${firstPage} is not a chunk of its own; is the home page lazily loaded?`)
+console.log(firstTotal <= BUDGET_KB ? `within budget (${BUDGET_KB} KB)` : `OVER budget: ${firstTotal.toFixed(1)} KB > ${BUDGET_KB} KB`)
+process.exitCode = firstTotal <= BUDGET_KB ? 0 : 1

@@ -1,0 +1,166 @@
+// Starts the real product for a road: the server on a temporary database with the sandbox's demo data, serving the
+// built app, and headless Chromium at phone size.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+export const artifacts = join(root, 'e2e', 'artifacts')
+
+export const DEMO = { seeker: '13800000001', boss: '13800000002', password: 'demo1234' }
+
+/** Kunming, as a phone's GPS (WGS-84) reports it. */
+export const KUNMING = { latitude: 25.0389, longitude: 102.7183 }
+
+export interface Product {
+  url: string
+  dataDir: string
+  /** Calls an endpoint the way the app does and returns the reply envelope. */
+  api: <T = any>(path: string, options?: { token?: string, body?: Record<string, unknown>, query?: Record<string, string> }) => Promise<{ code: number, msg: string, data: T }>
+  stop: () => Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilServing(url: string, exited: () => string | null) {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    const failure = exited()
+    if (failure)
+      throw new Error(`server exited: ${failure}`)
+    try {
+      const reply = await fetch(`${url}/index.php/api/setting/score`)
+      if (reply.ok)
+        return
+    }
+    catch {}
+    await new Promise(resolve => setTimeout(resolve, 200))
+  }
+  throw new Error('server did not start within 60 s')
+}
+
+export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'ljt-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      SANDBOX: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      APP_DIST: join(root, 'app', 'dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  let exit: string | null = null
+  child.stdout.on('data', chunk => (log += chunk))
+  child.stderr.on('data', chunk => (log += chunk))
+  child.on('exit', code => (exit = `code ${code}\n${log.slice(-4000)}`))
+  await waitUntilServing(url, () => exit)
+
+  return {
+    url,
+    dataDir,
+    async api(path, { token = '', body, query } = {}) {
+      const address = `${url}/index.php/api/${path}${query ? `?${new URLSearchParams(query)}` : ''}`
+      const reply = await fetch(address, body
+        ? { method: 'POST', headers: { 'token': token, 'content-type': 'application/json' }, body: JSON.stringify(body) }
+        : { headers: { token } })
+      return reply.json()
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise(resolve => child.exitCode !== null ? resolve(null) : child.once('exit', resolve))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH)
+    return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    }
+    catch {}
+  }
+  throw new Error('Chromium not found on PATH (install Debian\'s chromium or set CHROMIUM_PATH)')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close: () => Promise<void>
+}
+
+/** A phone-sized Chromium with the Chinese locale; with `geolocation` the page may locate itself there. */
+export async function openPhone(product: Product, options: { geolocation?: { latitude: number, longitude: number } } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    baseURL: product.url,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  })
+  const page = await context.newPage()
+  return { browser, context, page, close: () => browser.close() }
+}
+
+export async function screenshot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
+/** Answers the Tencent reverse geocoder as its web service would, for a point in the given city. */
+export async function fakeTencentGeocoder(context: BrowserContext, place = { province: '云南省', city: '昆明市', district: '五华区' }) {
+  await context.route(/\/ws\/geocoder\/v1\//, async (route) => {
+    const location = new URL(route.request().url()).searchParams.get('location') ?? '0,0'
+    const [lat, lng] = location.split(',').map(Number)
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
+      body: JSON.stringify({
+        status: 0,
+        message: 'query ok',
+        request_id: 'e2e-fake',
+        result: {
+          location: { lat, lng },
+          address: `${place.province}${place.city}${place.district}`,
+          address_component: { nation: '中国', province: place.province, city: place.city, district: place.district, street: '', street_number: '' },
+          ad_info: { nation_code: '156', adcode: '530102', name: `中国,${place.province},${place.city},${place.district}`, nation: '中国', province: place.province, city: place.city, district: place.district, location: { lat, lng } },
+        },
+      }),
+    })
+  })
+}
