@@ -1,0 +1,45 @@
+/* eslint-disable ts/no-redeclare -- each schema and its static type share one name */
+import type { TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
+
+/** Outcome codes of the reply envelope. */
+export const Outcome = {
+  /** Delivered to the caller. */
+  Success: 1,
+  /** Refused; `msg` says why and the request layer shows it. */
+  Refused: 0,
+  /** The session is over; the request layer signs out. */
+  SessionOver: 401,
+  /** Nothing to report; the request layer drops the reply. */
+  NothingToReport: 405,
+  /** Upload only: the session is over. */
+  UploadSessionOver: -1,
+} as const
+
+export type OutcomeCode = (typeof Outcome)[keyof typeof Outcome]
+
+/** Every reply: `{ code, msg, data }`. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data,
+  })
+}
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** One page of a paged list; `total` counts the rows over all pages. */
+export function PagedList<T extends TSchema>(row: T) {
+  return Type.Object({
+    data: Type.Array(row),
+    total: Type.Integer({ minimum: 0 }),
+  })
+}
+export interface PagedList<T> {
+  data: T[]
+  total: number
+}

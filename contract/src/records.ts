@@ -1,0 +1,421 @@
+/* eslint-disable ts/no-redeclare -- each schema and its static type share one name */
+import type { Static, TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
+
+// Records as the server sends them. Fields that only some endpoints carry,
+// or that screens test for presence, are optional so the app copes without them.
+
+const Int = Type.Integer()
+const Text = Type.String()
+/** Yes/no as a number: 1 yes, 0 no. */
+const Flag = Type.Integer({ minimum: 0, maximum: 1 })
+/** Date-time text such as "2024-05-01 08:30:00". */
+const DateTime = Type.String()
+/** Yuan with two decimals, such as "9.90". */
+const Price = Type.String()
+
+function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()])
+}
+
+export const User = Type.Object({
+  id: Int,
+  username: Text,
+  nickname: Text,
+  avatar: Text,
+  mobile: Text,
+  /** 0 male, 1 female. */
+  gender: Int,
+  /** "YYYY-MM-DD" or empty. */
+  birthday: Text,
+  address: Text,
+  score: Int,
+  is_bind_mobile: Flag,
+  is_auth: Flag,
+  is_company: Flag,
+  company_name: Text,
+  is_vip: Flag,
+  /** Copied in by the app from the same "user/getUserInfo" reply. */
+  collect_count: Type.Optional(Int),
+  contact_count: Type.Optional(Int),
+})
+export type User = Static<typeof User>
+
+export const SignInResult = Type.Object({
+  token: Text,
+  user_id: Int,
+  /** Empty while no mobile number is bound. */
+  mobile: Type.Optional(Text),
+})
+export type SignInResult = Static<typeof SignInResult>
+
+export const JobBoss = Type.Object({
+  avatar: Text,
+  nickname: Text,
+  is_vip: Flag,
+  is_auth: Flag,
+  is_company: Flag,
+  company_name: Text,
+})
+export type JobBoss = Static<typeof JobBoss>
+
+export const JobCategory = Type.Object({
+  category2_id: Type.Optional(Int),
+  category2_name: Text,
+})
+export type JobCategory = Static<typeof JobCategory>
+
+export const Job = Type.Object({
+  id: Int,
+  job_name: Text,
+  content: Text,
+  category: Type.Array(JobCategory),
+  /** Level-2 work-type ids. */
+  category_ids: Type.Optional(Type.Array(Int)),
+  address: Text,
+  lat: Type.Union([Type.Number(), Text]),
+  lng: Type.Union([Type.Number(), Text]),
+  salary: Text,
+  /** "元/天", "元/月" or "元/平". */
+  unit: Text,
+  /** "日结", "月结", "趟结" or "工期完结". */
+  settlement_type: Text,
+  /** "1-2人", "3-10人", "11-20人" or "21-30人". */
+  people_num: Text,
+  /** One text in "job/detail"; a list of chips in search results and links. */
+  job_tag: Type.Union([Text, Type.Array(Text)]),
+  job_video_url: Type.Optional(Nullable(Text)),
+  /** 1 while pinned. */
+  is_top: Int,
+  /** 0 under review, 1 approved, 2 rejected, 3 full. */
+  status: Type.Integer({ minimum: 0, maximum: 3 }),
+  status_text: Text,
+  views: Int,
+  show_count: Type.Optional(Int),
+  createtime: DateTime,
+  /** Shown in place of `createtime` when present. */
+  audit_time: Type.Optional(Nullable(DateTime)),
+  boss: Type.Optional(Nullable(JobBoss)),
+  like: Type.Optional(Flag),
+  collection: Type.Optional(Flag),
+})
+export type Job = Static<typeof Job>
+
+/** A related post under "job/detail". */
+export const RelatedJob = Type.Composite([
+  Type.Pick(Job, ['id', 'content', 'category', 'boss', 'address', 'audit_time', 'createtime']),
+  Type.Partial(Type.Omit(Job, ['id', 'content', 'category', 'boss', 'address', 'audit_time', 'createtime'])),
+])
+export type RelatedJob = Static<typeof RelatedJob>
+
+/** "job/detail": the post with the signed-in user's marks and related posts. */
+export const JobDetail = Type.Composite([
+  Type.Omit(Job, ['like', 'collection', 'job_tag']),
+  Type.Object({
+    job_tag: Text,
+    like: Flag,
+    collection: Flag,
+    job_list: Type.Array(RelatedJob),
+  }),
+])
+export type JobDetail = Static<typeof JobDetail>
+
+/** A row of "user/getUserCheckedJob". */
+export const CheckedJob = Type.Object({
+  id: Int,
+  job_name: Text,
+  /** Shown as sent. */
+  createtime: DateTime,
+  show_count: Int,
+})
+export type CheckedJob = Static<typeof CheckedJob>
+
+export const CardOwner = Type.Object({
+  /** The owner's user id. */
+  id: Int,
+  avatar: Text,
+  nickname: Text,
+  is_vip: Flag,
+  is_auth: Flag,
+})
+export type CardOwner = Static<typeof CardOwner>
+
+export const WorkerCategory = Type.Object({
+  category1_name: Text,
+  category2_id: Int,
+  category2_name: Text,
+  category3_name: Text,
+})
+export type WorkerCategory = Static<typeof WorkerCategory>
+
+export const ProjectExp = Type.Object({
+  id: Int,
+  project_name: Text,
+  project_desc: Text,
+  /** "YYYY-MM-DD". */
+  end_date: Text,
+  /** Province, city and district names joined without separator. */
+  address: Text,
+  image: Type.Array(Text),
+})
+export type ProjectExp = Static<typeof ProjectExp>
+
+/** A province or city id, or empty for the whole country or province. */
+const RegionId = Type.Union([Int, Type.Literal(''), Type.Null()])
+
+/** A card without its detail-only parts. */
+export const WorkerCard = Type.Object({
+  id: Int,
+  real_name: Text,
+  /** "男" or "女". */
+  sex: Text,
+  /** "YYYY-MM-DD". */
+  birthday: Text,
+  race: Text,
+  /** "个人", "班组队" or "突击队". */
+  staff_composition: Text,
+  /** "1年以内", "1年" ... "10年". */
+  work_year: Text,
+  /** "学徒(小工)", "中级工(中工)", "高级工(大工)" or empty. */
+  proficiency: Text,
+  /** Empty with the unit "面议". */
+  salary: Text,
+  /** "元/天", "元/月", "元/平", "元/立方" or "面议". */
+  unit: Text,
+  /** The expected place; empty for the whole country. */
+  current_address: Text,
+  /** Where the worker is now. */
+  address: Text,
+  province_id: RegionId,
+  city_id: RegionId,
+  /** The JSON text of the level-2 work-type ids, such as "[3,7]". */
+  category_ids: Type.Optional(Text),
+  category: Type.Array(WorkerCategory),
+  self_introduction: Text,
+  video_url: Text,
+  /** 0 looking, 1 has work and looks for the next, 2 not looking. */
+  work_status: Type.Integer({ minimum: 0, maximum: 2 }),
+  /** The contact number; masked unless the viewer unlocked it or owns the card. */
+  phone: Type.Optional(Text),
+  /** The owner's mobile, on the owner's own card. */
+  mobile: Type.Optional(Text),
+  views: Int,
+  /** 2 while pinned. */
+  is_top: Int,
+  /** Completeness in percent. */
+  perfection: Type.Integer({ minimum: 0, maximum: 100 }),
+  worker: Type.Optional(Nullable(CardOwner)),
+})
+
+export const Worker = Type.Composite([
+  WorkerCard,
+  Type.Object({
+    project_exp: Type.Optional(Type.Array(ProjectExp)),
+    worker_list: Type.Optional(Type.Array(WorkerCard)),
+    like: Type.Optional(Flag),
+    collection: Type.Optional(Flag),
+  }),
+])
+export type Worker = Static<typeof Worker>
+
+/** "worker/detail": the card with its projects, related cards and the user's marks. */
+export const WorkerDetail = Type.Composite([
+  WorkerCard,
+  Type.Object({
+    project_exp: Type.Array(ProjectExp),
+    worker_list: Type.Array(WorkerCard),
+    like: Flag,
+    collection: Flag,
+  }),
+])
+export type WorkerDetail = Static<typeof WorkerDetail>
+
+export const Category = Type.Object({
+  id: Int,
+  name: Text,
+  /** Icon path relative to the server, only in "category/index". */
+  image: Type.Optional(Text),
+})
+export type Category = Static<typeof Category>
+
+export const FollowedType = Type.Object({
+  /** The link's own id, used to delete it. */
+  id: Int,
+  category2_id: Int,
+  category2_name: Text,
+})
+export type FollowedType = Static<typeof FollowedType>
+
+export const Area = Type.Object({
+  id: Int,
+  /** Matched exactly against reverse-geocoded names such as "云南省". */
+  name: Text,
+  /** 0 for provinces. */
+  pid: Int,
+})
+export type Area = Static<typeof Area>
+
+export const ContactPrice = Type.Object({
+  score: Int,
+  /** 1 when already unlocked. */
+  is_buy: Flag,
+})
+export type ContactPrice = Static<typeof ContactPrice>
+
+export const ScoreSettings = Type.Object({
+  /** Beans per day of pinning. */
+  top_score: Int,
+  /** Beans per refresh. */
+  flush_score: Int,
+  /** Beans per phone unlock. */
+  get_phone_score: Int,
+})
+export type ScoreSettings = Static<typeof ScoreSettings>
+
+export const RechargePlan = Type.Object({
+  id: Int,
+  plan_name: Text,
+  plan_price: Price,
+})
+export type RechargePlan = Static<typeof RechargePlan>
+
+export const VipPlan = Type.Object({
+  id: Int,
+  plan_name: Text,
+  plan_price: Price,
+  market_price: Price,
+})
+export type VipPlan = Static<typeof VipPlan>
+
+/** Order fields handed to WeChat Pay. */
+export const PaymentOrder = Type.Object({
+  appid: Text,
+  nonceStr: Text,
+  package: Text,
+  partnerId: Text,
+  prepayId: Text,
+  timeStamp: Text,
+  sign: Text,
+})
+export type PaymentOrder = Static<typeof PaymentOrder>
+
+export const ScoreLog = Type.Object({
+  id: Type.Optional(Int),
+  memo: Text,
+  score: Int,
+  /** Shown as sent. */
+  createtime: DateTime,
+})
+export type ScoreLog = Static<typeof ScoreLog>
+
+const Named = Type.Object({ name: Text })
+
+export const JobTagOptions = Type.Object({
+  category_tag: Type.Array(Named),
+  new_list: Type.Object({
+    people_num: Type.Array(Named),
+    unit: Type.Array(Named),
+    settlement_type: Type.Array(Named),
+  }),
+})
+export type JobTagOptions = Static<typeof JobTagOptions>
+
+export const Article = Type.Object({
+  id: Type.Optional(Int),
+  title: Text,
+  /** Rich text. */
+  article_content: Text,
+})
+export type Article = Static<typeof Article>
+
+export const VipContent = Type.Object({
+  title: Text,
+  /** Rich text. */
+  value: Text,
+})
+export type VipContent = Static<typeof VipContent>
+
+export const Notice = Type.Object({
+  /** Rich text. */
+  content_text: Text,
+})
+export type Notice = Static<typeof Notice>
+
+export const HotWord = Named
+export type HotWord = Static<typeof HotWord>
+
+export const Slide = Type.Object({
+  /** A path relative to the server. */
+  image_url: Text,
+})
+export type Slide = Static<typeof Slide>
+
+export const VersionInfo = Type.Object({
+  version: Text,
+  /** Rich text release notes. */
+  content: Text,
+  apk_url: Text,
+  ios_url: Text,
+  /** true: a whole package; false: an in-place update and a restart. */
+  is_whole: Type.Boolean(),
+  is_ios_tips: Type.Boolean(),
+  /** Lower-case hex SHA-256 of the package behind `apk_url`. */
+  sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+})
+export type VersionInfo = Static<typeof VersionInfo>
+
+export const WorkerLink = Type.Object({
+  worker_id: Int,
+  worker: Type.Composite([
+    Worker,
+    Type.Object({
+      job_tag: Type.Optional(Type.Array(Text)),
+      /** The server's label for `work_status`. */
+      status_text: Type.Optional(Text),
+    }),
+  ]),
+})
+export type WorkerLink = Static<typeof WorkerLink>
+
+export const JobLink = Type.Object({
+  job_id: Int,
+  job: Job,
+})
+export type JobLink = Static<typeof JobLink>
+
+export const CompanyApplication = Type.Object({
+  /** 0 waiting for review, 1 approved, 2 refused. */
+  status: Type.Integer({ minimum: 0, maximum: 2 }),
+  /** Why it was refused. */
+  reason: Text,
+  company_name: Text,
+  /** Picture addresses joined with ",". */
+  images: Text,
+})
+export type CompanyApplication = Static<typeof CompanyApplication>
+
+export const ViewRecord = Type.Object({
+  id: Int,
+  /** The viewer's user id. */
+  user_id: Int,
+  /** Unix time in seconds. */
+  createtime: Int,
+  user: Type.Object({
+    avatar: Text,
+    nickname: Text,
+    username: Text,
+    /** The viewer's own card. */
+    worker: Type.Optional(Nullable(WorkerCard)),
+  }),
+})
+export type ViewRecord = Static<typeof ViewRecord>
+
+export const Feedback = Type.Object({
+  id: Type.Optional(Int),
+  content: Text,
+  /** Picture addresses joined with ",", or empty. */
+  images: Text,
+  /** Shown as sent. */
+  createtime: DateTime,
+})
+export type Feedback = Static<typeof Feedback>
