@@ -1,1 +1,323 @@
-export const endpoints = {} as const
+import type { Static, TObject, TProperties, TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
+import { PagedList } from './envelope'
+import {
+  Area,
+  Article,
+  Category,
+  CheckedJob,
+  CompanyApplication,
+  ContactPrice,
+  Feedback,
+  FollowedType,
+  HotWord,
+  Job,
+  JobDetail,
+  JobLink,
+  JobTagOptions,
+  Notice,
+  PaymentOrder,
+  ProjectExp,
+  RechargePlan,
+  ScoreLog,
+  ScoreSettings,
+  SignInResult,
+  Slide,
+  User,
+  VersionInfo,
+  ViewRecord,
+  VipContent,
+  VipPlan,
+  Worker,
+  WorkerDetail,
+  WorkerLink,
+} from './records'
+
+// The endpoint catalog: for every path under /index.php/api/ its method, the
+// request fields the server validates and the `data` of the reply envelope.
+//
+// GET fields arrive as query text, so ids and numbers accept a number or its
+// decimal text. A list in a GET query is written comma-joined: `category_ids`
+// [3, 7] travels as `category_ids=3,7` and an empty list as `category_ids=`;
+// the server splits it back into a list before validating. The worker feed is
+// the exception: it sends its ids as JSON text itself (`category_ids=[3,7]`).
+
+// --- field helpers ---------------------------------------------------------
+
+/** An id: a positive integer, or its decimal text. */
+export const Id = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[1-9][0-9]{0,15}$' }),
+])
+
+/** A whole number in a range, or its decimal text (range checked on numbers only). */
+export function IntText(options: { minimum: number, maximum: number }) {
+  const digits = String(options.maximum).length
+  const sign = options.minimum < 0 ? '-?' : ''
+  return Type.Union([
+    Type.Integer(options),
+    Type.String({ pattern: `^${sign}[0-9]{1,${digits}}$` }),
+  ])
+}
+
+/** One of a few numeric codes, as a number or as text. */
+function Choice<const T extends readonly number[]>(values: T) {
+  return Type.Union(values.flatMap(value => [Type.Literal(value), Type.Literal(String(value))]))
+}
+
+function Text(maxLength: number, minLength = 0) {
+  return Type.String({ maxLength, minLength })
+}
+
+function List<T extends TSchema>(item: T, maxItems: number, minItems = 0) {
+  return Type.Array(item, { maxItems, minItems })
+}
+
+const Page = IntText({ minimum: 1, maximum: 100000 })
+/** A province or city id, or empty for no restriction. */
+const RegionId = Type.Union([Id, Type.Literal('')])
+const Mobile = Type.String({ pattern: '^1[0-9]{10}$' })
+/** Lower-case hex SHA-256 of the trimmed password; the clear password never travels. */
+const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{64}$' })
+const SmsCode = Type.String({ pattern: '^[0-9]{4,8}$' })
+/** "YYYY-MM-DD". */
+const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
+const DateOrEmpty = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })
+/** An uploaded file's full address. */
+const FileUrl = Text(500)
+/** Several file addresses joined with ",". */
+const FileUrls = Text(5000)
+const Coordinate = Type.Union([
+  Type.Number({ minimum: -180, maximum: 180 }),
+  Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' }),
+])
+const WorkTypeIds = List(Id, 100)
+/** The JSON text of a list of ids, such as "[3,7]" or "[]". */
+const WorkTypeIdsJson = Type.String({ maxLength: 2000, pattern: '^\\[\\s*([0-9]+\\s*(,\\s*[0-9]+\\s*)*)?\\]$' })
+/** 0 every post or card, 1 only verified posters. */
+const IsReal = Choice([0, 1])
+
+/** The reply carries no data the app reads. */
+const Nothing = Type.Null()
+
+function Fields<T extends TProperties>(properties: T) {
+  return Type.Object(properties, { additionalProperties: false })
+}
+const None = Fields({})
+
+export interface Endpoint {
+  method: 'GET' | 'POST'
+  request: TObject
+  reply: TSchema
+}
+
+function get<Q extends TObject, R extends TSchema>(request: Q, reply: R) {
+  return { method: 'GET' as const, request, reply }
+}
+function post<Q extends TObject, R extends TSchema>(request: Q, reply: R) {
+  return { method: 'POST' as const, request, reply }
+}
+
+// --- free bodies -------------------------------------------------------------
+
+const JobRelease = Fields({
+  category_ids: List(Id, 100, 1),
+  address: Text(200, 1),
+  content: Text(2000, 1),
+  job_video_url: FileUrl,
+  job_name: Text(50),
+  lng: Coordinate,
+  lat: Coordinate,
+})
+
+/** The second publishing form sends the five options; the edit form adds the rest. */
+const JobEdit = Fields({
+  id: Id,
+  people_num: Text(20),
+  job_tag: Text(50),
+  salary: Text(20),
+  unit: Text(10),
+  settlement_type: Text(10),
+  content: Type.Optional(Text(2000)),
+  address: Type.Optional(Text(200)),
+  job_video_url: Type.Optional(Type.Union([FileUrl, List(FileUrl, 10)])),
+  category_ids: Type.Optional(WorkTypeIds),
+})
+
+const workerBasics = {
+  category_ids: List(Id, 100, 1),
+  real_name: Text(30, 1),
+  province_id: RegionId,
+  city_id: RegionId,
+  current_address: Text(50),
+  address: Text(200),
+  work_year: Text(10),
+  sex: Text(2),
+  staff_composition: Text(10),
+  birthday: DateText,
+  salary: Text(20),
+  unit: Text(10),
+  proficiency: Text(20),
+  race: Text(10),
+  /** Ignored by the server: a card's phone is always the owner's account mobile. */
+  phone: Type.Optional(Text(20)),
+}
+const workerExtras = {
+  self_introduction: Text(1000),
+  video_url: FileUrl,
+  work_status: Choice([0, 1, 2]),
+}
+
+const WorkerRelease = Fields({ ...workerBasics, ...workerExtras })
+
+/** Any subset of the card's fields; the server keeps the ones left out. */
+const WorkerEdit = Type.Partial(Type.Object({ ...workerBasics, ...workerExtras }), { minProperties: 1 })
+
+const projectFields = {
+  project_name: Text(100),
+  project_desc: Text(1000),
+  end_date: DateOrEmpty,
+  address: Text(100),
+  image: List(FileUrl, 20),
+}
+
+// --- the catalog -------------------------------------------------------------
+
+export const endpoints = {
+  // Users and accounts
+  'user/wxMobileLogin': post(Fields({ code: Text(200, 1), phone_code: Text(200) }), Type.Object({ userinfo: SignInResult })),
+  'user/login': post(Fields({ mobile: Mobile, password: PasswordDigest }), Type.Object({ userinfo: SignInResult })),
+  'user/getUserInfo': get(None, Type.Object({ user: User, collect_count: Type.Integer(), contact_count: Type.Integer() })),
+  'user/profile': post(Fields({
+    avatar: FileUrl,
+    username: Text(30),
+    gender: Choice([0, 1]),
+    birthday: DateOrEmpty,
+    address: Text(200),
+  }), Nothing),
+  'user/getUserCheckedJob': get(None, Type.Array(CheckedJob)),
+  'user/myCollect': get(None, Type.Object({ worker_collect_list: Type.Array(WorkerLink), job_collect_list: Type.Array(JobLink) })),
+  'user/scoreLog': get(Fields({ type: Choice([1, 2]), page: Page }), PagedList(ScoreLog)),
+  'user/register': post(Fields({ mobile: Mobile, code: SmsCode, password: PasswordDigest }), Nothing),
+  'user/setPwd': post(Fields({ mobile: Mobile, code: SmsCode, password: PasswordDigest }), Nothing),
+  'user/addShare': post(Fields({ referrer_id: Id }), Nothing),
+  'user/userCenter': get(None, Type.Object({ user: User })),
+  'user/myContact': get(None, Type.Object({ worker_list: Type.Array(WorkerLink), job_list: Type.Array(JobLink) })),
+  'user/auth': post(Fields({
+    name: Text(20, 2),
+    /** 15 digits, 18 digits, or 17 digits and "X". */
+    id_card: Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])$' }),
+  }), Nothing),
+  'user/companyAuth': post(Fields({ company_name: Text(100, 1), images: FileUrls }), Nothing),
+  'user/getCompanyAuth': get(None, Type.Union([CompanyApplication, Type.Null()])),
+  'user/cancleCompanyAuth': get(None, Nothing),
+
+  // Recruitment posts
+  'job/index': get(Fields({
+    page: Page,
+    province_id: Type.Optional(RegionId),
+    city_id: Type.Optional(RegionId),
+    is_real: Type.Optional(IsReal),
+    category_ids: Type.Optional(WorkTypeIds),
+  }), PagedList(Job)),
+  'job/lists': get(Fields({
+    page: Page,
+    province_id: Type.Optional(RegionId),
+    city_id: Type.Optional(RegionId),
+    is_real: Type.Optional(IsReal),
+    category_ids: Type.Optional(WorkTypeIds),
+    search: Type.Optional(Text(50)),
+  }), PagedList(Job)),
+  'job/detail': get(Fields({ job_id: Id }), JobDetail),
+  'job/jobLike': get(Fields({ job_id: Id }), Nothing),
+  'job/jobCollection': get(Fields({ job_id: Id }), Nothing),
+  'job/checkScore': get(Fields({ job_id: Id }), ContactPrice),
+  'job/getPhone': get(Fields({ job_id: Id }), Type.String()),
+  'job/releaseJob': post(JobRelease, Type.Integer()),
+  'job/editJob': post(JobEdit, Nothing),
+  'job/stickyTop': post(Fields({ job_id: Id, days: IntText({ minimum: 1, maximum: 365 }) }), Nothing),
+  'job/myJob': get(Fields({ dataType: Choice([-1, 0, 1, 2, 3]) }), Type.Array(Job)),
+  'job/flushTop': post(Fields({ job_id: Id }), Nothing),
+  'job/full': post(Fields({ job_id: Id }), Nothing),
+  'job/reset': post(Fields({ job_id: Id }), Nothing),
+  'job/getTag': post(Fields({ job_id: Id }), JobTagOptions),
+  'job/checkedUserList': get(Fields({ job_id: Id }), Type.Array(ViewRecord)),
+  'job/userJob': get(Fields({ user_id: Id }), Type.Array(Job)),
+
+  // Worker cards and project experience
+  'worker/index': get(Fields({
+    page: Page,
+    province_id: Type.Optional(RegionId),
+    city_id: Type.Optional(RegionId),
+    is_real: Type.Optional(IsReal),
+    category_ids: Type.Optional(WorkTypeIdsJson),
+    /** Empty for every kind of team. */
+    staff_composition: Type.Optional(Text(10)),
+  }), PagedList(Worker)),
+  'worker/lists': get(Fields({
+    page: Page,
+    province_id: Type.Optional(RegionId),
+    city_id: Type.Optional(RegionId),
+    is_real: Type.Optional(IsReal),
+    category_ids: Type.Optional(WorkTypeIds),
+    search: Type.Optional(Text(50)),
+  }), PagedList(Worker)),
+  'worker/detail': get(Fields({ worker_id: Id }), WorkerDetail),
+  'worker/workerLike': get(Fields({ worker_id: Id }), Nothing),
+  'worker/workerCollection': get(Fields({ worker_id: Id }), Nothing),
+  'worker/getPhone': get(Fields({ worker_id: Id }), Type.String()),
+  'worker/checkScore': get(Fields({ worker_id: Id }), ContactPrice),
+  'worker/myWorkerCard': get(None, Type.Union([Worker, Type.Null()])),
+  'worker/releaseWorker': post(WorkerRelease, Nothing),
+  'worker/editWorker': post(WorkerEdit, Nothing),
+  'worker/flushTop': post(Fields({ worker_id: Id }), Nothing),
+  'worker/stickyTop': post(Fields({ worker_id: Id, days: IntText({ minimum: 1, maximum: 365 }) }), Nothing),
+  'worker/checkedUserList': get(None, Type.Array(ViewRecord)),
+  'project_exp/lists': get(None, Type.Array(ProjectExp)),
+  'project_exp/add': post(Fields({ id: Type.Optional(Type.Literal('')), ...projectFields }), Nothing),
+  'project_exp/edit': post(Fields({ id: Id, ...projectFields }), Nothing),
+
+  // Work types and regions
+  'category/index': get(None, Type.Array(Category)),
+  'category/level1': get(None, Type.Array(Category)),
+  'category/level2': get(None, Type.Array(Category)),
+  'category/getChild': get(Fields({ pid: Id }), Type.Array(Category)),
+  'category/getHot': get(None, Type.Array(Category)),
+  'user_job/lists': get(None, Type.Array(FollowedType)),
+  /** The whole chosen list, not only the new ids. */
+  'user_job/add': post(Fields({ ids: WorkTypeIds }), Nothing),
+  'user_job/delete': post(Fields({ id: Id }), Nothing),
+  'area/getProvince': get(None, Type.Array(Area)),
+  'area/getCityById': get(Fields({ id: Id }), Type.Array(Area)),
+
+  // Home, settings, texts and messages
+  'demo/getSlide': get(None, Type.Object({ list: Type.Array(Slide) })),
+  'index/getNotice': get(None, Notice),
+  'index/getHotSearch': get(None, Type.Array(HotWord)),
+  'demo/getVersion': get(None, Type.Object({ res: VersionInfo })),
+  'setting/score': get(None, Type.Object({ value: ScoreSettings })),
+  'setting/servicePhone': get(None, Type.Object({ value: Type.String() })),
+  'demo/getVipContent': get(None, VipContent),
+  'article/getUserAgreement': get(None, Article),
+  'article/getPrivacyAgreement': get(None, Article),
+  /** Codes in use: "recharge", "job_reminder", "reminder", "fraud_prevention_guide". */
+  'article/getByCode': get(Fields({ code: Type.String({ pattern: '^[a-z_]{1,50}$' }) }), Article),
+  'article/getHelp': get(Fields({ page: Type.Optional(Page) }), PagedList(Article)),
+  /** The rules for publishing and pinning. */
+  'article/getJobTopRule': get(None, Article),
+  'sms/send': post(Fields({ mobile: Mobile, event: Type.Union([Type.Literal('register'), Type.Literal('resetpwd')]) }), Nothing),
+  'feedback/commit': post(Fields({ content: Text(1000, 1), images: FileUrls }), Nothing),
+  'feedback/lists': get(Fields({ page: Page }), PagedList(Feedback)),
+
+  // Beans, membership and payment
+  'recharge/getPlan': get(None, Type.Array(RechargePlan)),
+  'recharge/order': post(Fields({ plan_id: Id, pay_type: Type.Literal('app') }), PaymentOrder),
+  'vip/getPlan': get(None, Type.Array(VipPlan)),
+  'vip/order': post(Fields({ plan_id: Id, pay_type: Type.Literal('app') }), PaymentOrder),
+} as const satisfies Record<string, Endpoint>
+
+export type Endpoints = typeof endpoints
+export type EndpointPath = keyof Endpoints
+export type RequestOf<P extends EndpointPath> = Static<Endpoints[P]['request']>
+export type ReplyOf<P extends EndpointPath> = Static<Endpoints[P]['reply']>
+export type MethodOf<P extends EndpointPath> = Endpoints[P]['method']

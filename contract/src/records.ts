@@ -419,3 +419,11 @@ export const Feedback = Type.Object({
   createtime: DateTime,
 })
 export type Feedback = Static<typeof Feedback>
+
+/** The data of "common/upload". */
+export const UploadResult = Type.Object({
+  /** The stored file's full address, kept by forms and sent later. */
+  fullurl: Text,
+  url: Type.Optional(Text),
+})
+export type UploadResult = Static<typeof UploadResult>
