@@ -1,0 +1,11 @@
+// Names of the values kept in the phone's persistent storage.
+export const StorageKey = {
+  token: 'token',
+  userId: 'user_id',
+  referrerId: 'referrer_id',
+  score: 'score',
+  homePopup: 'home_popup',
+  historys: 'historys',
+  shopToken: 'shop_token',
+  user: 'user',
+} as const
