@@ -47,16 +47,18 @@ import {
 /** An id: a positive integer, or its decimal text. */
 export const Id = Type.Union([
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[1-9][0-9]{0,15}$' }),
+  Type.String({ pattern: '^[1-9][0-9]{0,15}$', maxLength: 16 }),
 ])
 
 /** A whole number in a range, or its decimal text (range checked on numbers only). */
 export function IntText(options: { minimum: number, maximum: number }) {
   const digits = String(options.maximum).length
-  const sign = options.minimum < 0 ? '-?' : ''
+  const pattern = options.minimum >= 1
+    ? `^[1-9][0-9]{0,${digits - 1}}$`
+    : `^${options.minimum < 0 ? '-?' : ''}[0-9]{1,${digits}}$`
   return Type.Union([
     Type.Integer(options),
-    Type.String({ pattern: `^${sign}[0-9]{1,${digits}}$` }),
+    Type.String({ pattern, maxLength: digits + 1 }),
   ])
 }
 
@@ -76,20 +78,20 @@ function List<T extends TSchema>(item: T, maxItems: number, minItems = 0) {
 const Page = IntText({ minimum: 1, maximum: 100000 })
 /** A province or city id, or empty for no restriction. */
 const RegionId = Type.Union([Id, Type.Literal('')])
-const Mobile = Type.String({ pattern: '^1[0-9]{10}$' })
+const Mobile = Type.String({ pattern: '^1[0-9]{10}$', maxLength: 11 })
 /** Lower-case hex SHA-256 of the trimmed password; the clear password never travels. */
-const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{64}$' })
-const SmsCode = Type.String({ pattern: '^[0-9]{4,8}$' })
+const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{64}$', maxLength: 64 })
+const SmsCode = Type.String({ pattern: '^[0-9]{4,8}$', maxLength: 8 })
 /** "YYYY-MM-DD". */
-const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
-const DateOrEmpty = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })
+const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 })
+const DateOrEmpty = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', maxLength: 10 })
 /** An uploaded file's full address. */
 const FileUrl = Text(500)
 /** Several file addresses joined with ",". */
 const FileUrls = Text(5000)
 const Coordinate = Type.Union([
   Type.Number({ minimum: -180, maximum: 180 }),
-  Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' }),
+  Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$', maxLength: 20 }),
 ])
 const WorkTypeIds = List(Id, 100)
 /** The JSON text of a list of ids, such as "[3,7]" or "[]". */
@@ -206,7 +208,7 @@ export const endpoints = {
   'user/auth': post(Fields({
     name: Text(20, 2),
     /** 15 digits, 18 digits, or 17 digits and "X". */
-    id_card: Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])$' }),
+    id_card: Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])$', maxLength: 18 }),
   }), Nothing),
   'user/companyAuth': post(Fields({ company_name: Text(100, 1), images: FileUrls }), Nothing),
   'user/getCompanyAuth': get(None, Type.Union([CompanyApplication, Type.Null()])),
@@ -301,7 +303,7 @@ export const endpoints = {
   'article/getUserAgreement': get(None, Article),
   'article/getPrivacyAgreement': get(None, Article),
   /** Codes in use: "recharge", "job_reminder", "reminder", "fraud_prevention_guide". */
-  'article/getByCode': get(Fields({ code: Type.String({ pattern: '^[a-z_]{1,50}$' }) }), Article),
+  'article/getByCode': get(Fields({ code: Type.String({ pattern: '^[a-z_]{1,50}$', maxLength: 50 }) }), Article),
   'article/getHelp': get(Fields({ page: Type.Optional(Page) }), PagedList(Article)),
   /** The rules for publishing and pinning. */
   'article/getJobTopRule': get(None, Article),
