@@ -1,0 +1,36 @@
+import type { Envelope } from '@ljt/contract'
+import type { Pending } from '@/libs/request'
+import { ref } from 'vue'
+
+interface Plan {
+  id: number
+  plan_price: string
+}
+
+/**
+ * The plans on sale with one chosen: loaded once, the first plan chosen when
+ * none is yet, and `money`/`id` following the chosen plan. Both stay empty
+ * while there is no plan; paying then sends an empty `plan_id` and the server answers.
+ */
+export function usePlanChoice<P extends Plan>(loadPlans: () => Pending<Envelope<P[]>>) {
+  const plans = ref<(P & { isActive: boolean })[]>([])
+  const money = ref('')
+  const id = ref<number | ''>('')
+
+  function choose(plan: P & { isActive: boolean }) {
+    for (const each of plans.value)
+      each.isActive = each === plan
+    money.value = plan.plan_price
+    id.value = plan.id
+  }
+
+  loadPlans().then((reply) => {
+    if (reply.code !== 1)
+      return
+    plans.value = (Array.isArray(reply.data) ? reply.data : []).map(plan => ({ ...plan, isActive: false }))
+    if (money.value === '' && plans.value.length > 0)
+      choose(plans.value[0])
+  }).catch(() => {})
+
+  return { plans, money, id, choose }
+}
