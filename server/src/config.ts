@@ -1,0 +1,155 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface WechatPaySecrets {
+  appId: string
+  mchId: string
+  apiKey: string
+}
+
+export interface Config {
+  production: boolean
+  sandbox: boolean
+  port: number
+  host: string
+  dataDir: string
+  databaseFile: string
+  uploadsDir: string
+  publicUrl: string
+  appDist: string
+  logLevel: string
+  prices: {
+    phone: number
+    phoneVip: number
+    topPerDay: number
+    flush: number
+  }
+  signupBonus: number
+  referralBonus: number
+  uploadImageMaxBytes: number
+  uploadVideoMaxBytes: number
+  servicePhone: string
+  sessionTtlMs: number
+  autoApproveAuth: boolean
+  demo: {
+    seekerMobile: string
+    bossMobile: string
+    password: string
+  }
+  wechatPay: WechatPaySecrets | null
+  smsProviderKey: string
+  /** Milliseconds since the epoch; tests replace it to move the clock. */
+  now: () => number
+}
+
+export class ConfigError extends Error {
+  constructor(public problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`)
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+const TRAILING_SLASHES = /\/+$/
+const HTTP_URL = /^https?:\/\/[^/]+/
+const MOBILE = /^1\d{10}$/
+
+/** Reads every setting from the environment once; throws ConfigError listing each bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = []
+  const text = (name: string, fallback: string) => env[name]?.trim() || fallback
+  const int = (name: string, fallback: number, min = 0) => {
+    const raw = env[name]?.trim()
+    if (!raw)
+      return fallback
+    const value = Number(raw)
+    if (!Number.isInteger(value) || value < min) {
+      problems.push(`${name} must be a whole number >= ${min}, got "${raw}"`)
+      return fallback
+    }
+    return value
+  }
+  const flag = (name: string, fallback: boolean) => {
+    const raw = env[name]?.trim().toLowerCase()
+    if (!raw)
+      return fallback
+    if (['1', 'true', 'yes', 'on'].includes(raw))
+      return true
+    if (['0', 'false', 'no', 'off'].includes(raw))
+      return false
+    problems.push(`${name} must be true or false, got "${raw}"`)
+    return fallback
+  }
+
+  const production = env.NODE_ENV === 'production'
+  const sandbox = flag('SANDBOX', !production)
+  if (production && sandbox)
+    problems.push('SANDBOX cannot be on when NODE_ENV=production')
+
+  const port = int('PORT', 8080)
+  if (port > 65535)
+    problems.push(`PORT must be at most 65535, got ${port}`)
+  const dataDir = resolve(text('DATA_DIR', './data'))
+  const appDistRaw = text('APP_DIST', '../app/dist')
+  const publicUrl = text('PUBLIC_URL', `http://localhost:${port}`).replace(TRAILING_SLASHES, '')
+  if (!HTTP_URL.test(publicUrl))
+    problems.push(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`)
+
+  const mobile = (name: string, fallback: string) => {
+    const value = text(name, fallback)
+    if (!MOBILE.test(value))
+      problems.push(`${name} must be an 11-digit mobile number, got "${value}"`)
+    return value
+  }
+
+  const payAppId = text('WECHAT_PAY_APPID', '')
+  const payMchId = text('WECHAT_PAY_MCHID', '')
+  const payKey = text('WECHAT_PAY_KEY', '')
+  const wechatPay = payAppId && payMchId && payKey ? { appId: payAppId, mchId: payMchId, apiKey: payKey } : null
+  const smsProviderKey = text('SMS_PROVIDER_KEY', '')
+  if (production) {
+    if (!wechatPay)
+      problems.push('WECHAT_PAY_APPID, WECHAT_PAY_MCHID and WECHAT_PAY_KEY are required in production')
+    if (!smsProviderKey)
+      problems.push('SMS_PROVIDER_KEY is required in production')
+  }
+
+  const config: Config = {
+    production,
+    sandbox,
+    port,
+    host: text('HOST', '0.0.0.0'),
+    dataDir,
+    databaseFile: join(dataDir, 'app.db'),
+    uploadsDir: join(dataDir, 'uploads'),
+    publicUrl,
+    appDist: isAbsolute(appDistRaw) ? appDistRaw : resolve(serverRoot, appDistRaw),
+    logLevel: text('LOG_LEVEL', 'info'),
+    prices: {
+      phone: int('PHONE_PRICE', 2),
+      phoneVip: int('PHONE_PRICE_VIP', 1),
+      topPerDay: int('TOP_PRICE', 5),
+      flush: int('FLUSH_PRICE', 1),
+    },
+    signupBonus: int('SIGNUP_BONUS', 10),
+    referralBonus: int('REFERRAL_BONUS', 5),
+    uploadImageMaxBytes: int('UPLOAD_IMAGE_MAX_MB', 10, 1) * 1024 * 1024,
+    uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_MB', 100, 1) * 1024 * 1024,
+    servicePhone: text('SERVICE_PHONE', '400-800-1234'),
+    sessionTtlMs: int('SESSION_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
+    autoApproveAuth: sandbox && flag('AUTO_APPROVE_AUTH', false),
+    demo: {
+      seekerMobile: mobile('DEMO_MOBILE_SEEKER', '13800000001'),
+      bossMobile: mobile('DEMO_MOBILE_BOSS', '13800000002'),
+      password: text('DEMO_PASSWORD', 'demo1234'),
+    },
+    wechatPay,
+    smsProviderKey,
+    now: Date.now,
+  }
+  if (problems.length)
+    throw new ConfigError(problems)
+  return config
+}

@@ -1,0 +1,57 @@
+import type { AccountTables } from './tables/accounts.ts'
+import type { BoardTables } from './tables/board.ts'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, sql, SqliteDialect } from 'kysely'
+import { Migrator } from 'kysely/migration'
+import { migrationProvider } from './migrations/index.ts'
+
+export interface Database extends AccountTables, BoardTables {}
+
+/** The database or an open transaction on it; services accept either. */
+export type Db = Kysely<Database>
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:')
+    mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  // The operator CLI writes from a second process; wait for it instead of failing.
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find(r => r.status === 'Error')
+  if (error || failed)
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
+
+const inTransaction = new WeakSet<Db>()
+
+/**
+ * Runs fn in one write transaction taken at its start (BEGIN IMMEDIATE), so two
+ * writers never read the same balance and both act on it. Everything inside fn
+ * must use the trx it receives; nested calls join the outer transaction.
+ */
+export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction || inTransaction.has(db))
+    return fn(db)
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    inTransaction.add(conn)
+    try {
+      const result = await fn(conn)
+      await sql`commit`.execute(conn)
+      return result
+    }
+    catch (error) {
+      await sql`rollback`.execute(conn)
+      throw error
+    }
+  })
+}

@@ -1,0 +1,182 @@
+import type { Generated } from 'kysely'
+
+// Times are Unix seconds unless the name says otherwise.
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  password_hash: string | null
+  username: Generated<string>
+  nickname: Generated<string>
+  avatar: Generated<string>
+  gender: Generated<number>
+  birthday: Generated<string>
+  address: Generated<string>
+  score: Generated<number>
+  is_auth: Generated<number>
+  is_company: Generated<number>
+  company_name: Generated<string>
+  /** Membership end; is_vip is derived from it on read. */
+  vip_until: Generated<number>
+  createtime: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  expires_at: number
+  createtime: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  ip: string
+  tries: Generated<number>
+  used: Generated<number>
+  expires_at: number
+  createtime: number
+}
+
+export interface ScoreLogTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 received, 2 spent */
+  type: number
+  score: number
+  memo: string
+  createtime: number
+}
+
+export interface RealNameAuthTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  /** Only the masked number is kept: enough for a reviewer, useless if leaked. */
+  id_card_masked: string
+  /** 0 waiting, 1 approved, 2 refused */
+  status: Generated<number>
+  reason: Generated<string>
+  createtime: number
+  audit_time: Generated<number | null>
+}
+
+export interface CompanyAuthTable {
+  id: Generated<number>
+  user_id: number
+  company_name: string
+  images: string
+  /** 0 waiting, 1 approved, 2 refused */
+  status: Generated<number>
+  reason: Generated<string>
+  createtime: number
+  audit_time: Generated<number | null>
+}
+
+export interface SharesTable {
+  id: Generated<number>
+  referrer_id: number
+  /** The referred user; unique, so a referral pays once. */
+  user_id: number
+  createtime: number
+}
+
+export interface RechargePlansTable {
+  id: Generated<number>
+  plan_name: string
+  /** Yuan in fen, so sums stay exact. */
+  price_fen: number
+  beans: number
+  sort: Generated<number>
+}
+
+export interface VipPlansTable {
+  id: Generated<number>
+  plan_name: string
+  price_fen: number
+  market_price_fen: number
+  days: number
+  sort: Generated<number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  /** Our order number, sent to the payment provider. */
+  out_trade_no: string
+  prepay_id: string
+  user_id: number
+  kind: 'recharge' | 'vip'
+  plan_id: number
+  amount_fen: number
+  beans: Generated<number>
+  days: Generated<number>
+  /** 0 waiting for payment, 1 paid and delivered */
+  status: Generated<number>
+  paid_at: Generated<number | null>
+  createtime: number
+}
+
+export interface AreasTable {
+  /** The national area code, so ids stay stable across fresh installs. */
+  id: number
+  name: string
+  pid: number
+  sort: Generated<number>
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  pid: number
+  name: string
+  image: string
+  is_hot: Generated<number>
+  sort: Generated<number>
+}
+
+export interface HotSearchesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface SlidesTable {
+  id: Generated<number>
+  image_url: string
+  sort: Generated<number>
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  /** Lookup key for article/getByCode and the fixed pages; 'help' rows share one. */
+  code: string
+  title: string
+  article_content: string
+  sort: Generated<number>
+}
+
+/** Small documents: the announcement, the membership text, the version record. */
+export interface ContentTable {
+  key: string
+  value: string
+}
+
+export interface AccountTables {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  score_log: ScoreLogTable
+  real_name_auth: RealNameAuthTable
+  company_auth: CompanyAuthTable
+  shares: SharesTable
+  recharge_plans: RechargePlansTable
+  vip_plans: VipPlansTable
+  orders: OrdersTable
+  areas: AreasTable
+  categories: CategoriesTable
+  hot_searches: HotSearchesTable
+  slides: SlidesTable
+  articles: ArticlesTable
+  content: ContentTable
+}

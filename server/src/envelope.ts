@@ -1,0 +1,22 @@
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const CODE_OK = 1
+export const CODE_REFUSED = 0
+export const CODE_SESSION_OVER = 401
+
+export function envelope<T>(data: T, code = CODE_OK, msg = ''): Envelope<T> {
+  return { code, msg, data }
+}
+
+/** A success that also carries a message some screens show (toggles, marks). */
+export class Ok<T> {
+  constructor(public data: T, public msg: string) {}
+}
+
+export function ok<T>(data: T, msg: string): Ok<T> {
+  return new Ok(data, msg)
+}

@@ -1,0 +1,45 @@
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import { createHash, randomBytes } from 'node:crypto'
+import { unixNow } from '../time.ts'
+
+const ttlSeconds = (config: Config) => Math.floor(config.sessionTtlMs / 1000)
+
+// Tokens are 32 random bytes handed out once; only their SHA-256 is stored, so
+// a copy of the database opens no sessions.
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export async function startSession(db: Db, config: Config, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('hex')
+  const now = unixNow(config)
+  await db.insertInto('sessions').values({
+    token_hash: hashToken(token),
+    user_id: userId,
+    expires_at: now + ttlSeconds(config),
+    createtime: now,
+  }).execute()
+  return token
+}
+
+/** The user behind a token, or null; each use pushes the expiry forward (sliding). */
+export async function resolveSession(db: Db, config: Config, token: string | undefined): Promise<number | null> {
+  if (!token || token.length > 200)
+    return null
+  const now = unixNow(config)
+  const tokenHash = hashToken(token)
+  const row = await db.updateTable('sessions')
+    .set({ expires_at: now + ttlSeconds(config) })
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .returning('user_id')
+    .executeTakeFirst()
+  if (!row)
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+  return row?.user_id ?? null
+}
+
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

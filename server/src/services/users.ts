@@ -1,0 +1,40 @@
+import type { Insertable } from 'kysely'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { UsersTable } from '../db/tables/accounts.ts'
+import { immediate } from '../db/database.ts'
+import { unixNow } from '../time.ts'
+import { credit } from './beans.ts'
+import { hashPassword } from './passwords.ts'
+
+export type NewUser = Omit<Insertable<UsersTable>, 'createtime' | 'password_hash' | 'score'> & {
+  /** SHA-256 hex of the trimmed password, as the app sends it. */
+  passwordDigest: string
+  /** Beans to start with, credited through the ledger. */
+  bonus?: { amount: number, memo: string }
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
+}
+
+export async function createUser(db: Db, config: Config, user: NewUser): Promise<number> {
+  const { passwordDigest, bonus, ...fields } = user
+  const passwordHash = await hashPassword(passwordDigest)
+  return immediate(db, async (trx) => {
+    const now = unixNow(config)
+    const { id } = await trx.insertInto('users')
+      .values({
+        ...fields,
+        nickname: fields.nickname || (fields.mobile ? `用户${fields.mobile.slice(-4)}` : '用户'),
+        password_hash: passwordHash,
+        score: 0,
+        createtime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (bonus && bonus.amount > 0)
+      await credit(trx, id, bonus.amount, bonus.memo, now)
+    return id
+  })
+}

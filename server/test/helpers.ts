@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../src/config.ts'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { startSession } from '../src/services/sessions.ts'
+import { createUser } from '../src/services/users.ts'
+
+export interface Clock {
+  now: () => number
+  advance: (ms: number) => void
+}
+
+/** A clock that moves only when told; pass `now` to build(). */
+export function fakeClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): Clock {
+  let time = start
+  return {
+    now: () => time,
+    advance: (ms) => {
+      time += ms
+    },
+  }
+}
+
+/**
+ * The app on a fresh SQLite file in a temporary folder, closed and removed
+ * after the file's tests. Call at the top level or in beforeAll.
+ */
+export async function build(options: { env?: Record<string, string>, config?: Partial<Config> } = {}): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ljt-test-'))
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), ...options.env }),
+    ...options.config,
+  }
+  const app = await buildApp(config)
+  afterAll(async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return app
+}
+
+export const passwordDigest = (password: string) => createHash('sha256').update(password.trim()).digest('hex')
+
+let nextMobile = 0
+
+/** A new account with a session, made directly (no SMS round trip). */
+export async function signUp(app: FastifyInstance, mobile?: string): Promise<{ token: string, userId: number, mobile: string }> {
+  const number = mobile ?? `139${String(process.pid % 1000).padStart(3, '0')}${String(nextMobile++).padStart(5, '0')}`
+  const userId = await createUser(app.db, app.config, { mobile: number, passwordDigest: passwordDigest('secret123') })
+  const token = await startSession(app.db, app.config, userId)
+  return { token, userId, mobile: number }
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { immediate } from '../src/db/database.ts'
+import { credit, debit } from '../src/services/beans.ts'
+import { build, signUp } from './helpers.ts'
+
+const app = await build()
+
+async function balanceAndLedger(userId: number) {
+  const user = await app.db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow()
+  const rows = await app.db.selectFrom('score_log').selectAll().where('user_id', '=', userId).execute()
+  const sum = rows.reduce((total, row) => total + (row.type === 1 ? row.score : -row.score), 0)
+  return { balance: user.score, sum, rows }
+}
+
+describe('bean ledger', () => {
+  it('writes one ledger row per change and the rows sum to the balance', async () => {
+    const { userId } = await signUp(app)
+    await credit(app.db, userId, 10, '测试充值')
+    await debit(app.db, userId, 3, '拨打电话')
+    const { balance, sum, rows } = await balanceAndLedger(userId)
+    expect(balance).toBe(7)
+    expect(sum).toBe(7)
+    expect(rows.map(r => [r.type, r.score, r.memo])).toEqual([[1, 10, '测试充值'], [2, 3, '拨打电话']])
+  })
+
+  it('refuses a debit larger than the balance and leaves no trace', async () => {
+    const { userId } = await signUp(app)
+    await credit(app.db, userId, 2, '测试充值')
+    await expect(debit(app.db, userId, 3, '置顶')).rejects.toMatchObject({ message: 'zur不足', code: 0 })
+    const { balance, rows } = await balanceAndLedger(userId)
+    expect(balance).toBe(2)
+    expect(rows).toHaveLength(1)
+  })
+
+  it('never goes below zero when many debits race for the same beans', async () => {
+    const { userId } = await signUp(app)
+    await credit(app.db, userId, 5, '测试充值')
+    const results = await Promise.allSettled(Array.from({ length: 12 }).fill(debit(app.db, userId, 2, '拨打电话')))
+    expect(results.filter(r => r.status === 'fulfilled')).toHaveLength(2)
+    const { balance, sum } = await balanceAndLedger(userId)
+    expect(balance).toBe(1)
+    expect(sum).toBe(1)
+  })
+
+  it('rolls the balance back when the surrounding transaction fails', async () => {
+    const { userId } = await signUp(app)
+    await expect(immediate(app.db, async (trx) => {
+      await credit(trx, userId, 50, '测试充值')
+      throw new Error('later step failed')
+    })).rejects.toThrow('later step failed')
+    const { balance, rows } = await balanceAndLedger(userId)
+    expect(balance).toBe(0)
+    expect(rows).toHaveLength(0)
+  })
+
+  it.each([0, -1, 1.5])('rejects the amount %s', async (amount) => {
+    const { userId } = await signUp(app)
+    await expect(credit(app.db, userId, amount, 'x')).rejects.toThrow()
+    await expect(debit(app.db, userId, amount, 'x')).rejects.toThrow()
+  })
+})
