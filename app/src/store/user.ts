@@ -1,0 +1,107 @@
+import type { Envelope, SignInResult, User } from '@ljt/contract'
+import { Outcome } from '@ljt/contract'
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { request } from '@/libs/request'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { wechatLoginCode } from '@/platform/wechat'
+import { StorageKey } from './keys'
+
+/**
+ * The signed-in user's record as last refreshed. Before the first refresh the
+ * texts are empty, `id` included, which screens read as "no user known".
+ */
+export type UserInfo = Omit<User, 'id' | 'gender' | 'score' | 'is_company' | 'company_name' | 'is_vip'> & {
+  id: number | ''
+  gender: number | ''
+  score: number | ''
+  is_company?: number
+  company_name?: string
+  is_vip?: number
+  user_id?: number | ''
+  balance?: number | ''
+  phone?: string
+}
+
+interface UserInfoReply {
+  user: User
+  collect_count: number
+  contact_count: number
+}
+
+interface SignInReply {
+  userinfo: SignInResult
+}
+
+function initialUserInfo(): UserInfo {
+  return {
+    id: '',
+    user_id: '',
+    balance: '',
+    phone: '',
+    avatar: '',
+    gender: '',
+    mobile: '',
+    nickname: '',
+    username: '',
+    birthday: '',
+    address: '',
+    score: '',
+    is_auth: 1,
+    is_bind_mobile: 0,
+  }
+}
+
+// The server counts a referrer once however often it is reported; the reply is not read.
+function reportReferrer(): void {
+  const referrerId = getStorageSync(StorageKey.referrerId)
+  if (referrerId === '' || referrerId == null)
+    return
+  request({ url: 'user/addShare', method: 'POST', data: { referrer_id: referrerId } }).catch(() => {})
+}
+
+export const useUserStore = defineStore('user', () => {
+  const user_info = ref<UserInfo>(initialUserInfo())
+
+  function setUserInfo(record: UserInfo): void {
+    user_info.value = record
+  }
+
+  /** Refreshes `user_info`; resolves after a successful refresh and stays pending otherwise. */
+  function getUserInfo(): Promise<void> {
+    return new Promise((resolve) => {
+      request<UserInfoReply>({ url: 'user/getUserInfo' }).then((res) => {
+        if (res.code !== Outcome.Success)
+          return
+        const { user, collect_count, contact_count } = res.data
+        setUserInfo({ ...user, collect_count, contact_count })
+        reportReferrer()
+        resolve()
+      }, () => {})
+    })
+  }
+
+  /**
+   * Signs in again with a WeChat login code. Succeeds with the reply when the
+   * account has a bound mobile number and fails with it otherwise; does nothing
+   * (resolves empty) when the platform has no login code.
+   */
+  async function getToken(): Promise<Envelope<SignInReply> | undefined> {
+    const code = await wechatLoginCode()
+    if (!code)
+      return undefined
+    const res = await request<SignInReply>({ url: 'user/wxMobileLogin', method: 'POST', data: { code, phone_code: '' } })
+    if (res.code !== Outcome.Success)
+      throw res
+    const { token, user_id, mobile } = res.data.userinfo
+    setStorageSync(StorageKey.token, token)
+    setStorageSync(StorageKey.userId, user_id)
+    void getUserInfo()
+    reportReferrer()
+    if (!mobile)
+      throw res
+    return res
+  }
+
+  return { user_info, setUserInfo, getUserInfo, getToken }
+})
