@@ -173,7 +173,7 @@ const workerExtras = {
 const WorkerRelease = Fields({ ...workerBasics, ...workerExtras })
 
 /** Any subset of the card's fields; the server keeps the ones left out. */
-const WorkerEdit = Type.Partial(Type.Object({ ...workerBasics, ...workerExtras }), { minProperties: 1 })
+const WorkerEdit = Type.Partial(Fields({ ...workerBasics, ...workerExtras }), { minProperties: 1, additionalProperties: false })
 
 const projectFields = {
   project_name: Text(100),

@@ -90,6 +90,7 @@ describe('request validation', () => {
     ['job/stickyTop', { job_id: 5, days: '0' }],
     ['worker/editWorker', {}],
     ['worker/editWorker', { work_status: 3 }],
+    ['worker/editWorker', { work_status: 1, user_id: 9 }],
     ['user/profile', { avatar: '', username: '', gender: 2, birthday: '', address: '' }],
     ['sms/send', { mobile: '13800000001', event: 'login' }],
     ['feedback/commit', { content: 'x'.repeat(1001), images: '' }],
