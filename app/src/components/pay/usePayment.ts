@@ -9,11 +9,12 @@ import { wechatPay } from '@/platform/wechat'
  * to WeChat Pay, tell the user how it went. `pay` resolves true once paid and
  * false otherwise (refused order, failed or cancelled payment, no reply), so
  * the host refreshes only after a payment. One payment at a time.
+ * `amountText` (such as "￥9.90") is shown where the payment sheet can show it.
  */
 export function usePayment() {
   const paying = ref(false)
 
-  async function pay(placeOrder: () => Pending<Envelope<PaymentOrder>>): Promise<boolean> {
+  async function pay(placeOrder: () => Pending<Envelope<PaymentOrder>>, amountText?: string): Promise<boolean> {
     if (paying.value)
       return false
     paying.value = true
@@ -26,7 +27,7 @@ export function usePayment() {
         return false
       }
       try {
-        await wechatPay(order.data)
+        await wechatPay(order.data, { amountText })
       }
       catch {
         showToast({ title: '支付失败', icon: 'error', duration: 2000 })

@@ -1,4 +1,5 @@
 import type { Envelope } from '@ljt/contract'
+import type { Ref } from 'vue'
 import type { Pending } from '@/libs/request'
 import { ref } from 'vue'
 
@@ -13,7 +14,7 @@ interface Plan {
  * while there is no plan; paying then sends an empty `plan_id` and the server answers.
  */
 export function usePlanChoice<P extends Plan>(loadPlans: () => Pending<Envelope<P[]>>) {
-  const plans = ref<(P & { isActive: boolean })[]>([])
+  const plans = ref([]) as Ref<(P & { isActive: boolean })[]>
   const money = ref('')
   const id = ref<number | ''>('')
 
