@@ -1,0 +1,80 @@
+import dayjs from 'dayjs'
+import { showToast } from '@/platform/feedback'
+import 'dayjs/locale/zh-cn'
+
+dayjs.locale('zh-cn')
+
+const DIGITS = /^\d+$/
+const DATE_PREFIX = /^\d{4}-\d{2}-\d{2}$/
+
+function toMoment(value: unknown) {
+  if (typeof value === 'number')
+    return dayjs.unix(value)
+  if (typeof value === 'string' && DIGITS.test(value.trim()))
+    return dayjs.unix(Number(value))
+  if (typeof value === 'string' || value instanceof Date)
+    return dayjs(value)
+  return undefined
+}
+
+/** A server date-time ("YYYY-MM-DD HH:mm:ss" text or Unix seconds) as "YYYY-MM-DD HH:mm"; '' when unreadable. */
+export function format_time(value: unknown): string {
+  if (value === '' || value === null || value === undefined)
+    return ''
+  const moment = toMoment(value)
+  return moment?.isValid() ? moment.format('YYYY-MM-DD HH:mm') : ''
+}
+
+/** A name with its second character masked: "张三丰" → "张*丰". */
+export function encryption(name: unknown): string {
+  if (typeof name !== 'string' || name === '')
+    return ''
+  const chars = Array.from(name)
+  if (chars.length === 1)
+    return name
+  chars[1] = '*'
+  return chars.join('')
+}
+
+/** Whole years since a "YYYY-MM-DD" birthday; '' for an empty, impossible or future date. */
+export function showAge(birthday: unknown, today: Date = new Date()): number | '' {
+  if (typeof birthday !== 'string')
+    return ''
+  const day = birthday.trim().slice(0, 10)
+  if (!DATE_PREFIX.test(day))
+    return ''
+  const born = dayjs(day)
+  // dayjs rolls "2023-02-30" over into March; a real date reads back unchanged.
+  if (!born.isValid() || born.format('YYYY-MM-DD') !== day)
+    return ''
+  const years = dayjs(today).diff(born, 'year')
+  return years >= 0 ? years : ''
+}
+
+function percentDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  }
+  catch {
+    // A malformed escape must not break the launch; read the text as it came.
+    return text
+  }
+}
+
+/** "referee_id%3A25%2Ca%3A1" → { referee_id: '25', a: '1' }; a name without ":" maps to null. */
+export function scene_decode(scene: unknown): Record<string, string | null> {
+  if (typeof scene !== 'string' || scene === '')
+    return {}
+  const entries: [string, string | null][] = []
+  for (const piece of percentDecode(scene).split(',')) {
+    const [name, value] = piece.split(':')
+    if (name)
+      entries.push([name, value ?? null])
+  }
+  return Object.fromEntries(entries)
+}
+
+/** A validation message as a toast without icon. */
+export function $log_error(text: string): void {
+  showToast({ title: text, icon: 'none' })
+}

@@ -1,0 +1,37 @@
+import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
+import { setStorageSync } from '@/platform/storage'
+import { scene_decode } from './formats'
+
+const REFERRER_KEY = 'referrer_id'
+
+/** Stores the referrer of a launch query ("?referee_id=12&scene=..."); a referrer in `scene` wins. */
+export function rememberReferrer(search: string): void {
+  const query = new URLSearchParams(search)
+  const direct = query.get('referee_id')
+  if (direct)
+    setStorageSync(REFERRER_KEY, direct)
+  const scene = query.get('scene')
+  if (scene === null)
+    return
+  const fromScene = scene_decode(scene).referee_id
+  if (fromScene)
+    setStorageSync(REFERRER_KEY, fromScene)
+}
+
+/** The page a fresh load opens: the address's own page when there is one, else the entry page. */
+export function launchUrl(pathname: string, search: string): string {
+  if (findPage(pathname) || pageLoader(pathname))
+    return pathname + search
+  return ENTRY_PAGE
+}
+
+/** Runs `refresh` now and every time the document becomes visible again. */
+export function refreshOnForeground(refresh: () => unknown, doc: Document = document): () => void {
+  const visible = () => {
+    if (doc.visibilityState === 'visible')
+      refresh()
+  }
+  refresh()
+  doc.addEventListener('visibilitychange', visible)
+  return () => doc.removeEventListener('visibilitychange', visible)
+}

@@ -1,0 +1,22 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import { ENTRY_PAGE } from '@/pages'
+import { start } from '@/platform/stack/pageStack'
+import { useUserStore } from '@/store/user'
+import App from './App.vue'
+import { launchUrl, refreshOnForeground, rememberReferrer } from './launch'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+
+const { pathname, search } = window.location
+rememberReferrer(search)
+
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+
+void start(launchUrl(pathname, search), ENTRY_PAGE)
+refreshOnForeground(() => useUserStore().getUserInfo())

@@ -1,0 +1,103 @@
+import { closeToast, showConfirmDialog, showLoadingToast, showToast as showVantToast } from 'vant'
+import ActionSheetOverlay from './web/ActionSheetOverlay.vue'
+import { mountOverlay } from './web/overlay'
+
+export const DEFAULT_TOAST_MS = 2000
+
+export interface ToastOptions {
+  title: string
+  /** Default 'none': a text-only toast. */
+  icon?: 'none' | 'success' | 'error'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+const toastTypes = { none: 'text', success: 'success', error: 'fail' } as const
+
+// Toasts and the loading indicator share one slot, as on a phone: a toast
+// replaces the indicator, and hiding the indicator must not close a toast.
+let loadingShown = false
+
+function toast(options: ToastOptions): void {
+  loadingShown = false
+  showVantToast({
+    message: options.title,
+    type: toastTypes[options.icon ?? 'none'],
+    duration: options.duration ?? DEFAULT_TOAST_MS,
+  })
+}
+
+function loading(options: { title?: string } = {}): void {
+  loadingShown = true
+  showLoadingToast({ message: options.title ?? '', forbidClick: true, duration: 0 })
+}
+
+function unloading(): void {
+  if (!loadingShown)
+    return
+  loadingShown = false
+  closeToast()
+}
+
+async function modal(options: ModalOptions): Promise<{ confirm: boolean, cancel: boolean }> {
+  try {
+    await showConfirmDialog({
+      title: options.title || undefined,
+      message: options.content ?? '',
+      showCancelButton: options.showCancel ?? true,
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonText: options.confirmText ?? '确定',
+    })
+    return { confirm: true, cancel: false }
+  }
+  catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+function actionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    mountOverlay(ActionSheetOverlay, {
+      items: options.itemList,
+      onSelect: (tapIndex: number) => resolve({ tapIndex }),
+      onCancel: () => reject(new Error('cancel')),
+    })
+  })
+}
+
+/** The implementations behind the named exports; tests may spy on its members. */
+export const feedback = {
+  showToast: toast,
+  showLoading: loading,
+  hideLoading: unloading,
+  showModal: modal,
+  showActionSheet: actionSheet,
+}
+
+export function showToast(options: ToastOptions): void {
+  feedback.showToast(options)
+}
+
+export function showLoading(options?: { title?: string }): void {
+  feedback.showLoading(options)
+}
+
+export function hideLoading(): void {
+  feedback.hideLoading()
+}
+
+export function showModal(options: ModalOptions): Promise<{ confirm: boolean, cancel: boolean }> {
+  return feedback.showModal(options)
+}
+
+/** Rejects when the sheet is dismissed. */
+export function showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  return feedback.showActionSheet(options)
+}

@@ -1,0 +1,77 @@
+import gcoord from 'gcoord'
+import { geocoder_url, map_key } from '@/libs/config'
+import { httpRequest } from './http'
+import { openUrl } from './system'
+import { mountOverlay } from './web/overlay'
+import PlacePrompt from './web/PlacePrompt.vue'
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** The phone's position in GCJ-02 (the browser reports WGS-84). */
+export function getLocation(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject(new Error('geolocation unavailable'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+        resolve({ latitude, longitude })
+      },
+      error => reject(new Error(error.message || 'position unavailable')),
+      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+    )
+  })
+}
+
+interface GeocoderReply {
+  status: number
+  message?: string
+  result?: { address_component?: { province?: string, city?: string } }
+}
+
+/** Province and city names of a GCJ-02 position, by the Tencent reverse geocoder. */
+export async function reverseGeocode(position: Position): Promise<{ province: string, city: string }> {
+  const reply = await httpRequest<GeocoderReply>({
+    url: `${geocoder_url}/ws/geocoder/v1/`,
+    method: 'GET',
+    data: { location: `${position.latitude},${position.longitude}`, key: map_key },
+  })
+  const body = reply.data
+  const place = body?.result?.address_component
+  if (reply.statusCode !== 200 || body?.status !== 0 || !place)
+    throw new Error(`reverse geocoding failed: ${body?.message ?? reply.statusCode}`)
+  return { province: place.province ?? '', city: place.city ?? '' }
+}
+
+/** Opens a map at a point (Tencent's map page in the browser). */
+export function openLocation(place: Position & { name?: string, address?: string }): void {
+  const marker = `coord:${place.latitude},${place.longitude};title:${place.name ?? ''};addr:${place.address ?? ''}`
+  openUrl(`https://apis.map.qq.com/uri/v1/marker?marker=${encodeURIComponent(marker)}&referer=${encodeURIComponent('垒匠通')}`)
+}
+
+export interface ChosenPlace extends Position {
+  name: string
+  address: string
+}
+
+/**
+ * Lets the user name a place. The browser has no map picker: the user types the
+ * place and the phone's own position gives the coordinates (0, 0 when it is unknown).
+ * Rejects when the user cancels.
+ */
+export function chooseLocation(): Promise<ChosenPlace> {
+  return new Promise((resolve, reject) => {
+    mountOverlay(PlacePrompt, {
+      onConfirm: async (name: string) => {
+        const position = await getLocation().catch(() => ({ latitude: 0, longitude: 0 }))
+        resolve({ name, address: name, ...position })
+      },
+      onCancel: () => reject(new Error('cancel')),
+    })
+  })
+}

@@ -1,0 +1,36 @@
+import type { EventChannel } from './stack/eventChannel'
+import type { PageQuery } from './stack/pageInstance'
+import { back, currentStack, openPage, relaunch, replacePage, switchToTab, topPage } from './stack/pageStack'
+
+export type { EventChannel } from './stack/eventChannel'
+
+/** Resolves once the opened page has run its load hooks. A path without a page file opens nothing. */
+export function navigateTo(options: { url: string, events?: Record<string, (...args: any[]) => void> }): Promise<{ eventChannel: EventChannel }> {
+  return openPage(options.url, options.events)
+}
+
+export function redirectTo(options: { url: string }): Promise<void> {
+  return replacePage(options.url)
+}
+
+export function reLaunch(options: { url: string }): Promise<void> {
+  return relaunch(options.url)
+}
+
+export function navigateBack(options: { delta?: number } = {}): Promise<void> {
+  return back(options.delta ?? 1)
+}
+
+export function switchTab(options: { url: string }): Promise<void> {
+  return switchToTab(options.url)
+}
+
+/** Bottom first; `route` has no leading slash ("pages/login/login"). */
+export function getCurrentPages(): { route: string, query: PageQuery }[] {
+  return currentStack().map(page => ({ route: page.entry.path.slice(1), query: { ...page.query } }))
+}
+
+/** Scrolls the top page; a `duration` above 0 scrolls smoothly. */
+export function pageScrollTo(options: { scrollTop: number, duration?: number }): void {
+  topPage.value?.scroller?.scrollTo({ top: options.scrollTop, behavior: (options.duration ?? 300) > 0 ? 'smooth' : 'auto' })
+}

@@ -1,0 +1,230 @@
+import type { Component } from 'vue'
+import type { PageInstance, PageQuery } from './pageInstance'
+import type { PageEntry } from '@/pages'
+import { computed, shallowReactive } from 'vue'
+import { findPage, pageLoader } from '@/pages'
+import { followHistory, forgetHistory, syncHistory } from '../web/history'
+import { EventChannel } from './eventChannel'
+import { createPageInstance, fire } from './pageInstance'
+import { pageUrl, parsePageUrl } from './url'
+
+const stack = shallowReactive<PageInstance[]>([])
+/** Tab pages once created; they stay mounted until a relaunch. */
+const tabs = shallowReactive(new Map<string, PageInstance>())
+
+export const topPage = computed(() => stack.at(-1))
+
+/** Every mounted page, in creation order; only the top one is visible. */
+export const mountedPages = computed(() => {
+  const pages = new Set<PageInstance>([...tabs.values(), ...stack])
+  return [...pages].sort((a, b) => a.id - b.id)
+})
+
+export const stackDepth = computed(() => stack.length)
+
+export function currentStack(): readonly PageInstance[] {
+  return stack
+}
+
+export interface Target {
+  entry: PageEntry
+  query: PageQuery
+  component: Component
+}
+
+// Navigations apply one at a time, in call order, though their page files load lazily.
+let queue: Promise<unknown> = Promise.resolve()
+
+function serial<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step)
+  queue = run.catch(() => {})
+  return run
+}
+
+export interface PageSource {
+  find: (path: string) => PageEntry | undefined
+  loader: (path: string) => (() => Promise<Component>) | undefined
+}
+
+let source: PageSource = { find: findPage, loader: pageLoader }
+
+/** Where pages come from: the page map and page files, or a test's own pages. */
+export function usePageSource(next: PageSource): () => void {
+  const previous = source
+  source = next
+  return () => {
+    source = previous
+  }
+}
+
+export async function resolveTarget(url: string): Promise<Target | undefined> {
+  const { path, query } = parsePageUrl(url)
+  const load = source.loader(path)
+  if (!load) {
+    console.warn(`no page at ${path}`)
+    return undefined
+  }
+  const entry = source.find(path) ?? { path, title: '' }
+  return { entry, query, component: await load() }
+}
+
+function newPage(target: Target, channel = new EventChannel()): PageInstance {
+  return createPageInstance(target.entry, target.query, target.component, channel)
+}
+
+function unload(page: PageInstance): void {
+  if (page.loaded)
+    fire(page, 'unload')
+  if (tabs.get(page.entry.path) === page)
+    tabs.delete(page.entry.path)
+}
+
+/** Gives show/hide to the pages whose visibility changed; called after every change. */
+function settle(): void {
+  const top = topPage.value
+  for (const page of mountedPages.value) {
+    if (page.loaded && page.visible && page !== top) {
+      page.visible = false
+      fire(page, 'hide')
+    }
+  }
+  if (top?.loaded && !top.visible) {
+    top.visible = true
+    fire(top, 'show')
+  }
+  syncHistory(stack.map(page => pageUrl(page.entry.path, page.query)))
+}
+
+/** Called by the shell once a page's setup has run, before its first render. */
+export function pageSetUp(page: PageInstance): void {
+  page.loaded = true
+  fire(page, 'load', { ...page.query })
+  page.markLoaded()
+  settle()
+}
+
+function tabPage(target: Target): PageInstance {
+  let page = tabs.get(target.entry.path)
+  if (!page) {
+    page = newPage(target)
+    tabs.set(target.entry.path, page)
+  }
+  return page
+}
+
+function showTab(target: Target): void {
+  for (const page of stack.splice(0).reverse()) {
+    if (!page.entry.tab)
+      unload(page)
+  }
+  stack.push(tabPage(target))
+  settle()
+}
+
+export async function openPage(url: string, events?: Record<string, (...args: any[]) => void>): Promise<{ eventChannel: EventChannel }> {
+  const opened = await serial(async () => {
+    const target = await resolveTarget(url)
+    if (!target)
+      return undefined
+    if (target.entry.tab) {
+      showTab(target)
+      return undefined
+    }
+    const page = newPage(target, new EventChannel(events))
+    stack.push(page)
+    settle()
+    return page
+  })
+  if (!opened)
+    return { eventChannel: new EventChannel(events) }
+  await opened.whenLoaded
+  return { eventChannel: opened.channel }
+}
+
+export function replacePage(url: string): Promise<void> {
+  return serial(async () => {
+    const target = await resolveTarget(url)
+    if (!target)
+      return
+    if (target.entry.tab) {
+      showTab(target)
+      return
+    }
+    const leaving = stack.pop()
+    if (leaving)
+      unload(leaving)
+    stack.push(newPage(target))
+    settle()
+  })
+}
+
+function unloadEverything(): void {
+  for (const page of [...stack].reverse()) unload(page)
+  for (const page of tabs.values()) unload(page)
+  stack.splice(0)
+  tabs.clear()
+}
+
+export function relaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const target = await resolveTarget(url)
+    if (!target)
+      return
+    unloadEverything()
+    stack.push(target.entry.tab ? tabPage(target) : newPage(target))
+    settle()
+  })
+}
+
+/** Replaces the whole stack by these pages, bottom first. */
+export function startWith(targets: Target[]): Promise<void> {
+  return serial(async () => {
+    unloadEverything()
+    for (const target of targets)
+      stack.push(target.entry.tab ? tabPage(target) : newPage(target))
+    settle()
+  })
+}
+
+/** Opens a link fresh: a page that is not a tab gets the entry tab below it. */
+export async function start(url: string, entryUrl: string): Promise<void> {
+  const [target, entry] = await Promise.all([resolveTarget(url), resolveTarget(entryUrl)])
+  const pages = [target?.entry.tab ? undefined : entry, target].filter(page => page !== undefined)
+  await startWith(pages)
+}
+
+function popPages(levels: number): void {
+  const count = Math.min(levels, stack.length - 1)
+  for (let i = 0; i < count; i++) {
+    const page = stack.pop()
+    if (page)
+      unload(page)
+  }
+  settle()
+}
+
+export function back(delta = 1): Promise<void> {
+  return serial(async () => popPages(Math.max(1, delta)))
+}
+
+export function switchToTab(url: string): Promise<void> {
+  return serial(async () => {
+    const target = await resolveTarget(url)
+    if (!target)
+      return
+    if (!target.entry.tab) {
+      console.warn(`${target.entry.path} is not a tab page`)
+      return
+    }
+    showTab(target)
+  })
+}
+
+followHistory(levels => void back(levels))
+
+/** Unloads every page and forgets the history entries (tests). */
+export function resetPageStack(): void {
+  unloadEverything()
+  forgetHistory()
+  queue = Promise.resolve()
+}

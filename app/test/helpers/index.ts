@@ -1,0 +1,4 @@
+export { flush } from './flush'
+export { BELOW_ROUTE, mountPage } from './mountPage'
+export { apiPath, envelope, server } from './server'
+export { feedback } from '@/platform/feedback'

@@ -1,0 +1,17 @@
+import { closeDialog, closeToast } from 'vant'
+import { resetPageStack } from '@/platform/stack/pageStack'
+import { showTabBar } from '@/platform/tabbar'
+import { closeAllOverlays } from '@/platform/web/overlay'
+
+/** Leaves no page, overlay or toast behind for the next test. */
+export function resetShell(): void {
+  resetPageStack()
+  showTabBar()
+  closeAllOverlays()
+  closeDialog()
+  closeToast(true)
+  // Closed toasts keep their text in the DOM; the next toast gets a fresh element.
+  for (const toast of document.querySelectorAll('.van-toast'))
+    toast.parentElement?.remove()
+  document.querySelector('a[data-dial]')?.remove()
+}

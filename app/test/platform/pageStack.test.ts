@@ -1,0 +1,179 @@
+import type { PageEntry } from '@/pages'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { normalizePath } from '@/pages'
+import { getOpenerEventChannel, onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
+import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/nav'
+import { start, usePageSource } from '@/platform/stack/pageStack'
+import { flush, mountPage } from '../helpers'
+
+const log: string[] = []
+
+// A page that logs its lifecycle and keeps a counter, to tell a kept instance from a new one.
+function probe(name: string) {
+  return defineComponent({
+    name,
+    setup() {
+      const taps = ref(0)
+      const query = ref('')
+      onLoad((q) => {
+        query.value = JSON.stringify(q)
+        log.push(`${name} load ${query.value}`)
+      })
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      return () => h('button', { 'data-probe': name, 'onClick': () => taps.value++ }, `${name} ${query.value} ${taps.value}`)
+    },
+  })
+}
+
+const fixtures: Record<string, { entry: PageEntry, component: ReturnType<typeof probe> }> = {
+  '/pages/a': { entry: { path: '/pages/a', title: 'A', tab: true }, component: probe('A') },
+  '/pages/b': { entry: { path: '/pages/b', title: 'B', tab: true }, component: probe('B') },
+  '/pages/x': { entry: { path: '/pages/x', title: 'X' }, component: probe('X') },
+  '/pages/y': { entry: { path: '/pages/y', title: 'Y' }, component: probe('Y') },
+}
+
+beforeEach(() => usePageSource({
+  find: path => fixtures[normalizePath(path)]?.entry,
+  loader: (path) => {
+    const fixture = fixtures[normalizePath(path)]
+    return fixture && (async () => fixture.component)
+  },
+}))
+
+function routes() {
+  return getCurrentPages().map(page => page.route)
+}
+
+function visibleProbes() {
+  return [...document.querySelectorAll<HTMLElement>('[data-probe]')]
+    .filter(el => el.closest<HTMLElement>('.page-host')!.style.display !== 'none')
+    .map(el => el.dataset.probe)
+}
+
+async function openTab() {
+  log.length = 0
+  const mounted = await mountPage('/pages/a')
+  log.length = 0
+  return mounted
+}
+
+describe('page stack', () => {
+  it('keeps the page below mounted and shows it again on back', async () => {
+    const { wrapper } = await openTab()
+    await wrapper.get('[data-probe="A"]').trigger('click')
+
+    await navigateTo({ url: '/pages/x?id=5&name=%E5%BC%A0' })
+    await flush()
+    expect(log).toEqual(['A hide', 'X load {"id":"5","name":"张"}', 'X show'])
+    expect(visibleProbes()).toEqual(['X'])
+
+    log.length = 0
+    await navigateBack()
+    await flush()
+    expect(log).toEqual(['X unload', 'A show'])
+    expect(wrapper.get('[data-probe="A"]').text()).toBe('A {} 1')
+    expect(routes()).toEqual(['pages/a'])
+  })
+
+  it('opens the same path twice as two instances and backs several levels', async () => {
+    await openTab()
+    await navigateTo({ url: '/pages/x?id=1' })
+    await navigateTo({ url: '/pages/x?id=2' })
+    await navigateTo({ url: 'pages/y' })
+    expect(getCurrentPages().map(page => page.query.id)).toEqual([undefined, '1', '2', undefined])
+
+    await navigateBack({ delta: 2 })
+    await flush()
+    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/x', query: { id: '1' } })
+    expect(log.at(-1)).toBe('X show')
+  })
+
+  it('redirect replaces the top page and relaunch rebuilds everything', async () => {
+    await openTab()
+    await navigateTo({ url: '/pages/x' })
+    await redirectTo({ url: '/pages/y?k=v' })
+    expect(routes()).toEqual(['pages/a', 'pages/y'])
+    expect(log).toContain('X unload')
+
+    log.length = 0
+    await reLaunch({ url: '/pages/a' })
+    await flush()
+    expect(routes()).toEqual(['pages/a'])
+    expect(log).toEqual(['Y unload', 'A unload', 'A load {}', 'A show'])
+  })
+
+  it('switching tabs unloads other pages and creates each tab once', async () => {
+    const { wrapper } = await openTab()
+    await wrapper.get('[data-probe="A"]').trigger('click')
+    await navigateTo({ url: '/pages/x' })
+    await switchTab({ url: '/pages/b' })
+    await flush()
+    expect(routes()).toEqual(['pages/b'])
+    expect(log).toEqual(['A hide', 'X load {}', 'X show', 'X unload', 'B load {}', 'B show'])
+
+    log.length = 0
+    await switchTab({ url: '/pages/a' })
+    await flush()
+    expect(log).toEqual(['B hide', 'A show'])
+    expect(wrapper.get('[data-probe="A"]').text()).toBe('A {} 1')
+  })
+
+  it('treats the browser back button as a back and shows the top page in the address bar', async () => {
+    await openTab()
+    await navigateTo({ url: '/pages/x?id=7' })
+    await navigateTo({ url: '/pages/y' })
+    await flush()
+    expect(location.pathname).toBe('/pages/y')
+
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/a', 'pages/x']))
+    await vi.waitFor(() => expect(location.pathname + location.search).toBe('/pages/x?id=7'))
+    expect(log.slice(-2)).toEqual(['Y unload', 'X show'])
+  })
+
+  it('starts a fresh link with the entry tab below a non-tab page', async () => {
+    await openTab()
+    await start('/pages/x?id=3', '/pages/a')
+    expect(routes()).toEqual(['pages/a', 'pages/x'])
+    await start('/pages/b', '/pages/a')
+    expect(routes()).toEqual(['pages/b'])
+  })
+
+  it('ignores a path that has no page file', async () => {
+    await openTab()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await navigateTo({ url: '/pages/missing' })
+    expect(routes()).toEqual(['pages/a'])
+    expect(warn).toHaveBeenCalled()
+  })
+})
+
+describe('opener event channel', () => {
+  it('delivers data emitted right after opening and lets the page answer', async () => {
+    const received: unknown[] = []
+    fixtures['/pages/y']!.component = defineComponent({
+      setup() {
+        onLoad(() => {
+          const channel = getOpenerEventChannel()
+          channel.on('acceptDataFromOpenerPage', (data: unknown) => {
+            received.push(data)
+            channel.emit('someEvents', { got: data })
+          })
+        })
+        return () => h('div')
+      },
+    })
+    await openTab()
+    const answers: unknown[] = []
+    const { eventChannel } = await navigateTo({ url: '/pages/y', events: { someEvents: (data: unknown) => answers.push(data) } })
+    eventChannel.emit('acceptDataFromOpenerPage', [1, 2])
+    eventChannel.emit('acceptDataFromOpenerPage', 'second')
+
+    expect(received).toEqual([[1, 2], 'second'])
+    expect(answers).toEqual([{ got: [1, 2] }, { got: 'second' }])
+    fixtures['/pages/y']!.component = probe('Y')
+  })
+})

@@ -1,0 +1,23 @@
+import { enableAutoUnmount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { clearStorageSync } from '@/platform/storage'
+import { resetShell } from './helpers/resetShell'
+import { server } from './helpers/server'
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+})
+
+enableAutoUnmount(afterEach)
+
+afterEach(() => {
+  server.resetHandlers()
+  resetShell()
+  clearStorageSync()
+  localStorage.clear()
+})
+
+afterAll(() => server.close())
