@@ -1,8 +1,8 @@
-import type { Envelope, SignInResult, User } from '@ljt/contract'
+import type { Envelope, ReplyOf, User } from '@ljt/contract'
 import { Outcome } from '@ljt/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { request } from '@/libs/request'
+import { getUserInfo as fetchUserInfo, userAddShare, userLogin } from '@/api/user'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { wechatLoginCode } from '@/platform/wechat'
 import { StorageKey } from './keys'
@@ -21,16 +21,6 @@ export type UserInfo = Omit<User, 'id' | 'gender' | 'score' | 'is_company' | 'co
   user_id?: number | ''
   balance?: number | ''
   phone?: string
-}
-
-interface UserInfoReply {
-  user: User
-  collect_count: number
-  contact_count: number
-}
-
-interface SignInReply {
-  userinfo: SignInResult
 }
 
 function initialUserInfo(): UserInfo {
@@ -57,7 +47,7 @@ function reportReferrer(): void {
   const referrerId = getStorageSync(StorageKey.referrerId)
   if (referrerId === '' || referrerId == null)
     return
-  request({ url: 'user/addShare', method: 'POST', data: { referrer_id: referrerId } }).catch(() => {})
+  userAddShare({ referrer_id: String(referrerId) }).catch(() => {})
 }
 
 export const useUserStore = defineStore('user', () => {
@@ -70,7 +60,7 @@ export const useUserStore = defineStore('user', () => {
   /** Refreshes `user_info`; resolves after a successful refresh and stays pending otherwise. */
   function getUserInfo(): Promise<void> {
     return new Promise((resolve) => {
-      request<UserInfoReply>({ url: 'user/getUserInfo' }).then((res) => {
+      fetchUserInfo().then((res) => {
         if (res.code !== Outcome.Success)
           return
         const { user, collect_count, contact_count } = res.data
@@ -86,11 +76,11 @@ export const useUserStore = defineStore('user', () => {
    * account has a bound mobile number and fails with it otherwise; does nothing
    * (resolves empty) when the platform has no login code.
    */
-  async function getToken(): Promise<Envelope<SignInReply> | undefined> {
+  async function getToken(): Promise<Envelope<ReplyOf<'user/wxMobileLogin'>> | undefined> {
     const code = await wechatLoginCode()
     if (!code)
       return undefined
-    const res = await request<SignInReply>({ url: 'user/wxMobileLogin', method: 'POST', data: { code, phone_code: '' } })
+    const res = await userLogin({ code, phone_code: '' })
     if (res.code !== Outcome.Success)
       throw res
     const { token, user_id, mobile } = res.data.userinfo
