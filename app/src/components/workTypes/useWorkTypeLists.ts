@@ -1,0 +1,93 @@
+import type { Category, Envelope } from '@ljt/contract'
+import type { Pending } from '@/libs/request'
+import { ref } from 'vue'
+import { category_getChild, category_getHot, category_level1, category_level2, category_my } from '@/api/category'
+
+/** A level-2 work type as the lists show it; `uc_id` is the followed-type link to delete. */
+export interface TypeEntry {
+  id: number
+  name: string
+  uc_id?: number
+}
+
+export type LeftEntry
+  = | { kind: 'all', name: '全部工种' }
+    | { kind: 'mine', name: '我的工种' }
+    | { kind: 'hot', name: '热门工种' }
+    | { kind: 'group', name: string, id: number }
+
+/** The user's followed work types, as entries. */
+export function loadFollowed(): Pending<Envelope<TypeEntry[]>> {
+  const pending = category_my()
+  const mapped = pending.then(reply => ({
+    ...reply,
+    data: (Array.isArray(reply.data) ? reply.data : []).map(f => ({ id: f.category2_id, name: f.category2_name, uc_id: f.id })),
+  }))
+  return Object.assign(mapped, { settled: pending.settled })
+}
+
+function plain(pending: Pending<Envelope<Category[]>>): Pending<Envelope<TypeEntry[]>> {
+  const mapped = pending.then(reply => ({
+    ...reply,
+    data: (Array.isArray(reply.data) ? reply.data : []).map(c => ({ id: c.id, name: c.name })),
+  }))
+  return Object.assign(mapped, { settled: pending.settled })
+}
+
+function rightListOf(entry: LeftEntry): Pending<Envelope<TypeEntry[]>> {
+  switch (entry.kind) {
+    case 'all': return plain(category_level2())
+    case 'mine': return loadFollowed()
+    case 'hot': return plain(category_getHot())
+    case 'group': return plain(category_getChild({ pid: entry.id }))
+  }
+}
+
+/**
+ * The two columns shared by the work-type picker and the followed-types editor:
+ * fixed entries and the level-1 groups on the left, the level-2 types of the
+ * current left entry on the right. `withMine` adds "我的工种".
+ */
+export function useWorkTypeLists(options: { withMine: boolean }) {
+  const left = ref<LeftEntry[]>([])
+  const current = ref(0)
+  const right = ref<TypeEntry[]>([])
+  let asked = 0
+
+  function fixedEntries(): LeftEntry[] {
+    return options.withMine
+      ? [{ kind: 'all', name: '全部工种' }, { kind: 'mine', name: '我的工种' }, { kind: 'hot', name: '热门工种' }]
+      : [{ kind: 'all', name: '全部工种' }, { kind: 'hot', name: '热门工种' }]
+  }
+
+  function loadLeft() {
+    category_level1().then((reply) => {
+      if (reply.code !== 1)
+        return
+      const groups = (Array.isArray(reply.data) ? reply.data : []).map(g => ({ kind: 'group' as const, name: g.name, id: g.id }))
+      left.value = [...fixedEntries(), ...groups]
+      if (current.value >= left.value.length)
+        current.value = 0
+      loadRight()
+    }).catch(() => {})
+  }
+
+  function loadRight() {
+    const entry = left.value[current.value]
+    if (!entry)
+      return
+    const own = ++asked
+    rightListOf(entry).then((reply) => {
+      // Only the list of the entry tapped last is shown.
+      if (reply.code === 1 && own === asked)
+        right.value = reply.data
+    }).catch(() => {})
+  }
+
+  function tapLeft(index: number) {
+    current.value = index
+    loadRight()
+  }
+
+  return { left, current, right, loadLeft, tapLeft }
+}
