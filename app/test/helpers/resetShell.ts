@@ -11,7 +11,12 @@ export function resetShell(): void {
   closeDialog()
   closeToast(true)
   // Closed toasts keep their text in the DOM; the next toast gets a fresh element.
-  for (const toast of document.querySelectorAll('.van-toast'))
-    toast.parentElement?.remove()
+  // A toast teleported straight into body is removed itself, never its parent.
+  for (const toast of document.querySelectorAll('.van-toast')) {
+    if (toast.parentElement === document.body)
+      toast.remove()
+    else
+      toast.parentElement?.remove()
+  }
   document.querySelector('a[data-dial]')?.remove()
 }
