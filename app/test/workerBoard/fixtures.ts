@@ -1,0 +1,98 @@
+import type { CardOwner, Job, ProjectExp, WorkerDetail } from '@ljt/contract'
+import { http, HttpResponse } from 'msw'
+import { apiPath, envelope, server } from '../helpers'
+
+export function owner(id: number, extra: Partial<CardOwner> = {}): CardOwner {
+  return { id, avatar: '', nickname: `用户${id}`, is_vip: 0, is_auth: 0, ...extra }
+}
+
+export function card(id: number, extra: Partial<WorkerDetail> = {}): WorkerDetail {
+  return {
+    id,
+    real_name: '张三丰',
+    sex: '男',
+    birthday: '1990-01-01',
+    race: '汉族',
+    staff_composition: '个人',
+    work_year: '5年',
+    proficiency: '',
+    salary: '300',
+    unit: '元/天',
+    current_address: '昆明市',
+    address: '',
+    province_id: 25,
+    city_id: 300,
+    category: [{ category1_name: '主体', category2_id: 3, category2_name: '木工', category3_name: '' }],
+    self_introduction: '',
+    video_url: '',
+    work_status: 0,
+    phone: '13812345678',
+    views: 0,
+    is_top: 0,
+    perfection: 80,
+    worker: owner(1000 + id),
+    project_exp: [],
+    worker_list: [],
+    like: 0,
+    collection: 0,
+    ...extra,
+  }
+}
+
+export function post(id: number, extra: Partial<Job> = {}): Job {
+  return {
+    id,
+    job_name: '',
+    content: `招木工${id}名`,
+    category: [],
+    address: '',
+    lat: 0,
+    lng: 0,
+    salary: '',
+    unit: '',
+    settlement_type: '',
+    people_num: '',
+    job_tag: '',
+    is_top: 0,
+    status: 1,
+    status_text: '已通过',
+    views: 12,
+    createtime: '2024-05-01 08:00:00',
+    ...extra,
+  }
+}
+
+export function project(id: number, extra: Partial<ProjectExp> = {}): ProjectExp {
+  return { id, project_name: `项目${id}`, project_desc: `描述${id}`, end_date: '2023-06-30', address: '', image: [], ...extra }
+}
+
+export interface Sent {
+  path: string
+  method: string
+  fields: Record<string, unknown>
+}
+
+/**
+ * Answers `replies` by path (a fixed envelope body or a function of the request's fields)
+ * and records every request sent, with its query or JSON body.
+ */
+export function answer(replies: Record<string, unknown | ((fields: Record<string, unknown>) => unknown)>): Sent[] {
+  const sent: Sent[] = []
+  for (const [path, reply] of Object.entries(replies)) {
+    server.use(http.all(apiPath(path), async ({ request }) => {
+      const fields = request.method === 'GET'
+        ? Object.fromEntries(new URL(request.url).searchParams)
+        : await request.json() as Record<string, unknown>
+      sent.push({ path, method: request.method, fields })
+      const body = typeof reply === 'function' ? reply(fields) : reply
+      return HttpResponse.json(body as object)
+    }))
+  }
+  return sent
+}
+
+export function sentTo(sent: Sent[], path: string): Record<string, unknown>[] {
+  return sent.filter(entry => entry.path === path).map(entry => entry.fields)
+}
+
+export { envelope }
