@@ -43,11 +43,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('createtime', 'integer', c => c.notNull())
     .addColumn('updatetime', 'integer', c => c.notNull())
     .execute()
-  // The feeds walk these newest first; top_until rides along so telling pinned rows
-  // apart needs no row lookup.
-  await db.schema.createIndex('jobs_feed').on('jobs').columns(['status', 'sort_time', 'top_until']).execute()
-  await db.schema.createIndex('jobs_feed_city').on('jobs').columns(['status', 'city_id', 'sort_time', 'top_until']).execute()
-  await db.schema.createIndex('jobs_feed_province').on('jobs').columns(['status', 'province_id', 'sort_time', 'top_until']).execute()
+  // The feeds walk these newest first (id breaks ties); top_until rides along so
+  // telling pinned rows apart needs no row lookup.
+  await db.schema.createIndex('jobs_feed').on('jobs').columns(['status', 'sort_time', 'id', 'top_until']).execute()
+  await db.schema.createIndex('jobs_feed_city').on('jobs').columns(['status', 'city_id', 'sort_time', 'id', 'top_until']).execute()
+  await db.schema.createIndex('jobs_feed_province').on('jobs').columns(['status', 'province_id', 'sort_time', 'id', 'top_until']).execute()
   await db.schema.createIndex('jobs_pinned').on('jobs').columns(['status', 'top_until']).execute()
   await db.schema.createIndex('jobs_user').on('jobs').columns(['user_id', 'status']).execute()
 
@@ -65,9 +65,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('createtime', 'integer', c => c.notNull())
     .addColumn('updatetime', 'integer', c => c.notNull())
     .execute()
-  await db.schema.createIndex('workers_feed').on('workers').columns(['sort_time', 'top_until']).execute()
-  await db.schema.createIndex('workers_feed_city').on('workers').columns(['city_id', 'sort_time', 'top_until']).execute()
-  await db.schema.createIndex('workers_feed_province').on('workers').columns(['province_id', 'sort_time', 'top_until']).execute()
+  await db.schema.createIndex('workers_feed').on('workers').columns(['sort_time', 'id', 'top_until']).execute()
+  await db.schema.createIndex('workers_feed_city').on('workers').columns(['city_id', 'sort_time', 'id', 'top_until']).execute()
+  await db.schema.createIndex('workers_feed_province').on('workers').columns(['province_id', 'sort_time', 'id', 'top_until']).execute()
   await db.schema.createIndex('workers_pinned').on('workers').columns(['top_until']).execute()
 
   await db.schema.createTable('worker_categories')

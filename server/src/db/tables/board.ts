@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-// Times are Unix seconds; replies format them.
+// Times are Unix seconds; replies format them. Generated<> marks columns with a default.
 
 /** 0 under review, 1 approved, 2 rejected, 3 full. */
 export type JobStatus = 0 | 1 | 2 | 3
@@ -11,28 +11,28 @@ export type ItemKind = 'job' | 'worker'
 export interface JobsTable {
   id: Generated<number>
   user_id: number
-  job_name: string
-  content: string
-  address: string
-  lat: number
-  lng: number
+  job_name: Generated<string>
+  content: Generated<string>
+  address: Generated<string>
+  lat: Generated<number>
+  lng: Generated<number>
   /** Resolved from the address so the feeds can filter by region; null when unknown. */
   province_id: number | null
   city_id: number | null
-  salary: string
-  unit: string
-  settlement_type: string
-  people_num: string
-  job_tag: string
-  job_video_url: string
-  status: JobStatus
-  reason: string
-  views: number
+  salary: Generated<string>
+  unit: Generated<string>
+  settlement_type: Generated<string>
+  people_num: Generated<string>
+  job_tag: Generated<string>
+  job_video_url: Generated<string>
+  status: Generated<JobStatus>
+  reason: Generated<string>
+  views: Generated<number>
   /** Pinned while in the future; 0 when never pinned. */
-  top_until: number
-  refresh_time: number
+  top_until: Generated<number>
+  refresh_time: Generated<number>
   /** The later of approval and refresh: the feed's order. */
-  sort_time: number
+  sort_time: Generated<number>
   audit_time: number | null
   createtime: number
   updatetime: number
@@ -42,34 +42,34 @@ export interface JobCategoriesTable {
   job_id: number
   category_id: number
   /** The order the poster chose them in. */
-  position: number
+  position: Generated<number>
 }
 
 export interface WorkersTable {
   id: Generated<number>
   /** One card per user. */
   user_id: number
-  real_name: string
-  sex: string
-  birthday: string
-  race: string
-  staff_composition: string
-  work_year: string
-  proficiency: string
-  salary: string
-  unit: string
-  current_address: string
-  address: string
+  real_name: Generated<string>
+  sex: Generated<string>
+  birthday: Generated<string>
+  race: Generated<string>
+  staff_composition: Generated<string>
+  work_year: Generated<string>
+  proficiency: Generated<string>
+  salary: Generated<string>
+  unit: Generated<string>
+  current_address: Generated<string>
+  address: Generated<string>
   province_id: number | null
   city_id: number | null
-  self_introduction: string
-  video_url: string
-  work_status: number
-  views: number
-  top_until: number
-  refresh_time: number
+  self_introduction: Generated<string>
+  video_url: Generated<string>
+  work_status: Generated<number>
+  views: Generated<number>
+  top_until: Generated<number>
+  refresh_time: Generated<number>
   /** The later of creation and refresh. */
-  sort_time: number
+  sort_time: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -77,18 +77,18 @@ export interface WorkersTable {
 export interface WorkerCategoriesTable {
   worker_id: number
   category_id: number
-  position: number
+  position: Generated<number>
 }
 
 export interface ProjectExpsTable {
   id: Generated<number>
   user_id: number
-  project_name: string
-  project_desc: string
-  end_date: string
-  address: string
+  project_name: Generated<string>
+  project_desc: Generated<string>
+  end_date: Generated<string>
+  address: Generated<string>
   /** JSON text of the picture addresses. */
-  image: string
+  image: Generated<string>
   createtime: number
 }
 
@@ -113,7 +113,7 @@ export interface ContactsTable {
   user_id: number
   kind: ItemKind
   item_id: number
-  price: number
+  price: Generated<number>
   createtime: number
 }
 
@@ -138,7 +138,7 @@ export interface FeedbackTable {
   id: Generated<number>
   user_id: number
   content: string
-  images: string
+  images: Generated<string>
   createtime: number
 }
 

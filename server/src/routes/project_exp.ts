@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../envelope.ts'
+import { addProject, editProject, projectsOf } from '../services/cards.ts'
+import { userRoute } from './route.ts'
+
+// The caller's own project entries.
+export const projectExpRoutes: FastifyPluginAsync = async (app) => {
+  const { config } = app
+  userRoute(app, 'project_exp/lists', async ({ db, userId }) => projectsOf(db, userId))
+  userRoute(app, 'project_exp/add', async ({ db, userId, input }) => {
+    await addProject(db, config, userId, input)
+    return ok(null, '保存成功')
+  })
+  userRoute(app, 'project_exp/edit', async ({ db, userId, input }) => {
+    await editProject(db, config, userId, input)
+    return ok(null, '保存成功')
+  })
+}

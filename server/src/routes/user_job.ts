@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../envelope.ts'
+import { toId } from '../services/boardInput.ts'
+import { followedTypes, setFollowedTypes, unfollowType } from '../services/followedTypes.ts'
+import { unixNow } from '../time.ts'
+import { userRoute } from './route.ts'
+
+// The user's followed work types.
+export const userJobRoutes: FastifyPluginAsync = async (app) => {
+  userRoute(app, 'user_job/lists', async ({ db, userId }) => followedTypes(db, userId))
+  userRoute(app, 'user_job/add', async ({ db, userId, input }) => {
+    await setFollowedTypes(db, userId, input.ids, unixNow(app.config))
+    return ok(null, '保存成功')
+  })
+  userRoute(app, 'user_job/delete', async ({ db, userId, input }) => {
+    await unfollowType(db, userId, toId(input.id))
+    return ok(null, '删除成功')
+  })
+}

@@ -1,0 +1,146 @@
+import type { ContactPrice } from '@ljt/contract'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { ItemKind } from '../db/tables/board.ts'
+import { immediate } from '../db/database.ts'
+import { Refusal } from '../errors.ts'
+import { unixNow } from '../time.ts'
+import { debit } from './beans.ts'
+import { invalidateFeeds } from './feedCache.ts'
+
+// Every paid action on posts and cards: unlocking a phone number, pinning, refreshing.
+// Each runs in one immediate transaction with its ledger entry, so a refusal
+// leaves nothing behind.
+
+const DAY = 86400
+
+export const NOT_FOUND = { job: '招工信息不存在', worker: '名片不存在' } as const
+const NOT_OWNER = '无权操作'
+
+interface Item { id: number, user_id: number, status: number, top_until: number }
+
+async function findItem(db: Db, kind: ItemKind, id: number): Promise<Item | undefined> {
+  if (kind === 'job')
+    return db.selectFrom('jobs').select(['id', 'user_id', 'status', 'top_until']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('workers')
+    .select(['id', 'user_id', 'top_until'])
+    .select(eb => eb.val(1).as('status'))
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** A post, or card, that exists and belongs to the user; anything else is refused. */
+export async function ownItem(db: Db, kind: ItemKind, id: number, userId: number): Promise<Item> {
+  const item = await findItem(db, kind, id)
+  if (!item)
+    throw new Refusal(NOT_FOUND[kind])
+  if (item.user_id !== userId)
+    throw new Refusal(NOT_OWNER)
+  return item
+}
+
+async function phonePrice(db: Db, config: Config, userId: number): Promise<number> {
+  const user = await db.selectFrom('users').select('vip_until').where('id', '=', userId).executeTakeFirst()
+  return user && user.vip_until > unixNow(config) ? config.prices.phoneVip : config.prices.phone
+}
+
+export async function isUnlockedBy(db: Db, userId: number, kind: ItemKind, itemId: number): Promise<boolean> {
+  const row = await db.selectFrom('contacts').select('id').where('user_id', '=', userId).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Posts others may unlock: approved or full. Cards have no review. */
+function isPublic(kind: ItemKind, item: Item): boolean {
+  return kind === 'worker' || item.status === 1 || item.status === 3
+}
+
+export async function quoteContact(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number): Promise<ContactPrice> {
+  const item = await findItem(db, kind, itemId)
+  if (!item || (!isPublic(kind, item) && item.user_id !== userId))
+    throw new Refusal(NOT_FOUND[kind])
+  if (item.user_id === userId)
+    return { score: 0, is_buy: 1 }
+  return {
+    score: await phonePrice(db, config, userId),
+    is_buy: await isUnlockedBy(db, userId, kind, itemId) ? 1 : 0,
+  }
+}
+
+async function mobileOf(db: Db, userId: number): Promise<string> {
+  const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst()
+  return user?.mobile ?? ''
+}
+
+/**
+ * The phone number behind a post or card. The first unlock inserts the contact row
+ * and takes the price in one transaction; the unique row makes every later or
+ * concurrent ask free. One's own post or card is always free.
+ */
+export async function unlockPhone(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number): Promise<string> {
+  const item = await findItem(db, kind, itemId)
+  if (!item)
+    throw new Refusal(NOT_FOUND[kind])
+  if (item.user_id === userId)
+    return mobileOf(db, item.user_id)
+  if (!isPublic(kind, item) && !await isUnlockedBy(db, userId, kind, itemId))
+    throw new Refusal(NOT_FOUND[kind])
+  const price = await phonePrice(db, config, userId)
+  const now = unixNow(config)
+  await immediate(db, async (trx) => {
+    const inserted = await trx.insertInto('contacts')
+      .values({ user_id: userId, kind, item_id: itemId, price, createtime: now })
+      .onConflict(oc => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted && price > 0)
+      await debit(trx, userId, price, kind === 'job' ? '查看招工联系电话' : '查看工人联系电话', now)
+  })
+  return mobileOf(db, item.user_id)
+}
+
+const LABEL = { job: '招工', worker: '名片' } as const
+
+/** Posts that are rejected or full are not worth paying for. */
+function assertPromotable(kind: ItemKind, item: Item, action: 'pin' | 'refresh'): void {
+  if (kind !== 'job')
+    return
+  if (action === 'pin' && item.status !== 0 && item.status !== 1)
+    throw new Refusal('该招工信息当前不能置顶')
+  if (action === 'refresh' && item.status !== 1)
+    throw new Refusal('审核通过后才能刷新')
+}
+
+/** Pins for `days` more days: from the end of a running pin, else from now. Returns the new end. */
+export async function pin(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number, days: number): Promise<number> {
+  if (!Number.isInteger(days) || days < 1 || days > 365)
+    throw new Refusal('置顶天数应为1到365天')
+  const until = await immediate(db, async (trx) => {
+    const item = await ownItem(trx, kind, itemId, userId)
+    assertPromotable(kind, item, 'pin')
+    const now = unixNow(config)
+    const cost = config.prices.topPerDay * days
+    if (cost > 0)
+      await debit(trx, userId, cost, `${LABEL[kind]}置顶${days}天`, now)
+    const end = Math.max(item.top_until, now) + days * DAY
+    await trx.updateTable(kind === 'job' ? 'jobs' : 'workers').set({ top_until: end, updatetime: now }).where('id', '=', itemId).execute()
+    return end
+  })
+  invalidateFeeds(db)
+  return until
+}
+
+/** Moves the post or card to the top of the unpinned order, for `flush_score` beans. */
+export async function refresh(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number): Promise<void> {
+  await immediate(db, async (trx) => {
+    const item = await ownItem(trx, kind, itemId, userId)
+    assertPromotable(kind, item, 'refresh')
+    const now = unixNow(config)
+    if (config.prices.flush > 0)
+      await debit(trx, userId, config.prices.flush, `刷新${LABEL[kind]}`, now)
+    await trx.updateTable(kind === 'job' ? 'jobs' : 'workers')
+      .set({ refresh_time: now, sort_time: now, updatetime: now })
+      .where('id', '=', itemId)
+      .execute()
+  })
+  invalidateFeeds(db)
+}

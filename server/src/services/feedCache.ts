@@ -1,0 +1,52 @@
+import type { Db } from '../db/database.ts'
+
+// The feeds are the same for everyone and read far more often than posts and
+// cards change, while an exact total over a million rows costs a scan. Pages are
+// kept for a few seconds and dropped at once by every write through this server;
+// writes from the operator's CLI show within the time to live.
+
+const TTL_MS = 5000
+const MAX_ENTRIES = 2000
+
+interface Entry { until: number, value: Promise<unknown> }
+
+export class FeedCache {
+  private entries = new Map<string, Entry>()
+
+  get<T>(key: string, nowMs: number, compute: () => Promise<T>): Promise<T> {
+    const hit = this.entries.get(key)
+    if (hit && hit.until > nowMs)
+      return hit.value as Promise<T>
+    if (this.entries.size >= MAX_ENTRIES)
+      this.entries.clear()
+    const value = compute()
+    const entry = { until: nowMs + TTL_MS, value }
+    this.entries.set(key, entry)
+    // A failed computation is not kept; the next request tries again.
+    value.catch(() => {
+      if (this.entries.get(key) === entry)
+        this.entries.delete(key)
+    })
+    return value
+  }
+
+  clear(): void {
+    this.entries.clear()
+  }
+}
+
+const caches = new WeakMap<Db, FeedCache>()
+
+export function feedCache(db: Db): FeedCache {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = new FeedCache()
+    caches.set(db, cache)
+  }
+  return cache
+}
+
+/** Call after any change that a feed shows. */
+export function invalidateFeeds(db: Db): void {
+  caches.get(db)?.clear()
+}

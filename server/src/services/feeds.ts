@@ -1,0 +1,161 @@
+import type { Job, PagedList } from '@ljt/contract'
+import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../db/database.ts'
+import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
+import { sql } from 'kysely'
+import { jobRecords, workerRecords } from './boardRecords.ts'
+import { feedCache } from './feedCache.ts'
+
+export const PAGE_SIZE = 10
+
+export interface FeedFilter {
+  provinceId: number | null
+  cityId: number | null
+  /** Only posters or card owners whose real name is verified. */
+  isReal: boolean
+  categoryIds: number[]
+  search: string
+  /** Cards only; empty for every kind. */
+  staffComposition: string
+}
+
+const LIKE_SPECIAL = /[\\%_]/g
+
+/** `%text%` for LIKE, with the wildcards of the text itself taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(LIKE_SPECIAL, c => `\\${c}`)}%`
+}
+
+function like(column: string, pattern: string) {
+  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+}
+
+type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
+type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
+
+function filterJobs(query: JobQuery, f: FeedFilter): JobQuery {
+  let q = query.where('jobs.status', '=', 1)
+  if (f.cityId)
+    q = q.where('jobs.city_id', '=', f.cityId)
+  else if (f.provinceId)
+    q = q.where('jobs.province_id', '=', f.provinceId)
+  if (f.isReal)
+    q = q.where(eb => eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'jobs.user_id').where('users.is_auth', '=', 1)))
+  if (f.categoryIds.length) {
+    q = q.where(eb => eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id')
+      .whereRef('jc.job_id', '=', 'jobs.id')
+      .where('jc.category_id', 'in', f.categoryIds)))
+  }
+  if (f.search) {
+    const pattern = containing(f.search)
+    q = q.where((eb: ExpressionBuilder<Database, 'jobs'>) => eb.or([
+      like('jobs.job_name', pattern),
+      like('jobs.content', pattern),
+      eb.exists(eb.selectFrom('job_categories as js')
+        .innerJoin('categories as c', 'c.id', 'js.category_id')
+        .select('js.job_id')
+        .whereRef('js.job_id', '=', 'jobs.id')
+        .where(like('c.name', pattern))),
+    ]))
+  }
+  return q
+}
+
+/** The feed sends "班组" for what the card form stores as "班组队". */
+const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
+
+function filterWorkers(query: WorkerQuery, f: FeedFilter): WorkerQuery {
+  let q = query
+  if (f.cityId)
+    q = q.where('workers.city_id', '=', f.cityId)
+  else if (f.provinceId)
+    q = q.where('workers.province_id', '=', f.provinceId)
+  if (f.staffComposition)
+    q = q.where('workers.staff_composition', '=', COMPOSITION_ALIASES[f.staffComposition] ?? f.staffComposition)
+  if (f.isReal)
+    q = q.where(eb => eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'workers.user_id').where('users.is_auth', '=', 1)))
+  if (f.categoryIds.length) {
+    q = q.where(eb => eb.exists(eb.selectFrom('worker_categories as wc').select('wc.worker_id')
+      .whereRef('wc.worker_id', '=', 'workers.id')
+      .where('wc.category_id', 'in', f.categoryIds)))
+  }
+  if (f.search) {
+    const pattern = containing(f.search)
+    q = q.where((eb: ExpressionBuilder<Database, 'workers'>) => eb.or([
+      like('workers.real_name', pattern),
+      like('workers.self_introduction', pattern),
+      like('workers.current_address', pattern),
+      eb.exists(eb.selectFrom('worker_categories as ws')
+        .innerJoin('categories as c', 'c.id', 'ws.category_id')
+        .select('ws.worker_id')
+        .whereRef('ws.worker_id', '=', 'workers.id')
+        .where(like('c.name', pattern))),
+    ]))
+  }
+  return q
+}
+
+function cacheKey(kind: string, f: FeedFilter): string {
+  return JSON.stringify([kind, f.provinceId, f.cityId, f.isReal, f.categoryIds, f.search, f.staffComposition])
+}
+
+// Both boards page the same way; only the table, its filter and its records differ.
+interface Board<Row, Rec> {
+  table: 'jobs' | 'workers'
+  filtered: () => SelectQueryBuilder<Database, any, object>
+  records: (rows: Row[], now: number) => Promise<Rec[]>
+}
+
+async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<PagedList<Rec>> {
+  const cache = feedCache(db)
+  const now = Math.floor(nowMs / 1000)
+  const col = (name: string) => sql.ref(`${board.table}.${name}`)
+  const count = (pinnedOnly: boolean) => {
+    const q = pinnedOnly ? board.filtered().where(col('top_until'), '>', now) : board.filtered()
+    return q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
+  }
+  // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
+  const ids = (pinned: boolean, offset: number, limit: number) => board.filtered()
+    .select(col('id').as('id'))
+    .where(col('top_until'), pinned ? '>' : '<=', now)
+    .orderBy(col('sort_time'), 'desc')
+    .orderBy(col('id'), 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+    .then(rows => rows.map(r => Number(r.id)))
+
+  return cache.get(`${key}#${page}`, nowMs, async () => {
+    const offset = (page - 1) * PAGE_SIZE
+    const total = await cache.get(`${key}#total`, nowMs, () => count(false))
+    if (offset >= total)
+      return { data: [], total }
+    const pinned = await cache.get(`${key}#pinned`, nowMs, () => count(true))
+    const pageIds = offset < pinned ? await ids(true, offset, PAGE_SIZE) : []
+    if (pageIds.length < PAGE_SIZE)
+      pageIds.push(...await ids(false, Math.max(0, offset - pinned), PAGE_SIZE - pageIds.length))
+    const rows = pageIds.length
+      ? await db.selectFrom(board.table).selectAll().where('id', 'in', pageIds).execute() as unknown as Row[]
+      : []
+    const found = new Map(rows.map(r => [r.id, r]))
+    return { data: await board.records(pageIds.flatMap(id => found.get(id) ?? []), now), total }
+  })
+}
+
+/** Approved posts, pinned first, then by the later of approval and refresh. */
+export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<PagedList<Job>> {
+  return feedPage<JobRow, Job>(db, {
+    table: 'jobs',
+    filtered: () => filterJobs(db.selectFrom('jobs'), f),
+    records: (rows, now) => jobRecords(db, rows, now),
+  }, cacheKey('job', f), page, nowMs)
+}
+
+/** Every card, pinned first, then by the later of creation and refresh. */
+export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<PagedList<WorkerRecord>> {
+  return feedPage<WorkerRow, WorkerRecord>(db, {
+    table: 'workers',
+    filtered: () => filterWorkers(db.selectFrom('workers'), f),
+    records: (rows, now) => workerRecords(db, rows, now),
+  }, cacheKey('worker', f), page, nowMs)
+}

@@ -1,0 +1,215 @@
+import type { Job, JobDetail, JobTagOptions, RequestOf } from '@ljt/contract'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { JobRow } from './boardRecords.ts'
+import { immediate } from '../db/database.ts'
+import { Refusal } from '../errors.ts'
+import { unixNow } from '../time.ts'
+import { fileUrl, oneOf, requiredText, salary, toId, workTypes } from './boardInput.ts'
+import { jobRecords } from './boardRecords.ts'
+import { NOT_FOUND, ownItem } from './charges.ts'
+import { invalidateFeeds } from './feedCache.ts'
+import { isMarked } from './marks.ts'
+import { resolveRegion } from './regions.ts'
+import { recordView } from './views.ts'
+
+// Recruitment posts: publishing, editing, review, full and reopen, and reading one.
+
+export const PEOPLE_NUM = ['1-2人', '3-10人', '11-20人', '21-30人'] as const
+export const UNITS = ['元/天', '元/月', '元/平'] as const
+export const SETTLEMENTS = ['日结', '月结', '趟结', '工期完结'] as const
+
+async function setWorkTypes(db: Db, jobId: number, ids: number[]): Promise<void> {
+  await db.deleteFrom('job_categories').where('job_id', '=', jobId).execute()
+  await db.insertInto('job_categories').values(ids.map((category_id, position) => ({ job_id: jobId, category_id, position }))).execute()
+}
+
+/** A new post under review, or approved at once where the sandbox is told to. */
+export async function createPost(db: Db, config: Config, userId: number, body: RequestOf<'job/releaseJob'>): Promise<number> {
+  const categoryIds = await workTypes(db, body.category_ids)
+  const address = requiredText(body.address, '请选择地址')
+  const content = requiredText(body.content, '请填写工作描述')
+  const videoUrl = fileUrl(body.job_video_url, '视频地址')
+  const regionIds = await resolveRegion(db, address)
+  const now = unixNow(config)
+  const approved = config.autoApprovePosts
+  const id = await immediate(db, async (trx) => {
+    const { id } = await trx.insertInto('jobs').values({
+      user_id: userId,
+      job_name: body.job_name.trim(),
+      content,
+      address,
+      lat: Number(body.lat),
+      lng: Number(body.lng),
+      ...regionIds,
+      job_video_url: videoUrl,
+      status: approved ? 1 : 0,
+      audit_time: approved ? now : null,
+      sort_time: approved ? now : 0,
+      createtime: now,
+      updatetime: now,
+    }).returning('id').executeTakeFirstOrThrow()
+    await setWorkTypes(trx, id, categoryIds)
+    return id
+  })
+  if (approved)
+    invalidateFeeds(db)
+  return id
+}
+
+/** The last of a list of uploads, or the text itself; undefined when nothing new came. */
+function newVideo(value: string | string[] | undefined): string | undefined {
+  if (Array.isArray(value))
+    return value.length ? fileUrl(value.at(-1)!, '视频地址') : undefined
+  return value === undefined ? undefined : fileUrl(value, '视频地址')
+}
+
+/**
+ * Completes or edits a post. Changes to what a reviewer reads (description, place,
+ * video) send an approved or full post back to review; a rejected post goes back
+ * to review on any edit. The pay and head-count options alone keep the status.
+ */
+export async function editPost(db: Db, config: Config, userId: number, body: RequestOf<'job/editJob'>): Promise<void> {
+  const jobId = toId(body.id)
+  const options = {
+    people_num: oneOf(body.people_num, PEOPLE_NUM, '请选择正确的人数'),
+    job_tag: body.job_tag.trim(),
+    salary: salary(body.salary),
+    unit: oneOf(body.unit, UNITS, '请选择正确的工资单位'),
+    settlement_type: oneOf(body.settlement_type, SETTLEMENTS, '请选择正确的结算方式'),
+  }
+  const content = body.content === undefined ? undefined : requiredText(body.content, '请填写工作描述')
+  const address = body.address === undefined ? undefined : requiredText(body.address, '请选择地址')
+  const video = newVideo(body.job_video_url)
+  const categoryIds = body.category_ids?.length ? await workTypes(db, body.category_ids) : undefined
+  const regionIds = address === undefined ? {} : await resolveRegion(db, address)
+  const now = unixNow(config)
+
+  await immediate(db, async (trx) => {
+    await ownItem(trx, 'job', jobId, userId)
+    const old = await trx.selectFrom('jobs').selectAll().where('id', '=', jobId).executeTakeFirstOrThrow()
+    const reviewed = (content !== undefined && content !== old.content)
+      || (address !== undefined && address !== old.address)
+      || (video !== undefined && video !== old.job_video_url)
+    const backToReview = old.status === 2 || (reviewed && old.status !== 0)
+    await trx.updateTable('jobs').set({
+      ...options,
+      ...(content === undefined ? {} : { content }),
+      ...(address === undefined ? {} : { address, ...regionIds }),
+      ...(video === undefined ? {} : { job_video_url: video }),
+      ...(backToReview ? { status: 0, audit_time: null, reason: '' } : {}),
+      updatetime: now,
+    }).where('id', '=', jobId).execute()
+    if (categoryIds)
+      await setWorkTypes(trx, jobId, categoryIds)
+  })
+  invalidateFeeds(db)
+}
+
+async function setStatus(db: Db, config: Config, userId: number, jobId: number, from: number, to: 1 | 3, refusal: string): Promise<void> {
+  await immediate(db, async (trx) => {
+    const job = await ownItem(trx, 'job', jobId, userId)
+    if (job.status !== from)
+      throw new Refusal(refusal)
+    await trx.updateTable('jobs').set({ status: to, updatetime: unixNow(config) }).where('id', '=', jobId).execute()
+  })
+  invalidateFeeds(db)
+}
+
+export function markFull(db: Db, config: Config, userId: number, jobId: number): Promise<void> {
+  return setStatus(db, config, userId, jobId, 1, 3, '只有已通过的招工可以设为已招满')
+}
+
+export function reopen(db: Db, config: Config, userId: number, jobId: number): Promise<void> {
+  return setStatus(db, config, userId, jobId, 3, 1, '只有已招满的招工可以重新招工')
+}
+
+/**
+ * The operator's decision on a post under review (used by the admin command line):
+ * approval makes it public with the approval time as its place in the feed.
+ */
+export async function reviewJob(db: Db, id: number, approve: boolean, reason = '', nowSeconds = Math.floor(Date.now() / 1000)): Promise<void> {
+  const job = await db.selectFrom('jobs').select(['status', 'refresh_time']).where('id', '=', id).executeTakeFirst()
+  if (!job)
+    throw new Refusal(NOT_FOUND.job)
+  if (job.status !== 0)
+    throw new Refusal('该招工信息不在待审核状态')
+  await db.updateTable('jobs')
+    .set(approve
+      ? { status: 1, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), reason: '', updatetime: nowSeconds }
+      : { status: 2, reason, updatetime: nowSeconds })
+    .where('id', '=', id)
+    .execute()
+  invalidateFeeds(db)
+}
+
+async function rowsOf(db: Db, query: Promise<JobRow[]>, now: number): Promise<Job[]> {
+  return jobRecords(db, await query, now)
+}
+
+/** The caller's posts in one state (-1 all), oldest first: the app takes the last as the latest. */
+export function myPosts(db: Db, config: Config, userId: number, dataType: number): Promise<Job[]> {
+  let query = db.selectFrom('jobs').selectAll().where('user_id', '=', userId)
+  if (dataType !== -1)
+    query = query.where('status', '=', dataType as 0 | 1 | 2 | 3)
+  return rowsOf(db, query.orderBy('id').limit(500).execute(), unixNow(config))
+}
+
+/** Another user's public posts, newest first. */
+export function userPosts(db: Db, config: Config, userId: number): Promise<Job[]> {
+  return rowsOf(db, db.selectFrom('jobs').selectAll()
+    .where('user_id', '=', userId)
+    .where('status', 'in', [1, 3])
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute(), unixNow(config))
+}
+
+/** Approved and full posts are public; the others only their owner sees. */
+async function visibleJob(db: Db, jobId: number, viewerId: number | null): Promise<JobRow> {
+  const job = await db.selectFrom('jobs').selectAll().where('id', '=', jobId).executeTakeFirst()
+  if (!job || (job.status !== 1 && job.status !== 3 && job.user_id !== viewerId))
+    throw new Refusal(NOT_FOUND.job)
+  return job
+}
+
+export async function ensureVisibleJob(db: Db, jobId: number, viewerId: number | null): Promise<void> {
+  await visibleJob(db, jobId, viewerId)
+}
+
+const RELATED = 4
+
+/** One post with the caller's marks and a few related public posts; counts the view. */
+export async function postDetail(db: Db, config: Config, viewerId: number | null, jobId: number): Promise<JobDetail> {
+  const now = unixNow(config)
+  const job = await visibleJob(db, jobId, viewerId)
+  await recordView(db, viewerId, 'job', job, now)
+  const counted = viewerId === job.user_id ? job : { ...job, views: job.views + 1 }
+  const typeIds = db.selectFrom('job_categories').select('category_id').where('job_id', '=', jobId)
+  const related = await db.selectFrom('jobs').selectAll().where('status', '=', 1).where('id', '!=', jobId).where(eb => eb.or([
+    eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id').whereRef('jc.job_id', '=', 'jobs.id').where('jc.category_id', 'in', typeIds)),
+    ...(job.city_id === null ? [] : [eb('city_id', '=', job.city_id)]),
+  ])).orderBy('sort_time', 'desc').limit(RELATED).execute()
+  const [record, ...jobList] = await jobRecords(db, [counted, ...related], now)
+  const [like, collection] = await Promise.all([
+    isMarked(db, 'likes', viewerId, 'job', jobId),
+    isMarked(db, 'favorites', viewerId, 'job', jobId),
+  ])
+  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList }
+}
+
+/** The second form's options: tags from the post's work types, and the fixed lists. */
+export async function tagOptions(db: Db, userId: number, jobId: number): Promise<JobTagOptions> {
+  await ownItem(db, 'job', jobId, userId)
+  const types = await db.selectFrom('job_categories as jc')
+    .innerJoin('categories as c', 'c.id', 'jc.category_id')
+    .select('c.name')
+    .where('jc.job_id', '=', jobId)
+    .orderBy('jc.position')
+    .execute()
+  const named = (names: readonly string[]) => names.map(name => ({ name }))
+  return {
+    category_tag: types.map(t => ({ name: t.name })),
+    new_list: { people_num: named(PEOPLE_NUM), unit: named(UNITS), settlement_type: named(SETTLEMENTS) },
+  }
+}

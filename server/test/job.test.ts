@@ -1,0 +1,165 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { reviewJob } from '../src/services/posts.ts'
+import { api, approvedJob, buildEmptyBoard, giveBeans, jobBody, ok, places } from './boardHelpers.ts'
+import { fakeClock, signUp } from './helpers.ts'
+
+const clock = fakeClock()
+const app = await buildEmptyBoard({ config: { now: clock.now } })
+const where = await places(app)
+const [steel, wood, tiles] = where.types
+const minute = 60_000
+
+async function feedIds(filter: Record<string, unknown> = {}, page = 1) {
+  const reply = await ok(app, 'job/index', { page, province_id: '', city_id: '', is_real: 0, ...filter }, '')
+  return { ids: reply.data.map((j: { id: number }) => j.id), total: reply.total, rows: reply.data }
+}
+
+describe('job feed', () => {
+  let boss: Awaited<ReturnType<typeof signUp>>
+  const ids: Record<string, number> = {}
+
+  beforeAll(async () => {
+    boss = await signUp(app)
+    const verified = await signUp(app)
+    await app.db.updateTable('users').set({ is_auth: 1 }).where('id', '=', verified.userId).execute()
+    ids.kunmingSteel = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    clock.advance(minute)
+    ids.beijingWood = await approvedJob(app, boss.token, { category_ids: [wood!.id], address: '北京市朝阳区建国路88号', content: '木工班组进场' })
+    clock.advance(minute)
+    ids.kunmingTilesVerified = await approvedJob(app, verified.token, { category_ids: [tiles!.id, steel!.id], content: '瓷砖铺贴，50%预付' })
+    clock.advance(minute)
+    ids.pending = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
+    ids.rejected = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
+    await reviewJob(app.db, ids.rejected, false, '信息不实')
+  })
+
+  it('lists approved posts only, newest approval first', async () => {
+    const { ids: shown, total } = await feedIds()
+    expect(shown).toEqual([ids.kunmingTilesVerified, ids.beijingWood, ids.kunmingSteel])
+    expect(total).toBe(3)
+  })
+
+  it.each([
+    ['a city', () => ({ province_id: where.kunming.province, city_id: where.kunming.city }), () => [ids.kunmingTilesVerified, ids.kunmingSteel]],
+    ['a whole province', () => ({ province_id: where.beijing.province, city_id: '' }), () => [ids.beijingWood]],
+    ['verified posters', () => ({ is_real: 1 }), () => [ids.kunmingTilesVerified]],
+    ['any of several work types', () => ({ category_ids: [wood!.id, tiles!.id] }), () => [ids.kunmingTilesVerified, ids.beijingWood]],
+    ['no work types', () => ({ category_ids: [] }), () => [ids.kunmingTilesVerified, ids.beijingWood, ids.kunmingSteel]],
+  ])('filters by %s', async (_, filter, expected) => {
+    const { ids: shown, total } = await feedIds(filter())
+    expect(shown).toEqual(expected())
+    expect(total).toBe(expected().length)
+  })
+
+  it.each([
+    ['the description', '木工班组', () => [ids.beijingWood]],
+    ['a work type name', tiles!.name, () => [ids.kunmingTilesVerified]],
+    ['a LIKE wildcard taken literally', '%', () => [ids.kunmingTilesVerified]],
+    ['nothing matching', '不存在的词', () => []],
+  ])('searches %s', async (_, search, expected) => {
+    const { data } = await api(app, 'job/lists', { page: 1, search, category_ids: [] })
+    expect(data.data.map((j: { id: number }) => j.id)).toEqual(expected())
+  })
+
+  it('puts running pins first, and a pin that ran out falls back into place', async () => {
+    await giveBeans(app, boss.userId, 100)
+    await ok(app, 'job/stickyTop', { job_id: ids.kunmingSteel, days: 1 }, boss.token)
+    const pinned = await feedIds()
+    expect(pinned.ids[0]).toBe(ids.kunmingSteel)
+    expect(pinned.rows[0].is_top).toBe(1)
+    expect(pinned.rows[1].is_top).toBe(0)
+    clock.advance(24 * 60 * minute + 1000)
+    const expired = await feedIds()
+    expect(expired.ids).toEqual([ids.kunmingTilesVerified, ids.beijingWood, ids.kunmingSteel])
+    expect(expired.rows[2].is_top).toBe(0)
+  })
+
+  it('moves a refreshed post to the top of the unpinned order', async () => {
+    await ok(app, 'job/flushTop', { job_id: ids.beijingWood }, boss.token)
+    expect((await feedIds()).ids[0]).toBe(ids.beijingWood)
+  })
+
+  it('replies rows in the record shape the app reads', async () => {
+    const { rows } = await feedIds({ category_ids: [wood!.id] })
+    expect(rows[0]).toMatchObject({
+      id: ids.beijingWood,
+      category: [{ category2_id: wood!.id, category2_name: wood!.name }],
+      status: 1,
+      status_text: '已通过',
+      boss: { nickname: expect.any(String), is_vip: 0, is_auth: 0, is_company: 0 },
+      createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      audit_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    })
+  })
+})
+
+describe('job feed paging', () => {
+  it('serves 10 a page with an exact total, pinned rows once across pages', async () => {
+    const paged = await buildEmptyBoard({ config: { now: clock.now } })
+    const user = await signUp(paged)
+    const { types } = await places(paged)
+    const made: number[] = []
+    for (let i = 0; i < 23; i++) {
+      made.push(await approvedJob(paged, user.token, { category_ids: [types[0]!.id], content: `第${i}条` }))
+      clock.advance(1000)
+    }
+    await giveBeans(paged, user.userId, 100)
+    await ok(paged, 'job/stickyTop', { job_id: made[3], days: 2 }, user.token)
+    const pages = await Promise.all([1, 2, 3, 4].map(page => ok(paged, 'job/index', { page }, '')))
+    expect(pages.map(p => p.total)).toEqual([23, 23, 23, 23])
+    expect(pages.map(p => p.data.length)).toEqual([10, 10, 3, 0])
+    const order = pages.flatMap(p => p.data.map((j: { id: number }) => j.id))
+    expect(order).toEqual([made[3], ...made.filter(id => id !== made[3]).reverse()])
+  })
+})
+
+describe('job details', () => {
+  it('counts every view and remembers who viewed, for the owner only', async () => {
+    const owner = await signUp(app)
+    const seeker = await signUp(app)
+    const other = await signUp(app)
+    const jobId = await approvedJob(app, owner.token, { category_ids: [steel!.id] })
+    await ok(app, 'job/detail', { job_id: jobId }, seeker.token)
+    const second = await ok(app, 'job/detail', { job_id: jobId }, seeker.token)
+    await ok(app, 'job/detail', { job_id: jobId }, '')
+    await ok(app, 'job/detail', { job_id: jobId }, owner.token)
+    expect(second.views).toBe(2)
+
+    const viewers = await ok(app, 'job/checkedUserList', { job_id: jobId }, owner.token)
+    expect(viewers.map((v: { user_id: number }) => v.user_id)).toEqual([seeker.userId])
+    expect(viewers[0]).toMatchObject({ createtime: expect.any(Number), user: { nickname: expect.any(String), worker: null } })
+    const checked = await ok(app, 'user/getUserCheckedJob', {}, owner.token)
+    expect(checked).toEqual([expect.objectContaining({ id: jobId, show_count: 3 })])
+    expect((await api(app, 'job/checkedUserList', { job_id: jobId }, other.token)).code).toBe(0)
+  })
+
+  it('reflects the caller\'s like and favorite, toggled', async () => {
+    const owner = await signUp(app)
+    const seeker = await signUp(app)
+    const jobId = await approvedJob(app, owner.token, { category_ids: [steel!.id] })
+    expect((await api(app, 'job/jobCollection', { job_id: jobId }, seeker.token)).msg).toBe('已收藏')
+    await ok(app, 'job/jobLike', { job_id: jobId }, seeker.token)
+    expect(await ok(app, 'job/detail', { job_id: jobId }, seeker.token)).toMatchObject({ like: 1, collection: 1 })
+    expect(await ok(app, 'job/detail', { job_id: jobId }, '')).toMatchObject({ like: 0, collection: 0 })
+    expect((await api(app, 'job/jobCollection', { job_id: jobId }, seeker.token)).msg).toBe('已取消收藏')
+    expect(await ok(app, 'job/detail', { job_id: jobId }, seeker.token)).toMatchObject({ like: 1, collection: 0 })
+  })
+
+  it('relates posts of the same work type or city and never the post itself', async () => {
+    const owner = await signUp(app)
+    const jobId = await approvedJob(app, owner.token, { category_ids: [wood!.id], address: '上海市浦东新区' })
+    const sameType = await approvedJob(app, owner.token, { category_ids: [wood!.id], address: '广东省广州市天河区' })
+    const detail = await ok(app, 'job/detail', { job_id: jobId }, owner.token)
+    const related = detail.job_list.map((j: { id: number }) => j.id)
+    expect(related).toContain(sameType)
+    expect(related).not.toContain(jobId)
+    expect(detail.job_tag).toBe('')
+  })
+
+  it('hides posts under review from everyone but their owner', async () => {
+    const owner = await signUp(app)
+    const jobId = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), owner.token)
+    expect((await api(app, 'job/detail', { job_id: jobId }, '')).code).toBe(0)
+    expect(await ok(app, 'job/detail', { job_id: jobId }, owner.token)).toMatchObject({ status: 0, status_text: '待审核', audit_time: null })
+  })
+})
