@@ -1,8 +1,7 @@
 // Starts the real product for a road: the server on a temporary database with the sandbox's demo data, serving the
 // built app, and headless Chromium at phone size.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { spawn } from 'node:child_process'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -163,4 +162,20 @@ export async function fakeTencentGeocoder(context: BrowserContext, place = { pro
       }),
     })
   })
+}
+
+/** Signs in through the login page, which must be the page on top. */
+export async function signInOnLoginPage(page: Page, mobile: string, password = DEMO.password) {
+  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await page.getByPlaceholder('请输入登录密码').fill(password)
+  await page.locator('[data-test="agreement-box"]').click()
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** Opens the app fresh; a visitor without a session gets the login page over the home tab and signs in there. */
+export async function openSignedIn(page: Page, mobile: string) {
+  await page.goto('/')
+  await page.waitForURL(/\/pages\/login\/login/)
+  await signInOnLoginPage(page, mobile)
+  await page.waitForURL(/\/pages\/index\/index/)
 }

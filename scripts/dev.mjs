@@ -14,8 +14,9 @@ function stopAll(signal = 'SIGTERM') {
 }
 for (const signal of ['SIGINT', 'SIGTERM'])
   process.on(signal, () => stopAll(signal))
-for (const child of children)
+for (const child of children) {
   child.on('exit', (code) => {
     stopAll()
     process.exitCode = code ?? 0
   })
+}

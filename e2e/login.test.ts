@@ -1,0 +1,46 @@
+import type { Phone, Product } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, signInOnLoginPage, startProduct } from './harness'
+
+describe('a fresh visitor', () => {
+  let product: Product
+  let phone: Phone
+
+  beforeAll(async () => {
+    product = await startProduct()
+    phone = await openPhone(product)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await product?.stop()
+  })
+
+  it('lands on the home tab, gets the login page over it, signs in and is back home signed in', async () => {
+    const { page } = phone
+    await page.goto('/')
+    await page.waitForURL(/\/pages\/login\/login/)
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    await screenshot(page, 'login')
+
+    await signInOnLoginPage(page, DEMO.seeker)
+    await page.waitForURL(/\/pages\/index\/index/)
+    await page.getByText('找工人').first().waitFor()
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
+    expect(token).not.toBe('')
+
+    // The relaunch leaves nothing below the home tab: back does not return to the login page.
+    await page.goBack().catch(() => {})
+    expect(page.url()).not.toMatch(/login/)
+  })
+
+  it('reads the agreement and privacy texts from the server', async () => {
+    const { page } = phone
+    for (const [path, title] of [['/pages/user-notice/agreement', '用户协议'], ['/pages/user-notice/privacy', '隐私']] as const) {
+      const article = await product.api(path.endsWith('agreement') ? 'article/getUserAgreement' : 'article/getPrivacyAgreement')
+      expect(article.code).toBe(1)
+      await page.goto(path)
+      await page.getByText(article.data.title).first().waitFor()
+      expect(await page.locator('body').innerText()).toContain(title)
+    }
+  })
+})
