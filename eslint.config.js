@@ -9,5 +9,7 @@ export default antfu({
     'no-console': 'off',
     'node/prefer-global/process': 'off',
     'node/prefer-global/buffer': 'off',
+    // Regex literals in tests and one-off code read better in place.
+    'e18e/prefer-static-regex': 'off',
   },
 })

@@ -40,7 +40,7 @@ describe('a fresh visitor', () => {
       expect(article.code).toBe(1)
       await page.goto(path)
       await page.getByText(article.data.title).first().waitFor()
-      expect(await page.locator('body').innerText()).toContain(title)
+      expect(await page.locator('body').textContent()).toContain(title)
     }
   })
 })
