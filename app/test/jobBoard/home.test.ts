@@ -1,0 +1,225 @@
+import type { Fields } from './fixtures'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack } from '@/platform/nav'
+import { fire } from '@/platform/stack/pageInstance'
+import { topPage } from '@/platform/stack/pageStack'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { tabBarHidden } from '@/platform/tabbar'
+import { useRootStore } from '@/store'
+import { flush, mountPage } from '../helpers'
+import { answer, envelope, job, jobs, onlyPageIsReal, signIn, topRoute } from './fixtures'
+
+const HOME = '/pages/index/index'
+
+onlyPageIsReal(HOME)
+
+/** Ten rows a page over `total` rows. */
+function pagesOf(total: number) {
+  return ({ page }: Fields) => {
+    const from = (Number(page) - 1) * 10
+    return envelope({ data: jobs(from + 1, Math.max(0, Math.min(10, total - from))), total })
+  }
+}
+
+async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options: { popupSeen?: boolean, signedIn?: boolean } = {}) {
+  if (options.signedIn !== false)
+    signIn()
+  if (options.popupSeen !== false)
+    setStorageSync('home_popup', 1)
+  const sent = answer({
+    'job/index': feed,
+    'category/index': envelope([{ id: 12, name: '木工', image: '/icons/mu.png' }]),
+    'user/userCenter': envelope({ user: { score: 33 } }),
+    'demo/getSlide': envelope({ list: [] }),
+    'area/getProvince': envelope([]),
+    'demo/getVersion': envelope({ res: { version: '1.0.4', content: '', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }),
+  })
+  const { wrapper } = await mountPage(HOME)
+  return { wrapper, sent }
+}
+
+function cards() {
+  return [...document.querySelectorAll('[data-test="job-card"]')]
+}
+
+function footText() {
+  return document.querySelector('.home__foot')?.textContent?.trim() ?? ''
+}
+
+async function hook(name: 'show' | 'reachBottom') {
+  fire(topPage.value!, name)
+  await flush()
+}
+
+async function click(selector: string, text?: string) {
+  const target = [...document.querySelectorAll<HTMLElement>(selector)].find(el => text === undefined || el.textContent?.trim() === text)
+  if (!target)
+    throw new Error(`nothing at ${selector} ${text ?? ''}`)
+  target.click()
+  await flush()
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('home feed paging', () => {
+  it.each([
+    { case: '10 rows of 10', total: 10, bottoms: 1, pages: ['1'] },
+    { case: '10 rows of 25, then pages 2 and 3', total: 25, bottoms: 3, pages: ['1', '2', '3'] },
+    { case: 'no rows', total: 0, bottoms: 1, pages: ['1'] },
+  ])('$case', async ({ total, bottoms, pages }) => {
+    const { sent } = await openHome(pagesOf(total))
+    for (let i = 0; i < bottoms; i++)
+      await hook('reachBottom')
+    expect(sent.to('job/index').map(f => f.page)).toEqual(pages)
+    expect(cards()).toHaveLength(total)
+    expect(footText()).toBe('没有更多了')
+  })
+
+  it('keeps "没有更多了" away while more rows remain', async () => {
+    await openHome(pagesOf(25))
+    expect(cards()).toHaveLength(10)
+    expect(footText()).toBe('')
+  })
+
+  it('every show reloads page 1 and replaces the rows', async () => {
+    const { sent } = await openHome(pagesOf(25))
+    await hook('reachBottom')
+    expect(cards()).toHaveLength(20)
+    await hook('show')
+    expect(sent.to('job/index').map(f => f.page)).toEqual(['1', '2', '1'])
+    expect(cards()).toHaveLength(10)
+  })
+})
+
+describe('home feed filters', () => {
+  it('starts with the whole country, no work types and the newest order', async () => {
+    const { sent } = await openHome()
+    expect(sent.to('job/index')[0]).toEqual({ page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' })
+    expect(Array.from(document.querySelectorAll('[data-test="filter-tab"]'), t => t.textContent?.trim())).toEqual(['全国', '全部工种', '最新'])
+  })
+
+  it('"已经实名" sends is_real 1 from page 1 and replaces the list when it arrives', async () => {
+    const { sent } = await openHome(({ is_real }: Fields) => envelope(is_real === '1'
+      ? { data: [job(90)], total: 1 }
+      : { data: jobs(1, 10), total: 30 }))
+    await hook('reachBottom')
+    await click('[data-test="filter-tab"]', '最新')
+    await click('[data-test="order-option"]', '已经实名')
+    expect(sent.to('job/index').at(-1)).toMatchObject({ page: '1', is_real: '1' })
+    expect(cards()).toHaveLength(1)
+    expect(document.querySelector('[data-test="order-dropdown"]')).toBeNull()
+    expect([...document.querySelectorAll('[data-test="filter-tab"]')][2].textContent?.trim()).toBe('已经实名')
+  })
+
+  it('sends every chosen work type and shows their names; none reads "全部工种"', async () => {
+    const { sent } = await openHome()
+    const root = useRootStore()
+    const twelve = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `工种${i + 1}` }))
+    root.chang_category_s(twelve)
+    await hook('show')
+    expect(sent.to('job/index').at(-1)!.category_ids).toBe(twelve.map(t => t.id).join(','))
+    expect(document.querySelectorAll('[data-test="filter-tab"]')[1].textContent).toContain('工种1,工种2')
+    root.chang_category_s([])
+    await flush()
+    expect(document.querySelectorAll('[data-test="filter-tab"]')[1].textContent?.trim()).toBe('全部工种')
+  })
+
+  it('a filter change during a load reloads with the new filter and never shows the old rows', async () => {
+    const gates: Record<string, () => void> = {}
+    const { sent } = await openHome(async ({ is_real }: Fields) => {
+      await new Promise<void>((resolve) => {
+        gates[String(is_real)] = resolve
+      })
+      return envelope({ data: is_real === '1' ? [job(77)] : jobs(1, 10), total: is_real === '1' ? 1 : 10 })
+    })
+    await click('[data-test="filter-tab"]', '最新')
+    await click('[data-test="order-option"]', '已经实名')
+    expect(sent.to('job/index')).toHaveLength(1)
+    gates['0']()
+    await flush(10)
+    expect(sent.to('job/index').map(f => f.is_real)).toEqual(['0', '1'])
+    expect(cards()).toHaveLength(0)
+    gates['1']()
+    await flush(10)
+    expect(cards()).toHaveLength(1)
+    expect(cards()[0].textContent).toContain('招木工77')
+  })
+
+  it('the work-type tab opens the picker', async () => {
+    await openHome()
+    await click('[data-test="filter-tab"]', '全部工种')
+    expect(topRoute()).toBe('/pages/index/select-work')
+  })
+
+  it('a grid item opens the results filtered by its work type', async () => {
+    await openHome()
+    await click('[data-test="grid-item"]')
+    expect(topRoute()).toBe('/pages/search/sreach-list?category_ids=12')
+  })
+})
+
+describe('home first-use popup', () => {
+  function popupOpen() {
+    const popup = document.querySelector<HTMLElement>('[data-test="first-use"]')
+    return Boolean(popup) && popup!.style.display !== 'none'
+  }
+
+  it('opens while "home_popup" is empty and hides the tab bar meanwhile', async () => {
+    await openHome(undefined, { popupSeen: false })
+    expect(popupOpen()).toBe(true)
+    expect(tabBarHidden.value).toBe(true)
+  })
+
+  it('closing it stores 1 and keeps it away for good', async () => {
+    await openHome(undefined, { popupSeen: false })
+    await click('.van-popup__close-icon')
+    expect(getStorageSync('home_popup')).toBe(1)
+    expect(tabBarHidden.value).toBe(false)
+    await hook('show')
+    expect(popupOpen()).toBe(false)
+  })
+
+  it('"去发布" under "招工人" opens publishing and the popup returns on the next show', async () => {
+    await openHome(undefined, { popupSeen: false })
+    await click('[data-test="first-use-hire"]')
+    expect(topRoute()).toBe('/pages/publish/index')
+    expect(getStorageSync('home_popup')).toBe('')
+    await navigateBack()
+    await flush()
+    expect(popupOpen()).toBe(true)
+  })
+})
+
+describe('home page', () => {
+  it('draws nothing without a known user, yet loads its feed', async () => {
+    const { sent } = await openHome(pagesOf(3), { signedIn: false })
+    expect(document.querySelector('[data-test="home-search"]')).toBeNull()
+    expect(cards()).toHaveLength(0)
+    expect(sent.to('job/index')).toHaveLength(1)
+  })
+
+  it('stores the balance from the user center on load', async () => {
+    await openHome()
+    expect(getStorageSync('score')).toBe(33)
+  })
+
+  it('shows "返回顶部" past 200 px only', async () => {
+    await openHome()
+    fire(topPage.value!, 'pageScroll', { scrollTop: 201 })
+    await flush()
+    expect(document.querySelector('[data-test="back-to-top"]')?.textContent?.trim()).toBe('返回顶部')
+    fire(topPage.value!, 'pageScroll', { scrollTop: 200 })
+    await flush()
+    expect(document.querySelector('[data-test="back-to-top"]')).toBeNull()
+  })
+
+  it('shows posts with missing parts: no poster, no approval time', async () => {
+    await openHome(() => envelope({ data: [job(1, { boss: undefined, audit_time: null, is_top: 1 })], total: 1 }))
+    const [card] = cards()
+    expect(card.textContent).toContain('置顶')
+    expect(card.textContent).toContain('2024-05-01 08:00')
+    expect(card.querySelector('[data-test="poster"]')).toBeNull()
+  })
+})
