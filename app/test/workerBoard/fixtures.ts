@@ -1,5 +1,6 @@
 import type { CardOwner, Job, ProjectExp, WorkerDetail } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
+import { afterEach, beforeEach } from 'vitest'
 import { apiPath, envelope, server } from '../helpers'
 
 export function owner(id: number, extra: Partial<CardOwner> = {}): CardOwner {
@@ -93,6 +94,22 @@ export function answer(replies: Record<string, unknown | ((fields: Record<string
 
 export function sentTo(sent: Sent[], path: string): Record<string, unknown>[] {
   return sent.filter(entry => entry.path === path).map(entry => entry.fields)
+}
+
+function keepPage(event: Event) {
+  if ((event.target as Element | null)?.matches?.('a[data-dial]'))
+    event.preventDefault()
+}
+
+/** The dialler is a tel: link; the test browser would follow it and lose its origin. */
+export function stayOnDial(): void {
+  beforeEach(() => document.addEventListener('click', keepPage, true))
+  afterEach(() => document.removeEventListener('click', keepPage, true))
+}
+
+/** The number last dialled, as its tel: address. */
+export function dialled(): string | null {
+  return document.querySelector('a[data-dial]')?.getAttribute('href') ?? null
 }
 
 export { envelope }

@@ -124,6 +124,17 @@ describe('worker feed filters', () => {
     expect(wrapper.get('[data-test="filter-tab-1"]').text()).toBe('木工,钢筋工')
   })
 
+  it('reloads page 1 on every show, with the work types chosen meanwhile', async () => {
+    const { wrapper, sent } = await openFeed({ pages: () => ({ data: [card(1)], total: 9 }) })
+    await reachBottom()
+    useRootStore().chang_category_s([{ id: 3, name: '木工' }])
+    fire(topPage.value!, 'show')
+    await flush()
+    expect(sentTo(sent, 'worker/index').map(({ page, category_ids }) => [page, category_ids]))
+      .toEqual([['1', '[]'], ['2', '[]'], ['1', '[3]']])
+    expect(wrapper.get('[data-test="filter-tab-1"]').text()).toBe('木工')
+  })
+
   it.each([
     { tab: 2, option: '班组', label: '班组', field: { staff_composition: '班组' } },
     { tab: 2, option: '全部', label: '全部', field: { staff_composition: '' } },
