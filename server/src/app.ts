@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
+import type { IdentityVerifier } from './services/identity.ts'
+import type { PaymentProvider } from './services/payments.ts'
+import type { SmsProvider } from './services/sms.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import helmet from '@fastify/helmet'
@@ -13,12 +16,25 @@ import { envelope } from './envelope.ts'
 import { Refusal } from './errors.ts'
 import { routes } from './routes/index.ts'
 import { API_PREFIX } from './routes/route.ts'
+import { approveAll, manualReview } from './services/identity.ts'
+import { createPaymentProvider } from './services/payments.ts'
+import { createSmsProvider } from './services/sms.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    sms: SmsProvider
+    payments: PaymentProvider
+    identity: IdentityVerifier
   }
+}
+
+/** Outside providers; a deployment passes real ones, the sandbox makes its own. */
+export interface Providers {
+  sms?: SmsProvider
+  payments?: PaymentProvider
+  identity?: IdentityVerifier
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
@@ -47,7 +63,7 @@ function validationField(error: FastifyError): string {
   return missing ?? first.instancePath.replace(LEADING_SLASH, '').replace(SLASHES, '.')
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -55,6 +71,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // The catalog's fields accept numbers or their text itself, so values stay as sent.
+    ajv: { customOptions: { coerceTypes: false } },
   })
 
   mkdirSync(config.uploadsDir, { recursive: true })
@@ -62,6 +80,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const db = openDatabase(config.databaseFile)
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('sms', createSmsProvider(config, app.log, providers.sms))
+  app.decorate('payments', createPaymentProvider(config, providers.payments))
+  app.decorate('identity', providers.identity ?? (config.autoApproveAuth ? approveAll : manualReview))
   app.addHook('onClose', async () => db.destroy())
   await migrateToLatest(db)
   await seed(db, config, app.log)

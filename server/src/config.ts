@@ -33,6 +33,8 @@ export interface Config {
   servicePhone: string
   sessionTtlMs: number
   autoApproveAuth: boolean
+  /** Sandbox only: new posts skip the review queue. */
+  autoApprovePosts: boolean
   demo: {
     seekerMobile: string
     bossMobile: string
@@ -88,6 +90,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && sandbox)
     problems.push('SANDBOX cannot be on when NODE_ENV=production')
 
+  const sandboxOnly = (name: string) => {
+    const on = flag(name, false)
+    if (on && !sandbox)
+      problems.push(`${name} is a sandbox feature and cannot be on outside sandbox mode`)
+    return on && sandbox
+  }
+
   const port = int('PORT', 8080)
   if (port > 65535)
     problems.push(`PORT must be at most 65535, got ${port}`)
@@ -139,7 +148,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_MB', 100, 1) * 1024 * 1024,
     servicePhone: text('SERVICE_PHONE', '400-800-1234'),
     sessionTtlMs: int('SESSION_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
-    autoApproveAuth: sandbox && flag('AUTO_APPROVE_AUTH', false),
+    autoApproveAuth: sandboxOnly('AUTO_APPROVE_AUTH'),
+    autoApprovePosts: sandboxOnly('AUTO_APPROVE_POSTS'),
     demo: {
       seekerMobile: mobile('DEMO_MOBILE_SEEKER', '13800000001'),
       bossMobile: mobile('DEMO_MOBILE_BOSS', '13800000002'),

@@ -35,7 +35,8 @@ describe('bean ledger', () => {
   it('never goes below zero when many debits race for the same beans', async () => {
     const { userId } = await signUp(app)
     await credit(app.db, userId, 5, '测试充值')
-    const results = await Promise.allSettled(Array.from({ length: 12 }).fill(debit(app.db, userId, 2, '拨打电话')))
+    const attempts = Array.from({ length: 12 }, (_, i) => debit(app.db, userId, 2, `拨打电话${i}`))
+    const results = await Promise.allSettled(attempts)
     expect(results.filter(r => r.status === 'fulfilled')).toHaveLength(2)
     const { balance, sum } = await balanceAndLedger(userId)
     expect(balance).toBe(1)

@@ -1,7 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { boardRoutes } from './board.ts'
+import { certificationRoutes } from './certification.ts'
+import { contentRoutes } from './content.ts'
+import { paymentRoutes } from './payments.ts'
+import { sandboxRoutes } from './sandbox.ts'
+import { smsRoutes } from './sms.ts'
+import { uploadRoutes } from './upload.ts'
+import { userRoutes } from './user.ts'
 
 // Every route plugin, in one list so app.ts stays unaware of resources.
 export const routes: FastifyPluginAsync[] = [
+  userRoutes,
+  smsRoutes,
+  certificationRoutes,
+  contentRoutes,
+  paymentRoutes,
+  uploadRoutes,
+  sandboxRoutes,
   ...boardRoutes,
 ]

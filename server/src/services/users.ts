@@ -1,3 +1,4 @@
+import type { User } from '@ljt/contract'
 import type { Insertable } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
@@ -37,4 +38,29 @@ export async function createUser(db: Db, config: Config, user: NewUser): Promise
       await credit(trx, id, bonus.amount, bonus.memo, now)
     return id
   })
+}
+
+export function isVip(vipUntil: number, nowSeconds: number): 0 | 1 {
+  return vipUntil > nowSeconds ? 1 : 0
+}
+
+/** The user's own record as the app reads it. */
+export async function userRecord(db: Db, config: Config, userId: number): Promise<User> {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    mobile: row.mobile ?? '',
+    gender: row.gender,
+    birthday: row.birthday,
+    address: row.address,
+    score: row.score,
+    is_bind_mobile: row.mobile ? 1 : 0,
+    is_auth: row.is_auth ? 1 : 0,
+    is_company: row.is_company ? 1 : 0,
+    company_name: row.company_name,
+    is_vip: isVip(row.vip_until, unixNow(config)),
+  }
 }

@@ -130,7 +130,7 @@ export interface CategoriesTable {
   id: Generated<number>
   pid: number
   name: string
-  image: string
+  image: Generated<string>
   is_hot: Generated<number>
   sort: Generated<number>
 }

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { envelope } from '../envelope.ts'
+import { Refusal } from '../errors.ts'
+import { settleOrder } from '../services/payments.ts'
+import { ConsoleSmsProvider } from '../services/sms.ts'
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/** Test doors of sandbox mode; never registered outside it. */
+export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+  if (!app.config.sandbox)
+    return
+
+  app.get('/sandbox/sms', {
+    schema: { querystring: Type.Object({ mobile: Type.String({ pattern: '^1[0-9]{10}$' }) }) },
+  }, async (req) => {
+    // The socket address, not a forwarded header: a demo left open on a network leaks no codes.
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
+      throw new Refusal('仅限本机访问')
+    const { mobile } = req.query as { mobile: string }
+    const code = app.sms instanceof ConsoleSmsProvider ? app.sms.latestCode(mobile) : undefined
+    if (!code)
+      throw new Refusal('没有发给该手机号的验证码')
+    return envelope({ code })
+  })
+
+  app.post('/sandbox/pay', {
+    schema: { body: Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) }) },
+  }, async (req) => {
+    const { prepayId } = req.body as { prepayId: string }
+    const result = await settleOrder(app.db, app.config, prepayId)
+    return envelope(null, 1, result === 'settled' ? '支付成功' : '订单已支付')
+  })
+}

@@ -1,0 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.ts'
+
+/** Sends one verification code by SMS; a real provider implements this. */
+export interface SmsProvider {
+  sendCode: (mobile: string, code: string, event: string) => Promise<void>
+}
+
+/**
+ * Sandbox only: writes the code to the log and keeps the latest per mobile for
+ * GET /sandbox/sms, since no message leaves the machine.
+ */
+export class ConsoleSmsProvider implements SmsProvider {
+  private latest = new Map<string, string>()
+
+  constructor(private log: FastifyBaseLogger) {}
+
+  async sendCode(mobile: string, code: string, event: string): Promise<void> {
+    this.latest.set(mobile, code)
+    this.log.warn(`SANDBOX SMS (${event}): code for ${mobile} is ${code}`)
+  }
+
+  latestCode(mobile: string): string | undefined {
+    return this.latest.get(mobile)
+  }
+}
+
+export function createSmsProvider(config: Config, log: FastifyBaseLogger, injected?: SmsProvider): SmsProvider {
+  if (injected)
+    return injected
+  if (!config.sandbox)
+    throw new Error('No SMS provider: outside sandbox mode a real provider must be passed to buildApp')
+  return new ConsoleSmsProvider(log)
+}
