@@ -47,8 +47,8 @@ export function showAge(birthday: unknown, today: Date = new Date()): number | '
   // dayjs rolls "2023-02-30" over into March; a real date reads back unchanged.
   if (!born.isValid() || born.format('YYYY-MM-DD') !== day)
     return ''
-  const years = dayjs(today).diff(born, 'year')
-  return years >= 0 ? years : ''
+  const now = dayjs(today)
+  return born.isAfter(now, 'day') ? '' : now.diff(born, 'year')
 }
 
 function percentDecode(text: string): string {

@@ -1,5 +1,6 @@
 import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
 import { setStorageSync } from '@/platform/storage'
+import { useUserStore } from '@/store/user'
 import { scene_decode } from './formats'
 
 const REFERRER_KEY = 'referrer_id'
@@ -25,8 +26,11 @@ export function launchUrl(pathname: string, search: string): string {
   return ENTRY_PAGE
 }
 
-/** Runs `refresh` now and every time the document becomes visible again. */
-export function refreshOnForeground(refresh: () => unknown, doc: Document = document): () => void {
+/** Refreshes the signed-in user's record now and every time the app is visible again. */
+export function refreshUserOnForeground(doc: Document = document): () => void {
+  const refresh = () => {
+    void useUserStore().getUserInfo()
+  }
   const visible = () => {
     if (doc.visibilityState === 'visible')
       refresh()

@@ -2,9 +2,8 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { ENTRY_PAGE } from '@/pages'
 import { start } from '@/platform/stack/pageStack'
-import { useUserStore } from '@/store/user'
 import App from './App.vue'
-import { launchUrl, refreshOnForeground, rememberReferrer } from './launch'
+import { launchUrl, refreshUserOnForeground, rememberReferrer } from './launch'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
@@ -19,4 +18,4 @@ app.use(createPinia())
 app.mount('#app')
 
 void start(launchUrl(pathname, search), ENTRY_PAGE)
-refreshOnForeground(() => useUserStore().getUserInfo())
+refreshUserOnForeground()
