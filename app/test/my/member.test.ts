@@ -1,0 +1,109 @@
+import type { VipPlan } from '@ljt/contract'
+import { http, HttpResponse } from 'msw'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useUserStore } from '@/store/user'
+import { apiPath, envelope, feedback, flush, mountPage, server } from '../helpers'
+import { userRecord } from './fixtures'
+
+const MEMBER = '/pages/my/member/member'
+
+const plans: VipPlan[] = [
+  { id: 11, plan_name: '月卡', plan_price: '30.00', market_price: '60.00' },
+  { id: 12, plan_name: '季卡', plan_price: '80.00', market_price: '180.00' },
+  { id: 13, plan_name: '年卡', plan_price: '298.00', market_price: '720.00' },
+]
+
+const order = { appid: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'sandbox-13', timeStamp: '1', sign: 's' }
+
+/** The membership endpoints and the sandbox cashier; `orderCode` and `paid` shape the outcome. */
+function shop({ orderCode = 1, paid = true } = {}) {
+  const ordered: unknown[] = []
+  let refreshes = 0
+  server.use(
+    http.get(apiPath('vip/getPlan'), () => HttpResponse.json(envelope(plans))),
+    http.post(apiPath('vip/order'), async ({ request }) => {
+      ordered.push(await request.json())
+      return HttpResponse.json(envelope(order, orderCode, orderCode === 1 ? '' : '库存不足'))
+    }),
+    http.post(`${window.location.origin}/sandbox/pay`, () => HttpResponse.json(envelope(null))),
+    http.get(apiPath('user/getUserInfo'), () => {
+      refreshes++
+      return HttpResponse.json(envelope({ user: userRecord({ is_vip: 1 }), collect_count: 0, contact_count: 0 }))
+    }),
+  )
+  vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: paid, cancel: !paid })
+  return { ordered, refreshes: () => refreshes }
+}
+
+function cards() {
+  return [...document.querySelectorAll<HTMLElement>('[data-test="plan"]')]
+}
+
+function footerPrice() {
+  return document.querySelector('.member__total')!.textContent!.replace(/\s/g, '')
+}
+
+async function buy() {
+  document.querySelector<HTMLElement>('.member__buy')!.click()
+  await vi.waitFor(() => expect(document.querySelector('.van-toast__text')?.textContent).toMatch(/支付|无法/))
+  await flush()
+}
+
+function toast() {
+  return document.querySelector('.van-toast__text')!.textContent!.trim()
+}
+
+describe('membership purchase', () => {
+  // The record refresh waits for the success toast; the tests move the clock.
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the plans with the first one chosen and priced before any tap', async () => {
+    shop()
+    await mountPage(MEMBER)
+    expect(cards().map(card => card.textContent!.replace(/\s/g, ''))).toEqual([
+      '月卡￥30.00￥60.00',
+      '季卡￥80.00￥180.00',
+      '年卡￥298.00￥720.00',
+    ])
+    expect(cards().map(card => card.classList.contains('member__plan--active'))).toEqual([true, false, false])
+    expect(footerPrice()).toBe('￥30.00')
+  })
+
+  it('orders the third plan once it is chosen, and a paid membership refreshes the record', async () => {
+    const api = shop()
+    await mountPage(MEMBER)
+    cards()[2]!.click()
+    await flush()
+    expect(cards()[2]!.classList.contains('member__plan--active')).toBe(true)
+    expect(footerPrice()).toBe('￥298.00')
+
+    await buy()
+    expect(api.ordered).toEqual([{ plan_id: 13, pay_type: 'app' }])
+    expect(toast()).toBe('支付成功')
+    expect(api.refreshes()).toBe(0)
+
+    // Once the toast has been seen the record is read again.
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.waitFor(() => expect(useUserStore().user_info.is_vip).toBe(1))
+    expect(api.refreshes()).toBe(1)
+    expect(footerPrice()).toBe('￥298.00')
+  })
+
+  it.each([
+    { case: 'a refused order', orderCode: 2, paid: true, text: '无法支付，请稍后再试' },
+    { case: 'a cancelled payment', orderCode: 1, paid: false, text: '支付失败' },
+  ])('$case shows $text, keeps the plan and refreshes nothing', async ({ orderCode, paid, text }) => {
+    const api = shop({ orderCode, paid })
+    await mountPage(MEMBER)
+    cards()[1]!.click()
+    await flush()
+
+    await buy()
+    expect(toast()).toBe(text)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(api.ordered).toEqual([{ plan_id: 12, pay_type: 'app' }])
+    expect(api.refreshes()).toBe(0)
+    expect(cards()[1]!.classList.contains('member__plan--active')).toBe(true)
+  })
+})
