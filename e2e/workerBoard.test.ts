@@ -1,0 +1,145 @@
+import type { Page } from 'playwright-core'
+import type { Phone, Product } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, screenshot, startProduct } from './harness'
+
+const FEED = '[data-page="/pages/job-search/index"]'
+const DETAILS = '[data-page="/pages/Job-details/Job-details"]'
+
+async function token(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
+}
+
+async function balance(product: Product, page: Page): Promise<number> {
+  const reply = await product.api<{ user: { score: number } }>('user/getUserInfo', { token: await token(page) })
+  expect(reply.code).toBe(1)
+  return reply.data.user.score
+}
+
+async function openWorkerTab(page: Page) {
+  await page.locator('.van-tabbar-item', { hasText: '找工人' }).click()
+  await page.waitForURL(/\/pages\/job-search\/index/)
+}
+
+function cardIdOf(page: Page): string {
+  return new URL(page.url()).searchParams.get('id') ?? ''
+}
+
+describe('a hirer on the worker tab', () => {
+  let product: Product
+  let phone: Phone
+
+  beforeAll(async () => {
+    product = await startProduct()
+    phone = await openPhone(product, { geolocation: KUNMING })
+    await fakeTencentGeocoder(phone.context)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await product?.stop()
+  })
+
+  it('starts on the located city and narrows by composition and real name', async () => {
+    const { page } = phone
+    await openSignedIn(page, DEMO.seeker)
+    await openWorkerTab(page)
+    const feed = page.locator(FEED)
+    await expect.poll(() => feed.locator('[data-test="filter-tab-0"]').textContent()).toBe('昆明市')
+    await feed.locator('[data-test="worker-row"]').first().waitFor()
+
+    await feed.locator('[data-test="filter-tab-2"]').click()
+    await feed.locator('[data-test="filter-panel"] .panel__line', { hasText: '个人' }).click()
+    await feed.locator('[data-test="filter-tab-3"]').click()
+    await feed.locator('[data-test="filter-panel"] .panel__order', { hasText: '已经实名' }).click()
+    await expect.poll(() => feed.locator('[data-test="filter-tab-3"]').textContent()).toBe('已经实名')
+    await feed.locator('[data-test="feed-footer"]', { hasText: '没有更多了' }).waitFor()
+
+    const rows = feed.locator('[data-test="worker-row"]')
+    expect(await rows.count()).toBeGreaterThan(0)
+    for (const text of await rows.allTextContents()) {
+      expect(text).toContain('个人')
+      expect(text).toContain('已实名')
+    }
+    await screenshot(page, 'worker-feed-filtered')
+  })
+
+  it('unlocks a card for exactly its price once, likes and collects it, follows a related worker and comes back', async () => {
+    const { page } = phone
+    const feed = page.locator(FEED)
+    await feed.locator('[data-test="worker-row"]').first().click()
+    await page.waitForURL(/\/pages\/Job-details\/Job-details\?id=\d+/)
+    const details = page.locator(DETAILS)
+    await details.locator('[data-test="profile-header"]').waitFor()
+    const cardId = cardIdOf(page)
+    expect(await details.locator('[data-test="masked-phone"]').textContent()).toMatch(/\d{3}\*{4}\d{4}/)
+
+    const quote = await product.api<{ score: number, is_buy: number }>('worker/checkScore', { token: await token(page), query: { worker_id: cardId } })
+    expect(quote.data.is_buy).toBe(0)
+    const before = await balance(product, page)
+
+    for (let round = 0; round < 2; round++) {
+      await details.getByRole('button', { name: '立即联系' }).click()
+      await page.getByRole('button', { name: '拨打电话' }).click()
+      await expect.poll(() => balance(product, page)).toBe(before - quote.data.score)
+    }
+    const after = await product.api<{ is_buy: number }>('worker/checkScore', { token: await token(page), query: { worker_id: cardId } })
+    expect(after.data.is_buy).toBe(1)
+
+    for (const mark of ['like', 'collect'] as const) {
+      await details.locator(`[data-test="${mark}"]`).click()
+      await expect.poll(() => details.locator(`[data-test="${mark}"]`).getAttribute('class')).toContain('details__action--on')
+    }
+    const marked = await product.api<{ like: number, collection: number }>('worker/detail', { token: await token(page), query: { worker_id: cardId } })
+    expect([marked.data.like, marked.data.collection]).toEqual([1, 1])
+    await screenshot(page, 'worker-details-unlocked')
+
+    const related = details.locator('[data-test="worker-row"]').first()
+    await related.waitFor()
+    await related.click()
+    await expect.poll(() => cardIdOf(page)).not.toBe(cardId)
+    await page.locator(DETAILS).locator('[data-test="profile-header"], .details').first().waitFor()
+
+    await page.goBack()
+    await page.waitForURL(/\/pages\/job-search\/index/)
+    await feed.locator('[data-test="worker-row"]').first().waitFor()
+  })
+})
+
+describe('an employer with an approved post', () => {
+  let product: Product
+  let phone: Phone
+
+  beforeAll(async () => {
+    product = await startProduct()
+    phone = await openPhone(product, { geolocation: KUNMING })
+    await fakeTencentGeocoder(phone.context)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await product?.stop()
+  })
+
+  it('sees the post above the feed and pins it for 3 days at 3 × the day price', async () => {
+    const { page } = phone
+    await openSignedIn(page, DEMO.boss)
+    // The home tab stores the balance the pin popup compares with.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('ljt:score'))).not.toBeNull()
+    await openWorkerTab(page)
+    const feed = page.locator(FEED)
+    const block = feed.locator('[data-test="post-block"]')
+    await block.waitFor()
+    expect(await block.textContent()).toContain('已招满')
+
+    const settings = await product.api<{ value: { top_score: number } }>('setting/score')
+    const before = await balance(product, page)
+    await block.getByRole('button', { name: '置顶' }).click()
+    const popup = feed.locator('.days')
+    await popup.waitFor()
+    await popup.locator('.days__option', { hasText: /^3天$/ }).click()
+    await expect.poll(() => popup.locator('[data-test="days-cost"]').textContent()).toBe(String(3 * settings.data.value.top_score))
+    await screenshot(page, 'worker-feed-pin')
+    await popup.locator('[data-test="days-ok"]').click()
+
+    await expect.poll(() => balance(product, page)).toBe(before - 3 * settings.data.value.top_score)
+  })
+})
