@@ -88,7 +88,7 @@ const DateOrEmpty = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', ma
 /** An uploaded file's full address. */
 const FileUrl = Text(500)
 /** Several file addresses joined with ",". */
-const FileUrls = Text(5000)
+const FileUrls = Text(20000)
 const Coordinate = Type.Union([
   Type.Number({ minimum: -180, maximum: 180 }),
   Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$', maxLength: 20 }),
@@ -180,7 +180,7 @@ const projectFields = {
   project_desc: Text(1000),
   end_date: DateOrEmpty,
   address: Text(100),
-  image: List(FileUrl, 20),
+  image: List(FileUrl, 50),
 }
 
 // --- the catalog -------------------------------------------------------------
