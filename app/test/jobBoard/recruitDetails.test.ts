@@ -1,0 +1,157 @@
+import type { JobDetail } from '@ljt/contract'
+import type { Fields } from './fixtures'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '@/platform/feedback'
+import { flush, mountPage } from '../helpers'
+import { answer, envelope, job, onlyPageIsReal, signIn, topRoute } from './fixtures'
+
+const DETAILS = '/pages/recruit-details/recruit-details'
+
+onlyPageIsReal(DETAILS)
+
+function detail(extra: Partial<JobDetail> = {}): JobDetail {
+  const { job_tag: _tag, like: _like, collection: _collection, ...post } = job(5)
+  return { ...post, job_tag: '', like: 0, collection: 0, job_list: [], ...extra }
+}
+
+interface Setup {
+  post?: JobDetail
+  price?: { score: number, is_buy: number }
+  balance?: number
+  bound?: number
+  phone?: unknown
+  marks?: () => { like: number, collection: number }
+}
+
+async function openDetails(setup: Setup = {}) {
+  const balance = setup.balance ?? 10
+  const bound = setup.bound ?? 1
+  signIn({ score: balance, is_bind_mobile: bound })
+  const sent = answer({
+    'job/detail': () => envelope({ ...(setup.post ?? detail()), ...setup.marks?.() }),
+    'job/checkScore': envelope(setup.price ?? { score: 3, is_buy: 0 }),
+    'job/getPhone': setup.phone ?? envelope('13800000002'),
+    'job/jobLike': envelope(null),
+    'user/getUserInfo': envelope({ user: { ...job(0), id: 7, score: balance, is_bind_mobile: bound }, collect_count: 0, contact_count: 0 }),
+    'article/getByCode': ({ code }: Fields) => envelope({ title: '提示', article_content: `<p>${code}</p>` }),
+    'recharge/getPlan': envelope([{ id: 1, plan_name: '10个', plan_price: '10.00' }]),
+  })
+  await mountPage(DETAILS, { id: 5 })
+  return sent
+}
+
+function visible(selector: string) {
+  const el = document.querySelector<HTMLElement>(selector)
+  return Boolean(el) && el!.style.display !== 'none'
+}
+
+function confirmOpen() {
+  return [...document.querySelectorAll<HTMLElement>('.contact-dialog')].some(el => el.style.display !== 'none' && el.textContent?.includes('拨打电话'))
+}
+
+function shortOpen() {
+  return [...document.querySelectorAll<HTMLElement>('.contact-dialog')].some(el => el.style.display !== 'none' && el.textContent?.includes('获取zur'))
+}
+
+async function press(text: string) {
+  const button = [...document.querySelectorAll<HTMLElement>('button, [data-test]')].find(el => el.textContent?.trim() === text)
+  if (!button)
+    throw new Error(`no ${text}`)
+  button.click()
+  await flush()
+}
+
+beforeEach(() => {
+  // A followed tel: link would move happy-dom's page away from the app's origin.
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('recruitment contact', () => {
+  it.each([
+    { case: 'already unlocked with 0 beans', balance: 0, price: { score: 3, is_buy: 1 }, opens: 'confirm' },
+    { case: 'a balance equal to the price', balance: 3, price: { score: 3, is_buy: 0 }, opens: 'confirm' },
+    { case: 'a balance one below the price', balance: 2, price: { score: 3, is_buy: 0 }, opens: 'short' },
+  ])('$case opens the $opens dialog', async ({ balance, price, opens }) => {
+    await openDetails({ balance, price })
+    document.querySelector<HTMLElement>('[data-test="contact-footer"]')!.click()
+    await flush()
+    expect(confirmOpen()).toBe(opens === 'confirm')
+    expect(shortOpen()).toBe(opens === 'short')
+  })
+
+  it('the call dialog shows the reminder and "拨打电话" dials the number the server hands out', async () => {
+    const sent = await openDetails({ balance: 3 })
+    await press('联系老板')
+    expect(document.querySelector('.contact-dialog__reminder')?.textContent).toContain('job_reminder')
+    await press('拨打电话')
+    expect(sent.to('job/getPhone')).toEqual([{ job_id: '5' }])
+    expect(document.querySelector<HTMLAnchorElement>('a[data-dial]')?.href).toBe('tel:13800000002')
+    expect(confirmOpen()).toBe(false)
+  })
+
+  it('"暂不提示" closes the dialog without a request', async () => {
+    const sent = await openDetails({ balance: 3 })
+    await press('联系老板')
+    await press('暂不提示')
+    expect(confirmOpen()).toBe(false)
+    expect(sent.to('job/getPhone')).toEqual([])
+  })
+
+  it('a refused number shows the server\'s message in an error toast', async () => {
+    const toast = vi.spyOn(feedback, 'showToast')
+    await openDetails({ balance: 3, phone: envelope('', 2, '该信息已下架') })
+    await press('联系老板')
+    await press('拨打电话')
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '该信息已下架', icon: 'error' }))
+    expect(document.querySelector('a[data-dial]')).toBeNull()
+  })
+
+  it('a short balance leads to the top-up panel naming the price', async () => {
+    await openDetails({ balance: 2, price: { score: 3, is_buy: 0 } })
+    await press('联系老板')
+    await press('获取zur')
+    expect(shortOpen()).toBe(false)
+    expect(visible('[data-test="top-up"]')).toBe(true)
+    expect(document.querySelector('.top-up__alert-text')?.textContent?.trim()).toBe('需要消耗3个zur')
+  })
+})
+
+describe('recruitment details page', () => {
+  it('without a bound mobile: only the sign-in footer, yet the poster row keeps "联系老板"', async () => {
+    await openDetails({ bound: 0 })
+    expect(document.querySelector('[data-test="login-to-contact"]')).not.toBeNull()
+    expect(document.querySelector('[data-test="like"]')).toBeNull()
+    expect(document.querySelector('[data-test="contact-top"]')).not.toBeNull()
+    await press('登录后获取联系方式')
+    expect(topRoute()).toBe('/pages/login/login')
+  })
+
+  it('shows the salary chip only with its unit, and no poster details without a poster', async () => {
+    await openDetails({ post: detail({ salary: '300', unit: '', settlement_type: '日结', boss: null }) })
+    const facts = Array.from(document.querySelectorAll('[data-test="fact"]'), el => el.textContent?.trim())
+    expect(facts).toEqual(['日结'])
+    expect(document.querySelector('[data-test="poster"]')).toBeNull()
+    expect(document.querySelector('[data-test="contact-top"]')).not.toBeNull()
+  })
+
+  it('stays empty when the post has neither title nor description', async () => {
+    await openDetails({ post: detail({ job_name: '', content: '' }) })
+    expect(document.querySelector('.details__card')).toBeNull()
+    expect(document.querySelector('.details__footer')).toBeNull()
+  })
+
+  it('a like reloads the post and the icon follows the server', async () => {
+    let liked = 0
+    const sent = await openDetails({ marks: () => ({ like: liked, collection: 0 }) })
+    expect(document.querySelector('[data-test="like"]')?.classList).not.toContain('details__action--on')
+    liked = 1
+    await press('点赞')
+    expect(sent.to('job/jobLike')).toEqual([{ job_id: '5' }])
+    expect(sent.to('job/detail')).toHaveLength(2)
+    expect(document.querySelector('[data-test="like"]')?.classList).toContain('details__action--on')
+  })
+})
