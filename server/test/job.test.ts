@@ -163,3 +163,82 @@ describe('job details', () => {
     expect(await ok(app, 'job/detail', { job_id: jobId }, owner.token)).toMatchObject({ status: 0, status_text: '待审核', audit_time: null })
   })
 })
+
+describe('publishing and managing posts', () => {
+  const second = { people_num: '3-10人', job_tag: steel!.name, salary: '350', unit: '元/天', settlement_type: '日结' }
+  const statusOf = async (id: number) => (await app.db.selectFrom('jobs').select(['status', 'job_video_url', 'content']).where('id', '=', id).executeTakeFirstOrThrow())
+
+  it('creates a post under review, owned by the caller, outside the feed', async () => {
+    const boss = await signUp(app)
+    const jobId = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
+    const mine = await ok(app, 'job/myJob', { dataType: 0 }, boss.token)
+    expect(mine).toEqual([expect.objectContaining({ id: jobId, status: 0, status_text: '待审核' })])
+    expect(await ok(app, 'job/myJob', { dataType: 1 }, boss.token)).toEqual([])
+    expect((await feedIds()).ids).not.toContain(jobId)
+  })
+
+  it('keeps an approved post public when only the options change, and re-reviews a changed description', async () => {
+    const boss = await signUp(app)
+    const jobId = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    await ok(app, 'job/editJob', { ...second, id: jobId }, boss.token)
+    expect(await ok(app, 'job/detail', { job_id: jobId }, '')).toMatchObject({ ...second, status: 1 })
+    await ok(app, 'job/editJob', { ...second, id: String(jobId), content: '改成招木工', job_video_url: [] }, boss.token)
+    expect(await statusOf(jobId)).toMatchObject({ status: 0, content: '改成招木工' })
+    expect((await feedIds()).ids).not.toContain(jobId)
+  })
+
+  it('takes the last uploaded video of a list and keeps the video when the list is empty', async () => {
+    const boss = await signUp(app)
+    const jobId = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
+    await ok(app, 'job/editJob', { ...second, id: jobId, job_video_url: ['https://example.com/1.mp4', 'https://example.com/2.mp4'] }, boss.token)
+    await ok(app, 'job/editJob', { ...second, id: jobId, job_video_url: [] }, boss.token)
+    expect((await statusOf(jobId)).job_video_url).toBe('https://example.com/2.mp4')
+  })
+
+  it.each([
+    ['an option outside its list', { unit: '元/年' }],
+    ['a pay that is no amount', { salary: '面议吧' }],
+    ['a blank description', { content: '  ' }],
+  ])('refuses an edit with %s', async (_, change) => {
+    const boss = await signUp(app)
+    const jobId = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    expect((await api(app, 'job/editJob', { ...second, id: jobId, ...change }, boss.token)).code).toBe(0)
+    expect(await statusOf(jobId)).toMatchObject({ status: 1 })
+  })
+
+  it('marks full and reopens only from the matching state', async () => {
+    const boss = await signUp(app)
+    const jobId = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    expect((await api(app, 'job/reset', { job_id: jobId }, boss.token)).code).toBe(0)
+    expect(await api(app, 'job/full', { job_id: jobId }, boss.token)).toMatchObject({ code: 1, msg: '设置成功' })
+    expect((await statusOf(jobId)).status).toBe(3)
+    expect((await feedIds()).ids).not.toContain(jobId)
+    expect((await api(app, 'job/full', { job_id: jobId }, boss.token)).code).toBe(0)
+    await ok(app, 'job/reset', { job_id: jobId }, boss.token)
+    expect((await statusOf(jobId)).status).toBe(1)
+  })
+
+  it('offers tags from the post\'s work types and the fixed option lists', async () => {
+    const boss = await signUp(app)
+    const jobId = await ok(app, 'job/releaseJob', jobBody({ category_ids: [wood!.id, steel!.id] }), boss.token)
+    const tags = await ok(app, 'job/getTag', { job_id: jobId }, boss.token)
+    expect(tags.category_tag).toEqual([{ name: wood!.name }, { name: steel!.name }])
+    expect(tags.new_list.unit.map((o: { name: string }) => o.name)).toEqual(['元/天', '元/月', '元/平'])
+  })
+
+  it('shows another user\'s public posts only', async () => {
+    const boss = await signUp(app)
+    const shown = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
+    const listed = await ok(app, 'job/userJob', { user_id: boss.userId }, '')
+    expect(listed.map((j: { id: number }) => j.id)).toEqual([shown])
+  })
+
+  it('approves at once where the sandbox is told to', async () => {
+    const auto = await buildEmptyBoard({ env: { AUTO_APPROVE_POSTS: 'true' } })
+    const boss = await signUp(auto)
+    const { types } = await places(auto)
+    const jobId = await ok(auto, 'job/releaseJob', jobBody({ category_ids: [types[0]!.id] }), boss.token)
+    expect((await ok(auto, 'job/index', { page: 1 }, '')).data.map((j: { id: number }) => j.id)).toEqual([jobId])
+  })
+})

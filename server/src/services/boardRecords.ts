@@ -189,7 +189,8 @@ async function projectCountsOf(db: Db, userIds: number[]): Promise<Map<number, n
   return new Map(rows.map(r => [r.user_id, Number(r.n)]))
 }
 
-const BASIC_FIELDS = ['real_name', 'sex', 'birthday', 'race', 'work_year', 'staff_composition', 'address', 'current_address'] as const
+// An empty expected place means the whole country, so it does not count as missing.
+const BASIC_FIELDS = ['real_name', 'sex', 'birthday', 'race', 'work_year', 'staff_composition', 'address'] as const
 
 /**
  * Completeness in percent: the basic form counts 40 (by the share of its fields

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest'
+import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
+import { fakeClock, signUp } from './helpers.ts'
+
+const clock = fakeClock()
+const app = await buildEmptyBoard({ config: { now: clock.now } })
+const { types } = await places(app)
+const prices = app.config.prices
+const DAY = 86400
+
+async function postBy(token: string) {
+  return approvedJob(app, token, { category_ids: [types[0]!.id] })
+}
+
+async function cardBy(token: string) {
+  await ok(app, 'worker/releaseWorker', cardBody({ category_ids: [types[1]!.id] }), token)
+  return (await ok(app, 'worker/myWorkerCard', {}, token)).id as number
+}
+
+describe('unlocking a phone number', () => {
+  it.each([
+    ['post', 'job/checkScore', 'job/getPhone', 'job_id', postBy],
+    ['card', 'worker/checkScore', 'worker/getPhone', 'worker_id', cardBy],
+  ] as const)('charges once per %s however often it is asked at once', async (_, quote, unlock, field, make) => {
+    const owner = await signUp(app)
+    const seeker = await signUp(app)
+    const itemId = await make(owner.token)
+    await giveBeans(app, seeker.userId, 10)
+    expect(await ok(app, quote, { [field]: itemId }, seeker.token)).toEqual({ score: prices.phone, is_buy: 0 })
+
+    const replies = await Promise.all(Array.from({ length: 50 }).fill(api(app, unlock, { [field]: itemId }, seeker.token)))
+    expect(replies.every(r => r.code === 1 && r.data === owner.mobile)).toBe(true)
+    expect(await balanceAndLedger(app, seeker.userId)).toEqual({ balance: 10 - prices.phone, ledgerSum: 10 - prices.phone })
+    expect(await ok(app, quote, { [field]: itemId }, seeker.token)).toEqual({ score: prices.phone, is_buy: 1 })
+  })
+
+  it('refuses a short balance with nothing charged and nothing recorded', async () => {
+    const owner = await signUp(app)
+    const seeker = await signUp(app)
+    const jobId = await postBy(owner.token)
+    await giveBeans(app, seeker.userId, prices.phone - 1)
+    const reply = await api(app, 'job/getPhone', { job_id: jobId }, seeker.token)
+    expect(reply).toMatchObject({ code: 0, msg: expect.stringContaining('zur不足') })
+    expect(await balanceAndLedger(app, seeker.userId)).toEqual({ balance: prices.phone - 1, ledgerSum: prices.phone - 1 })
+    expect((await ok(app, 'user/myContact', {}, seeker.token)).job_list).toEqual([])
+  })
+
+  it('records the contact and lets it be fetched again for free', async () => {
+    const owner = await signUp(app)
+    const seeker = await signUp(app)
+    const jobId = await postBy(owner.token)
+    const workerId = await cardBy(owner.token)
+    await giveBeans(app, seeker.userId, 2 * prices.phone)
+    await ok(app, 'job/getPhone', { job_id: jobId }, seeker.token)
+    await ok(app, 'worker/getPhone', { worker_id: workerId }, seeker.token)
+    expect(await ok(app, 'job/getPhone', { job_id: jobId }, seeker.token)).toBe(owner.mobile)
+    const contacts = await ok(app, 'user/myContact', {}, seeker.token)
+    expect(contacts.job_list).toEqual([expect.objectContaining({ job_id: jobId, job: expect.objectContaining({ id: jobId }) })])
+    expect(contacts.worker_list).toEqual([expect.objectContaining({ worker_id: workerId, worker: expect.objectContaining({ status_text: '正在找工作' }) })])
+    expect((await balanceAndLedger(app, seeker.userId)).balance).toBe(0)
+  })
+
+  it('charges members the member price', async () => {
+    const owner = await signUp(app)
+    const member = await signUp(app)
+    await app.db.updateTable('users').set({ vip_until: Math.floor(clock.now() / 1000) + DAY }).where('id', '=', member.userId).execute()
+    const jobId = await postBy(owner.token)
+    expect(await ok(app, 'job/checkScore', { job_id: jobId }, member.token)).toEqual({ score: prices.phoneVip, is_buy: 0 })
+  })
+
+  it('gives the owner their own number free', async () => {
+    const owner = await signUp(app)
+    const jobId = await postBy(owner.token)
+    expect(await ok(app, 'job/checkScore', { job_id: jobId }, owner.token)).toEqual({ score: 0, is_buy: 1 })
+    expect(await ok(app, 'job/getPhone', { job_id: jobId }, owner.token)).toBe(owner.mobile)
+    expect((await balanceAndLedger(app, owner.userId)).balance).toBe(0)
+  })
+})
+
+describe('worker card phone in the details', () => {
+  it('is masked until unlocked, and whole once unlocked', async () => {
+    const worker = await signUp(app)
+    const boss = await signUp(app)
+    const workerId = await cardBy(worker.token)
+    const masked = `${worker.mobile.slice(0, 3)}****${worker.mobile.slice(7)}`
+    expect((await ok(app, 'worker/detail', { worker_id: workerId }, '')).phone).toBe(masked)
+    expect((await ok(app, 'worker/detail', { worker_id: workerId }, boss.token)).phone).toBe(masked)
+    await giveBeans(app, boss.userId, prices.phone)
+    await ok(app, 'worker/getPhone', { worker_id: workerId }, boss.token)
+    expect((await ok(app, 'worker/detail', { worker_id: workerId }, boss.token)).phone).toBe(worker.mobile)
+  })
+
+  it('is whole for an employer whose post the worker viewed', async () => {
+    const worker = await signUp(app)
+    const boss = await signUp(app)
+    const workerId = await cardBy(worker.token)
+    const jobId = await postBy(boss.token)
+    await ok(app, 'job/detail', { job_id: jobId }, worker.token)
+    expect((await ok(app, 'worker/detail', { worker_id: workerId }, boss.token)).phone).toBe(worker.mobile)
+  })
+})
+
+describe('pins and refreshes', () => {
+  it('charges top_score per day and extends a running pin from its end', async () => {
+    const owner = await signUp(app)
+    const jobId = await postBy(owner.token)
+    await giveBeans(app, owner.userId, 10 * prices.topPerDay)
+    const start = Math.floor(clock.now() / 1000)
+    const topUntil = async () => (await app.db.selectFrom('jobs').select('top_until').where('id', '=', jobId).executeTakeFirstOrThrow()).top_until
+
+    await ok(app, 'job/stickyTop', { job_id: jobId, days: 3 }, owner.token)
+    expect(await topUntil()).toBe(start + 3 * DAY)
+    clock.advance(DAY * 1000)
+    await ok(app, 'job/stickyTop', { job_id: jobId, days: '2' }, owner.token)
+    expect(await topUntil()).toBe(start + 5 * DAY)
+
+    clock.advance(10 * DAY * 1000)
+    const later = Math.floor(clock.now() / 1000)
+    await ok(app, 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token)
+    expect(await topUntil()).toBe(later + DAY)
+    expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: 4 * prices.topPerDay, ledgerSum: 4 * prices.topPerDay })
+  })
+
+  it.each([0, 366, 1.5, 'x'])('refuses %s days with nothing charged', async (days) => {
+    const owner = await signUp(app)
+    const jobId = await postBy(owner.token)
+    await giveBeans(app, owner.userId, 1000)
+    expect((await api(app, 'job/stickyTop', { job_id: jobId, days }, owner.token)).code).toBe(0)
+    expect((await balanceAndLedger(app, owner.userId)).balance).toBe(1000)
+  })
+
+  it('charges flush_score for a refresh and refuses it when short', async () => {
+    const owner = await signUp(app)
+    const workerId = await cardBy(owner.token)
+    expect((await api(app, 'worker/flushTop', { worker_id: workerId }, owner.token)).code).toBe(0)
+    await giveBeans(app, owner.userId, prices.flush)
+    expect((await api(app, 'worker/flushTop', { worker_id: workerId }, owner.token)).code).toBe(1)
+    expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: 0, ledgerSum: 0 })
+  })
+
+  it('never drives a balance below zero when paid actions race, and the ledger sums to the balance', async () => {
+    const owner = await signUp(app)
+    const jobId = await postBy(owner.token)
+    const workerId = await cardBy(owner.token)
+    const others = await Promise.all([1, 2, 3, 4, 5, 6].map(async () => postBy((await signUp(app)).token)))
+    const budget = 2 * prices.topPerDay + prices.flush + 2 * prices.phone
+    await giveBeans(app, owner.userId, budget)
+    const actions = [
+      ...Array.from({ length: 5 }).fill(api(app, 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token)),
+      ...Array.from({ length: 5 }).fill(api(app, 'worker/flushTop', { worker_id: workerId }, owner.token)),
+      ...others.map(id => api(app, 'job/getPhone', { job_id: id }, owner.token)),
+    ]
+    const costs = [...Array.from({ length: 5 }).fill(prices.topPerDay), ...Array.from({ length: 5 }).fill(prices.flush), ...others.map(() => prices.phone)] as number[]
+    const replies = await Promise.all(actions)
+    expect(replies.every(r => r.code === 0 || r.code === 1)).toBe(true)
+    expect(replies.some(r => r.code === 0)).toBe(true)
+    const spent = replies.reduce((sum, r, i) => sum + (r.code === 1 ? costs[i]! : 0), 0)
+    const { balance, ledgerSum } = await balanceAndLedger(app, owner.userId)
+    expect(balance).toBeGreaterThanOrEqual(0)
+    expect(balance).toBe(budget - spent)
+    expect(ledgerSum).toBe(balance)
+  })
+})
