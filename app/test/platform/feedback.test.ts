@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest'
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback'
+import { flush } from '../helpers'
+
+function visibleToast(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].find(el => el.style.display !== 'none')
+}
+
+async function tap(selector: string) {
+  await flush()
+  document.querySelector<HTMLElement>(selector)!.click()
+  await flush()
+}
+
+describe('toasts and the loading indicator', () => {
+  it.each([
+    [undefined, 'van-toast--text'],
+    ['none', 'van-toast--text'],
+    ['success', 'van-toast--success'],
+    ['error', 'van-toast--fail'],
+  ] as const)('icon %s draws %s', async (icon, kind) => {
+    showToast({ title: '已保存', icon })
+    await flush()
+    expect(visibleToast()?.classList).toContain(kind)
+    expect(visibleToast()?.textContent).toContain('已保存')
+  })
+
+  it('a toast replaces the indicator, and hiding the indicator then leaves the toast up', async () => {
+    showLoading({ title: '加载中' })
+    showToast({ title: '网络错误' })
+    hideLoading()
+    await flush()
+    expect(visibleToast()?.textContent).toContain('网络错误')
+  })
+
+  it('hiding the indicator closes it', async () => {
+    showLoading({ title: '加载中' })
+    await flush()
+    expect(visibleToast()?.textContent).toContain('加载中')
+    hideLoading()
+    await vi.waitFor(() => expect(visibleToast()).toBeUndefined())
+  })
+})
+
+describe('showModal', () => {
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('tapping %s answers %j', async (button, answer) => {
+    const pending = showModal({ title: '温馨提示', content: '确定删除吗？' })
+    await tap(button)
+    await expect(pending).resolves.toEqual(answer)
+  })
+
+  it('offers no cancel button when told so and uses the given labels', async () => {
+    const pending = showModal({ content: '升级失败!', showCancel: false, confirmText: '知道了' })
+    await flush()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)!
+    expect(dialog.textContent).toContain('升级失败!')
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了')
+    await tap('.van-dialog__confirm')
+    await expect(pending).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('showActionSheet', () => {
+  it('answers the tapped item\'s index', async () => {
+    const pending = showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await flush()
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]!.click()
+    await expect(pending).resolves.toEqual({ tapIndex: 1 })
+  })
+
+  it('rejects when dismissed', async () => {
+    const dismissed = expect(showActionSheet({ itemList: ['拍照'] })).rejects.toThrow('cancel')
+    await tap('.van-action-sheet__cancel')
+    await dismissed
+  })
+})

@@ -1,0 +1,49 @@
+import { http, HttpResponse } from 'msw'
+import { describe, expect, it } from 'vitest'
+import { uploadFile } from '@/platform/http'
+import { chooseImage, makePhoneCall } from '@/platform/media'
+import { server } from '../helpers'
+
+function pick(files: File[]) {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
+  Object.defineProperty(input, 'files', { value: files })
+  input.dispatchEvent(new Event('change'))
+  return input
+}
+
+describe('chooseImage', () => {
+  it('gives paths that upload the chosen files, up to the count', async () => {
+    const chosen = chooseImage({ count: 2, sourceType: ['camera'] })
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
+    expect(input.accept).toBe('image/*')
+    expect(input.multiple).toBe(true)
+    expect(input.getAttribute('capture')).toBe('environment')
+    pick(['a', 'b', 'c'].map(name => new File([name], `${name}.jpg`, { type: 'image/jpeg' })))
+    const paths = await chosen
+    expect(paths).toHaveLength(2)
+
+    let uploaded = ''
+    server.use(http.post(`${location.origin}/up`, async ({ request }) => {
+      uploaded = await ((await request.formData()).get('file') as File).text()
+      return HttpResponse.text('{}')
+    }))
+    await uploadFile({ url: `${location.origin}/up`, filePath: paths[1]!, name: 'file' })
+    expect(uploaded).toBe('b')
+  })
+
+  it('rejects when nothing is chosen', async () => {
+    const chosen = chooseImage()
+    pick([])
+    await expect(chosen).rejects.toThrow('cancel')
+  })
+})
+
+describe('makePhoneCall', () => {
+  it('dials through one tel: link kept in the page', () => {
+    makePhoneCall('138 0000-0001')
+    makePhoneCall(13800000002)
+    const links = document.querySelectorAll<HTMLAnchorElement>('a[data-dial]')
+    expect(links).toHaveLength(1)
+    expect(links[0]!.getAttribute('href')).toBe('tel:13800000002')
+  })
+})

@@ -1,0 +1,91 @@
+import type { PaymentOrder } from '@ljt/contract'
+import { http, HttpResponse } from 'msw'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getProviders, shareToChat, wechatPay } from '@/platform/wechat'
+import { flush, server } from '../helpers'
+
+const order: PaymentOrder = { appid: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'wx-prepay-9', timeStamp: '1700000000', sign: 's' }
+
+function dialogText() {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)?.textContent ?? ''
+}
+
+async function tap(selector: string) {
+  await flush()
+  document.querySelector<HTMLElement>(selector)!.click()
+  await flush()
+}
+
+describe('wechatPay in the browser', () => {
+  it('shows the amount and settles the order through the sandbox once confirmed', async () => {
+    const settled: unknown[] = []
+    server.use(http.post(`${location.origin}/sandbox/pay`, async ({ request }) => {
+      settled.push(await request.json())
+      return HttpResponse.json({ code: 1, msg: '', data: null })
+    }))
+    const paid = wechatPay(order, { amountText: '¥30.00' })
+    await flush()
+    expect(dialogText()).toContain('¥30.00')
+    await tap('.van-dialog__confirm')
+    await expect(paid).resolves.toBeUndefined()
+    expect(settled).toEqual([{ prepayId: 'wx-prepay-9' }])
+  })
+
+  it('fails when the sandbox refuses the order', async () => {
+    server.use(http.post(`${location.origin}/sandbox/pay`, () => HttpResponse.json({ code: 0, msg: '订单不存在', data: null })))
+    const refused = expect(wechatPay(order)).rejects.toThrow('订单不存在')
+    await tap('.van-dialog__confirm')
+    await refused
+  })
+
+  it('fails without paying when the user cancels', async () => {
+    // Any request would be unhandled and fail the test.
+    const cancelled = expect(wechatPay(order, { amountText: '¥6.00' })).rejects.toThrow()
+    await tap('.van-dialog__cancel')
+    await cancelled
+  })
+})
+
+describe('shareToChat in the browser', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'clipboard')
+    Reflect.deleteProperty(navigator, 'share')
+  })
+
+  it('copies the full link and says so when the browser cannot share', async () => {
+    const writeText = vi.fn(async () => {})
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
+    await shareToChat({ title: '垒匠通', summary: '找活', href: '/pages/index/index?referee_id=25' })
+    await flush()
+    expect(writeText).toHaveBeenCalledWith(`${location.origin}/pages/index/index?referee_id=25`)
+    expect(document.body.textContent).toContain('链接已复制')
+  })
+
+  it('shows the link in a dialog when there is no clipboard either', async () => {
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true })
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
+    const shared = shareToChat({ title: '垒匠通', summary: '', href: 'https://example.com/d' })
+    await flush()
+    expect(dialogText()).toContain('https://example.com/d')
+    await tap('.van-dialog__confirm')
+    await shared
+  })
+
+  it('uses the system share sheet when there is one', async () => {
+    const share = vi.fn(async () => {})
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true })
+    await shareToChat({ title: '垒匠通', summary: '找活', href: 'https://example.com/d' })
+    expect(share).toHaveBeenCalledWith({ title: '垒匠通', text: '找活', url: 'https://example.com/d' })
+  })
+})
+
+describe('getProviders', () => {
+  afterEach(() => Reflect.deleteProperty(globalThis, 'ljtNative'))
+
+  it('offers WeChat only inside the native shell', async () => {
+    expect(await getProviders('oauth')).toEqual([])
+    Object.assign(globalThis, { ljtNative: {} })
+    expect(await getProviders('oauth')).toEqual(['weixin'])
+  })
+})
