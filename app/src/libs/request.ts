@@ -34,6 +34,13 @@ export class RequestFailure extends Error {
   }
 }
 
+// Most screens attach no failure continuation: the "网络错误" toast and the debug
+// log are the whole handling, so a failed result left unhandled is not an error.
+globalThis.addEventListener?.('unhandledrejection', (event) => {
+  if (event.reason instanceof RequestFailure)
+    event.preventDefault()
+})
+
 const LOGIN_PAGE = 'pages/login/login'
 const NETWORK_ERROR_DELAY_MS = 500
 
