@@ -2,7 +2,7 @@ import type { EndpointPath } from '@ljt/contract'
 import type { TObject } from '@sinclair/typebox'
 import { endpoints } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
-import { approvedJob, buildEmptyBoard, cardBody, ok, places } from './boardHelpers.ts'
+import { approvedJob, buildEmptyBoard, cardBody, ok, places, times } from './boardHelpers.ts'
 import { signUp } from './helpers.ts'
 
 const app = await buildEmptyBoard()
@@ -97,7 +97,7 @@ function random(seed: number) {
     () => pick(['', ' ', '0', '-1', '1', '1.5', 'null', '[]', '[1,2', '%', '\'; drop table jobs; --', '😀'.repeat(300), 'a'.repeat(5000), String(jobId)]),
     () => pick([0, -1, 1, 2, 1e308, -0.5, Number.MAX_SAFE_INTEGER, jobId, types[0]!.id]),
     () => pick([null, true, false]),
-    () => (depth < 2 ? Array.from({ length: Math.floor(next() * 4) }).fill(value(depth + 1)) : []),
+    () => (depth < 2 ? times(Math.floor(next() * 4), () => value(depth + 1)) : []),
     () => (depth < 2 ? { x: value(depth + 1) } : {}),
   ])()
   return { next, pick, value }

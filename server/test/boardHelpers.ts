@@ -8,6 +8,14 @@ import { build } from './helpers.ts'
 
 // Calls and fixtures shared by the board's tests.
 
+/** n separate results of make; a loop, so every call really happens. */
+export function times<T>(n: number, make: (i: number) => T): T[] {
+  const results: T[] = []
+  for (let i = 0; i < n; i++)
+    results.push(make(i))
+  return results
+}
+
 export interface Reply<T = any> { code: number, msg: string, data: T }
 
 function queryText(data: Record<string, unknown>): string {

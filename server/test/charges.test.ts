@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
+import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, ok, places, times } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
 const clock = fakeClock()
@@ -28,7 +28,7 @@ describe('unlocking a phone number', () => {
     await giveBeans(app, seeker.userId, 10)
     expect(await ok(app, quote, { [field]: itemId }, seeker.token)).toEqual({ score: prices.phone, is_buy: 0 })
 
-    const replies = await Promise.all(Array.from({ length: 50 }).fill(api(app, unlock, { [field]: itemId }, seeker.token)))
+    const replies = await Promise.all(times(50, () => api(app, unlock, { [field]: itemId }, seeker.token)))
     expect(replies.every(r => r.code === 1 && r.data === owner.mobile)).toBe(true)
     expect(await balanceAndLedger(app, seeker.userId)).toEqual({ balance: 10 - prices.phone, ledgerSum: 10 - prices.phone })
     expect(await ok(app, quote, { [field]: itemId }, seeker.token)).toEqual({ score: prices.phone, is_buy: 1 })
@@ -146,11 +146,11 @@ describe('pins and refreshes', () => {
     const budget = 2 * prices.topPerDay + prices.flush + 2 * prices.phone
     await giveBeans(app, owner.userId, budget)
     const actions = [
-      ...Array.from({ length: 5 }).fill(api(app, 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token)),
-      ...Array.from({ length: 5 }).fill(api(app, 'worker/flushTop', { worker_id: workerId }, owner.token)),
+      ...times(5, () => api(app, 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token)),
+      ...times(5, () => api(app, 'worker/flushTop', { worker_id: workerId }, owner.token)),
       ...others.map(id => api(app, 'job/getPhone', { job_id: id }, owner.token)),
     ]
-    const costs = [...Array.from({ length: 5 }).fill(prices.topPerDay), ...Array.from({ length: 5 }).fill(prices.flush), ...others.map(() => prices.phone)] as number[]
+    const costs = [...times(5, () => prices.topPerDay), ...times(5, () => prices.flush), ...others.map(() => prices.phone)]
     const replies = await Promise.all(actions)
     expect(replies.every(r => r.code === 0 || r.code === 1)).toBe(true)
     expect(replies.some(r => r.code === 0)).toBe(true)
