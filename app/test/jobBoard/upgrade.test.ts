@@ -1,0 +1,138 @@
+import type { VersionInfo } from '@ljt/contract'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+import { mount } from '@vue/test-utils'
+import { http, HttpResponse } from 'msw'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { formatSize } from '@/components/upgrade/formatSize'
+import Upgrade from '@/components/upgrade/upgrade.vue'
+import { flush, server } from '../helpers'
+import { answer, envelope } from './fixtures'
+
+const APK = 'https://dl.example/ljt.apk'
+const PACKAGE = new TextEncoder().encode('a package of the new version')
+
+function version(extra: Partial<VersionInfo> = {}): VersionInfo {
+  return {
+    version: '1.0.5',
+    content: '<p>修复问题</p>',
+    apk_url: APK,
+    ios_url: 'https://apps.example/ljt',
+    is_whole: true,
+    is_ios_tips: false,
+    sha256: bytesToHex(sha256(PACKAGE)),
+    ...extra,
+  }
+}
+
+let downloads = 0
+let clicked: HTMLAnchorElement[] = []
+
+function packageAnswers(status = 200) {
+  server.use(http.get(APK, () => {
+    downloads++
+    return new HttpResponse(status === 200 ? PACKAGE : null, { status, headers: { 'content-length': String(PACKAGE.length) } })
+  }))
+}
+
+async function check(record: VersionInfo) {
+  answer({ 'demo/getVersion': envelope({ res: record }) })
+  const wrapper = mount(Upgrade, { attachTo: document.body })
+  ;(wrapper.vm as unknown as { initData: () => void }).initData()
+  await flush()
+  return wrapper
+}
+
+function dialogShown() {
+  const dialog = document.querySelector<HTMLElement>('[data-test="upgrade"]')
+  return Boolean(dialog) && dialog!.style.display !== 'none'
+}
+
+async function press() {
+  document.querySelector<HTMLElement>('[data-test="upgrade-button"]')!.click()
+  await flush(10)
+}
+
+beforeEach(() => {
+  downloads = 0
+  clicked = []
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicked.push(this)
+  })
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('update check', () => {
+  it('emits cancel and shows nothing when the versions are equal', async () => {
+    const wrapper = await check(version({ version: '1.0.4' }))
+    expect(wrapper.emitted('cancel')).toHaveLength(1)
+    expect(dialogShown()).toBe(false)
+  })
+
+  it('offers a lower version too, since any difference counts', async () => {
+    const wrapper = await check(version({ version: '1.0.3' }))
+    expect(dialogShown()).toBe(true)
+    expect(wrapper.emitted('cancel')).toBeUndefined()
+    expect(document.querySelector('.upgrade__notes')?.textContent).toBe('修复问题')
+  })
+
+  it('never shows on iOS without the iOS flag', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)')
+    const wrapper = await check(version({ version: '2.0.0', is_ios_tips: false }))
+    expect(dialogShown()).toBe(false)
+    expect(wrapper.emitted('cancel')).toHaveLength(1)
+  })
+
+  it.each([
+    { bytes: 1536, shown: '1.50K' },
+    { bytes: 1048576, shown: '1.00M' },
+    { bytes: 1048575, shown: '1024.00K' },
+    { bytes: 0, shown: '0.00K' },
+  ])('sizes: $bytes bytes read $shown', ({ bytes, shown }) => {
+    expect(formatSize(bytes)).toBe(shown)
+  })
+})
+
+describe('update download', () => {
+  it('installs a package whose digest matches', async () => {
+    packageAnswers()
+    await check(version())
+    await press()
+    expect(clicked.map(link => link.download)).toEqual(['ljt-update.apk'])
+    expect(document.querySelector('[data-test="upgrade-button"]')?.textContent?.trim()).toBe('下载完成')
+  })
+
+  it.each([
+    { case: 'a 404 download', status: 404, record: version() },
+    { case: 'a digest mismatch', status: 200, record: version({ sha256: 'f'.repeat(64) }) },
+  ])('$case fails without installing, and a tap downloads again', async ({ status, record }) => {
+    packageAnswers(status)
+    await check(record)
+    await press()
+    expect(document.querySelector('[data-test="upgrade-failed"]')).not.toBeNull()
+    expect(clicked).toEqual([])
+    await press()
+    expect(downloads).toBe(2)
+  })
+
+  it('a second tap while loading starts nothing', async () => {
+    let release!: () => void
+    server.use(http.get(APK, async () => {
+      downloads++
+      await new Promise<void>((resolve) => {
+        release = resolve
+      })
+      return new HttpResponse(PACKAGE, { status: 200 })
+    }))
+    await check(version())
+    await press()
+    await press()
+    expect(downloads).toBe(1)
+    release()
+    await flush(10)
+    expect(clicked).toHaveLength(1)
+  })
+})
