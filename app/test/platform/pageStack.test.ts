@@ -142,6 +142,15 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/b'])
   })
 
+  it('lets a page opened during the start (a login asked by the first reply) land on top', async () => {
+    await openTab()
+    const started = start('/pages/a', '/pages/a')
+    const opened = navigateTo({ url: '/pages/x' })
+    await started
+    await opened
+    expect(routes()).toEqual(['pages/a', 'pages/x'])
+  })
+
   it('ignores a path that has no page file', async () => {
     await openTab()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})

@@ -165,32 +165,35 @@ function unloadEverything(): void {
   tabs.clear()
 }
 
+function install(targets: Target[]): void {
+  unloadEverything()
+  for (const target of targets)
+    stack.push(target.entry.tab ? tabPage(target) : newPage(target))
+  settle()
+}
+
 export function relaunch(url: string): Promise<void> {
   return serial(async () => {
     const target = await resolveTarget(url)
-    if (!target)
-      return
-    unloadEverything()
-    stack.push(target.entry.tab ? tabPage(target) : newPage(target))
-    settle()
+    if (target)
+      install([target])
   })
 }
 
 /** Replaces the whole stack by these pages, bottom first. */
 export function startWith(targets: Target[]): Promise<void> {
-  return serial(async () => {
-    unloadEverything()
-    for (const target of targets)
-      stack.push(target.entry.tab ? tabPage(target) : newPage(target))
-    settle()
-  })
+  return serial(async () => install(targets))
 }
 
-/** Opens a link fresh: a page that is not a tab gets the entry tab below it. */
-export async function start(url: string, entryUrl: string): Promise<void> {
-  const [target, entry] = await Promise.all([resolveTarget(url), resolveTarget(entryUrl)])
-  const pages = [target?.entry.tab ? undefined : entry, target].filter(page => page !== undefined)
-  await startWith(pages)
+/**
+ * Opens a link fresh: a page that is not a tab gets the entry tab below it.
+ * Navigations asked for meanwhile (a login page opened by the first reply) come after it.
+ */
+export function start(url: string, entryUrl: string): Promise<void> {
+  return serial(async () => {
+    const [target, entry] = await Promise.all([resolveTarget(url), resolveTarget(entryUrl)])
+    install([target?.entry.tab ? undefined : entry, target].filter(page => page !== undefined))
+  })
 }
 
 function popPages(levels: number): void {
