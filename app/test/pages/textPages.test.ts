@@ -34,8 +34,8 @@ function heading() {
 
 describe('agreement-type pages', () => {
   it.each([
-    { page: '/pages/user-notice/agreement', path: 'article/getPrivacyAgreement', data: { title: '用户协议', article_content: '<p>第一条</p>' }, query: '' },
-    { page: '/pages/user-notice/privacy', path: 'article/getUserAgreement', data: { title: '隐私政策', article_content: '<p>第一条</p>' }, query: '' },
+    { page: '/pages/user-notice/agreement', path: 'article/getUserAgreement', data: { title: '用户协议', article_content: '<p>第一条</p>' }, query: '' },
+    { page: '/pages/user-notice/privacy', path: 'article/getPrivacyAgreement', data: { title: '隐私政策', article_content: '<p>第一条</p>' }, query: '' },
     { page: '/pages/user-notice/agreementvip', path: 'demo/getVipContent', data: { title: '会员协议', value: '<p>第一条</p>' }, query: '' },
     { page: '/pages/user-notice/Top-up-rule', path: 'article/getByCode', data: { title: '充值规则', article_content: '<p>第一条</p>' }, query: '?code=recharge' },
   ])('$page shows the heading and body of $path', async ({ page, path, data, query }) => {
@@ -49,7 +49,7 @@ describe('agreement-type pages', () => {
   })
 
   it('stays blank while the heading is empty, whatever the body holds', async () => {
-    serves('article/getUserAgreement', { title: '', article_content: '<p>正文</p>' })
+    serves('article/getPrivacyAgreement', { title: '', article_content: '<p>正文</p>' })
     await mountPage('/pages/user-notice/privacy')
     await flush()
     expect(document.querySelector('.article')).toBeNull()
