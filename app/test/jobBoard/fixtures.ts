@@ -99,8 +99,9 @@ export function onlyPageIsReal(real: string): void {
   afterEach(() => restore())
 }
 
+/** The top page as path and decoded query: "/pages/a/b?id=5". */
 export function topRoute(): string {
   const top = getCurrentPages().at(-1)
-  const query = new URLSearchParams(top?.query as Record<string, string>).toString()
+  const query = Object.entries(top?.query ?? {}).map(([key, value]) => `${key}=${value}`).join('&')
   return `/${top?.route}${query ? `?${query}` : ''}`
 }
