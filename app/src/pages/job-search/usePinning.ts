@@ -38,7 +38,7 @@ export function usePinning() {
         return
       topPrice.value = reply.data?.value?.top_score ?? ''
       flushPrice.value = reply.data?.value?.flush_score ?? ''
-    })
+    }).catch(() => {})
   }
 
   watch(popupOpen, (isOpen) => {
@@ -52,7 +52,7 @@ export function usePinning() {
       : boss_stick({ job_id: targetId, days })
     sent.then((reply) => {
       showToast({ title: reply.msg, icon: reply.code === 1 ? 'success' : 'error', duration: 2000 })
-    })
+    }).catch(() => {})
   }
 
   function short() {
