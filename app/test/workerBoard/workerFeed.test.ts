@@ -84,6 +84,20 @@ describe('worker feed paging', () => {
     expect(footer(wrapper)).toBe('没有更多了')
   })
 
+  it('loads again after a page the request layer kept (code 0)', async () => {
+    let calls = 0
+    const { wrapper, sent } = await openFeed({
+      extra: {
+        'worker/index': () => ++calls === 1 ? envelope(null, 0, '系统繁忙') : envelope({ data: [card(1)], total: 1 }),
+      },
+    })
+    expect(footer(wrapper)).not.toContain('加载中')
+    fire(topPage.value!, 'show')
+    await flush()
+    expect(sentTo(sent, 'worker/index')).toHaveLength(2)
+    expect(wrapper.findAll('[data-test="worker-row"]')).toHaveLength(1)
+  })
+
   it('shows an empty list as complete', async () => {
     const { wrapper } = await openFeed()
     expect(wrapper.findAll('[data-test="worker-row"]')).toHaveLength(0)
