@@ -52,28 +52,7 @@ export async function buildEmptyBoard(options: Parameters<typeof build>[0] = {})
   await app.db.deleteFrom('jobs').execute()
   await app.db.deleteFrom('workers').execute()
   await app.db.deleteFrom('project_exps').execute()
-  await ensureContent(app)
   return app
-}
-
-// Until the content seed fills them, a few regions and work types of our own.
-async function ensureContent(app: FastifyInstance): Promise<void> {
-  if (!await app.db.selectFrom('areas').select('id').executeTakeFirst()) {
-    await app.db.insertInto('areas').values([
-      { id: 530000, name: '云南省', pid: 0, sort: 0 },
-      { id: 530100, name: '昆明市', pid: 530000, sort: 0 },
-      { id: 110000, name: '北京市', pid: 0, sort: 0 },
-      { id: 110100, name: '北京市', pid: 110000, sort: 0 },
-      { id: 310000, name: '上海市', pid: 0, sort: 0 },
-      { id: 310100, name: '上海市', pid: 310000, sort: 0 },
-      { id: 440000, name: '广东省', pid: 0, sort: 0 },
-      { id: 440100, name: '广州市', pid: 440000, sort: 0 },
-    ]).execute()
-  }
-  if (!await app.db.selectFrom('categories').select('id').executeTakeFirst()) {
-    const { id } = await app.db.insertInto('categories').values({ pid: 0, name: '土建', image: '', is_hot: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow()
-    await app.db.insertInto('categories').values(['钢筋工', '木工', '瓷砖工', '水电工'].map(name => ({ pid: id, name, image: '', is_hot: 0, sort: 0 }))).execute()
-  }
 }
 
 export interface Places {
