@@ -36,7 +36,7 @@ function toast(options: ToastOptions): void {
 
 function loading(options: { title?: string } = {}): void {
   loadingShown = true
-  showLoadingToast({ message: options.title ?? '', forbidClick: true, duration: 0 })
+  showLoadingToast({ message: options.title ?? '', forbidClick: false, duration: 0 })
 }
 
 function unloading(): void {

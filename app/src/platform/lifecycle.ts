@@ -1,5 +1,5 @@
 import type { PageHooks, PageInstance, PageQuery, SharePayload } from './stack/pageInstance'
-import { getCurrentInstance, inject } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { pageBeingNotified } from './stack/pageInstance'
 import { PAGE_KEY } from './stack/pageKey'
 import { topPage } from './stack/pageStack'
@@ -20,7 +20,16 @@ function register<K extends keyof PageHooks>(name: K, hook: PageHooks[K][number]
     console.warn(`${name} hook registered outside a page`)
     return
   }
-  (page.hooks[name] as PageHooks[K][number][]).push(hook)
+  const hooks = page.hooks[name] as PageHooks[K][number][]
+  hooks.push(hook)
+  // A component inside the page may come and go (v-if); its hooks go with it.
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      const at = hooks.indexOf(hook)
+      if (at >= 0)
+        hooks.splice(at, 1)
+    })
+  }
 }
 
 export function onLoad(hook: (query: PageQuery) => void): void {

@@ -160,6 +160,33 @@ describe('page stack', () => {
   })
 })
 
+describe('hooks of components inside a page', () => {
+  it('stop when the component is removed', async () => {
+    const shows: string[] = []
+    const Child = defineComponent({
+      setup() {
+        onShow(() => shows.push('child show'))
+        return () => h('i')
+      },
+    })
+    const withChild = ref(true)
+    fixtures['/pages/x']!.component = defineComponent({
+      setup() {
+        onShow(() => shows.push('page show'))
+        return () => h('div', withChild.value ? [h(Child)] : [])
+      },
+    })
+    await openTab()
+    await navigateTo({ url: '/pages/x' })
+    withChild.value = false
+    await navigateTo({ url: '/pages/y' })
+    await navigateBack()
+    await flush()
+    expect(shows).toEqual(['page show', 'child show', 'page show'])
+    fixtures['/pages/x']!.component = probe('X')
+  })
+})
+
 describe('opener event channel', () => {
   it('delivers data emitted right after opening and lets the page answer', async () => {
     const received: unknown[] = []

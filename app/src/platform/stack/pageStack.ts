@@ -95,7 +95,7 @@ function settle(): void {
   syncHistory(stack.map(page => pageUrl(page.entry.path, page.query)))
 }
 
-/** Called by the shell once a page's setup has run, before its first render. */
+/** Called by the shell once the page is mounted with the components inside it. */
 export function pageSetUp(page: PageInstance): void {
   page.loaded = true
   fire(page, 'load', { ...page.query })
