@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { IdentityVerifier } from './services/identity.ts'
@@ -93,6 +93,8 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     if (error.validation)
       return reply.code(200).send(envelope(null, 0, `参数错误：${validationField(error) || '请求内容'}`))
     const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500 && !req.url.startsWith(API_PREFIX) && !req.url.startsWith('/sandbox/'))
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
     if (status >= 400 && status < 500) {
       const msg = CLIENT_FAULTS[error.code] ?? (status === 429 ? '操作太频繁，请稍后再试' : '请求无效')
       return reply.code(200).send(envelope(null, 0, msg))
@@ -120,7 +122,8 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     strictTransportSecurity: config.publicUrl.startsWith('https://'),
   })
   await app.register(multipart, {
-    limits: { files: 1, parts: 5, fileSize: Math.max(config.uploadImageMaxBytes, config.uploadVideoMaxBytes) },
+    // One byte over the larger limit, so the per-kind check in storeUpload sees the excess.
+    limits: { files: 1, parts: 5, fileSize: Math.max(config.uploadImageMaxBytes, config.uploadVideoMaxBytes) + 1 },
   })
 
   for (const plugin of routes)
@@ -158,13 +161,17 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     app.log.warn({ appDist: config.appDist }, 'built app not found; serving the API only')
   }
 
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]!
-    if (path.startsWith(API_PREFIX))
-      return reply.code(200).send(envelope(null, 0, '接口不存在'))
+  if (hasApp) {
     // Page paths belong to the app, which routes them itself.
-    if (hasApp && req.method === 'GET' && (path === '/' || path.startsWith('/pages/')))
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist)
+    const appPage = (_req: unknown, reply: FastifyReply) =>
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist, { cacheControl: false })
+    app.get('/', appPage)
+    app.get('/pages/*', appPage)
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX))
+      return reply.code(200).send(envelope(null, 0, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

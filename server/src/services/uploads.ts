@@ -76,6 +76,9 @@ export async function storeUpload(config: Config, file: Readable): Promise<strin
     }
     if (!type)
       throw new Refusal(size ? '只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频' : '请选择要上传的文件')
+    // The multipart parser cut the stream short: never keep a partial file.
+    if ((file as Readable & { truncated?: boolean }).truncated)
+      throw new Refusal('文件过大')
     out.end()
     await closed
     const name = `${id}.${type.ext}`

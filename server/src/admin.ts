@@ -1,0 +1,186 @@
+import type { Config } from './config.ts'
+import type { Db } from './db/database.ts'
+import { fileURLToPath } from 'node:url'
+import { ConfigError, loadConfig } from './config.ts'
+import { migrateToLatest, openDatabase } from './db/database.ts'
+import { Refusal } from './errors.ts'
+import { credit, debit } from './services/beans.ts'
+import { reviewJob } from './services/posts.ts'
+import { decideCompany, decideRealName } from './services/review.ts'
+import { maskMobile } from './services/users.ts'
+import { formatTime, unixNow } from './time.ts'
+
+const HELP = `运营命令 (npm run admin -- <命令>)
+
+  posts                          列出待审核的招工信息
+  approve-post <编号>            通过招工信息
+  reject-post <编号> <原因>      驳回招工信息
+  auths                          列出待审核的实名认证
+  approve-auth <编号>            通过实名认证
+  reject-auth <编号> <原因>      驳回实名认证
+  companies                      列出待审核的企业认证
+  approve-company <编号>         通过企业认证
+  reject-company <编号> <原因>   驳回企业认证
+  grant <手机号|用户编号> <数量> [说明]   给用户增加zur
+  take <手机号|用户编号> <数量> [说明]    扣除用户的zur
+  ledger <手机号|用户编号>       查看用户的zur余额与明细
+  help                           显示本说明
+
+Worker cards are published without review, so there is no card queue.`
+
+export interface AdminContext {
+  db: Db
+  config: Config
+  out: (line: string) => void
+}
+
+const WHOLE = /^\d+$/
+
+function positiveInt(text: string | undefined, what: string): number {
+  const value = Number(text)
+  if (!text || !WHOLE.test(text) || !Number.isSafeInteger(value) || value <= 0)
+    throw new Refusal(`${what}必须是正整数`)
+  return value
+}
+
+function reasonOf(words: string[]): string {
+  const reason = words.join(' ').trim()
+  if (!reason)
+    throw new Refusal('请填写驳回原因')
+  return reason
+}
+
+async function findUser(db: Db, key: string | undefined): Promise<{ id: number, mobile: string | null, score: number }> {
+  if (!key)
+    throw new Refusal('请填写手机号或用户编号')
+  const query = db.selectFrom('users').select(['id', 'mobile', 'score'])
+  const user = key.length === 11
+    ? await query.where('mobile', '=', key).executeTakeFirst()
+    : await query.where('id', '=', positiveInt(key, '用户编号')).executeTakeFirst()
+  if (!user)
+    throw new Refusal(`没有找到用户 ${key}`)
+  return user
+}
+
+const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
+
+async function run({ db, config, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
+  const now = unixNow(config)
+  switch (command) {
+    case 'posts': {
+      const rows = await db.selectFrom('jobs').select(['id', 'user_id', 'job_name', 'content', 'address', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      out(rows.length ? `待审核招工信息 ${rows.length} 条:` : '没有待审核的招工信息')
+      for (const r of rows)
+        out(`#${r.id} 用户${r.user_id} ${formatTime(r.createtime)} ${r.job_name || '(无标题)'} | ${excerpt(r.content)} | ${r.address}`)
+      return
+    }
+    case 'approve-post':
+      await reviewJob(db, positiveInt(args[0], '编号'), true, '', now)
+      out(`招工信息 #${args[0]} 已通过`)
+      return
+    case 'reject-post':
+      await reviewJob(db, positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)), now)
+      out(`招工信息 #${args[0]} 已驳回`)
+      return
+    case 'auths': {
+      const rows = await db.selectFrom('real_name_auth').select(['id', 'user_id', 'name', 'id_card_masked', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      out(rows.length ? `待审核实名认证 ${rows.length} 条:` : '没有待审核的实名认证')
+      for (const r of rows)
+        out(`#${r.id} 用户${r.user_id} ${r.name} ${r.id_card_masked} ${formatTime(r.createtime)}`)
+      return
+    }
+    case 'approve-auth':
+      await decideRealName(db, config, positiveInt(args[0], '编号'), { approve: true })
+      out(`实名认证 #${args[0]} 已通过`)
+      return
+    case 'reject-auth':
+      await decideRealName(db, config, positiveInt(args[0], '编号'), { approve: false, reason: reasonOf(args.slice(1)) })
+      out(`实名认证 #${args[0]} 已驳回`)
+      return
+    case 'companies': {
+      const rows = await db.selectFrom('company_auth').select(['id', 'user_id', 'company_name', 'images', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      out(rows.length ? `待审核企业认证 ${rows.length} 条:` : '没有待审核的企业认证')
+      for (const r of rows)
+        out(`#${r.id} 用户${r.user_id} ${r.company_name} ${formatTime(r.createtime)} 照片: ${r.images.split(',').join(' ')}`)
+      return
+    }
+    case 'approve-company':
+      await decideCompany(db, config, positiveInt(args[0], '编号'), { approve: true })
+      out(`企业认证 #${args[0]} 已通过`)
+      return
+    case 'reject-company':
+      await decideCompany(db, config, positiveInt(args[0], '编号'), { approve: false, reason: reasonOf(args.slice(1)) })
+      out(`企业认证 #${args[0]} 已驳回`)
+      return
+    case 'grant':
+    case 'take': {
+      const user = await findUser(db, args[0])
+      const amount = positiveInt(args[1], '数量')
+      const memo = args.slice(2).join(' ').trim() || (command === 'grant' ? '平台赠送' : '平台扣除')
+      const balance = command === 'grant'
+        ? await credit(db, user.id, amount, memo, now)
+        : await debit(db, user.id, amount, memo, now)
+      out(`用户${user.id} ${command === 'grant' ? '增加' : '扣除'} ${amount} 个zur，余额 ${balance}`)
+      return
+    }
+    case 'ledger': {
+      const user = await findUser(db, args[0])
+      const rows = await db.selectFrom('score_log').select(['type', 'score', 'memo', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(50).execute()
+      out(`用户${user.id} ${user.mobile ? maskMobile(user.mobile) : ''} 余额 ${user.score} 个zur`)
+      for (const r of rows)
+        out(`${formatTime(r.createtime)} ${r.type === 1 ? '+' : '-'}${r.score} ${r.memo}`)
+      return
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      out(HELP)
+      return
+    default:
+      throw new Refusal(`未知命令 ${command}，运行 help 查看可用命令`)
+  }
+}
+
+/** Runs one operator command; returns the process exit code. */
+export async function runAdmin(ctx: AdminContext, args: string[]): Promise<number> {
+  try {
+    await run(ctx, args)
+    return 0
+  }
+  catch (error) {
+    if (error instanceof Refusal) {
+      ctx.out(`错误: ${error.message}`)
+      return 1
+    }
+    throw error
+  }
+}
+
+async function main(): Promise<number> {
+  let config: Config
+  try {
+    config = loadConfig()
+  }
+  catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message)
+      return 2
+    }
+    throw error
+  }
+  const db = openDatabase(config.databaseFile)
+  try {
+    await migrateToLatest(db)
+    return await runAdmin({ db, config, out: line => console.log(line) }, process.argv.slice(2))
+  }
+  finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().then(code => process.exit(code), (error) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

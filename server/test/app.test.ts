@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { endpoints } from '@ljt/contract'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { ConfigError, loadConfig } from '../src/config.ts'
+import { SandboxPaymentProvider } from '../src/services/payments.ts'
+import { build, passwordDigest, signUp } from './helpers.ts'
+
+const dist = mkdtempSync(join(tmpdir(), 'ljt-dist-'))
+mkdirSync(join(dist, 'assets'))
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+const app = await build({ env: { APP_DIST: dist } })
+app.get('/test/boom', async () => {
+  throw new Error('database on fire')
+})
+const { token } = await signUp(app)
+
+describe('serving the app', () => {
+  it.each(['/', '/pages/index/index', '/pages/my/member/member?from=share'])('answers %s with the app page', async (url) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<div id="app">')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves built assets as immutable and unknown files as 404', async () => {
+    const asset = await app.inject({ url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    expect((await app.inject({ url: '/nothing.js' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404)
+  })
+
+  it('sends a content security policy that lets the app, its styles, pictures and the geocoder work', async () => {
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp).toContain('script-src \'self\'')
+    expect(csp).toContain('style-src \'self\' \'unsafe-inline\'')
+    expect(csp).toMatch(/img-src 'self' https: data: blob:/)
+    expect(csp).toContain('https://apis.map.qq.com')
+  })
+})
+
+describe('the reply envelope', () => {
+  it('answers an unknown API path with a refusal', async () => {
+    expect((await app.inject({ url: '/index.php/api/user/nothing' })).json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('hides an unexpected fault behind HTTP 500', async () => {
+    const res = await app.inject({ url: '/test/boom' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, msg: '服务器错误', data: null })
+    expect(res.body).not.toContain('fire')
+  })
+
+  it('names the bad field in Chinese', async () => {
+    const res = await app.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '12', event: 'register' } })
+    expect(res.json()).toEqual({ code: 0, msg: '参数错误：mobile', data: null })
+  })
+
+  // A deterministic stream of awkward values.
+  let seed = 7
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed / 2147483648
+  }
+  const awkward = (): unknown => {
+    const choices: Array<() => unknown> = [
+      () => null,
+      () => '',
+      () => 'x'.repeat(5000),
+      () => -1,
+      () => 1e308,
+      () => '1 OR 1=1',
+      () => '../../etc/passwd',
+      () => [1, '2', null],
+      () => ({ $gt: '' }),
+      () => true,
+      () => '13800000001',
+      () => String(Math.floor(random() * 1000)),
+    ]
+    return choices[Math.floor(random() * choices.length)]!()
+  }
+  const mine = Object.entries(endpoints).filter(([path]) =>
+    /^(?:user\/(?:login|register|setPwd|wxMobileLogin|profile|addShare|auth|companyAuth|getCompanyAuth|cancleCompanyAuth|scoreLog|getUserInfo|userCenter)|sms|area|category|demo|index|article|setting|recharge|vip)\b/.test(path))
+
+  it.each(mine)('never fails with a server error on %s, whatever arrives', async (path, endpoint) => {
+    const fields = Object.keys((endpoint.request as { properties: object }).properties)
+    for (let round = 0; round < 12; round++) {
+      const body = Object.fromEntries([...fields, 'extra'].map(name => [name, awkward()]))
+      const res = endpoint.method === 'GET'
+        ? await app.inject({ url: `/index.php/api/${path}?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))}`, headers: { token } })
+        : await app.inject({ method: 'POST', url: `/index.php/api/${path}`, headers: { token, 'content-type': 'application/json' }, payload: round === 0 ? '{"mobile":' : round === 1 ? '[]' : JSON.stringify(body) })
+      expect(res.statusCode, res.body).toBe(200)
+      expect([0, 1, 401, 405]).toContain(res.json().code)
+    }
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{ NODE_ENV: 'production' }, 'WECHAT_PAY_APPID'],
+    [{ NODE_ENV: 'production' }, 'SMS_PROVIDER_KEY'],
+    [{ NODE_ENV: 'production', SANDBOX: 'true' }, 'SANDBOX cannot be on'],
+    [{ SANDBOX: 'false', AUTO_APPROVE_AUTH: 'true' }, 'AUTO_APPROVE_AUTH is a sandbox feature'],
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ DEMO_MOBILE_BOSS: '123' }, 'DEMO_MOBILE_BOSS must be an 11-digit mobile number'],
+  ])('refuses %j', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(problem)
+  })
+
+  it('turns sandbox off in production and on elsewhere by default', () => {
+    const secrets = { WECHAT_PAY_APPID: 'a', WECHAT_PAY_MCHID: 'b', WECHAT_PAY_KEY: 'c', SMS_PROVIDER_KEY: 'd' }
+    expect(loadConfig({ NODE_ENV: 'production', ...secrets }).sandbox).toBe(false)
+    expect(loadConfig({}).sandbox).toBe(true)
+  })
+})
+
+describe('outside sandbox mode', () => {
+  let live: FastifyInstance
+  const dataDir = mkdtempSync(join(tmpdir(), 'ljt-live-'))
+  afterAll(async () => {
+    await live?.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('refuses to start without real providers', async () => {
+    const config = loadConfig({ SANDBOX: 'false', DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+    await expect(buildApp(config)).rejects.toThrow('No SMS provider')
+  })
+
+  it('has no demo accounts, no sandbox doors and no console codes', async () => {
+    const config = loadConfig({ SANDBOX: 'false', DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+    const sent: string[] = []
+    live = await buildApp(config, { sms: { sendCode: async mobile => void sent.push(mobile) }, payments: new SandboxPaymentProvider(config) })
+    expect(await live.db.selectFrom('users').select('id').execute()).toEqual([])
+    expect((await live.inject({ url: '/sandbox/sms?mobile=13800000001' })).statusCode).toBe(404)
+    expect((await live.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'x' } })).statusCode).toBe(404)
+    await live.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '13911112222', event: 'register' } })
+    expect(sent).toEqual(['13911112222'])
+  })
+})
+
+describe('demo accounts', () => {
+  it.each([
+    ['13800000001', 100, 0],
+    ['13800000002', 300, 1],
+  ])('%s signs in with the demo password and holds its beans', async (mobile, score, isAuth) => {
+    const res = await app.inject({ method: 'POST', url: '/index.php/api/user/login', payload: { mobile, password: passwordDigest('demo1234') } })
+    const { token } = res.json().data.userinfo
+    const me = await app.inject({ url: '/index.php/api/user/getUserInfo', headers: { token } })
+    expect(me.json().data.user).toMatchObject({ mobile, score, is_auth: isAuth })
+  })
+})
