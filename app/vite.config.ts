@@ -21,6 +21,7 @@ export default defineConfig({
       '/index.php': serverUrl,
       '/uploads': serverUrl,
       '/sandbox': serverUrl,
+      '/static': serverUrl,
     },
   },
   test: {
