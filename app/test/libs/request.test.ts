@@ -13,7 +13,10 @@ const LOGIN = 'pages/login/login'
 
 type Seen = 'delivered' | 'failed' | 'unanswered'
 
-/** Waits for the exchange to end and reports what a caller's continuations saw. */
+/**
+ * Waits for `settled` and reports what the caller's continuations had seen by then:
+ * a loading guard released on `settled` must come after the reply was handled.
+ */
 async function outcome<T>(pending: Pending<T>): Promise<{ seen: Seen, value?: T }> {
   let seen: Seen = 'unanswered'
   let value: T | undefined
@@ -24,7 +27,6 @@ async function outcome<T>(pending: Pending<T>): Promise<{ seen: Seen, value?: T 
     seen = 'failed'
   })
   await pending.settled
-  await flush()
   return { seen, value }
 }
 
@@ -88,6 +90,7 @@ describe('outcome codes', () => {
 
     const pending = send === 'request' ? request({ url: path, data: { id: 3 } }) : uploadImage(picture())
     const result = await outcome(pending)
+    await flush()
 
     expect(result.seen).toBe(seen)
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '加载中' })
