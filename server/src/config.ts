@@ -137,8 +137,9 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: isAbsolute(appDistRaw) ? appDistRaw : resolve(serverRoot, appDistRaw),
     logLevel: text('LOG_LEVEL', 'info'),
     prices: {
-      phone: int('PHONE_PRICE', 2),
-      phoneVip: int('PHONE_PRICE_VIP', 1),
+      // One bean unlocks one phone number; members contact for free.
+      phone: int('PHONE_PRICE', 1),
+      phoneVip: int('PHONE_PRICE_VIP', 0),
       topPerDay: int('TOP_PRICE', 5),
       flush: int('FLUSH_PRICE', 1),
     },
