@@ -43,11 +43,13 @@ function initialUserInfo(): UserInfo {
 }
 
 // The server counts a referrer once however often it is reported; the reply is not read.
+// A stored value that is no user id (a mangled share link) is never sent: the server
+// would refuse it with a toast after every refresh, and the key is never cleared.
 function reportReferrer(): void {
-  const referrerId = getStorageSync(StorageKey.referrerId)
-  if (referrerId === '' || referrerId == null)
+  const referrerId = String(getStorageSync(StorageKey.referrerId) ?? '')
+  if (!/^[1-9]\d*$/.test(referrerId))
     return
-  userAddShare({ referrer_id: String(referrerId) }).catch(() => {})
+  userAddShare({ referrer_id: referrerId }).catch(() => {})
 }
 
 export const useUserStore = defineStore('user', () => {

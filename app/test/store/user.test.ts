@@ -59,6 +59,7 @@ describe('getUserInfo', () => {
   it.each([
     { referrer: '', reported: [] },
     { referrer: '12', reported: [{ referrer_id: '12' }] },
+    { referrer: '12abc', reported: [] },
   ])('replaces the record with the counts copied in; stored referrer "$referrer"', async ({ referrer, reported }) => {
     setStorageSync(StorageKey.referrerId, referrer)
     refreshAnswers(refreshed)
