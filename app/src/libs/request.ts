@@ -52,8 +52,7 @@ function apiAddress(path: string): string {
 }
 
 function storedToken(): string {
-  const token = getStorageSync(StorageKey.token)
-  return typeof token === 'string' ? token : String(token ?? '')
+  return String(getStorageSync(StorageKey.token) ?? '')
 }
 
 function isEnvelope(body: unknown): body is Envelope<unknown> {
