@@ -75,9 +75,17 @@ describe('uploads', () => {
     expect(stored().some(name => name.endsWith('.part'))).toBe(false)
   })
 
-  it('needs a session and the field "file"', async () => {
+  it('needs a session, a whole multipart body and the field "file"', async () => {
     expect((await upload(png, 'a.png', { token: 'nope' })).code).toBe(-1)
     expect(await upload(png, 'a.png', { field: 'image' })).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
+    const cutOff = await app.inject({
+      method: 'POST',
+      url: '/index.php/api/common/upload',
+      headers: { token, 'content-type': 'multipart/form-data; boundary=xx' },
+      payload: '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    })
+    expect(cutOff.statusCode).toBe(200)
+    expect(cutOff.json()).toMatchObject({ code: 0, msg: '上传失败，请重新上传' })
     const notMultipart = await app.inject({ method: 'POST', url: '/index.php/api/common/upload', headers: { token }, payload: { file: 'x' } })
     expect(notMultipart.json()).toMatchObject({ code: 0, msg: '请上传文件' })
   })

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
@@ -8,16 +8,30 @@ import { API_PREFIX } from './route.ts'
 // The upload replies -1 when the session is over: the app's upload client reads that code.
 const UPLOAD_SESSION_OVER = -1
 
+// The multipart parser's own complaints (a cut-off body, a bad boundary) carry
+// neither a status nor a system call; disk faults do, and stay server errors.
+function isMalformedBody(error: unknown): boolean {
+  return error instanceof Error && !(error instanceof Refusal) && !('syscall' in error) && !('statusCode' in error)
+}
+
+async function receive(req: FastifyRequest): Promise<string> {
+  const part = await req.file()
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume()
+    throw new Refusal('请选择要上传的文件')
+  }
+  return storeUpload(req.server.config, part.file)
+}
+
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${API_PREFIX}common/upload`, async (req) => {
     if (await authenticate(req) === null)
       return envelope(null, UPLOAD_SESSION_OVER, '请先登录')
     if (!req.isMultipart())
       throw new Refusal('请上传文件')
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file')
-      throw new Refusal('请选择要上传的文件')
-    const name = await storeUpload(app.config, part.file)
+    const name = await receive(req).catch((error: unknown) => {
+      throw isMalformedBody(error) ? new Refusal('上传失败，请重新上传') : error
+    })
     const url = `/uploads/${name}`
     return envelope({ url, fullurl: app.config.publicUrl + url })
   })
