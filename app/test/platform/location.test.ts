@@ -1,8 +1,8 @@
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it } from 'vitest'
 import { geocoder_url } from '@/libs/config'
-import { getLocation, reverseGeocode } from '@/platform/location'
-import { server } from '../helpers'
+import { chooseLocation, getLocation, reverseGeocode } from '@/platform/location'
+import { flush, server } from '../helpers'
 
 const geocoder = `${geocoder_url}/ws/geocoder/v1/`
 
@@ -27,19 +27,19 @@ describe('reverseGeocode', () => {
   })
 })
 
+function browserPosition(position: { latitude: number, longitude: number } | Error) {
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => position instanceof Error
+        ? fail({ code: 1, message: position.message } as GeolocationPositionError)
+        : ok({ coords: position } as GeolocationPosition),
+    },
+  })
+}
+
 describe('getLocation', () => {
   afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'))
-
-  function browserPosition(position: { latitude: number, longitude: number } | Error) {
-    Object.defineProperty(navigator, 'geolocation', {
-      configurable: true,
-      value: {
-        getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => position instanceof Error
-          ? fail({ code: 1, message: position.message } as GeolocationPositionError)
-          : ok({ coords: position } as GeolocationPosition),
-      },
-    })
-  }
 
   it('turns the browser\'s WGS-84 position into GCJ-02', async () => {
     browserPosition({ latitude: 39.9087, longitude: 116.3975 })
@@ -51,5 +51,39 @@ describe('getLocation', () => {
   it('rejects when the user refuses', async () => {
     browserPosition(new Error('denied'))
     await expect(getLocation()).rejects.toThrow('denied')
+  })
+})
+
+describe('chooseLocation in the browser', () => {
+  afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'))
+
+  async function answer(name: string | undefined) {
+    await flush()
+    if (name === undefined) {
+      document.querySelector<HTMLElement>('.place-prompt .van-button:not(.van-button--primary)')!.click()
+      return
+    }
+    const field = document.querySelector<HTMLInputElement>('.place-prompt input')!
+    field.value = name
+    field.dispatchEvent(new Event('input'))
+    await flush()
+    document.querySelector<HTMLElement>('.place-prompt .van-button--primary')!.click()
+  }
+
+  it.each([
+    ['the phone\'s position', { latitude: 39.9087, longitude: 116.3975 }, 39.9101],
+    ['0, 0 without a position', new Error('denied'), 0],
+  ])('gives the typed place with %s', async (_case, position, latitude) => {
+    browserPosition(position)
+    const chosen = chooseLocation()
+    await answer(' 昆明火车站 ')
+    await expect(chosen).resolves.toMatchObject({ name: '昆明火车站', address: '昆明火车站' })
+    expect((await chosen).latitude).toBeCloseTo(latitude, 3)
+  })
+
+  it('rejects when the user cancels', async () => {
+    const cancelled = expect(chooseLocation()).rejects.toThrow('cancel')
+    await answer(undefined)
+    await cancelled
   })
 })
