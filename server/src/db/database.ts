@@ -3,7 +3,7 @@ import type { BoardTables } from './tables/board.ts'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect } from 'kysely'
+import { Kysely, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import { migrationProvider } from './migrations/index.ts'
 
@@ -41,6 +41,9 @@ const inTransaction = new WeakSet<Db>()
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction || inTransaction.has(db))
     return fn(db)
+  // Other databases get the same guarantee from a serializable transaction.
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter))
+    return db.transaction().setIsolationLevel('serializable').execute(fn)
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn)
     inTransaction.add(conn)

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 
 type Table = CreateTableBuilder<string, never>
 
+// On PostgreSQL this column would be an identity column instead.
 function withId(table: Table): Table {
   return table.addColumn('id', 'integer', c => c.primaryKey().autoIncrement())
 }
