@@ -1,8 +1,9 @@
+import type { Component } from 'vue'
 import type { PageEntry } from '@/pages'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { normalizePath } from '@/pages'
-import { getOpenerEventChannel, onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
+import { getOpenerEventChannel, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from '@/platform/lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/nav'
 import { start, usePageSource } from '@/platform/stack/pageStack'
 import { flush, mountPage } from '../helpers'
@@ -28,12 +29,22 @@ function probe(name: string) {
   })
 }
 
-const fixtures: Record<string, { entry: PageEntry, component: ReturnType<typeof probe> }> = {
-  '/pages/a': { entry: { path: '/pages/a', title: 'A', tab: true }, component: probe('A') },
-  '/pages/b': { entry: { path: '/pages/b', title: 'B', tab: true }, component: probe('B') },
-  '/pages/x': { entry: { path: '/pages/x', title: 'X' }, component: probe('X') },
-  '/pages/y': { entry: { path: '/pages/y', title: 'Y' }, component: probe('Y') },
+interface Fixture { entry: PageEntry, component: Component }
+
+function freshFixtures(): Record<string, Fixture> {
+  return {
+    '/pages/a': { entry: { path: '/pages/a', title: 'A', tab: true }, component: probe('A') },
+    '/pages/b': { entry: { path: '/pages/b', title: 'B', tab: true }, component: probe('B') },
+    '/pages/x': { entry: { path: '/pages/x', title: 'X' }, component: probe('X') },
+    '/pages/y': { entry: { path: '/pages/y', title: 'Y' }, component: probe('Y') },
+  }
 }
+
+let fixtures = freshFixtures()
+
+beforeEach(() => {
+  fixtures = freshFixtures()
+})
 
 beforeEach(() => usePageSource({
   find: path => fixtures[normalizePath(path)]?.entry,
@@ -183,7 +194,30 @@ describe('hooks of components inside a page', () => {
     await navigateBack()
     await flush()
     expect(shows).toEqual(['page show', 'child show', 'page show'])
-    fixtures['/pages/x']!.component = probe('X')
+  })
+})
+
+describe('page scrolling', () => {
+  it('reports each scroll and reaches the bottom once per arrival there', async () => {
+    const events: string[] = []
+    fixtures['/pages/x']!.component = defineComponent({
+      setup() {
+        onPageScroll(({ scrollTop }) => events.push(`scroll ${scrollTop}`))
+        onReachBottom(() => events.push('bottom'))
+        return () => h('div')
+      },
+    })
+    await openTab()
+    await navigateTo({ url: '/pages/x' })
+    await flush()
+    const host = document.querySelector<HTMLElement>('[data-page="/pages/x"]')!
+    Object.defineProperty(host, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(host, 'clientHeight', { value: 700 })
+    for (const top of [500, 1280, 1300, 900, 1300]) {
+      host.scrollTop = top
+      host.dispatchEvent(new Event('scroll'))
+    }
+    expect(events).toEqual(['scroll 500', 'scroll 1280', 'bottom', 'scroll 1300', 'scroll 900', 'scroll 1300', 'bottom'])
   })
 })
 
@@ -210,6 +244,5 @@ describe('opener event channel', () => {
 
     expect(received).toEqual([[1, 2], 'second'])
     expect(answers).toEqual([{ got: [1, 2] }, { got: 'second' }])
-    fixtures['/pages/y']!.component = probe('Y')
   })
 })
