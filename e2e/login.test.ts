@@ -24,7 +24,10 @@ describe('a fresh visitor', () => {
 
     await signInOnLoginPage(page, DEMO.seeker)
     await page.waitForURL(/\/pages\/index\/index/)
-    await page.getByText('找工人').first().waitFor()
+    // A first visit shows the first-use popup over the feed; closed, the tab bar comes back.
+    await page.getByText('请选择您的主要用途').waitFor()
+    await page.locator('.van-popup__close-icon').click()
+    await page.locator('.van-tabbar').getByText('找工人').waitFor()
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
     expect(token).not.toBe('')
 
