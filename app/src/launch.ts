@@ -1,22 +1,21 @@
 import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
 import { setStorageSync } from '@/platform/storage'
+import { StorageKey } from '@/store/keys'
 import { useUserStore } from '@/store/user'
 import { scene_decode } from './formats'
-
-const REFERRER_KEY = 'referrer_id'
 
 /** Stores the referrer of a launch query ("?referee_id=12&scene=..."); a referrer in `scene` wins. */
 export function rememberReferrer(search: string): void {
   const query = new URLSearchParams(search)
   const direct = query.get('referee_id')
   if (direct)
-    setStorageSync(REFERRER_KEY, direct)
+    setStorageSync(StorageKey.referrerId, direct)
   const scene = query.get('scene')
   if (scene === null)
     return
   const fromScene = scene_decode(scene).referee_id
   if (fromScene)
-    setStorageSync(REFERRER_KEY, fromScene)
+    setStorageSync(StorageKey.referrerId, fromScene)
 }
 
 /** The page a fresh load opens: the address's own page when there is one, else the entry page. */
