@@ -22,8 +22,9 @@ export function categoryIconPath(id: number): string {
 export function writeCategoryIcon(staticRoot: string, id: number, name: string, color: string): void {
   const label = escapeXml(name.slice(0, 2))
   writeOnce(staticRoot, `category/${id}.svg`, `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<clipPath id="tile"><rect x="4" y="4" width="88" height="88" rx="24"/></clipPath>
 <rect x="4" y="4" width="88" height="88" rx="24" fill="${color}"/>
-<circle cx="78" cy="18" r="22" fill="#fff" opacity="0.14"/>
+<circle cx="82" cy="14" r="30" fill="#fff" opacity="0.14" clip-path="url(#tile)"/>
 <text x="48" y="58" font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif" font-size="30" font-weight="700" fill="#fff" text-anchor="middle">${label}</text>
 </svg>
 `)
