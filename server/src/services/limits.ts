@@ -1,3 +1,5 @@
+const MAX_KEYS = 10_000
+
 /**
  * Counts failures per key in a sliding window; used for sign-in attempts.
  * In memory: one process serves the product, and a restart forgives.
@@ -23,6 +25,11 @@ export class FailureLimiter {
 
   fail(key: string): void {
     this.failures.set(key, [...this.recent(key), this.now()])
+    // Keys are only pruned when looked up; sweep them all once the map grows.
+    if (this.failures.size > MAX_KEYS) {
+      for (const stale of this.failures.keys())
+        this.recent(stale)
+    }
   }
 
   forgive(key: string): void {

@@ -23,21 +23,26 @@ export async function startSession(db: Db, config: Config, userId: number): Prom
   return token
 }
 
-/** The user behind a token, or null; each use pushes the expiry forward (sliding). */
+// Pushing the expiry forward at most once an hour keeps most requests free of writes.
+const SLIDE_STEP_SECONDS = 3600
+
+/** The user behind a token, or null; use pushes the expiry forward (sliding). */
 export async function resolveSession(db: Db, config: Config, token: string | undefined): Promise<number | null> {
   if (!token || token.length > 200)
     return null
   const now = unixNow(config)
   const tokenHash = hashToken(token)
-  const row = await db.updateTable('sessions')
-    .set({ expires_at: now + ttlSeconds(config) })
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .returning('user_id')
-    .executeTakeFirst()
+  const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
   if (!row)
+    return null
+  if (row.expires_at <= now) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
-  return row?.user_id ?? null
+    return null
+  }
+  const renewed = now + ttlSeconds(config)
+  if (renewed - row.expires_at >= SLIDE_STEP_SECONDS)
+    await db.updateTable('sessions').set({ expires_at: renewed }).where('token_hash', '=', tokenHash).execute()
+  return row.user_id
 }
 
 export async function endAllSessions(db: Db, userId: number): Promise<void> {

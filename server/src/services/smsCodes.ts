@@ -44,6 +44,7 @@ export async function sendCode(db: Db, config: Config, sms: SmsProvider, mobile:
     if (await count('ip', ip) >= DAILY_PER_ADDRESS)
       throw new Refusal('今日获取验证码次数已达上限')
 
+    await trx.deleteFrom('sms_codes').where('createtime', '<', now - 2 * DAY_SECONDS).execute()
     // Only the newest code counts.
     await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('used', '=', 0).execute()
     await trx.insertInto('sms_codes').values({
