@@ -145,10 +145,16 @@ describe('page stack', () => {
     expect(log.slice(-2)).toEqual(['Y unload', 'X show'])
   })
 
-  it('starts a fresh link with the entry tab below a non-tab page', async () => {
+  it('starts a fresh link with the entry tab below a non-tab page, drawn when first shown', async () => {
     await openTab()
     await start('/pages/x?id=3', '/pages/a')
+    await flush()
     expect(routes()).toEqual(['pages/a', 'pages/x'])
+    expect(log).toEqual(['A unload', 'X load {"id":"3"}', 'X show'])
+    await navigateBack()
+    await flush()
+    expect(log.slice(-2)).toEqual(['A load {}', 'A show'])
+
     await start('/pages/b', '/pages/a')
     expect(routes()).toEqual(['pages/b'])
   })
