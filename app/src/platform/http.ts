@@ -66,7 +66,8 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
     url = withQuery(url, toQuery(data))
   }
   else {
-    headers['content-type'] ??= 'application/json'
+    if (!Object.keys(headers).some(name => name.toLowerCase() === 'content-type'))
+      headers['content-type'] = 'application/json'
     body = JSON.stringify(data)
   }
   const reply = await fetch(url, {
