@@ -15,7 +15,7 @@ writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div i
 writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
-const app = await build({ env: { APP_DIST: dist } })
+const app = await build({ env: { APP_DIST: dist, PUBLIC_URL: 'http://192.168.1.5:8080' } })
 app.get('/test/boom', async () => {
   throw new Error('database on fire')
 })
@@ -36,11 +36,11 @@ describe('serving the app', () => {
     expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404)
   })
 
-  it('sends a content security policy that lets the app, its styles, pictures and the geocoder work', async () => {
+  it('sends a content security policy that lets the app, its styles, its uploads, pictures and the geocoder work', async () => {
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
     expect(csp).toContain('script-src \'self\'')
     expect(csp).toContain('style-src \'self\' \'unsafe-inline\'')
-    expect(csp).toMatch(/img-src 'self' https: data: blob:/)
+    expect(csp).toContain('img-src \'self\' http://192.168.1.5:8080 https: data: blob:')
     expect(csp).toContain('https://apis.map.qq.com')
   })
 })
@@ -139,8 +139,9 @@ describe('outside sandbox mode', () => {
     const sent: string[] = []
     live = await buildApp(config, { sms: { sendCode: async mobile => void sent.push(mobile) }, payments: new SandboxPaymentProvider(config) })
     expect(await live.db.selectFrom('users').select('id').execute()).toEqual([])
-    expect((await live.inject({ url: '/sandbox/sms?mobile=13800000001' })).statusCode).toBe(404)
-    expect((await live.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'x' } })).statusCode).toBe(404)
+    const absent = { code: 0, msg: '接口不存在', data: null }
+    expect((await live.inject({ url: '/sandbox/sms?mobile=13800000001' })).json()).toEqual(absent)
+    expect((await live.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'x' } })).json()).toEqual(absent)
     await live.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '13911112222', event: 'register' } })
     expect(sent).toEqual(['13911112222'])
   })

@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { envelope } from '../envelope.ts'
+import { Refusal } from '../errors.ts'
+import { API_PREFIX } from '../routes/route.ts'
+
+// Framework faults that are the client's doing, answered as refusals.
+const CLIENT_FAULTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '参数错误：请求内容为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '参数错误：不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '参数错误：请求长度不正确',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请上传文件',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+}
+
+const LEADING_SLASH = /^\//
+const SLASHES = /\//g
+
+function validationField(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first)
+    return ''
+  const missing = (first.params as { missingProperty?: string }).missingProperty
+  return missing ?? first.instancePath.replace(LEADING_SLASH, '').replace(SLASHES, '.')
+}
+
+const speaksEnvelope = (url: string) => url.startsWith(API_PREFIX) || url.startsWith('/sandbox/')
+
+/**
+ * The one error handler: API replies are always an Envelope with HTTP 200 (a
+ * refusal or bad input is code 0), and only unexpected faults become HTTP 500,
+ * logged, with nothing of their internals in the reply.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal)
+      return reply.code(200).send(envelope(null, error.code, error.message))
+    if (error.validation)
+      return reply.code(200).send(envelope(null, 0, `参数错误：${validationField(error) || '请求内容'}`))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      if (!speaksEnvelope(req.url))
+        return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
+      const msg = CLIENT_FAULTS[error.code] ?? (status === 429 ? '操作太频繁，请稍后再试' : '请求无效')
+      return reply.code(200).send(envelope(null, 0, msg))
+    }
+    req.log.error({ err: error }, 'unexpected fault')
+    return reply.code(500).send(envelope(null, 500, '服务器错误'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (speaksEnvelope(req.url))
+      return reply.code(200).send(envelope(null, 0, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Config } from '../config.ts'
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+
+/** The seeded pictures, the uploads and the built app, so one process is the whole product. */
+export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: join(config.dataDir, 'static'),
+    prefix: '/static/',
+    maxAge: '1d',
+  })
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '7d',
+    immutable: true,
+    setHeaders: reply => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  if (!existsSync(join(config.appDist, 'index.html'))) {
+    app.log.warn({ appDist: config.appDist }, 'built app not found; serving the API only')
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: config.appDist,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1h',
+    // Vite names built assets by content hash, so they never change.
+    setHeaders: (reply, file) => {
+      if (file.includes(`${sep}assets${sep}`))
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+  // Page paths belong to the app, which routes them itself.
+  const appPage = (_req: unknown, reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist, { cacheControl: false })
+  app.get('/', appPage)
+  app.get('/pages/*', appPage)
+}
