@@ -3,7 +3,8 @@ import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBean
 import { fakeClock, signUp } from './helpers.ts'
 
 const clock = fakeClock()
-const app = await buildEmptyBoard({ config: { now: clock.now } })
+// A phone price above one, so a balance one short is still a real balance.
+const app = await buildEmptyBoard({ env: { PHONE_PRICE: '3' }, config: { now: clock.now } })
 const { types } = await places(app)
 const prices = app.config.prices
 const DAY = 86400
