@@ -59,4 +59,20 @@ describe('bean ledger', () => {
     await expect(credit(app.db, userId, amount, 'x')).rejects.toThrow()
     await expect(debit(app.db, userId, amount, 'x')).rejects.toThrow()
   })
+
+  it('pages the ledger by kind, newest first, ten to a page', async () => {
+    const { userId, token } = await signUp(app)
+    for (let i = 1; i <= 12; i++)
+      await credit(app.db, userId, i, `充值${i}`)
+    for (let i = 1; i <= 3; i++)
+      await debit(app.db, userId, 1, `拨打电话${i}`)
+    const page = async (type: number, n: number) =>
+      (await app.inject({ url: `/index.php/api/user/scoreLog?type=${type}&page=${n}`, headers: { token } })).json().data
+    const first = await page(1, 1)
+    expect(first.total).toBe(12)
+    expect(first.data.map((r: { memo: string }) => r.memo)).toEqual(Array.from({ length: 10 }, (_, i) => `充值${12 - i}`))
+    expect(first.data[0].createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect((await page(1, 2)).data.map((r: { score: number }) => r.score)).toEqual([2, 1])
+    expect(await page(2, 1)).toMatchObject({ total: 3, data: [{ memo: '拨打电话3' }, { memo: '拨打电话2' }, { memo: '拨打电话1' }] })
+  })
 })
