@@ -168,6 +168,15 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/a', 'pages/x'])
   })
 
+  it('answers an open whose page was closed before it was drawn', async () => {
+    // No shell is mounted here, so nothing is ever drawn.
+    const opened = navigateTo({ url: '/pages/x' })
+    const relaunched = reLaunch({ url: '/pages/a' })
+    await relaunched
+    await expect(opened).resolves.toHaveProperty('eventChannel')
+    expect(routes()).toEqual(['pages/a'])
+  })
+
   it('ignores a path that has no page file', async () => {
     await openTab()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})

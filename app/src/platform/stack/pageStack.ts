@@ -75,6 +75,8 @@ function newPage(target: Target, channel = new EventChannel()): PageInstance {
 function unload(page: PageInstance): void {
   if (page.loaded)
     fire(page, 'unload')
+  // Whoever waits for a page closed before it was drawn must not wait for ever.
+  page.markLoaded()
   if (tabs.get(page.entry.path) === page)
     tabs.delete(page.entry.path)
 }
