@@ -48,6 +48,7 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toContain(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(served.rawPayload.equals(content)).toBe(true)
   })
 

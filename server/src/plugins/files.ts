@@ -6,10 +6,13 @@ import fastifyStatic from '@fastify/static'
 
 /** The seeded pictures, the uploads and the built app, so one process is the whole product. */
 export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+  // Pictures are also shown by a native shell, whose pages come from another origin.
+  const embeddable = (reply: FastifyReply) => reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
   await app.register(fastifyStatic, {
     root: join(config.dataDir, 'static'),
     prefix: '/static/',
     maxAge: '1d',
+    setHeaders: embeddable,
   })
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
@@ -17,7 +20,7 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     decorateReply: false,
     maxAge: '7d',
     immutable: true,
-    setHeaders: reply => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: reply => embeddable(reply).header('X-Content-Type-Options', 'nosniff'),
   })
 
   if (!existsSync(join(config.appDist, 'index.html'))) {
