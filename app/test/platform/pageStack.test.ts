@@ -108,12 +108,18 @@ describe('page stack', () => {
     await redirectTo({ url: '/pages/y?k=v' })
     expect(routes()).toEqual(['pages/a', 'pages/y'])
     expect(log).toContain('X unload')
+    expect(location.pathname + location.search).toBe('/pages/y?k=v')
 
     log.length = 0
     await reLaunch({ url: '/pages/a' })
     await flush()
     expect(routes()).toEqual(['pages/a'])
     expect(log).toEqual(['Y unload', 'A unload', 'A load {}', 'A show'])
+    await vi.waitFor(() => expect(location.pathname + location.search).toBe('/pages/a'))
+    // The relaunch dropped the history entries above the home tab.
+    await navigateTo({ url: '/pages/x' })
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/a']))
   })
 
   it('switching tabs unloads other pages and creates each tab once', async () => {
