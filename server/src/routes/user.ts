@@ -12,7 +12,8 @@ import { publicRoute, toInt, userRoute } from './route.ts'
 
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
 const SCORE_LOG_PAGE_SIZE = 10
-const HTTP_URL = /^https?:\/\/\S+$/
+// A web address, or a path on this site such as the app's default avatar.
+const PICTURE_URL = /^(?:https?:\/\/\S+|\/(?!\/)\S*)$/
 const NAME_SPACES = /\s+/g
 
 function isRealDate(text: string): boolean {
@@ -97,7 +98,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   userRoute(app, 'user/profile', async ({ input, db, userId }) => {
     const avatar = input.avatar.trim()
-    if (avatar && !HTTP_URL.test(avatar))
+    if (avatar && !PICTURE_URL.test(avatar))
       throw new Refusal('头像地址无效')
     const birthday = input.birthday
     if (birthday && (!isRealDate(birthday) || birthday > formatTime(unixNow(config)).slice(0, 10) || birthday < '1900-01-01'))
