@@ -227,7 +227,7 @@ describe('profile and referral', () => {
     expect((await call('user/userCenter', undefined, token)).data.user).toMatchObject({ username: '王师傅', gender: 1, birthday: '1990-02-28', address: '昆明市五华区' })
     for (const birthday of ['1990-02-30', '2999-01-01'])
       expect((await call('user/profile', { ...profile, birthday }, token)).msg).toBe('出生日期无效')
-    for (const avatar of ['javascript:alert(1)', '//evil.example/a.png'])
+    for (const avatar of ['javascript:alert(1)', '//evil.example/a.png', '/\\evil.example/a.png'])
       expect((await call('user/profile', { ...profile, avatar }, token)).msg).toBe('头像地址无效')
     expect((await call('user/profile', { ...profile, avatar: '/default-avatar.svg' }, token)).code).toBe(1)
   })

@@ -13,7 +13,7 @@ import { publicRoute, toInt, userRoute } from './route.ts'
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
 const SCORE_LOG_PAGE_SIZE = 10
 // A web address, or a path on this site such as the app's default avatar.
-const PICTURE_URL = /^(?:https?:\/\/\S+|\/(?!\/)\S*)$/
+const PICTURE_URL = /^(?:https?:\/\/\S+|\/(?![/\\])[^\s\\]*)$/
 const NAME_SPACES = /\s+/g
 
 function isRealDate(text: string): boolean {
