@@ -1,7 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { clearStorageSync } from '@/platform/storage'
 import { resetShell } from './helpers/resetShell'
 import { server } from './helpers/server'
 
@@ -16,7 +15,6 @@ enableAutoUnmount(afterEach)
 afterEach(() => {
   server.resetHandlers()
   resetShell()
-  clearStorageSync()
   localStorage.clear()
 })
 

@@ -41,14 +41,3 @@ export function removeStorageSync(key: string): void {
   }
   catch {}
 }
-
-/** Drops every key of the app (tests start from an empty storage). */
-export function clearStorageSync(): void {
-  try {
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith(PREFIX))
-        localStorage.removeItem(key)
-    }
-  }
-  catch {}
-}
