@@ -43,7 +43,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
       level: config.logLevel,
       redact: ['req.headers.token', 'req.headers.authorization', 'headers.token'],
     },
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // The catalog's fields accept numbers or their text itself, so values stay as sent.
     ajv: { customOptions: { coerceTypes: false } },

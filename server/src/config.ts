@@ -20,6 +20,8 @@ export interface Config {
   publicUrl: string
   appDist: string
   logLevel: string
+  /** Whether to read the client's address from X-Forwarded-For: no, yes, or only from these proxies. */
+  trustProxy: boolean | string[]
   prices: {
     phone: number
     phoneVip: number
@@ -53,6 +55,16 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+// Behind a reverse proxy the client's address comes from X-Forwarded-For; the
+// SMS and sign-in limits per address depend on it.
+function proxySetting(raw: string): boolean | string[] {
+  if (['true', '1', 'yes', 'on'].includes(raw.toLowerCase()))
+    return true
+  if (['false', '0', 'no', 'off'].includes(raw.toLowerCase()))
+    return false
+  return raw.split(',').map(address => address.trim()).filter(Boolean)
+}
 
 const TRAILING_SLASHES = /\/+$/
 const HTTP_URL = /^https?:\/\/[^/]+/
@@ -136,6 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     appDist: isAbsolute(appDistRaw) ? appDistRaw : resolve(serverRoot, appDistRaw),
     logLevel: text('LOG_LEVEL', 'info'),
+    trustProxy: proxySetting(text('TRUST_PROXY', 'false')),
     prices: {
       // One bean unlocks one phone number; members contact for free.
       phone: int('PHONE_PRICE', 1),
