@@ -1,8 +1,12 @@
 import type { Page } from 'playwright-core'
 import type { Phone, Product } from './harness'
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, screenshot, startProduct } from './harness'
 
+const root = fileURLToPath(new URL('..', import.meta.url))
 const FEED = '[data-page="/pages/job-search/index"]'
 const DETAILS = '[data-page="/pages/Job-details/Job-details"]'
 
@@ -16,9 +20,42 @@ async function balance(product: Product, page: Page): Promise<number> {
   return reply.data.user.score
 }
 
+/** A phone near Kunming whose user has closed the home tab's first-use popup before. */
+async function openKunmingPhone(product: Product): Promise<Phone> {
+  const phone = await openPhone(product, { geolocation: KUNMING })
+  await fakeTencentGeocoder(phone.context)
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('ljt:home_popup', '1')
+    // Headless Chromium has no dialler: keep the tel: links the app follows instead of leaving the page.
+    document.addEventListener('click', (event) => {
+      const link = (event.target as Element | null)?.closest?.('a[data-dial]')
+      if (!link)
+        return
+      event.preventDefault()
+      const dialled = JSON.parse(sessionStorage.getItem('dialled') ?? '[]') as string[]
+      sessionStorage.setItem('dialled', JSON.stringify([...dialled, link.getAttribute('href')]))
+    }, true)
+  })
+  return phone
+}
+
 async function openWorkerTab(page: Page) {
   await page.locator('.van-tabbar-item', { hasText: '找工人' }).click()
   await page.waitForURL(/\/pages\/job-search\/index/)
+}
+
+/** The operator's review, as run on the server's machine. */
+function approvePost(product: Product, jobId: number) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'approve-post', String(jobId)], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, NODE_ENV: 'development', SANDBOX: '1', DATA_DIR: product.dataDir },
+    encoding: 'utf8',
+  })
+  expect(run.status, run.stdout + run.stderr).toBe(0)
+}
+
+function dialled(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('dialled') ?? '[]'))
 }
 
 function cardIdOf(page: Page): string {
@@ -31,8 +68,7 @@ describe('a hirer on the worker tab', () => {
 
   beforeAll(async () => {
     product = await startProduct()
-    phone = await openPhone(product, { geolocation: KUNMING })
-    await fakeTencentGeocoder(phone.context)
+    phone = await openKunmingPhone(product)
   })
   afterAll(async () => {
     await phone?.close()
@@ -75,15 +111,18 @@ describe('a hirer on the worker tab', () => {
 
     const quote = await product.api<{ score: number, is_buy: number }>('worker/checkScore', { token: await token(page), query: { worker_id: cardId } })
     expect(quote.data.is_buy).toBe(0)
+    expect(quote.data.score).toBeGreaterThan(0)
     const before = await balance(product, page)
 
-    for (let round = 0; round < 2; round++) {
+    for (let round = 1; round <= 2; round++) {
       await details.getByRole('button', { name: '立即联系' }).click()
       await page.getByRole('button', { name: '拨打电话' }).click()
-      await expect.poll(() => balance(product, page)).toBe(before - quote.data.score)
+      await expect.poll(() => dialled(page)).toHaveLength(round)
+      expect(await balance(product, page)).toBe(before - quote.data.score)
     }
-    const after = await product.api<{ is_buy: number }>('worker/checkScore', { token: await token(page), query: { worker_id: cardId } })
-    expect(after.data.is_buy).toBe(1)
+    const number = await product.api<string>('worker/getPhone', { token: await token(page), query: { worker_id: cardId } })
+    expect(await dialled(page)).toEqual([`tel:${number.data}`, `tel:${number.data}`])
+    expect(await balance(product, page)).toBe(before - quote.data.score)
 
     for (const mark of ['like', 'collect'] as const) {
       await details.locator(`[data-test="${mark}"]`).click()
@@ -111,15 +150,14 @@ describe('an employer with an approved post', () => {
 
   beforeAll(async () => {
     product = await startProduct()
-    phone = await openPhone(product, { geolocation: KUNMING })
-    await fakeTencentGeocoder(phone.context)
+    phone = await openKunmingPhone(product)
   })
   afterAll(async () => {
     await phone?.close()
     await product?.stop()
   })
 
-  it('sees the post above the feed and pins it for 3 days at 3 × the day price', async () => {
+  it('sees its latest post under review, then approved by the operator, and pins it for 3 days at 3 × the day price', async () => {
     const { page } = phone
     await openSignedIn(page, DEMO.boss)
     // The home tab stores the balance the pin popup compares with.
@@ -127,12 +165,19 @@ describe('an employer with an approved post', () => {
     await openWorkerTab(page)
     const feed = page.locator(FEED)
     const block = feed.locator('[data-test="post-block"]')
-    await block.waitFor()
-    expect(await block.textContent()).toContain('已招满')
+    await block.getByRole('button', { name: '预约置顶' }).waitFor()
+
+    const posts = await product.api<{ id: number, status: number }[]>('job/myJob', { token: await token(page), query: { dataType: '-1' } })
+    const latest = posts.data.at(-1)!
+    expect(latest.status).toBe(0)
+    approvePost(product, latest.id)
+    // The tab reads the latest post once per start of the app.
+    await page.reload()
+    await block.getByRole('button', { name: '已招满' }).waitFor()
 
     const settings = await product.api<{ value: { top_score: number } }>('setting/score')
     const before = await balance(product, page)
-    await block.getByRole('button', { name: '置顶' }).click()
+    await block.getByRole('button', { name: '置顶', exact: true }).click()
     const popup = feed.locator('.days')
     await popup.waitFor()
     await popup.locator('.days__option', { hasText: /^3天$/ }).click()
