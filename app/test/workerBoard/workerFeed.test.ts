@@ -2,11 +2,13 @@ import type { Job, Worker } from '@ljt/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '@/platform/feedback'
+import { topSharePayload } from '@/platform/lifecycle'
 import { fire } from '@/platform/stack/pageInstance'
 import { topPage } from '@/platform/stack/pageStack'
 import { setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
+import { useUserStore } from '@/store/user'
 import { flush, mountPage } from '../helpers'
 import { answer, card, envelope, owner, post, sentTo } from './fixtures'
 
@@ -176,6 +178,19 @@ describe('worker feed filters', () => {
     expect(sentTo(sent, 'worker/index')[1]).toMatchObject({ page: '1', province_id: '25', city_id: '300' })
   })
 
+  it('inside the panel, the region tab hands over to the region picker and the work-type tab only marks', async () => {
+    const { wrapper } = await openFeed()
+    await wrapper.get('[data-test="filter-tab-2"]').trigger('click')
+    const panel = () => wrapper.find('[data-test="filter-panel"]')
+    await panel().get('[data-test="filter-tab-1"]').trigger('click')
+    expect(panel().exists()).toBe(true)
+    expect(panel().find('.panel__line').exists()).toBe(false)
+    expect(topPage.value?.entry.path).toBe(FEED)
+    await panel().get('[data-test="filter-tab-0"]').trigger('click')
+    expect(panel().exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'provinCecity' }).props('value')).toBe(true)
+  })
+
   it('closes the panel on the shade and sends nothing', async () => {
     const { wrapper, sent } = await openFeed()
     await wrapper.get('[data-test="filter-tab-3"]').trigger('click')
@@ -183,6 +198,20 @@ describe('worker feed filters', () => {
     await flush()
     expect(wrapper.find('[data-test="filter-panel"]').exists()).toBe(false)
     expect(sentTo(sent, 'worker/index')).toHaveLength(1)
+  })
+})
+
+describe('worker feed page', () => {
+  it('shows "返回顶部" only past 200 px and shares the home page with the user as referee', async () => {
+    answer({ 'user/getUserInfo': envelope({ user: { id: 31 }, collect_count: 0, contact_count: 0 }) })
+    const { wrapper } = await openFeed()
+    await useUserStore().getUserInfo()
+    for (const [scrollTop, shown] of [[201, true], [200, false]] as const) {
+      fire(topPage.value!, 'pageScroll', { scrollTop })
+      await flush()
+      expect(wrapper.text().includes('返回顶部')).toBe(shown)
+    }
+    expect(topSharePayload()?.path).toBe('/pages/index/index?referee_id=31')
   })
 })
 
