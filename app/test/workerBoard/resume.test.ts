@@ -38,6 +38,13 @@ describe('his résumé', () => {
     expect(dialled()).toBe('tel:13812345678')
   })
 
+  it('does not dial a number the server sent masked', async () => {
+    const { wrapper } = await openResume(card(8, { phone: '138****5678' }))
+    expect(wrapper.get('[data-test="phone"]').text()).toBe('138****5678')
+    await wrapper.findAll('button').find(node => node.text() === '拨打电话')!.trigger('click')
+    expect(dialled()).toBeNull()
+  })
+
   it.each([
     ['an empty name', card(8, { real_name: '' }), 1],
     ['a refused load', null, 2],
