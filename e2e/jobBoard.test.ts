@@ -1,0 +1,219 @@
+import type { Page } from 'playwright-core'
+import type { Phone, Product } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, screenshot, startProduct } from './harness'
+
+const HOME = '[data-page="/pages/index/index"]'
+const DETAILS = '[data-page="/pages/recruit-details/recruit-details"]'
+
+async function token(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
+}
+
+async function balance(product: Product, page: Page): Promise<number> {
+  const reply = await product.api<{ user: { score: number } }>('user/getUserInfo', { token: await token(page) })
+  expect(reply.code).toBe(1)
+  return reply.data.user.score
+}
+
+async function kunming(product: Product) {
+  const provinces = await product.api<{ id: number, name: string }[]>('area/getProvince')
+  const province = provinces.data.find(p => p.name === '云南省')!
+  const cities = await product.api<{ id: number, name: string }[]>('area/getCityById', { query: { id: String(province.id) } })
+  const city = cities.data.find(c => c.name === '昆明市')!
+  return { province_id: String(province.id), city_id: String(city.id) }
+}
+
+async function titles(page: Page, scope: string) {
+  return page.locator(scope).locator('[data-test="job-card"] .job-card__title').allTextContents().then(list => list.map(text => text.replace(/^置顶/, '').trim()))
+}
+
+/**
+ * Records every tel: link the app follows. Headless Chromium has no dialer, and
+ * following the link leaves the page half-navigated (taps stop reaching it), so
+ * the recorder also stops the browser from following it.
+ */
+async function recordDials(page: Page) {
+  await page.evaluate(() => {
+    const dials: string[] = []
+    ;(window as unknown as { dials: string[] }).dials = dials
+    document.addEventListener('click', (event) => {
+      const link = (event.target as Element).closest?.('a[href^="tel:"]')
+      if (link) {
+        dials.push(link.getAttribute('href')!)
+        event.preventDefault()
+      }
+    }, true)
+  })
+}
+
+function dials(page: Page) {
+  return page.evaluate(() => (window as unknown as { dials: string[] }).dials)
+}
+
+async function contactAndCall(page: Page) {
+  await page.locator(DETAILS).locator('[data-test="contact-footer"]').click()
+  await page.getByRole('button', { name: '拨打电话' }).click()
+}
+
+/** A first visit asks what the user came for; closing the sheet keeps it away. */
+async function closeFirstUse(page: Page) {
+  const sheet = page.locator(HOME).locator('[data-test="first-use"]')
+  await sheet.waitFor()
+  await sheet.locator('.van-popup__close-icon').click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+function postIdOf(page: Page): string {
+  return new URL(page.url()).searchParams.get('id') ?? ''
+}
+
+describe('a job seeker on the home tab', () => {
+  let product: Product
+  let phone: Phone
+
+  beforeAll(async () => {
+    product = await startProduct()
+    phone = await openPhone(product, { geolocation: KUNMING })
+    await fakeTencentGeocoder(phone.context)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await product?.stop()
+  })
+
+  it('opens on the posts of the located city', async () => {
+    const { page } = phone
+    await openSignedIn(page, DEMO.seeker)
+    await closeFirstUse(page)
+    const home = page.locator(HOME)
+    await expect.poll(() => home.locator('[data-test="filter-tab"]').first().textContent().then(t => t?.trim())).toBe('昆明市')
+    const region = await kunming(product)
+    const expected = await product.api<{ data: { job_name: string }[] }>('job/index', {
+      token: await token(page),
+      query: { page: '1', ...region, is_real: '0', category_ids: '' },
+    })
+    expect(expected.data.data.length).toBeGreaterThan(0)
+    await expect.poll(() => titles(page, HOME)).toEqual(expected.data.data.map(p => p.job_name))
+    await screenshot(page, 'home-feed')
+  })
+
+  it('narrows the feed by order and by a work type', async () => {
+    const { page } = phone
+    const home = page.locator(HOME)
+    await home.locator('[data-test="filter-tab"]', { hasText: '最新' }).click()
+    await page.locator('[data-test="order-option"]', { hasText: '已经实名' }).click()
+    await expect.poll(() => home.locator('[data-test="filter-tab"]').nth(2).textContent().then(t => t?.trim())).toBe('已经实名')
+    const region = await kunming(product)
+    const verified = await product.api<{ data: { job_name: string }[] }>('job/index', {
+      token: await token(page),
+      query: { page: '1', ...region, is_real: '1', category_ids: '' },
+    })
+    await expect.poll(() => titles(page, HOME)).toEqual(verified.data.data.map(p => p.job_name))
+
+    await home.locator('[data-test="filter-tab"]').nth(1).click()
+    await page.waitForURL(/\/pages\/index\/select-work/)
+    const picker = page.locator('[data-page="/pages/index/select-work"]')
+    const type = picker.locator('[data-test="type-right"]').first()
+    const name = (await type.textContent())!.trim()
+    await type.click()
+    await picker.locator('[data-test="confirm"]').click()
+    await page.waitForURL(/\/pages\/index\/index/)
+    await expect.poll(() => home.locator('[data-test="filter-tab"]').nth(1).textContent().then(t => t?.trim())).toBe(name)
+    const types = await product.api<{ id: number, name: string }[]>('category/level2')
+    const typeId = types.data.find(t => t.name === name)!.id
+    const narrowed = await product.api<{ data: { job_name: string }[] }>('job/index', {
+      token: await token(page),
+      query: { page: '1', ...region, is_real: '1', category_ids: String(typeId) },
+    })
+    await home.locator('.home__foot', { hasText: '没有更多了' }).waitFor()
+    await expect.poll(() => titles(page, HOME)).toEqual(narrowed.data.data.map(p => p.job_name))
+    for (const text of await home.locator('[data-test="job-card"] .job-card__chips').allTextContents())
+      expect(text).toContain(name)
+  })
+
+  it('searches a word and opens a result', async () => {
+    const { page } = phone
+    const all = await product.api<{ data: { job_name: string }[] }>('job/index', { token: await token(page), query: { page: '1' } })
+    const word = all.data.data[0].job_name
+    await page.locator(HOME).locator('[data-test="home-search"]').click()
+    await page.waitForURL(/\/pages\/search\/search/)
+    const search = page.locator('[data-page="/pages/search/search"]')
+    await search.locator('.van-search input').fill(word)
+    await search.locator('[data-test="search-action"]').click()
+    await page.waitForURL(/\/pages\/search\/sreach-list/)
+    const results = page.locator('[data-page="/pages/search/sreach-list"]')
+    await results.locator('[data-test="job-card"]').first().waitFor()
+    expect(await titles(page, '[data-page="/pages/search/sreach-list"]')).toContain(word)
+    await results.locator('[data-test="job-card"]', { hasText: word }).first().click()
+    await page.waitForURL(/\/pages\/recruit-details\/recruit-details\?id=\d+/)
+    await expect.poll(() => page.locator(DETAILS).locator('.details__title').textContent().then(t => t?.trim())).toBe(word)
+  })
+
+  it('unlocks the post for exactly its price, dials, and a second unlock is free', async () => {
+    const { page } = phone
+    const id = postIdOf(page)
+    const quote = await product.api<{ score: number, is_buy: number }>('job/checkScore', { token: await token(page), query: { job_id: id } })
+    expect(quote.data.is_buy).toBe(0)
+    const before = await balance(product, page)
+    expect(before).toBeGreaterThanOrEqual(quote.data.score)
+
+    await recordDials(page)
+    await contactAndCall(page)
+    await expect.poll(() => dials(page)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
+    await expect.poll(() => balance(product, page)).toBe(before - quote.data.score)
+    await screenshot(page, 'recruit-details')
+
+    await contactAndCall(page)
+    await expect.poll(() => dials(page).then(list => list.length)).toBe(2)
+    const [first, second] = await dials(page)
+    expect(second).toBe(first)
+    expect(await balance(product, page)).toBe(before - quote.data.score)
+  })
+})
+
+describe('a job seeker short of beans', () => {
+  let product: Product
+  let phone: Phone
+
+  beforeAll(async () => {
+    // The demo seeker holds 100 beans: one short of this price.
+    product = await startProduct({ PHONE_PRICE: '101' })
+    phone = await openPhone(product, { geolocation: KUNMING })
+    await fakeTencentGeocoder(phone.context)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await product?.stop()
+  })
+
+  it('reaches the top-up panel, pays in the sandbox and then unlocks', async () => {
+    const { page } = phone
+    await openSignedIn(page, DEMO.seeker)
+    await closeFirstUse(page)
+    const home = page.locator(HOME)
+    await home.locator('[data-test="job-card"]').first().click()
+    await page.waitForURL(/\/pages\/recruit-details\/recruit-details\?id=\d+/)
+    const details = page.locator(DETAILS)
+    await details.locator('.details__title').waitFor()
+    const before = await balance(product, page)
+    expect(before).toBe(100)
+
+    await details.locator('[data-test="contact-footer"]').click()
+    await page.getByRole('button', { name: '获取zur' }).click()
+    const panel = page.locator('[data-test="top-up"]')
+    await panel.waitFor()
+    expect(await panel.locator('.top-up__alert-text').textContent()).toContain('需要消耗101个zur')
+    const plan = await panel.locator('.plans__tile--active .plans__name').textContent()
+    const beans = Number(plan?.match(/\d+/)?.[0])
+    await panel.getByRole('button', { name: '立即支付' }).click()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await panel.waitFor({ state: 'hidden' })
+    await expect.poll(() => balance(product, page)).toBe(before + beans)
+
+    await recordDials(page)
+    await contactAndCall(page)
+    await expect.poll(() => dials(page)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
+    await expect.poll(() => balance(product, page)).toBe(before + beans - 101)
+  })
+})
