@@ -20,3 +20,12 @@ export class Ok<T> {
 export function ok<T>(data: T, msg: string): Ok<T> {
   return new Ok(data, msg)
 }
+
+/** A success reply already encoded, for replies served many times over (the feeds). */
+export class Serialized<T> {
+  declare private readonly shape: T
+  readonly bytes: Buffer
+  constructor(data: T) {
+    this.bytes = Buffer.from(JSON.stringify(envelope(data)))
+  }
+}

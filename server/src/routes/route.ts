@@ -3,7 +3,7 @@ import type { TObject, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
 import { endpoints } from '@ljt/contract'
-import { CODE_SESSION_OVER, envelope, Ok } from '../envelope.ts'
+import { CODE_SESSION_OVER, envelope, Ok, Serialized } from '../envelope.ts'
 import { authenticate } from '../plugins/auth.ts'
 
 export const API_PREFIX = '/index.php/api/'
@@ -16,7 +16,7 @@ export interface RouteContext<P extends EndpointPath, U> {
   reply: FastifyReply
 }
 
-type Handler<P extends EndpointPath, U> = (ctx: RouteContext<P, U>) => Promise<ReplyOf<P> | Ok<ReplyOf<P>>>
+type Handler<P extends EndpointPath, U> = (ctx: RouteContext<P, U>) => Promise<ReplyOf<P> | Ok<ReplyOf<P>> | Serialized<ReplyOf<P>>>
 
 /** Names of the fields that the schema declares as lists. */
 function listFields(schema: TObject): string[] {
@@ -59,6 +59,8 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, needsUs
         req,
         reply,
       })
+      if (result instanceof Serialized)
+        return reply.type('application/json; charset=utf-8').send(result.bytes)
       return result instanceof Ok ? envelope(result.data, 1, result.msg) : envelope(result)
     },
   })

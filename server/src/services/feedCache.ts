@@ -2,10 +2,12 @@ import type { Db } from '../db/database.ts'
 
 // The feeds are the same for everyone and read far more often than posts and
 // cards change, while an exact total over a million rows costs a scan. Pages are
-// kept for a few seconds and dropped at once by every write through this server;
-// writes from the operator's CLI show within the time to live.
+// kept for a few seconds (pins run out and views grow), totals, which only writes
+// change, for a minute; every write through this server drops them all at once,
+// and writes from the operator's CLI show within the time to live.
 
-const TTL_MS = 5000
+export const PAGE_TTL_MS = 5000
+export const TOTAL_TTL_MS = 60_000
 const MAX_ENTRIES = 2000
 
 interface Entry { until: number, value: Promise<unknown> }
@@ -13,14 +15,14 @@ interface Entry { until: number, value: Promise<unknown> }
 export class FeedCache {
   private entries = new Map<string, Entry>()
 
-  get<T>(key: string, nowMs: number, compute: () => Promise<T>): Promise<T> {
+  get<T>(key: string, nowMs: number, compute: () => Promise<T>, ttlMs = PAGE_TTL_MS): Promise<T> {
     const hit = this.entries.get(key)
     if (hit && hit.until > nowMs)
       return hit.value as Promise<T>
     if (this.entries.size >= MAX_ENTRIES)
       this.entries.clear()
     const value = compute()
-    const entry = { until: nowMs + TTL_MS, value }
+    const entry = { until: nowMs + ttlMs, value }
     this.entries.set(key, entry)
     // A failed computation is not kept; the next request tries again.
     value.catch(() => {

@@ -3,8 +3,9 @@ import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import { sql } from 'kysely'
+import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
-import { feedCache } from './feedCache.ts'
+import { feedCache, TOTAL_TTL_MS } from './feedCache.ts'
 
 export const PAGE_SIZE = 10
 
@@ -106,7 +107,8 @@ interface Board<Row, Rec> {
   records: (rows: Row[], now: number) => Promise<Rec[]>
 }
 
-async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<PagedList<Rec>> {
+/** Pages are kept encoded: the same few are sent many times over. */
+async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<Serialized<PagedList<Rec>>> {
   const cache = feedCache(db)
   const now = Math.floor(nowMs / 1000)
   const col = (name: string) => sql.ref(`${board.table}.${name}`)
@@ -127,9 +129,9 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
 
   return cache.get(`${key}#${page}`, nowMs, async () => {
     const offset = (page - 1) * PAGE_SIZE
-    const total = await cache.get(`${key}#total`, nowMs, () => count(false))
+    const total = await cache.get(`${key}#total`, nowMs, () => count(false), TOTAL_TTL_MS)
     if (offset >= total)
-      return { data: [], total }
+      return new Serialized<PagedList<Rec>>({ data: [], total })
     const pinned = await cache.get(`${key}#pinned`, nowMs, () => count(true))
     const pageIds = offset < pinned ? await ids(true, offset, PAGE_SIZE) : []
     if (pageIds.length < PAGE_SIZE)
@@ -138,12 +140,13 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
       ? await db.selectFrom(board.table).selectAll().where('id', 'in', pageIds).execute() as unknown as Row[]
       : []
     const found = new Map(rows.map(r => [r.id, r]))
-    return { data: await board.records(pageIds.flatMap(id => found.get(id) ?? []), now), total }
+    const data = await board.records(pageIds.flatMap(id => found.get(id) ?? []), now)
+    return new Serialized<PagedList<Rec>>({ data, total })
   })
 }
 
 /** Approved posts, pinned first, then by the later of approval and refresh. */
-export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<PagedList<Job>> {
+export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<Job>>> {
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
     filtered: () => filterJobs(db.selectFrom('jobs'), f),
@@ -152,7 +155,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Pro
 }
 
 /** Every card, pinned first, then by the later of creation and refresh. */
-export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<PagedList<WorkerRecord>> {
+export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<WorkerRecord>>> {
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
     filtered: () => filterWorkers(db.selectFrom('workers'), f),

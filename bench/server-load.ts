@@ -1,0 +1,219 @@
+// Server load: the feeds under 100 connections against a bare route of the same
+// server, at 100 000 and at 1 000 000 posts and cards.
+//
+//   tsx server-load.ts            run both sizes, print a table, write results/server-load.json
+//   tsx server-load.ts --prepare N  (internal) a database with N posts and N cards
+//   tsx server-load.ts --serve F    (internal) the server on it
+//
+// The server runs in its own process, started on a prepared database as in
+// production, so autocannon does not share its thread and its peak memory is its own.
+import type { FastifyInstance } from 'fastify'
+import type { ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
+
+const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
+const CONNECTIONS = 100
+const DURATION_S = 5
+const TARGETS = { ratioToBare: 0.4, p99Ms: 50, peakRssMb: 250, p99Growth: 1.5 }
+const here = fileURLToPath(new URL('.', import.meta.url))
+
+interface Scenario { name: string, path: string }
+
+function scenarios(city: { province: number, city: number }, category: number): Scenario[] {
+  const api = '/index.php/api/'
+  return [
+    { name: 'bare route', path: '/bench/bare' },
+    { name: 'job/index page 1', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=` },
+    { name: 'job/index page 50', path: `${api}job/index?page=50&province_id=&city_id=&is_real=0&category_ids=` },
+    { name: 'job/index city', path: `${api}job/index?page=1&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=` },
+    { name: 'job/index city+type p5', path: `${api}job/index?page=5&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=${category}` },
+    { name: 'worker/index page 1', path: `${api}worker/index?page=1&province_id=&city_id=&is_real=0&category_ids=%5B%5D&staff_composition=` },
+    { name: 'worker/index city p50', path: `${api}worker/index?page=50&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=%5B%5D&staff_composition=` },
+  ]
+}
+
+// --- the server process ------------------------------------------------------
+
+/** Rows straight into SQLite in one transaction: users, posts, cards and their work types. */
+function bulkSeed(file: string, rows: number): { city: { province: number, city: number }, category: number } {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  const cities = sqlite.prepare('select id, pid from areas where pid != 0 order by id limit 40').all() as { id: number, pid: number }[]
+  const kunming = sqlite.prepare('select id, pid from areas where name = \'昆明市\'').get() as { id: number, pid: number }
+  const types = (sqlite.prepare('select id from categories where pid != 0').all() as { id: number }[]).map(t => t.id)
+  const now = Math.floor(Date.now() / 1000)
+  const insertUser = sqlite.prepare('insert into users (mobile, nickname, username, is_auth, createtime) values (?, ?, ?, ?, ?)')
+  const insertJob = sqlite.prepare(`insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit,
+    settlement_type, people_num, job_tag, status, views, top_until, sort_time, audit_time, createtime, updatetime)
+    values (?, ?, ?, ?, 25.04, 102.71, ?, ?, '350', '元/天', '日结', '3-10人', '', ?, ?, ?, ?, ?, ?, ?)`)
+  const insertJobType = sqlite.prepare('insert into job_categories (job_id, category_id, position) values (?, ?, ?)')
+  const insertCard = sqlite.prepare(`insert into workers (user_id, real_name, sex, birthday, race, staff_composition, work_year, salary, unit,
+    current_address, address, province_id, city_id, self_introduction, work_status, views, top_until, sort_time, createtime, updatetime)
+    values (?, '王师傅', '男', '1985-06-01', '汉族', ?, '5年', '300', '元/天', '', '昆明市', ?, ?, '做事踏实，随叫随到', 0, ?, ?, ?, ?, ?)`)
+  const insertCardType = sqlite.prepare('insert into worker_categories (worker_id, category_id, position) values (?, ?, 0)')
+  const compositions = ['个人', '班组队', '突击队']
+  sqlite.transaction(() => {
+    for (let i = 0; i < rows; i++) {
+      const mobile = `17${String(i).padStart(9, '0')}`
+      const userId = Number(insertUser.run(mobile, `工友${i}`, `工友${i}`, i % 4 === 0 ? 1 : 0, now).lastInsertRowid)
+      // A quarter of everything in Kunming, the rest spread over forty cities.
+      const place = i % 4 === 0 ? kunming : cities[i % cities.length]!
+      const time = now - (rows - i) * 30
+      const status = i % 10 === 0 ? 0 : 1
+      const pinned = i % 1000 === 0 ? now + 86400 : 0
+      const jobId = Number(insertJob.run(userId, `招工${i}`, `第${i}条招工信息，包吃住`, `昆明市五华区${i}号`, place.pid, place.id, status, i % 300, pinned, status ? time : 0, status ? time : null, time, time).lastInsertRowid)
+      insertJobType.run(jobId, types[i % types.length], 0)
+      if (i % 3 === 0)
+        insertJobType.run(jobId, types[(i * 7 + 3) % types.length], 1)
+      const cardId = Number(insertCard.run(userId, compositions[i % 3], place.pid, place.id, i % 200, pinned, time, time, time).lastInsertRowid)
+      insertCardType.run(cardId, types[(i * 3) % types.length])
+    }
+  })()
+  sqlite.close()
+  return { city: { province: kunming.pid, city: kunming.id }, category: types[0]! }
+}
+
+async function appConfig() {
+  const { loadConfig } = await import('../server/src/config.ts')
+  const dataDir = process.env.DATA_DIR!
+  return loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app') })
+}
+
+/** Creates the tables and the content with a first build, then puts the rows in beside them. */
+async function prepare(rows: number): Promise<void> {
+  const { buildApp } = await import('../server/src/app.ts')
+  const config = await appConfig()
+  const first: FastifyInstance = await buildApp(config)
+  await first.close()
+  const started = Date.now()
+  const fixtures = bulkSeed(config.databaseFile, rows)
+  process.stdout.write(`${JSON.stringify({ done: true, seedSeconds: (Date.now() - started) / 1000, ...fixtures })}\n`)
+}
+
+/** The server on the prepared database, with a bare route beside the real ones. */
+async function serve(fixtures: { city: { province: number, city: number }, category: number }): Promise<void> {
+  const { buildApp } = await import('../server/src/app.ts')
+  const app: FastifyInstance = await buildApp(await appConfig())
+  app.get('/bench/bare', async () => ({ code: 1, msg: '', data: null }))
+  await app.ready()
+  // What one request costs when its page is not cached: the first of each.
+  const coldMs: Record<string, number> = {}
+  for (const scenario of scenarios(fixtures.city, fixtures.category)) {
+    const start = performance.now()
+    await app.inject({ method: 'GET', url: scenario.path })
+    coldMs[scenario.name] = Math.round((performance.now() - start) * 10) / 10
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  process.stdout.write(`${JSON.stringify({ ready: true, port, coldMs })}\n`)
+}
+
+// --- the load driver ---------------------------------------------------------
+
+interface Measured { name: string, reqPerSec: number, p99Ms: number, errors: number, ratioToBare?: number, coldMs?: number }
+
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0)
+  return Math.round(kb / 1024)
+}
+
+async function load(port: number, scenario: Scenario): Promise<Measured> {
+  const result = await autocannon({ url: `http://127.0.0.1:${port}${scenario.path}`, connections: CONNECTIONS, duration: DURATION_S })
+  return {
+    name: scenario.name,
+    reqPerSec: Math.round(result.requests.average),
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.non2xx + result.timeouts,
+  }
+}
+
+/** Runs this file in another process in one of its internal modes; resolves with its first JSON line. */
+function child<T>(args: string[], dataDir: string, until: string): { process: ChildProcess, line: Promise<T> } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(here, 'server-load.ts'), ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const line = new Promise<T>((resolve, reject) => {
+    let buffer = ''
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString()
+      const found = buffer.split('\n').find(l => l.startsWith(`{"${until}"`))
+      if (found)
+        resolve(JSON.parse(found))
+    })
+    proc.on('exit', code => reject(new Error(`${args[0]} exited with ${code}`)))
+  })
+  return { process: proc, line }
+}
+
+async function runSize(rows: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ljt-bench-'))
+  try {
+    const prepared = await child<{ seedSeconds: number, city: { province: number, city: number }, category: number }>(['--prepare', String(rows)], dataDir, 'done').line
+    const server = child<{ port: number, coldMs: Record<string, number> }>(['--serve', JSON.stringify(prepared)], dataDir, 'ready')
+    try {
+      const info = await server.line
+      const measured: Measured[] = []
+      for (const scenario of scenarios(prepared.city, prepared.category))
+        measured.push({ ...await load(info.port, scenario), coldMs: info.coldMs[scenario.name] })
+      const bare = measured[0]!.reqPerSec
+      for (const m of measured.slice(1))
+        m.ratioToBare = Math.round((m.reqPerSec / bare) * 100) / 100
+      return { rows, seedSeconds: prepared.seedSeconds, peakRssMb: peakRssMb(server.process.pid!), measured }
+    }
+    finally {
+      server.process.kill()
+    }
+  }
+  finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = []
+  for (const rows of SIZES)
+    runs.push(await runSize(rows))
+
+  const feeds = (run: typeof runs[number]) => run.measured.slice(1)
+  const [small, large] = [runs[0]!, runs.at(-1)!]
+  const growth = feeds(large).map((m, i) => ({ name: m.name, p99Growth: Math.round((m.p99Ms / Math.max(1, feeds(small)[i]!.p99Ms)) * 100) / 100 }))
+
+  for (const run of runs) {
+    console.log(`\n${run.rows.toLocaleString('en')} posts and cards (seeded in ${run.seedSeconds.toFixed(1)} s), peak RSS ${run.peakRssMb} MB`)
+    console.table(run.measured.map(m => ({ 'scenario': m.name, 'req/s': m.reqPerSec, 'ratio to bare': m.ratioToBare ?? '', 'p99 ms': m.p99Ms, 'uncached ms': m.coldMs, 'errors': m.errors })))
+  }
+  console.log(`\np99 growth from ${small.rows} to ${large.rows} rows`)
+  console.table(growth)
+
+  const worst = {
+    ratioToBare: Math.min(...runs.flatMap(r => feeds(r).map(m => m.ratioToBare!))),
+    p99Ms: Math.max(...runs.flatMap(r => feeds(r).map(m => m.p99Ms))),
+    peakRssMb: Math.max(...runs.map(r => r.peakRssMb)),
+    p99Growth: Math.max(...growth.map(g => g.p99Growth)),
+  }
+  const pass = {
+    ratioToBare: worst.ratioToBare >= TARGETS.ratioToBare,
+    p99Ms: worst.p99Ms <= TARGETS.p99Ms,
+    peakRssMb: worst.peakRssMb <= TARGETS.peakRssMb,
+    p99Growth: worst.p99Growth <= TARGETS.p99Growth,
+  }
+  console.log('\nworst against targets', { worst, targets: TARGETS, pass })
+  mkdirSync(join(here, 'results'), { recursive: true })
+  writeFileSync(join(here, 'results', 'server-load.json'), `${JSON.stringify({ date: new Date().toISOString(), connections: CONNECTIONS, durationSeconds: DURATION_S, targets: TARGETS, worst, pass, runs, growth }, null, 2)}\n`)
+}
+
+const [mode, argument] = process.argv.slice(2)
+const run = mode === '--prepare' ? prepare(Number(argument)) : mode === '--serve' ? serve(JSON.parse(argument!)) : main()
+run.catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
