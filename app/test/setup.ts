@@ -18,4 +18,12 @@ afterEach(() => {
   localStorage.clear()
 })
 
-afterAll(() => server.close())
+// Vant's nav and tab bars measure themselves up to 300 ms after mounting, and the
+// request layer toasts "网络错误" 500 ms after a failure: let those timers run out
+// while the DOM still exists, or they fire into a torn-down environment.
+const LATEST_APP_TIMER_MS = 600
+
+afterAll(async () => {
+  server.close()
+  await new Promise(resolve => setTimeout(resolve, LATEST_APP_TIMER_MS))
+})

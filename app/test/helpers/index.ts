@@ -6,4 +6,5 @@
 export { flush } from './flush'
 export { BELOW_ROUTE, mountPage } from './mountPage'
 export { apiPath, envelope, server } from './server'
+export { onlyPageIsReal } from './standIns'
 export { feedback } from '@/platform/feedback'

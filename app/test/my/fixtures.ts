@@ -1,9 +1,7 @@
 import type { User } from '@ljt/contract'
-import { afterEach, beforeEach } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { findPage, normalizePath, pageLoader } from '@/pages'
 import { getCurrentPages } from '@/platform/nav'
-import { usePageSource } from '@/platform/stack/pageStack'
+
+export { onlyPageIsReal } from '../helpers'
 
 /** A signed-in user as "user/getUserInfo" sends it. */
 export function userRecord(overrides: Partial<User> = {}): User {
@@ -24,23 +22,6 @@ export function userRecord(overrides: Partial<User> = {}): User {
     is_vip: 0,
     ...overrides,
   }
-}
-
-const Elsewhere = defineComponent({ name: 'Elsewhere', render: () => h('div', { 'data-elsewhere': '' }) })
-
-/**
- * Every page but `real` opens as a blank stand-in, so a test sees where a tap
- * leads without running the page it leads to.
- */
-export function onlyPageIsReal(real: string): void {
-  let restore = () => {}
-  beforeEach(() => {
-    restore = usePageSource({
-      find: findPage,
-      loader: path => normalizePath(path) === real ? pageLoader(path) : async () => Elsewhere,
-    })
-  })
-  afterEach(() => restore())
 }
 
 /** Route of the page on top, with a leading slash like the paths screens open. */

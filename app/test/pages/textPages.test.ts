@@ -2,8 +2,7 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/nav'
-import { apiPath, envelope, flush, mountPage, server } from '../helpers'
-import { onlyPageIsReal } from './standIns'
+import { apiPath, envelope, flush, mountPage, onlyPageIsReal, server } from '../helpers'
 
 const HELP = '/pages/my/help/index'
 const ABOUT = '/pages/my/help/about'
