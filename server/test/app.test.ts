@@ -148,6 +148,12 @@ describe('outside sandbox mode', () => {
 })
 
 describe('demo accounts', () => {
+  it('starts when a demo mobile setting lands on one of the other demo users', async () => {
+    const other = await build({ env: { DEMO_MOBILE_SEEKER: '13800000003' } })
+    const seeker = await other.db.selectFrom('users').select('score').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()
+    expect(seeker.score).toBe(100)
+  })
+
   it.each([
     ['13800000001', 100, 0],
     ['13800000002', 300, 1],

@@ -25,9 +25,11 @@ export interface DemoAccount {
 
 /** The demo accounts; their password is config.demo.password. */
 export function demoAccounts(config: Config): DemoAccount[] {
-  return [
+  const main: DemoAccount[] = [
     { role: 'seeker', mobile: config.demo.seekerMobile, nickname: '找活的老王', beans: 100 },
     { role: 'boss', mobile: config.demo.bossMobile, nickname: '建工李经理', beans: 300, verifiedName: '李建国' },
+  ]
+  const others: DemoAccount[] = [
     { role: 'other', mobile: '13800000003', nickname: '张师傅', beans: 20, verifiedName: '张国强' },
     { role: 'other', mobile: '13800000004', nickname: '刘工长', beans: 20, verifiedName: '刘志明' },
     { role: 'other', mobile: '13800000005', nickname: '陈姐装修', beans: 20 },
@@ -35,6 +37,8 @@ export function demoAccounts(config: Config): DemoAccount[] {
     { role: 'other', mobile: '13800000007', nickname: '孙水电', beans: 20 },
     { role: 'other', mobile: '13800000008', nickname: '周钢筋班组', beans: 20, verifiedName: '周海波' },
   ]
+  // The two main mobiles are settings; a setting may land on one of the fixed ones.
+  return [...main, ...others.filter(other => !main.some(m => m.mobile === other.mobile))]
 }
 
 const sha256Hex = (text: string) => createHash('sha256').update(text.trim()).digest('hex')
