@@ -79,8 +79,11 @@ export async function seed(db: Db, config: Config, log: FastifyBaseLogger): Prom
   if (!config.sandbox)
     return
   const demo = await seedDemoUsers(db, config)
-  if (demo) {
+  if (!demo)
+    return
+  log.info({ mobiles: demoAccounts(config).map(a => a.mobile) }, 'demo accounts created')
+  const boardInUse = await db.selectFrom('jobs').select('id').limit(1).executeTakeFirst()
+    ?? await db.selectFrom('workers').select('id').limit(1).executeTakeFirst()
+  if (!boardInUse)
     await immediate(db, trx => seedBoard(trx, config, demo))
-    log.info({ mobiles: demoAccounts(config).map(a => a.mobile) }, 'demo accounts created')
-  }
 }
