@@ -67,7 +67,15 @@ function proxySetting(raw: string): boolean | string[] {
 }
 
 const TRAILING_SLASHES = /\/+$/
-const HTTP_URL = /^https?:\/\/[^/]+/
+
+function isWebAddress(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol)
+  }
+  catch {
+    return false
+  }
+}
 const MOBILE = /^1\d{10}$/
 
 /** Reads every setting from the environment once; throws ConfigError listing each bad value. */
@@ -115,7 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text('DATA_DIR', './data'))
   const appDistRaw = text('APP_DIST', '../app/dist')
   const publicUrl = text('PUBLIC_URL', `http://localhost:${port}`).replace(TRAILING_SLASHES, '')
-  if (!HTTP_URL.test(publicUrl))
+  if (!isWebAddress(publicUrl))
     problems.push(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`)
 
   const mobile = (name: string, fallback: string) => {
