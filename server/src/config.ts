@@ -124,7 +124,7 @@ export function loadConfig(env: Env = process.env): Config {
   const appDistRaw = text('APP_DIST', '../app/dist')
   const publicUrl = text('PUBLIC_URL', `http://localhost:${port}`).replace(TRAILING_SLASHES, '')
   if (!isWebAddress(publicUrl))
-    problems.push(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`)
+    problems.push(`PUBLIC_URL must be an http:// or https:// address, got "${publicUrl}"`)
 
   const mobile = (name: string, fallback: string) => {
     const value = text(name, fallback)

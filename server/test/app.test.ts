@@ -108,7 +108,7 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', SANDBOX: 'true' }, 'SANDBOX cannot be on'],
     [{ SANDBOX: 'false', AUTO_APPROVE_AUTH: 'true' }, 'AUTO_APPROVE_AUTH is a sandbox feature'],
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
-    [{ PUBLIC_URL: 'http://bad host' }, 'PUBLIC_URL must start with http:// or https://'],
+    [{ PUBLIC_URL: 'http://bad host' }, 'PUBLIC_URL must be an http:// or https:// address'],
     [{ DEMO_MOBILE_BOSS: '123' }, 'DEMO_MOBILE_BOSS must be an 11-digit mobile number'],
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
