@@ -1,0 +1,127 @@
+import type { Page } from 'playwright-core'
+import type { Phone, Product } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, signInOnLoginPage, startProduct } from './harness'
+
+const MY = '[data-page="/pages/my/my"]'
+
+async function token(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
+}
+
+interface Record { user: { score: number, is_vip: number, username: string }, collect_count: number, contact_count: number }
+
+async function record(product: Product, page: Page): Promise<Record> {
+  const reply = await product.api<Record>('user/getUserInfo', { token: await token(page) })
+  expect(reply.code).toBe(1)
+  return reply.data
+}
+
+async function counters(page: Page): Promise<string[]> {
+  return (await page.locator(`${MY} .my__count`).allTextContents()).map(text => text.trim())
+}
+
+// The launch's session-over replies settle before the form is used.
+async function signIn(page: Page, mobile: string) {
+  await page.goto('/')
+  await page.waitForURL(/\/pages\/login\/login/)
+  await page.waitForLoadState('networkidle')
+  await signInOnLoginPage(page, mobile)
+  await page.waitForURL(/\/pages\/index\/index/)
+  // The first-use popup covers the tab bar until it is closed.
+  await page.locator('[data-test="first-use"] .van-popup__close-icon').click()
+}
+
+async function back(page: Page, url: RegExp) {
+  await page.locator('.app-shell__nav .van-nav-bar__left').click()
+  await page.waitForURL(url)
+}
+
+async function openTab(page: Page, name: string, url: RegExp) {
+  await page.locator('.van-tabbar-item', { hasText: name }).click()
+  await page.waitForURL(url)
+}
+
+describe('a seeker in the personal center', () => {
+  let product: Product
+  let phone: Phone
+
+  beforeAll(async () => {
+    product = await startProduct()
+    phone = await openPhone(product)
+    // Headless Chromium has no dialer: note the number instead of leaving the page for it.
+    await phone.context.addInitScript(() => {
+      document.addEventListener('click', (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]')
+        if (link) {
+          event.preventDefault();
+          (window as unknown as { dialed: string }).dialed = link.getAttribute('href')!
+        }
+      }, true)
+    })
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await product?.stop()
+  })
+
+  it('sees the balance and counters of the signed-in account', async () => {
+    const { page } = phone
+    await signIn(page, DEMO.seeker)
+    await openTab(page, '我的', /\/pages\/my\/my/)
+    const mine = await record(product, page)
+    await expect.poll(() => counters(page)).toEqual([String(mine.collect_count), String(mine.contact_count), String(mine.user.score)])
+    await page.locator(`${MY} .my__who`, { hasText: mine.user.username }).waitFor()
+    await screenshot(page, 'personal-center')
+  })
+
+  it('after unlocking a post sees one more contact record and the spent beans in the ledger', async () => {
+    const { page } = phone
+    const before = await record(product, page)
+
+    await openTab(page, '找工作', /\/pages\/index\/index/)
+    await page.locator('[data-page="/pages/index/index"] [data-test="job-card"]').first().click()
+    await page.waitForURL(/\/pages\/recruit-details\/recruit-details/)
+    await page.locator('[data-test="contact-footer"]').click()
+    await page.getByRole('button', { name: '拨打电话' }).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { dialed?: string }).dialed)).toMatch(/^tel:\d+/)
+    expect((await record(product, page)).contact_count).toBe(before.contact_count + 1)
+
+    await back(page, /\/pages\/index\/index/)
+    await openTab(page, '我的', /\/pages\/my\/my/)
+    await expect.poll(async () => (await counters(page))[1]).toBe(String(before.contact_count + 1))
+
+    await page.locator(`${MY} .my__counter`, { hasText: '我的zur' }).click()
+    await page.waitForURL(/\/pages\/my\/toupbean\/index/)
+    await page.getByText('zur明细').click()
+    await page.waitForURL(/beanrecord/)
+    await page.locator('.ledger__tab', { hasText: '消耗记录' }).click()
+    await page.locator('.ledger__row', { hasText: '查看招工联系电话' }).first().waitFor()
+    await screenshot(page, 'bean-ledger-spent')
+    await back(page, /\/pages\/my\/toupbean\/index/)
+    await back(page, /\/pages\/my\/my/)
+  })
+
+  it('buys a membership in the sandbox and gets the "VIP" tag', async () => {
+    const { page } = phone
+    await page.locator(`${MY} .entry-grid__item`, { hasText: '我的会员' }).click()
+    await page.waitForURL(/\/pages\/my\/member\/member/)
+    await page.locator('[data-test="plan"]').first().waitFor()
+    await page.getByRole('button', { name: '立即开通' }).click()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('支付成功').waitFor()
+    await expect.poll(async () => (await record(product, page)).user.is_vip).toBe(1)
+
+    await page.goBack()
+    await page.waitForURL(/\/pages\/my\/my/)
+    await page.locator(`${MY} .vip-badge`, { hasText: 'VIP' }).waitFor()
+    await screenshot(page, 'personal-center-vip')
+  })
+
+  it('logs out and lands on the login page', async () => {
+    const { page } = phone
+    await page.locator(`${MY} .entry-grid__item`, { hasText: '退出登录' }).click()
+    await page.waitForURL(/\/pages\/login\/login/)
+    expect(await token(page)).toBe('')
+  })
+})
