@@ -13,7 +13,7 @@ export type WorkerRow = Selectable<WorkersTable>
 const JOB_STATUS_TEXT = ['待审核', '已通过', '未通过', '已招满'] as const
 const WORK_STATUS_TEXT = ['正在找工作', '有工作，随便看看', '暂不找工作'] as const
 
-export function jobStatusText(status: number): string {
+function jobStatusText(status: number): string {
   return JOB_STATUS_TEXT[status] ?? ''
 }
 
@@ -124,7 +124,7 @@ export async function jobRecords(db: Db, rows: JobRow[], now: number): Promise<J
   })
 }
 
-export interface CardOptions {
+interface CardOptions {
   /** Shown on the owner's own card block. */
   withMobile?: boolean
 }

@@ -18,13 +18,13 @@ import { recordView, viewedPostsOf } from './views.ts'
 // Worker cards: one per user, visible in the feeds as soon as it exists (cards
 // have no review), changed field by field.
 
-export const SEXES = ['男', '女'] as const
-export const COMPOSITIONS = ['个人', '班组队', '突击队'] as const
-export const PROFICIENCIES = ['学徒(小工)', '中级工(中工)', '高级工(大工)'] as const
-export const WORK_YEARS = ['1年以内', '1年', '2年', '3年', '4年', '5年', '6年', '7年', '8年', '9年', '10年'] as const
-export const CARD_UNITS = ['元/天', '元/月', '元/平', '元/立方', '面议'] as const
+const SEXES = ['男', '女'] as const
+const COMPOSITIONS = ['个人', '班组队', '突击队'] as const
+const PROFICIENCIES = ['学徒(小工)', '中级工(中工)', '高级工(大工)'] as const
+const WORK_YEARS = ['1年以内', '1年', '2年', '3年', '4年', '5年', '6年', '7年', '8年', '9年', '10年'] as const
+const CARD_UNITS = ['元/天', '元/月', '元/平', '元/立方', '面议'] as const
 /** The form's 56 names, two of them spelled as the form spells them, plus their standard spellings. */
-export const RACES = [
+const RACES = [
   '汉族',
   '蒙古族',
   '回族',

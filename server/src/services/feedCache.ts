@@ -6,13 +6,13 @@ import type { Db } from '../db/database.ts'
 // change, for a minute; every write through this server drops them all at once,
 // and writes from the operator's CLI show within the time to live.
 
-export const PAGE_TTL_MS = 5000
+const PAGE_TTL_MS = 5000
 export const TOTAL_TTL_MS = 60_000
 const MAX_ENTRIES = 2000
 
 interface Entry { until: number, value: Promise<unknown> }
 
-export class FeedCache {
+class FeedCache {
   private entries = new Map<string, Entry>()
 
   get<T>(key: string, nowMs: number, compute: () => Promise<T>, ttlMs = PAGE_TTL_MS): Promise<T> {

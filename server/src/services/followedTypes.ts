@@ -6,7 +6,7 @@ import { workTypes } from './boardInput.ts'
 
 // The work types a user follows: at most five; saving sends the whole set.
 
-export const FOLLOWED_MAX = 5
+const FOLLOWED_MAX = 5
 
 export async function followedTypes(db: Db, userId: number): Promise<FollowedType[]> {
   return db.selectFrom('user_jobs as u')

@@ -4,7 +4,7 @@ import { immediate } from '../db/database.ts'
 
 // Likes and favorites: one mark per user and item, toggled.
 
-export type MarkTable = 'likes' | 'favorites'
+type MarkTable = 'likes' | 'favorites'
 
 export async function isMarked(db: Db, table: MarkTable, userId: number | null, kind: ItemKind, itemId: number): Promise<0 | 1> {
   if (userId === null)

@@ -15,9 +15,9 @@ import { recordView } from './views.ts'
 
 // Recruitment posts: publishing, editing, review, full and reopen, and reading one.
 
-export const PEOPLE_NUM = ['1-2人', '3-10人', '11-20人', '21-30人'] as const
-export const UNITS = ['元/天', '元/月', '元/平'] as const
-export const SETTLEMENTS = ['日结', '月结', '趟结', '工期完结'] as const
+const PEOPLE_NUM = ['1-2人', '3-10人', '11-20人', '21-30人'] as const
+const UNITS = ['元/天', '元/月', '元/平'] as const
+const SETTLEMENTS = ['日结', '月结', '趟结', '工期完结'] as const
 
 async function setWorkTypes(db: Db, jobId: number, ids: number[]): Promise<void> {
   await db.deleteFrom('job_categories').where('job_id', '=', jobId).execute()

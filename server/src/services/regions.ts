@@ -9,7 +9,7 @@ interface Region {
   names: string[]
 }
 
-export interface RegionIds {
+interface RegionIds {
   province_id: number | null
   city_id: number | null
 }
@@ -36,18 +36,28 @@ function loadAreas(db: Db) {
   return areas
 }
 
-function firstIn(address: string, regions: Region[]): Region | undefined {
-  for (const pick of [0, 1]) {
-    const found = regions.find(r => r.names[pick] && address.includes(r.names[pick]))
-    if (found)
-      return found
-  }
-  return undefined
+function named(address: string, regions: Region[], pick: 0 | 1): Region | undefined {
+  return regions.find(r => r.names[pick] && address.includes(r.names[pick]))
 }
 
+/**
+ * Full names are trusted before short ones, and a city's full name before a
+ * province's short one: "昆明市北京路" lies in Kunming, not in Beijing.
+ */
 export async function resolveRegion(db: Db, address: string): Promise<RegionIds> {
   const { provinces, cities } = await loadAreas(db)
-  const province = firstIn(address, provinces)
-  const city = firstIn(address, province ? cities.filter(c => c.pid === province.id) : cities)
-  return { province_id: province?.id ?? city?.pid ?? null, city_id: city?.id ?? null }
+  const ids = (province: Region | undefined, city: Region | undefined) =>
+    ({ province_id: province?.id ?? city?.pid ?? null, city_id: city?.id ?? null })
+  const cityIn = (province: Region) => {
+    const own = cities.filter(c => c.pid === province.id)
+    return named(address, own, 0) ?? named(address, own, 1)
+  }
+  const province = named(address, provinces, 0)
+  if (province)
+    return ids(province, cityIn(province))
+  const city = named(address, cities, 0)
+  if (city)
+    return ids(undefined, city)
+  const shortProvince = named(address, provinces, 1)
+  return shortProvince ? ids(shortProvince, cityIn(shortProvince)) : ids(undefined, named(address, cities, 1))
 }
