@@ -11,5 +11,7 @@ export default antfu({
     'node/prefer-global/buffer': 'off',
     // Regex literals in tests and one-off code read better in place.
     'e18e/prefer-static-regex': 'off',
+    // Its fix turns Array.from({ length }, make) into fill(make()), which shares one value.
+    'e18e/prefer-array-fill': 'off',
   },
 })
