@@ -14,4 +14,8 @@ export default antfu({
     // Its fix turns Array.from({ length }, make) into fill(make()), which shares one value.
     'e18e/prefer-array-fill': 'off',
   },
+}, {
+  // Benchmarks and scripts are programs run from the command line.
+  files: ['bench/**', 'scripts/**'],
+  rules: { 'antfu/no-top-level-await': 'off' },
 })
