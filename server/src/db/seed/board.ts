@@ -9,14 +9,15 @@ import { unixNow } from '../../time.ts'
 const HOUR = 3600
 const DAY = 24 * HOUR
 
-interface City { province: string, city: string, districts: string[], posts: number, cards: number }
+/** `at`: the city centre in GCJ-02, [lat, lng]. */
+interface City { province: string, city: string, districts: string[], posts: number, cards: number, at: [number, number] }
 
 const CITIES: City[] = [
-  { province: '云南省', city: '昆明市', districts: ['五华区', '盘龙区', '官渡区', '西山区', '呈贡区'], posts: 12, cards: 11 },
-  { province: '北京市', city: '北京市', districts: ['朝阳区', '海淀区', '丰台区'], posts: 7, cards: 5 },
-  { province: '上海市', city: '上海市', districts: ['浦东新区', '闵行区', '嘉定区'], posts: 7, cards: 5 },
-  { province: '广东省', city: '广州市', districts: ['天河区', '白云区', '番禺区'], posts: 7, cards: 5 },
-  { province: '四川省', city: '成都市', districts: ['武侯区', '高新区', '双流区'], posts: 7, cards: 4 },
+  { province: '云南省', city: '昆明市', districts: ['五华区', '盘龙区', '官渡区', '西山区', '呈贡区'], posts: 12, cards: 11, at: [25.04, 102.71] },
+  { province: '北京市', city: '北京市', districts: ['朝阳区', '海淀区', '丰台区'], posts: 7, cards: 5, at: [39.9, 116.4] },
+  { province: '上海市', city: '上海市', districts: ['浦东新区', '闵行区', '嘉定区'], posts: 7, cards: 5, at: [31.23, 121.47] },
+  { province: '广东省', city: '广州市', districts: ['天河区', '白云区', '番禺区'], posts: 7, cards: 5, at: [23.13, 113.26] },
+  { province: '四川省', city: '成都市', districts: ['武侯区', '高新区', '双流区'], posts: 7, cards: 4, at: [30.57, 104.07] },
 ]
 
 const STREETS = ['建设路', '人民中路', '科技大道', '滨江路', '工业园区', '新城大道', '环城南路']
@@ -121,8 +122,8 @@ export async function seedBoard(db: Db, config: Config, demo: DemoUserIds): Prom
         job_name: `${district}${t.name}`,
         content: t.content,
         address,
-        lat: 25 + (post % 10) / 100,
-        lng: 102.7 + (post % 10) / 100,
+        lat: Math.round((city.at[0] + (i % 5) / 100) * 1e4) / 1e4,
+        lng: Math.round((city.at[1] + (i % 7) / 100) * 1e4) / 1e4,
         ...await resolveRegion(db, address),
         salary: t.salary,
         unit: t.unit,
@@ -151,6 +152,8 @@ export async function seedBoard(db: Db, config: Config, demo: DemoUserIds): Prom
     job_name: '盘龙区写字楼招钢筋工',
     content: pending.content,
     address: '云南省昆明市盘龙区北京路',
+    lat: CITIES[0]!.at[0],
+    lng: CITIES[0]!.at[1],
     ...await resolveRegion(db, '云南省昆明市盘龙区北京路'),
     createtime: now - HOUR,
     updatetime: now - HOUR,
