@@ -1,6 +1,7 @@
 import type { VipPlan } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getCurrentPages } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
 import { apiPath, envelope, feedback, flush, mountPage, server } from '../helpers'
 import { userRecord } from './fixtures'
@@ -68,6 +69,8 @@ describe('membership purchase', () => {
     ])
     expect(cards().map(card => card.classList.contains('member__plan--active'))).toEqual([true, false, false])
     expect(footerPrice()).toBe('￥30.00')
+    expect(Array.from(document.querySelectorAll('.member__benefit-name'), el => el.textContent!.trim()))
+      .toEqual(['免费联系', '名片高亮', '招工高亮', '优先审核', '招工靠前', '名片靠前靠前'])
   })
 
   it('orders the third plan once it is chosen, and a paid membership refreshes the record', async () => {
@@ -87,6 +90,8 @@ describe('membership purchase', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await vi.waitFor(() => expect(useUserStore().user_info.is_vip).toBe(1))
     expect(api.refreshes()).toBe(1)
+    // The screen stays as it was.
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/my/member/member')
     expect(footerPrice()).toBe('￥298.00')
   })
 

@@ -1,7 +1,7 @@
 import type { User } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
-import { default_avatar } from '@/libs/config'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { default_avatar, share_url } from '@/libs/config'
 import { navigateBack } from '@/platform/nav'
 import { topPage } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -123,6 +123,20 @@ describe('certification entries', () => {
 
     await tap('企业认证')
     expect(topRoute()).toBe('/pages/enterprise-certification/enterprise-certification')
+  })
+})
+
+describe('share to win beans', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('shares the app\'s name with the download address as text and link', async () => {
+    refreshAnswers(userRecord())
+    const share = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { share }))
+    await mountPage(MY)
+    document.querySelector<HTMLElement>('.my__share button')!.click()
+    await flush()
+    expect(share).toHaveBeenCalledWith({ title: '垒匠通', text: share_url, url: new URL(share_url, window.location.href).href })
   })
 })
 
