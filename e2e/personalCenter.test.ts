@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Phone, Product } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, openPhone, screenshot, signInOnLoginPage, startProduct } from './harness'
+import { DEMO, openPhone, openSignedIn, screenshot, startProduct } from './harness'
 
 const MY = '[data-page="/pages/my/my"]'
 
@@ -21,13 +21,8 @@ async function counters(page: Page): Promise<string[]> {
   return (await page.locator(`${MY} .my__count`).allTextContents()).map(text => text.trim())
 }
 
-// The launch's session-over replies settle before the form is used.
 async function signIn(page: Page, mobile: string) {
-  await page.goto('/')
-  await page.waitForURL(/\/pages\/login\/login/)
-  await page.waitForLoadState('networkidle')
-  await signInOnLoginPage(page, mobile)
-  await page.waitForURL(/\/pages\/index\/index/)
+  await openSignedIn(page, mobile)
   // The first-use popup covers the tab bar until it is closed.
   await page.locator('[data-test="first-use"] .van-popup__close-icon').click()
 }
