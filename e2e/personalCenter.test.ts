@@ -9,10 +9,10 @@ async function token(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
 }
 
-interface Record { user: { score: number, is_vip: number, username: string }, collect_count: number, contact_count: number }
+interface UserReply { user: { score: number, is_vip: number, username: string }, collect_count: number, contact_count: number }
 
-async function record(product: Product, page: Page): Promise<Record> {
-  const reply = await product.api<Record>('user/getUserInfo', { token: await token(page) })
+async function record(product: Product, page: Page): Promise<UserReply> {
+  const reply = await product.api<UserReply>('user/getUserInfo', { token: await token(page) })
   expect(reply.code).toBe(1)
   return reply.data
 }
