@@ -47,7 +47,7 @@ function initialUserInfo(): UserInfo {
 // would refuse it with a toast after every refresh, and the key is never cleared.
 function reportReferrer(): void {
   const referrerId = String(getStorageSync(StorageKey.referrerId) ?? '')
-  if (!/^[1-9]\d*$/.test(referrerId))
+  if (!/^[1-9]\d{0,15}$/.test(referrerId))
     return
   userAddShare({ referrer_id: referrerId }).catch(() => {})
 }

@@ -60,6 +60,8 @@ describe('getUserInfo', () => {
     { referrer: '', reported: [] },
     { referrer: '12', reported: [{ referrer_id: '12' }] },
     { referrer: '12abc', reported: [] },
+    // Longer than any id the server accepts: it would refuse with a toast on every refresh.
+    { referrer: '12345678901234567', reported: [] },
   ])('replaces the record with the counts copied in; stored referrer "$referrer"', async ({ referrer, reported }) => {
     setStorageSync(StorageKey.referrerId, referrer)
     refreshAnswers(refreshed)
