@@ -3,13 +3,13 @@
 //
 //   tsx server-load.ts            run both sizes, print a table, write results/server-load.json
 //   tsx server-load.ts --prepare N  (internal) a database with N posts and N cards
-//   tsx server-load.ts --serve F    (internal) the server on it
 //
-// The server runs in its own process, started on a prepared database as in
-// production, so autocannon does not share its thread and its peak memory is its own.
+// The server runs in its own process (server-load-serve.mjs), compiled and on
+// bare node as in production, so autocannon does not share its thread and its
+// peak memory is its own.
 import type { FastifyInstance } from 'fastify'
 import type { ChildProcess } from 'node:child_process'
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -38,7 +38,7 @@ function scenarios(city: { province: number, city: number }, category: number): 
   ]
 }
 
-// --- the server process ------------------------------------------------------
+// --- preparing the database ---------------------------------------------------
 
 /** Rows straight into SQLite in one transaction: users, posts, cards and their work types. */
 function bulkSeed(file: string, rows: number): { city: { province: number, city: number }, category: number } {
@@ -96,25 +96,6 @@ async function prepare(rows: number): Promise<void> {
   process.stdout.write(`${JSON.stringify({ done: true, seedSeconds: (Date.now() - started) / 1000, ...fixtures })}\n`)
 }
 
-/** The server on the prepared database, with a bare route beside the real ones. */
-async function serve(fixtures: { city: { province: number, city: number }, category: number }): Promise<void> {
-  const { buildApp } = await import('../server/src/app.ts')
-  const app: FastifyInstance = await buildApp(await appConfig())
-  app.get('/bench/bare', async () => ({ code: 1, msg: '', data: null }))
-  await app.ready()
-  // What one request costs when its page is not cached: the first of each.
-  const coldMs: Record<string, number> = {}
-  for (const scenario of scenarios(fixtures.city, fixtures.category)) {
-    const start = performance.now()
-    await app.inject({ method: 'GET', url: scenario.path })
-    coldMs[scenario.name] = Math.round((performance.now() - start) * 10) / 10
-  }
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  process.stdout.write(`${JSON.stringify({ ready: true, port, coldMs })}\n`)
-}
-
 // --- the load driver ---------------------------------------------------------
 
 interface Measured { name: string, reqPerSec: number, p99Ms: number, errors: number, ratioToBare?: number, coldMs?: number }
@@ -135,9 +116,9 @@ async function load(port: number, scenario: Scenario): Promise<Measured> {
   }
 }
 
-/** Runs this file in another process in one of its internal modes; resolves with its first JSON line. */
+/** Runs a script in another process; resolves with its first JSON line that starts with `until`. */
 function child<T>(args: string[], dataDir: string, until: string): { process: ChildProcess, line: Promise<T> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(here, 'server-load.ts'), ...args], {
+  const proc = spawn(process.execPath, args, {
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -157,13 +138,14 @@ function child<T>(args: string[], dataDir: string, until: string): { process: Ch
 async function runSize(rows: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'ljt-bench-'))
   try {
-    const prepared = await child<{ seedSeconds: number, city: { province: number, city: number }, category: number }>(['--prepare', String(rows)], dataDir, 'done').line
-    const server = child<{ port: number, coldMs: Record<string, number> }>(['--serve', JSON.stringify(prepared)], dataDir, 'ready')
+    const prepared = await child<{ seedSeconds: number, city: { province: number, city: number }, category: number }>(['--import', 'tsx', join(here, 'server-load.ts'), '--prepare', String(rows)], dataDir, 'done').line
+    const list = scenarios(prepared.city, prepared.category)
+    const server = child<{ port: number, coldMs: Record<string, number> }>([join(here, 'server-load-serve.mjs'), JSON.stringify(list.map(s => s.path))], dataDir, 'ready')
     try {
       const info = await server.line
       const measured: Measured[] = []
-      for (const scenario of scenarios(prepared.city, prepared.category))
-        measured.push({ ...await load(info.port, scenario), coldMs: info.coldMs[scenario.name] })
+      for (const scenario of list)
+        measured.push({ ...await load(info.port, scenario), coldMs: info.coldMs[scenario.path] })
       const bare = measured[0]!.reqPerSec
       for (const m of measured.slice(1))
         m.ratioToBare = Math.round((m.reqPerSec / bare) * 100) / 100
@@ -179,6 +161,9 @@ async function runSize(rows: number) {
 }
 
 async function main(): Promise<void> {
+  const compiled = spawnSync(process.execPath, [join(here, '..', 'server', 'build.mjs')], { stdio: 'inherit' })
+  if (compiled.status !== 0)
+    throw new Error('compiling the server failed')
   const runs = []
   for (const rows of SIZES)
     runs.push(await runSize(rows))
@@ -212,7 +197,7 @@ async function main(): Promise<void> {
 }
 
 const [mode, argument] = process.argv.slice(2)
-const run = mode === '--prepare' ? prepare(Number(argument)) : mode === '--serve' ? serve(JSON.parse(argument!)) : main()
+const run = mode === '--prepare' ? prepare(Number(argument)) : main()
 run.catch((error) => {
   console.error(error)
   process.exit(1)
