@@ -134,10 +134,14 @@ describe('registration with an SMS code', () => {
     expect((await sendCode(mobile, 'register', '10.0.0.1')).code).toBe(1)
   })
 
-  it('answers the sandbox outbox only to the machine itself', async () => {
+  it.each([
+    ['another address', { remoteAddress: '192.168.1.20' }],
+    ['a reverse proxy on this machine', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a proxy speaking the standard header', { headers: { forwarded: 'for=203.0.113.9' } }],
+  ])('keeps the sandbox outbox from %s', async (_, from) => {
     const mobile = freshMobile()
     await sendCode(mobile, 'register')
-    const remote = await app.inject({ url: `/sandbox/sms?mobile=${mobile}`, remoteAddress: '192.168.1.20' })
+    const remote = await app.inject({ url: `/sandbox/sms?mobile=${mobile}`, ...from })
     expect(remote.json()).toMatchObject({ code: 0, data: null })
     expect(await latestCode(mobile)).toMatch(/^\d{6}$/)
   })

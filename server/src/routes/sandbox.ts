@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
@@ -6,6 +6,12 @@ import { settleOrder } from '../services/payments.ts'
 import { ConsoleSmsProvider } from '../services/sms.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+// A reverse proxy on the same machine connects from loopback on behalf of anyone.
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip']
+
+function fromThisMachine(req: FastifyRequest): boolean {
+  return LOOPBACK.has(req.socket.remoteAddress ?? '') && !FORWARDING_HEADERS.some(name => name in req.headers)
+}
 
 /** Test doors of sandbox mode; never registered outside it. */
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
@@ -16,7 +22,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: Type.Object({ mobile: Type.String({ pattern: '^1[0-9]{10}$' }) }) },
   }, async (req) => {
     // The socket address, not a forwarded header: a demo left open on a network leaks no codes.
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
+    if (!fromThisMachine(req))
       throw new Refusal('仅限本机访问')
     const { mobile } = req.query as { mobile: string }
     const code = app.sms instanceof ConsoleSmsProvider ? app.sms.latestCode(mobile) : undefined
