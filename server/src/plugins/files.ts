@@ -32,6 +32,8 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     prefix: '/',
     decorateReply: false,
     index: false,
+    // The build writes .br and .gz copies beside the assets.
+    preCompressed: true,
     maxAge: '1h',
     // Vite names built assets by content hash, so they never change.
     setHeaders: (reply, file) => {
