@@ -1,0 +1,211 @@
+// Home page speed, as a signed-in returning user sees it on a phone.
+//
+//   tsx home-page.ts     Lighthouse 12.8.2 (mobile defaults) on the home tab, then a scroll
+//                        through 20 feed pages; prints a table, writes results/home-page.json
+//                        and exits non-zero when a target is missed.
+//
+// Lighthouse runs through npx at its pinned version and drives the same Debian
+// chromium as the end-to-end roads, on a browser profile that holds the session.
+import type { Page } from 'playwright-core'
+import { execFileSync, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { DEMO, startProduct } from '../e2e/harness.ts'
+
+const LIGHTHOUSE = 'lighthouse@12.8.2'
+// Lighthouse flags a DOM of more than 1400 elements.
+const TARGETS = { score: 90, tbtMs: 200, cls: 0.1, scrollLongTasksMs: 200, domNodes: 1400 }
+const FEED_PAGES = 20
+const ROWS_PER_PAGE = 10
+const here = fileURLToPath(new URL('.', import.meta.url))
+const root = join(here, '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+async function signedInToken(api: (path: string, o: { body: Record<string, unknown> }) => Promise<{ code: number, data: any }>) {
+  const password = createHash('sha256').update(DEMO.password).digest('hex')
+  const reply = await api('user/login', { body: { mobile: DEMO.seeker, password } })
+  if (reply.code !== 1)
+    throw new Error(`demo sign-in failed: ${JSON.stringify(reply)}`)
+  return reply.data.userinfo.token as string
+}
+
+/**
+ * A returning user: session stored, first-use sheet already closed. Written from
+ * a page of the same origin that is not the app, whose launch would end the
+ * session it finds missing.
+ */
+async function storeSession(page: Page, origin: string, token: string) {
+  await page.goto(`${origin}/index.php/api/setting/score`)
+  await page.evaluate((t) => {
+    localStorage.setItem('ljt:token', JSON.stringify(t))
+    localStorage.setItem('ljt:home_popup', JSON.stringify(1))
+  }, token)
+}
+
+// Headless runs now and then lose the navigation start (NO_NAVSTART); one more run settles it.
+function lighthouse(url: string, port: number, out: string, attempts = 2) {
+  try {
+    return lighthouseOnce(url, port, out)
+  }
+  catch (error) {
+    if (attempts <= 1)
+      throw error
+    return lighthouse(url, port, out, attempts - 1)
+  }
+}
+
+function lighthouseOnce(url: string, port: number, out: string) {
+  execFileSync('npx', ['--yes', LIGHTHOUSE, url, `--port=${port}`, '--disable-storage-reset', '--only-categories=performance', '--output=json', `--output-path=${out}`], { cwd: root, stdio: 'inherit' })
+  const report = JSON.parse(readFileSync(out, 'utf8'))
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    fcpMs: Math.round(report.audits['first-contentful-paint'].numericValue),
+    lcpMs: Math.round(report.audits['largest-contentful-paint'].numericValue),
+    tbtMs: Math.round(report.audits['total-blocking-time'].numericValue),
+    cls: Number(report.audits['cumulative-layout-shift'].numericValue.toFixed(3)),
+    domNodes: report.audits['dom-size']?.numericValue ?? null,
+  }
+}
+
+/** Scrolls the feed through `FEED_PAGES` pages of posts served by a stand-in, counting long tasks. */
+async function scrollFeed(page: Page, url: string) {
+  let served = 0
+  await page.route(/\/index\.php\/api\/job\/index/, async (route) => {
+    const pageNo = Number(new URL(route.request().url()).searchParams.get('page') ?? 1)
+    served = Math.max(served, pageNo)
+    const rows = Array.from({ length: ROWS_PER_PAGE }, (_, i) => {
+      const id = (pageNo - 1) * ROWS_PER_PAGE + i + 1
+      return {
+        id,
+        job_name: `第${id}条 五华区住宅项目招钢筋工`,
+        content: '高层住宅主体施工，招钢筋工8名。',
+        category: [{ category2_name: '钢筋工' }, { category2_name: '钢筋绑扎' }],
+        address: '云南省昆明市五华区建设路10号',
+        lat: '25.04',
+        lng: '102.71',
+        is_top: 0,
+        createtime: '2024-05-01 08:00:00',
+        audit_time: '2024-05-02 09:30:00',
+        boss: { avatar: '', nickname: '建工李经理', is_vip: id % 3 === 0 ? 1 : 0, is_auth: 1, is_company: 0, company_name: '' },
+      }
+    })
+    await route.fulfill({ json: { code: 1, msg: '', data: { data: rows, total: FEED_PAGES * ROWS_PER_PAGE } } })
+  })
+  await page.goto(url)
+  await page.locator('[data-test="job-card"]').first().waitFor()
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number }
+    w.longTasks = 0
+    new PerformanceObserver(list => list.getEntries().forEach((e) => {
+      w.longTasks += e.duration - 50
+    })).observe({ type: 'longtask', buffered: false })
+  })
+  const scroller = page.locator('[data-page="/pages/index/index"]')
+  const foot = page.locator('.home__foot', { hasText: '没有更多了' })
+  for (let step = 0; step < 400 && !await foot.isVisible(); step++) {
+    await scroller.evaluate(el => el.scrollBy(0, 1200))
+    await page.waitForTimeout(40)
+  }
+  return {
+    pages: served,
+    ...await page.evaluate(() => ({
+      cardsDrawn: document.querySelectorAll('[data-test="job-card"]').length,
+      domNodes: document.getElementsByTagName('*').length,
+      longTaskMs: Math.round((window as unknown as { longTasks: number }).longTasks),
+    })),
+  }
+}
+
+/** Debian's chromium with a debugging port; Lighthouse and the scroll run share its profile. */
+async function startBrowser(profile: string, port: number) {
+  const child = spawn(chromiumPath(), [
+    '--headless',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--user-data-dir=${profile}`,
+    `--remote-debugging-port=${port}`,
+    'about:blank',
+  ], { stdio: 'ignore' })
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok)
+        return child
+    }
+    catch {}
+    await new Promise(resolve => setTimeout(resolve, 100))
+  }
+  child.kill()
+  throw new Error('chromium did not open its debugging port')
+}
+
+/** Runs `work` on a page of the shared profile, then lets go of the browser. */
+async function withPage<T>(port: number, work: (page: Page) => Promise<T>): Promise<T> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = browser.contexts()[0]
+    const page = await context.newPage()
+    await page.setViewportSize({ width: 375, height: 812 })
+    const result = await work(page)
+    await page.close()
+    return result
+  }
+  finally {
+    await browser.close()
+  }
+}
+
+const product = await startProduct()
+const profile = mkdtempSync(join(tmpdir(), 'ljt-bench-profile-'))
+const port = await freePort()
+const browserProcess = await startBrowser(profile, port)
+try {
+  const token = await signedInToken(product.api)
+  const home = `${product.url}/pages/index/index`
+  await withPage(port, page => storeSession(page, product.url, token))
+  mkdirSync(join(here, 'results'), { recursive: true })
+  const lh = lighthouse(home, port, join(tmpdir(), `ljt-lighthouse-${port}.json`))
+  const scroll = await withPage(port, page => scrollFeed(page, home))
+  const result = { lighthouse: lh, scroll, targets: TARGETS }
+  writeFileSync(join(here, 'results', 'home-page.json'), `${JSON.stringify(result, null, 2)}\n`)
+  console.table({ ...lh, ...Object.fromEntries(Object.entries(scroll).map(([k, v]) => [`scroll ${k}`, v])) })
+  const missed = [
+    lh.score < TARGETS.score && `performance ${lh.score} < ${TARGETS.score}`,
+    lh.tbtMs > TARGETS.tbtMs && `total blocking time ${lh.tbtMs} ms > ${TARGETS.tbtMs} ms`,
+    lh.cls > TARGETS.cls && `layout shift ${lh.cls} > ${TARGETS.cls}`,
+    scroll.pages < FEED_PAGES && `only ${scroll.pages} pages loaded by scrolling`,
+    scroll.longTaskMs > TARGETS.scrollLongTasksMs && `scrolling blocked ${scroll.longTaskMs} ms`,
+    scroll.domNodes > TARGETS.domNodes && `${scroll.domNodes} DOM nodes after ${FEED_PAGES} pages`,
+  ].filter(Boolean)
+  if (missed.length) {
+    console.error(`missed: ${missed.join('; ')}`)
+    process.exitCode = 1
+  }
+}
+finally {
+  browserProcess.kill()
+  await product.stop()
+  rmSync(profile, { recursive: true, force: true })
+}
