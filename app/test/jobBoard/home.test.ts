@@ -200,6 +200,18 @@ describe('home page', () => {
     expect(sent.to('job/index')).toHaveLength(1)
   })
 
+  it('checks for an update once per start of the page, as soon as a user is known', async () => {
+    const { sent } = await openHome(pagesOf(0), { signedIn: false })
+    await flush()
+    expect(sent.to('demo/getVersion')).toHaveLength(0)
+    signIn()
+    await flush(10)
+    expect(sent.to('demo/getVersion')).toHaveLength(1)
+    await hook('show')
+    await flush(10)
+    expect(sent.to('demo/getVersion')).toHaveLength(1)
+  })
+
   it('stores the balance from the user center on load', async () => {
     await openHome()
     expect(getStorageSync('score')).toBe(33)
