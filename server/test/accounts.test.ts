@@ -147,6 +147,23 @@ describe('registration with an SMS code', () => {
   })
 })
 
+describe('an SMS provider that fails', () => {
+  it('refuses the send and lets the user try again at once', async () => {
+    let down = true
+    const delivered: string[] = []
+    const flaky = await build({ providers: { sms: { sendCode: async (mobile) => {
+      if (down)
+        throw new Error('provider unreachable')
+      delivered.push(mobile)
+    } } } })
+    const send = async () => (await flaky.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '13612345678', event: 'register' } })).json()
+    expect(await send()).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
+    down = false
+    expect(await send()).toMatchObject({ code: 1 })
+    expect(delivered).toEqual(['13612345678'])
+  })
+})
+
 describe('sign-in', () => {
   it.each([
     ['a wrong password', (m: string) => [m, 'wrong-one']],

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Providers } from '../src/app.ts'
 import type { Config } from '../src/config.ts'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -30,13 +31,13 @@ export function fakeClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): Clock {
  * The app on a fresh SQLite file in a temporary folder, closed and removed
  * after the file's tests. Call at the top level or in beforeAll.
  */
-export async function build(options: { env?: Record<string, string>, config?: Partial<Config> } = {}): Promise<FastifyInstance> {
+export async function build(options: { env?: Record<string, string>, config?: Partial<Config>, providers?: Providers } = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ljt-test-'))
   const config = {
     ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), ...options.env }),
     ...options.config,
   }
-  const app = await buildApp(config)
+  const app = await buildApp(config, options.providers)
   afterAll(async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -4,7 +4,7 @@ import { publicRoute } from './route.ts'
 
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
   publicRoute(app, 'sms/send', async ({ input, db, req }) => {
-    await sendCode(db, app.config, app.sms, input.mobile, input.event, req.ip)
+    await sendCode(db, app.config, app.sms, input.mobile, input.event, req.ip, req.log)
     return null
   })
 }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { SmsProvider } from './sms.ts'
@@ -20,9 +21,9 @@ function hashCode(mobile: string, event: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${event}:${code}`).digest('hex')
 }
 
-export async function sendCode(db: Db, config: Config, sms: SmsProvider, mobile: string, event: SmsEvent, ip: string): Promise<void> {
+export async function sendCode(db: Db, config: Config, sms: SmsProvider, mobile: string, event: SmsEvent, ip: string, log: FastifyBaseLogger): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await immediate(db, async (trx) => {
+  const codeId = await immediate(db, async (trx) => {
     const now = unixNow(config)
     const known = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if (event === 'register' && known)
@@ -47,16 +48,25 @@ export async function sendCode(db: Db, config: Config, sms: SmsProvider, mobile:
     await trx.deleteFrom('sms_codes').where('createtime', '<', now - 2 * DAY_SECONDS).execute()
     // Only the newest code counts.
     await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('used', '=', 0).execute()
-    await trx.insertInto('sms_codes').values({
+    const { id } = await trx.insertInto('sms_codes').values({
       mobile,
       event,
       code_hash: hashCode(mobile, event, code),
       ip,
       expires_at: now + VALID_SECONDS,
       createtime: now,
-    }).execute()
+    }).returning('id').executeTakeFirstOrThrow()
+    return id
   })
-  await sms.sendCode(mobile, code, event)
+  try {
+    await sms.sendCode(mobile, code, event)
+  }
+  catch (error) {
+    // A code that never left must not block the retry nor count against the daily caps.
+    await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
+    log.error({ err: error, event }, 'SMS provider failed')
+    throw new Refusal('短信发送失败，请稍后再试')
+  }
 }
 
 /** Uses up the code or refuses; a code works once and survives five wrong tries. */
