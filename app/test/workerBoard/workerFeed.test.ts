@@ -106,11 +106,11 @@ describe('worker feed paging', () => {
     expect(footer(wrapper)).toBe('没有更多了')
   })
 
-  it('copes with odd rows: no owner, no place, bad birthday, odd status', async () => {
+  it('copes with odd rows (no owner, no place, bad birthday, odd status) and badges only the member', async () => {
     const rows = [
       card(1, { worker: null, is_top: 2, current_address: '', work_status: 9 as 0, birthday: '' }),
       card(2, { birthday: 'not-a-date', is_top: 1 }),
-      card(3, { is_top: 2 }),
+      card(3, { is_top: 2, worker: owner(1003, { is_vip: 1 }) }),
     ]
     const { wrapper } = await openFeed({ pages: () => ({ data: rows, total: 3 }) })
     const [bare, odd, pinned] = wrapper.findAll('[data-test="worker-row"]')
@@ -122,6 +122,7 @@ describe('worker feed paging', () => {
     expect(odd.text()).not.toContain('岁')
     expect(odd.text()).not.toContain('置顶')
     expect(pinned.text()).toContain('置顶')
+    expect(wrapper.findAll('.vip-badge').map(badge => badge.text())).toEqual(['vip'])
   })
 })
 
@@ -229,13 +230,21 @@ describe('latest post and own card blocks', () => {
     expect(block.text()).toContain('招木工9名')
   })
 
-  it('shows the own card when the latest post shows no block, and nothing without a card', async () => {
-    const { wrapper } = await openFeed({ posts: [post(9, { status: 3 })], ownCard: card(5, { real_name: '李四', mobile: '13900000000', current_address: '' }) })
-    expect(wrapper.find('[data-test="post-block"]').exists()).toBe(false)
+  it('shows the own card block to a user with a card and no post at all', async () => {
+    const { wrapper } = await openFeed({ posts: [], ownCard: card(5, { real_name: '李四', mobile: '13900000000', current_address: '' }) })
     const block = wrapper.get('[data-test="own-card"]')
     expect(block.text()).toContain('李四')
     expect(block.text()).toContain('期望工作地点: 全国')
     expect(block.text()).toContain('13900000000')
+  })
+
+  it.each([
+    { case: 'a post that is neither under review nor approved', posts: [post(9, { status: 3 })], ownCard: card(5) },
+    { case: 'no card', posts: [], ownCard: null },
+  ])('shows neither block with $case', async ({ posts, ownCard }) => {
+    const { wrapper } = await openFeed({ posts, ownCard })
+    expect(wrapper.find('[data-test="post-block"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="own-card"]').exists()).toBe(false)
   })
 
   it('prefers the post block over the own card', async () => {
