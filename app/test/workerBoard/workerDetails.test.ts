@@ -62,7 +62,7 @@ stayOnDial()
 
 describe('worker details: what shows', () => {
   it('shows the header with the name and phone masked, and reads the reminder on show', async () => {
-    const { wrapper, sent } = await openDetails({ detail: card(8, { worker: owner(1, { is_auth: 1 }), phone: '13812345678' }) })
+    const { wrapper, sent } = await openDetails({ detail: card(8, { worker: owner(1, { is_auth: 1, is_vip: 1 }), phone: '13812345678' }) })
     expect(sentTo(sent, 'worker/detail')).toEqual([{ worker_id: '8' }])
     expect(sentTo(sent, 'article/getByCode')).toEqual([{ code: 'reminder' }])
     const header = wrapper.get('[data-test="profile-header"]').text()
@@ -70,6 +70,7 @@ describe('worker details: what shows', () => {
     expect(header).toContain('已实名')
     expect(header).toContain('5年工龄')
     expect(header).toContain('300元/天')
+    expect(wrapper.get('[data-test="profile-header"] .vip-badge').text()).toBe('vip')
     expect(wrapper.get('[data-test="masked-phone"]').text()).toContain('138****5678')
     expect(wrapper.html()).not.toContain('13812345678')
   })
