@@ -83,6 +83,7 @@ describe('membership purchase', () => {
 
     await buy()
     expect(api.ordered).toEqual([{ plan_id: 13, pay_type: 'app' }])
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '支付金额：￥298.00' }))
     expect(toast()).toBe('支付成功')
     expect(api.refreshes()).toBe(0)
 
