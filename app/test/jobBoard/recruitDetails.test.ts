@@ -144,6 +144,29 @@ describe('recruitment details page', () => {
     expect(document.querySelector('.details__footer')).toBeNull()
   })
 
+  it.each([
+    { case: 'a known position opens the map at the post (coordinates sent as text)', located: true },
+    { case: 'an unknown position opens nothing', located: false },
+  ])('$case', async ({ located }) => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => located
+          ? ok({ coords: { latitude: 25, longitude: 102.7 } } as GeolocationPosition)
+          : fail({ code: 1, message: 'denied' } as GeolocationPositionError),
+      },
+    })
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null)
+    await openDetails({ post: detail({ lat: '25.0412', lng: '102.7123' }) })
+    document.querySelector<HTMLElement>('[data-test="map"]')!.click()
+    await flush()
+    Reflect.deleteProperty(navigator, 'geolocation')
+    if (located)
+      expect(decodeURIComponent(String(opened.mock.calls[0][0]))).toContain('coord:25.0412,102.7123')
+    else
+      expect(opened).not.toHaveBeenCalled()
+  })
+
   it('a like reloads the post and the icon follows the server', async () => {
     let liked = 0
     const sent = await openDetails({ marks: () => ({ like: liked, collection: 0 }) })
