@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     ArticleView: typeof import('./components/article/ArticleView.vue')['default']
     BeanUses: typeof import('./components/beans/BeanUses.vue')['default']
+    ChunkedList: typeof import('./components/list/ChunkedList.vue')['default']
     ContactDialogs: typeof import('./components/contact/ContactDialogs.vue')['default']
     DaysPopup: typeof import('./components/DaysPopup.vue')['default']
     EntryGrid: typeof import('./components/my/EntryGrid.vue')['default']
