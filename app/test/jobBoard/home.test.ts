@@ -1,12 +1,14 @@
 import type { Fields } from './fixtures'
+import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { geocoder_url } from '@/libs/config'
 import { navigateBack } from '@/platform/nav'
 import { fire } from '@/platform/stack/pageInstance'
 import { topPage } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
-import { flush, mountPage } from '../helpers'
+import { flush, mountPage, server } from '../helpers'
 import { answer, envelope, job, jobs, onlyPageIsReal, signIn, topRoute } from './fixtures'
 
 const HOME = '/pages/index/index'
@@ -21,7 +23,14 @@ function pagesOf(total: number) {
   }
 }
 
-async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options: { popupSeen?: boolean, signedIn?: boolean } = {}) {
+interface HomeOptions {
+  popupSeen?: boolean
+  signedIn?: boolean
+  /** The areas the region picker loads. */
+  areas?: Record<string, unknown>
+}
+
+async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options: HomeOptions = {}) {
   if (options.signedIn !== false)
     signIn()
   if (options.popupSeen !== false)
@@ -32,6 +41,7 @@ async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options:
     'user/userCenter': envelope({ user: { score: 33 } }),
     'demo/getSlide': envelope({ list: [] }),
     'area/getProvince': envelope([]),
+    ...options.areas,
     'demo/getVersion': envelope({ res: { version: '1.0.4', content: '', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }),
   })
   const { wrapper } = await mountPage(HOME)
@@ -145,6 +155,24 @@ describe('home feed filters', () => {
     await flush(10)
     expect(cards()).toHaveLength(1)
     expect(cards()[0].textContent).toContain('招木工77')
+  })
+
+  it('starts from the located city: the picker\'s own report reloads page 1 with its ids', async () => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 25.04, longitude: 102.71 } } as GeolocationPosition) },
+    })
+    server.use(http.get(`${geocoder_url}/ws/geocoder/v1/`, () => HttpResponse.json({ status: 0, result: { address_component: { province: '云南省', city: '昆明市' } } })))
+    const { sent } = await openHome(pagesOf(0), {
+      areas: {
+        'area/getProvince': envelope([{ id: 25, name: '云南省', pid: 0 }]),
+        'area/getCityById': envelope([{ id: 300, name: '昆明市', pid: 25 }, { id: 301, name: '曲靖市', pid: 25 }]),
+      },
+    })
+    await flush(10)
+    Reflect.deleteProperty(navigator, 'geolocation')
+    expect(sent.to('job/index').at(-1)).toMatchObject({ page: '1', province_id: '25', city_id: '300' })
+    expect(document.querySelector('[data-test="filter-tab"]')?.textContent?.trim()).toBe('昆明市')
   })
 
   it('the work-type tab opens the picker', async () => {
