@@ -2,12 +2,15 @@
 // node: a TypeScript loader in the serving process costs about 60 MB of memory.
 // Installed packages stay outside the bundle; the shared contract, which ships
 // as TypeScript source, is compiled in.
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const { dependencies } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8'))
+
+// Chunk names change with their content; stale ones would pile up.
+rmSync(new URL('dist', import.meta.url), { recursive: true, force: true })
 
 build({
   absWorkingDir: root,

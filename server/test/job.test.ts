@@ -94,7 +94,7 @@ describe('job feed', () => {
 })
 
 describe('job feed paging', () => {
-  it('serves 10 a page with an exact total, pinned rows once across pages', async () => {
+  it('serves 10 a page with an exact total, pinned rows once across pages, after refreshes and closings too', async () => {
     const paged = await buildEmptyBoard({ config: { now: clock.now } })
     const user = await signUp(paged)
     const { types } = await places(paged)
@@ -110,6 +110,14 @@ describe('job feed paging', () => {
     expect(pages.map(p => p.data.length)).toEqual([10, 10, 3, 0])
     const order = pages.flatMap(p => p.data.map((j: { id: number }) => j.id))
     expect(order).toEqual([made[3], ...made.filter(id => id !== made[3]).reverse()])
+
+    // A refresh reorders the cached pages; a post marked full leaves the count at once.
+    await ok(paged, 'job/flushTop', { job_id: made[0] }, user.token)
+    expect((await ok(paged, 'job/index', { page: 1 }, '')).data.slice(0, 2).map((j: { id: number }) => j.id)).toEqual([made[3], made[0]])
+    await ok(paged, 'job/full', { job_id: made[5] }, user.token)
+    const after = await Promise.all([1, 3].map(page => ok(paged, 'job/index', { page }, '')))
+    expect(after.map(p => p.total)).toEqual([22, 22])
+    expect(after[1]!.data).toHaveLength(2)
   })
 })
 

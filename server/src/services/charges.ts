@@ -125,7 +125,8 @@ export async function pin(db: Db, config: Config, userId: number, kind: ItemKind
     await trx.updateTable(kind === 'job' ? 'jobs' : 'workers').set({ top_until: end, updatetime: now }).where('id', '=', itemId).execute()
     return end
   })
-  invalidateFeeds(db)
+  // The post or card moves; what the feeds hold does not change.
+  invalidateFeeds(db, 'order')
   return until
 }
 
@@ -142,5 +143,6 @@ export async function refresh(db: Db, config: Config, userId: number, kind: Item
       .where('id', '=', itemId)
       .execute()
   })
-  invalidateFeeds(db)
+  // The post or card moves; what the feeds hold does not change.
+  invalidateFeeds(db, 'order')
 }

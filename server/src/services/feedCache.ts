@@ -8,6 +8,8 @@ import type { Db } from '../db/database.ts'
 
 const PAGE_TTL_MS = 5000
 export const TOTAL_TTL_MS = 60_000
+/** Ends the cache key of a filter's total. */
+export const TOTAL_SUFFIX = '#total'
 const MAX_ENTRIES = 2000
 
 interface Entry { until: number, value: Promise<unknown> }
@@ -32,8 +34,15 @@ class FeedCache {
     return value
   }
 
-  clear(): void {
-    this.entries.clear()
+  clear(keepTotals: boolean): void {
+    if (!keepTotals) {
+      this.entries.clear()
+      return
+    }
+    for (const key of this.entries.keys()) {
+      if (!key.endsWith(TOTAL_SUFFIX))
+        this.entries.delete(key)
+    }
   }
 }
 
@@ -48,7 +57,10 @@ export function feedCache(db: Db): FeedCache {
   return cache
 }
 
-/** Call after any change that a feed shows. */
-export function invalidateFeeds(db: Db): void {
-  caches.get(db)?.clear()
+/**
+ * Call after any change that a feed shows. A change of order alone (a pin, a
+ * refresh) keeps the totals, whose count is the costly part on a large board.
+ */
+export function invalidateFeeds(db: Db, change: 'rows' | 'order' = 'rows'): void {
+  caches.get(db)?.clear(change === 'order')
 }

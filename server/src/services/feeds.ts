@@ -5,7 +5,7 @@ import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import { sql } from 'kysely'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
-import { feedCache, TOTAL_TTL_MS } from './feedCache.ts'
+import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
 
 export const PAGE_SIZE = 10
 
@@ -129,7 +129,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
 
   return cache.get(`${key}#${page}`, nowMs, async () => {
     const offset = (page - 1) * PAGE_SIZE
-    const total = await cache.get(`${key}#total`, nowMs, () => count(false), TOTAL_TTL_MS)
+    const total = await cache.get(`${key}${TOTAL_SUFFIX}`, nowMs, () => count(false), TOTAL_TTL_MS)
     if (offset >= total)
       return new Serialized<PagedList<Rec>>({ data: [], total })
     const pinned = await cache.get(`${key}#pinned`, nowMs, () => count(true))
