@@ -179,3 +179,36 @@ export async function openSignedIn(page: Page, mobile: string) {
   await signInOnLoginPage(page, mobile)
   await page.waitForURL(/\/pages\/index\/index/)
 }
+
+function watchDialFrames() {
+  const flagged = window as unknown as { dialWatch?: boolean }
+  if (flagged.dialWatch)
+    return
+  flagged.dialWatch = true
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        const href = node instanceof HTMLIFrameElement ? node.getAttribute('src') : null
+        if (href?.startsWith('tel:'))
+          sessionStorage.setItem('e2e:dialled', JSON.stringify([...JSON.parse(sessionStorage.getItem('e2e:dialled') ?? '[]'), href]))
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+/**
+ * Records, from now on, every number the app dials in this context: headless Chromium has no dialer, so the
+ * roads read the numbers with `dialled`.
+ */
+export async function recordDials(context: BrowserContext) {
+  await context.addInitScript(watchDialFrames)
+  // Pages not yet on the app (about:blank) get the recorder from the init script.
+  for (const page of context.pages().filter(open => open.url().startsWith('http'))) {
+    await page.evaluate(watchDialFrames)
+    await page.evaluate(() => sessionStorage.removeItem('e2e:dialled'))
+  }
+}
+
+export function dialled(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e:dialled') ?? '[]'))
+}

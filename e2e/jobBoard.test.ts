@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Phone, Product } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, screenshot, startProduct } from './harness'
+import { DEMO, dialled, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, recordDials, screenshot, startProduct } from './harness'
 
 const HOME = '[data-page="/pages/index/index"]'
 const DETAILS = '[data-page="/pages/recruit-details/recruit-details"]'
@@ -26,29 +26,6 @@ async function kunming(product: Product) {
 
 async function titles(page: Page, scope: string) {
   return page.locator(scope).locator('[data-test="job-card"] .job-card__title').allTextContents().then(list => list.map(text => text.replace(/^置顶/, '').trim()))
-}
-
-/**
- * Records every tel: link the app follows. Headless Chromium has no dialer, and
- * following the link leaves the page half-navigated (taps stop reaching it), so
- * the recorder also stops the browser from following it.
- */
-async function recordDials(page: Page) {
-  await page.evaluate(() => {
-    const dials: string[] = []
-    ;(window as unknown as { dials: string[] }).dials = dials
-    document.addEventListener('click', (event) => {
-      const link = (event.target as Element).closest?.('a[href^="tel:"]')
-      if (link) {
-        dials.push(link.getAttribute('href')!)
-        event.preventDefault()
-      }
-    }, true)
-  })
-}
-
-function dials(page: Page) {
-  return page.evaluate(() => (window as unknown as { dials: string[] }).dials)
 }
 
 async function contactAndCall(page: Page) {
@@ -158,15 +135,15 @@ describe('a job seeker on the home tab', () => {
     const before = await balance(product, page)
     expect(before).toBeGreaterThanOrEqual(quote.data.score)
 
-    await recordDials(page)
+    await recordDials(page.context())
     await contactAndCall(page)
-    await expect.poll(() => dials(page)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
+    await expect.poll(() => dialled(page)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
     await expect.poll(() => balance(product, page)).toBe(before - quote.data.score)
     await screenshot(page, 'recruit-details')
 
     await contactAndCall(page)
-    await expect.poll(() => dials(page).then(list => list.length)).toBe(2)
-    const [first, second] = await dials(page)
+    await expect.poll(() => dialled(page).then(list => list.length)).toBe(2)
+    const [first, second] = await dialled(page)
     expect(second).toBe(first)
     expect(await balance(product, page)).toBe(before - quote.data.score)
   })
@@ -211,9 +188,9 @@ describe('a job seeker short of beans', () => {
     await panel.waitFor({ state: 'hidden' })
     await expect.poll(() => balance(product, page)).toBe(before + beans)
 
-    await recordDials(page)
+    await recordDials(page.context())
     await contactAndCall(page)
-    await expect.poll(() => dials(page)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
+    await expect.poll(() => dialled(page)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
     await expect.poll(() => balance(product, page)).toBe(before + beans - 101)
   })
 })

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Phone, Product } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, openPhone, openSignedIn, screenshot, startProduct } from './harness'
+import { DEMO, dialled, openPhone, openSignedIn, recordDials, screenshot, startProduct } from './harness'
 
 const MY = '[data-page="/pages/my/my"]'
 
@@ -44,16 +44,7 @@ describe('a seeker in the personal center', () => {
   beforeAll(async () => {
     product = await startProduct()
     phone = await openPhone(product)
-    // Headless Chromium has no dialer: note the number instead of leaving the page for it.
-    await phone.context.addInitScript(() => {
-      document.addEventListener('click', (event) => {
-        const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]')
-        if (link) {
-          event.preventDefault();
-          (window as unknown as { dialed: string }).dialed = link.getAttribute('href')!
-        }
-      }, true)
-    })
+    await recordDials(phone.context)
   })
   afterAll(async () => {
     await phone?.close()
@@ -79,7 +70,7 @@ describe('a seeker in the personal center', () => {
     await page.waitForURL(/\/pages\/recruit-details\/recruit-details/)
     await page.locator('[data-test="contact-footer"]').click()
     await page.getByRole('button', { name: '拨打电话' }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialed?: string }).dialed)).toMatch(/^tel:\d+/)
+    await expect.poll(() => dialled(page).then(numbers => numbers.at(-1))).toMatch(/^tel:\d+/)
     expect((await record(product, page)).contact_count).toBe(before.contact_count + 1)
 
     await back(page, /\/pages\/index\/index/)

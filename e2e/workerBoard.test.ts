@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, screenshot, startProduct } from './harness'
+import { DEMO, dialled, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, recordDials, screenshot, startProduct } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const FEED = '[data-page="/pages/job-search/index"]'
@@ -26,16 +26,8 @@ async function openKunmingPhone(product: Product): Promise<Phone> {
   await fakeTencentGeocoder(phone.context)
   await phone.context.addInitScript(() => {
     localStorage.setItem('ljt:home_popup', '1')
-    // Headless Chromium has no dialler: keep the tel: links the app follows instead of leaving the page.
-    document.addEventListener('click', (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[data-dial]')
-      if (!link)
-        return
-      event.preventDefault()
-      const dialled = JSON.parse(sessionStorage.getItem('dialled') ?? '[]') as string[]
-      sessionStorage.setItem('dialled', JSON.stringify([...dialled, link.getAttribute('href')]))
-    }, true)
   })
+  await recordDials(phone.context)
   return phone
 }
 
@@ -52,10 +44,6 @@ function approvePost(product: Product, jobId: number) {
     encoding: 'utf8',
   })
   expect(run.status, run.stdout + run.stderr).toBe(0)
-}
-
-function dialled(page: Page): Promise<string[]> {
-  return page.evaluate(() => JSON.parse(sessionStorage.getItem('dialled') ?? '[]'))
 }
 
 function cardIdOf(page: Page): string {

@@ -57,8 +57,13 @@ export function previewImage(options: { urls: string[], current?: string | numbe
 
 const NOT_DIALABLE = /[^\d+*#]/g
 
-/** Dials through a `tel:` link; the last one stays in the page as `a[data-dial]`. */
+/**
+ * Dials a number; the last one stays in the page as `a[data-dial]`. The dialer is
+ * reached through a short-lived frame: following a `tel:` link in the page itself
+ * leaves Chromium ignoring later taps where no dialer handles the link.
+ */
 export function makePhoneCall(phoneNumber: string | number): void {
+  const href = `tel:${String(phoneNumber).replace(NOT_DIALABLE, '')}`
   let link = document.querySelector<HTMLAnchorElement>('a[data-dial]')
   if (!link) {
     link = document.createElement('a')
@@ -66,6 +71,10 @@ export function makePhoneCall(phoneNumber: string | number): void {
     link.style.display = 'none'
     document.body.appendChild(link)
   }
-  link.href = `tel:${String(phoneNumber).replace(NOT_DIALABLE, '')}`
-  link.click()
+  link.href = href
+  const frame = document.createElement('iframe')
+  frame.style.display = 'none'
+  frame.src = href
+  document.body.appendChild(frame)
+  setTimeout(() => frame.remove(), 1000)
 }

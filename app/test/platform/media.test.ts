@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { uploadFile } from '@/platform/http'
 import { chooseImage, makePhoneCall } from '@/platform/media'
 import { server } from '../helpers'
@@ -39,9 +39,14 @@ describe('chooseImage', () => {
 })
 
 describe('makePhoneCall', () => {
-  it('dials through one tel: link kept in the page', () => {
+  it('dials through a frame, never by following a link in the page, and keeps one record of the last number', () => {
+    const follow = vi.fn()
+    document.addEventListener('click', follow, true)
     makePhoneCall('138 0000-0001')
     makePhoneCall(13800000002)
+    document.removeEventListener('click', follow, true)
+    expect(follow).not.toHaveBeenCalled()
+    expect(Array.from(document.querySelectorAll('iframe'), frame => frame.getAttribute('src'))).toEqual(['tel:13800000001', 'tel:13800000002'])
     const links = document.querySelectorAll<HTMLAnchorElement>('a[data-dial]')
     expect(links).toHaveLength(1)
     expect(links[0]!.getAttribute('href')).toBe('tel:13800000002')
