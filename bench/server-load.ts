@@ -10,6 +10,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ChildProcess } from 'node:child_process'
 import { spawn, spawnSync } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,13 +24,18 @@ const DURATION_S = 5
 const TARGETS = { ratioToBare: 0.4, p99Ms: 50, peakRssMb: 250, p99Growth: 1.5 }
 const here = fileURLToPath(new URL('.', import.meta.url))
 
-interface Scenario { name: string, path: string }
+/** `refreshing`: a post is refreshed ten times a second meanwhile, so cached pages keep being dropped. */
+interface Scenario { name: string, path: string, refreshing?: boolean }
 
-function scenarios(city: { province: number, city: number }, category: number): Scenario[] {
-  const api = '/index.php/api/'
+interface Fixtures { city: { province: number, city: number }, category: number, writer: { token: string, jobId: number } }
+
+const api = '/index.php/api/'
+
+function scenarios({ city, category }: Fixtures): Scenario[] {
   return [
     { name: 'bare route', path: '/bench/bare' },
     { name: 'job/index page 1', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=` },
+    { name: 'job/index p1, 10 refreshes/s', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=`, refreshing: true },
     { name: 'job/index page 50', path: `${api}job/index?page=50&province_id=&city_id=&is_real=0&category_ids=` },
     { name: 'job/index city', path: `${api}job/index?page=1&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=` },
     { name: 'job/index city+type p5', path: `${api}job/index?page=5&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=${category}` },
@@ -41,7 +47,7 @@ function scenarios(city: { province: number, city: number }, category: number): 
 // --- preparing the database ---------------------------------------------------
 
 /** Rows straight into SQLite in one transaction: users, posts, cards and their work types. */
-function bulkSeed(file: string, rows: number): { city: { province: number, city: number }, category: number } {
+function bulkSeed(file: string, rows: number): Fixtures {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   const cities = sqlite.prepare('select id, pid from areas where pid != 0 order by id limit 40').all() as { id: number, pid: number }[]
@@ -75,8 +81,14 @@ function bulkSeed(file: string, rows: number): { city: { province: number, city:
       insertCardType.run(cardId, types[(i * 3) % types.length])
     }
   })()
+  // The owner of the newest approved post, signed in and rich enough to refresh it all run long.
+  const writerJob = sqlite.prepare('select id, user_id from jobs where status = 1 order by id desc limit 1').get() as { id: number, user_id: number }
+  const token = randomBytes(32).toString('hex')
+  sqlite.prepare('update users set score = 1000000000 where id = ?').run(writerJob.user_id)
+  sqlite.prepare('insert into sessions (token_hash, user_id, expires_at, createtime) values (?, ?, ?, ?)')
+    .run(createHash('sha256').update(token).digest('hex'), writerJob.user_id, now + 86400, now)
   sqlite.close()
-  return { city: { province: kunming.pid, city: kunming.id }, category: types[0]! }
+  return { city: { province: kunming.pid, city: kunming.id }, category: types[0]!, writer: { token, jobId: writerJob.id } }
 }
 
 async function appConfig() {
@@ -106,8 +118,32 @@ function peakRssMb(pid: number): number {
   return Math.round(kb / 1024)
 }
 
-async function load(port: number, scenario: Scenario): Promise<Measured> {
+/** Refreshes the writer's post every 100 ms until stopped. */
+function refreshing(port: number, writer: Fixtures['writer']): () => Promise<void> {
+  const stopped = new AbortController()
+  const loop = (async () => {
+    while (!stopped.signal.aborted) {
+      await fetch(`http://127.0.0.1:${port}${api}job/flushTop`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'token': writer.token },
+        body: JSON.stringify({ job_id: writer.jobId }),
+      }).then(res => res.json()).then((reply: { code: number, msg: string }) => {
+        if (reply.code !== 1)
+          throw new Error(`refresh refused: ${reply.msg}`)
+      })
+      await new Promise(resolve => setTimeout(resolve, 100))
+    }
+  })()
+  return async () => {
+    stopped.abort()
+    await loop
+  }
+}
+
+async function load(port: number, scenario: Scenario, writer: Fixtures['writer']): Promise<Measured> {
+  const stop = scenario.refreshing ? refreshing(port, writer) : null
   const result = await autocannon({ url: `http://127.0.0.1:${port}${scenario.path}`, connections: CONNECTIONS, duration: DURATION_S })
+  await stop?.()
   return {
     name: scenario.name,
     reqPerSec: Math.round(result.requests.average),
@@ -138,14 +174,14 @@ function child<T>(args: string[], dataDir: string, until: string): { process: Ch
 async function runSize(rows: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'ljt-bench-'))
   try {
-    const prepared = await child<{ seedSeconds: number, city: { province: number, city: number }, category: number }>(['--import', 'tsx', join(here, 'server-load.ts'), '--prepare', String(rows)], dataDir, 'done').line
-    const list = scenarios(prepared.city, prepared.category)
-    const server = child<{ port: number, coldMs: Record<string, number> }>([join(here, 'server-load-serve.mjs'), JSON.stringify(list.map(s => s.path))], dataDir, 'ready')
+    const prepared = await child<Fixtures & { seedSeconds: number }>(['--import', 'tsx', join(here, 'server-load.ts'), '--prepare', String(rows)], dataDir, 'done').line
+    const list = scenarios(prepared)
+    const server = child<{ port: number, coldMs: Record<string, number> }>([join(here, 'server-load-serve.mjs'), JSON.stringify([...new Set(list.map(s => s.path))])], dataDir, 'ready')
     try {
       const info = await server.line
       const measured: Measured[] = []
       for (const scenario of list)
-        measured.push({ ...await load(info.port, scenario), coldMs: info.coldMs[scenario.path] })
+        measured.push({ ...await load(info.port, scenario, prepared.writer), coldMs: info.coldMs[scenario.path] })
       const bare = measured[0]!.reqPerSec
       for (const m of measured.slice(1))
         m.ratioToBare = Math.round((m.reqPerSec / bare) * 100) / 100

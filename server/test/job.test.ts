@@ -64,10 +64,12 @@ describe('job feed', () => {
   it('puts running pins first, and a pin that ran out falls back into place', async () => {
     await giveBeans(app, boss.userId, 100)
     await ok(app, 'job/stickyTop', { job_id: ids.kunmingSteel, days: 1 }, boss.token)
+    await ok(app, 'job/stickyTop', { job_id: ids.beijingWood, days: 1 }, boss.token)
     const pinned = await feedIds()
-    expect(pinned.ids[0]).toBe(ids.kunmingSteel)
-    expect(pinned.rows[0].is_top).toBe(1)
-    expect(pinned.rows[1].is_top).toBe(0)
+    expect(pinned.ids).toEqual([ids.beijingWood, ids.kunmingSteel, ids.kunmingTilesVerified])
+    expect(pinned.rows.map((j: { is_top: number }) => j.is_top)).toEqual([1, 1, 0])
+    // The filter holds for pinned rows too.
+    expect((await feedIds({ province_id: where.kunming.province, city_id: where.kunming.city })).ids).toEqual([ids.kunmingSteel, ids.kunmingTilesVerified])
     clock.advance(24 * 60 * minute + 1000)
     const expired = await feedIds()
     expect(expired.ids).toEqual([ids.kunmingTilesVerified, ids.beijingWood, ids.kunmingSteel])

@@ -117,9 +117,12 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
     return q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
   }
   // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
-  const ids = (pinned: boolean, offset: number, limit: number) => board.filtered()
+  // The few pinned rows are picked by their own index and then sorted: ordered
+  // directly, the planner walks the whole feed index looking for them.
+  const ids = (pinned: boolean, offset: number, limit: number) => (pinned
+    ? db.selectFrom(board.table).where(col('id'), 'in', board.filtered().select(col('id').as('id')).where(col('top_until'), '>', now))
+    : board.filtered().where(col('top_until'), '<=', now))
     .select(col('id').as('id'))
-    .where(col('top_until'), pinned ? '>' : '<=', now)
     .orderBy(col('sort_time'), 'desc')
     .orderBy(col('id'), 'desc')
     .limit(limit)
