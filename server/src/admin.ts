@@ -26,7 +26,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   ledger <手机号|用户编号>       查看用户的zur余额与明细
   help                           显示本说明
 
-Worker cards are published without review, so there is no card queue.`
+找活名片发布即公开，无需审核，因此没有名片审核队列。`
 
 export interface AdminContext {
   db: Db
