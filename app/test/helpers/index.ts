@@ -3,8 +3,12 @@
 // `server.use(http.get(apiPath('job/detail'), () => HttpResponse.json(envelope(record))))`;
 // `await flush()` lets replies and renders land; toasts and dialogs are in `document.body`.
 // test/setup.ts resets the stack, storage, Pinia and the MSW handlers after each test.
+export { answer } from './answer'
+export type { Fields } from './answer'
 export { flush } from './flush'
 export { BELOW_ROUTE, mountPage } from './mountPage'
+export { jobRecord, userRecord } from './records'
 export { apiPath, envelope, server } from './server'
 export { onlyPageIsReal } from './standIns'
+export { topRoute } from './topRoute'
 export { feedback } from '@/platform/feedback'

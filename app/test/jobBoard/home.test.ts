@@ -1,4 +1,4 @@
-import type { Fields } from './fixtures'
+import type { Fields } from '../helpers'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { geocoder_url } from '@/libs/config'
@@ -8,8 +8,8 @@ import { topPage } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
-import { flush, mountPage, server } from '../helpers'
-import { answer, envelope, job, jobs, onlyPageIsReal, signIn, topRoute } from './fixtures'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
+import { job, jobs, signIn } from './fixtures'
 
 const HOME = '/pages/index/index'
 

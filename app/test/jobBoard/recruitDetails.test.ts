@@ -1,9 +1,9 @@
 import type { JobDetail } from '@ljt/contract'
-import type { Fields } from './fixtures'
+import type { Fields } from '../helpers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '@/platform/feedback'
-import { flush, mountPage } from '../helpers'
-import { answer, envelope, job, onlyPageIsReal, signIn, topRoute } from './fixtures'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute } from '../helpers'
+import { job, signIn } from './fixtures'
 
 const DETAILS = '/pages/recruit-details/recruit-details'
 

@@ -3,8 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it } from 'vitest'
 import ProvinCecity from '@/components/provinCecity/provinCecity.vue'
 import { geocoder_url } from '@/libs/config'
-import { flush, server } from '../helpers'
-import { answer, envelope } from './fixtures'
+import { answer, envelope, flush, server } from '../helpers'
 
 const PROVINCES = [
   { id: 25, name: '云南省', pid: 0 },

@@ -1,10 +1,10 @@
 import type { Worker } from '@ljt/contract'
-import type { Fields } from './fixtures'
+import type { Fields } from '../helpers'
 import { describe, expect, it } from 'vitest'
 import { navigateBack } from '@/platform/nav'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { flush, mountPage } from '../helpers'
-import { answer, envelope, job, onlyPageIsReal, topRoute } from './fixtures'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute } from '../helpers'
+import { job } from './fixtures'
 
 const SEARCH = '/pages/search/search'
 const RESULTS = '/pages/search/sreach-list'

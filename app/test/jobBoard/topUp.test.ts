@@ -6,8 +6,7 @@ import { api_url } from '@/libs/config'
 import { feedback } from '@/platform/feedback'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
-import { flush, mountPage, server } from '../helpers'
-import { answer, envelope, onlyPageIsReal } from './fixtures'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, server } from '../helpers'
 
 const PLANS = [
   { id: 1, plan_name: '10个', plan_price: '10.00' },

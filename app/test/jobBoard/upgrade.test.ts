@@ -6,8 +6,7 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { formatSize } from '@/components/upgrade/formatSize'
 import Upgrade from '@/components/upgrade/upgrade.vue'
-import { flush, server } from '../helpers'
-import { answer, envelope } from './fixtures'
+import { answer, envelope, flush, server } from '../helpers'
 
 const APK = 'https://dl.example/ljt.apk'
 const PACKAGE = new TextEncoder().encode('a package of the new version')

@@ -1,9 +1,8 @@
-import type { Fields } from './fixtures'
+import type { Fields } from '../helpers'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '@/platform/feedback'
 import { useRootStore } from '@/store'
-import { flush, mountPage } from '../helpers'
-import { answer, envelope, onlyPageIsReal, topRoute } from './fixtures'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute } from '../helpers'
 
 const PICKER = '/pages/index/select-work'
 const EDITOR = '/pages/index/compile-work'

@@ -3,8 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
-import { apiPath, envelope, feedback, flush, mountPage, server } from '../helpers'
-import { userRecord } from './fixtures'
+import { apiPath, envelope, feedback, flush, mountPage, server, userRecord } from '../helpers'
 
 const MEMBER = '/pages/my/member/member'
 

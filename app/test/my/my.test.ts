@@ -6,8 +6,7 @@ import { navigateBack } from '@/platform/nav'
 import { topPage } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
-import { apiPath, envelope, flush, mountPage, server } from '../helpers'
-import { onlyPageIsReal, topRoute, userRecord } from './fixtures'
+import { apiPath, envelope, flush, mountPage, onlyPageIsReal, server, topRoute, userRecord } from '../helpers'
 
 const MY = '/pages/my/my'
 const LOGIN = '/pages/login/login'
@@ -63,7 +62,7 @@ describe('personal center header', () => {
   })
 
   it('shows the refreshed record: names, counters, balance, and a share naming the user', async () => {
-    refreshAnswers(userRecord({ is_vip: 1 }))
+    refreshAnswers(userRecord({ is_vip: 1, score: 42 }))
     await mountPage(MY)
     expect(header()).toContain('王建国')
     expect(header()).toContain('老王')

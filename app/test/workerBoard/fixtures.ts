@@ -1,7 +1,6 @@
 import type { CardOwner, Job, ProjectExp, WorkerDetail } from '@ljt/contract'
-import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach } from 'vitest'
-import { apiPath, envelope, server } from '../helpers'
+import { jobRecord } from '../helpers'
 
 export function owner(id: number, extra: Partial<CardOwner> = {}): CardOwner {
   return { id, avatar: '', nickname: `用户${id}`, is_vip: 0, is_auth: 0, ...extra }
@@ -41,59 +40,11 @@ export function card(id: number, extra: Partial<WorkerDetail> = {}): WorkerDetai
 }
 
 export function post(id: number, extra: Partial<Job> = {}): Job {
-  return {
-    id,
-    job_name: '',
-    content: `招木工${id}名`,
-    category: [],
-    address: '',
-    lat: 0,
-    lng: 0,
-    salary: '',
-    unit: '',
-    settlement_type: '',
-    people_num: '',
-    job_tag: '',
-    is_top: 0,
-    status: 1,
-    status_text: '已通过',
-    views: 12,
-    createtime: '2024-05-01 08:00:00',
-    ...extra,
-  }
+  return jobRecord(id, { content: `招木工${id}名`, views: 12, ...extra })
 }
 
 export function project(id: number, extra: Partial<ProjectExp> = {}): ProjectExp {
   return { id, project_name: `项目${id}`, project_desc: `描述${id}`, end_date: '2023-06-30', address: '', image: [], ...extra }
-}
-
-export interface Sent {
-  path: string
-  method: string
-  fields: Record<string, unknown>
-}
-
-/**
- * Answers `replies` by path (a fixed envelope body or a function of the request's fields)
- * and records every request sent, with its query or JSON body.
- */
-export function answer(replies: Record<string, unknown | ((fields: Record<string, unknown>) => unknown)>): Sent[] {
-  const sent: Sent[] = []
-  for (const [path, reply] of Object.entries(replies)) {
-    server.use(http.all(apiPath(path), async ({ request }) => {
-      const fields = request.method === 'GET'
-        ? Object.fromEntries(new URL(request.url).searchParams)
-        : await request.json() as Record<string, unknown>
-      sent.push({ path, method: request.method, fields })
-      const body = typeof reply === 'function' ? reply(fields) : reply
-      return HttpResponse.json(body as object)
-    }))
-  }
-  return sent
-}
-
-export function sentTo(sent: Sent[], path: string): Record<string, unknown>[] {
-  return sent.filter(entry => entry.path === path).map(entry => entry.fields)
 }
 
 function keepPage(event: Event) {
@@ -111,5 +62,3 @@ export function stayOnDial(): void {
 export function dialled(): string | null {
   return document.querySelector('a[data-dial]')?.getAttribute('href') ?? null
 }
-
-export { envelope }

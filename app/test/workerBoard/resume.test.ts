@@ -2,8 +2,8 @@ import type { WorkerDetail } from '@ljt/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { topPage } from '@/platform/stack/pageStack'
-import { flush, mountPage } from '../helpers'
-import { answer, card, dialled, envelope, owner, project, sentTo, stayOnDial } from './fixtures'
+import { answer, envelope, flush, mountPage } from '../helpers'
+import { card, dialled, owner, project, stayOnDial } from './fixtures'
 
 const RESUME = '/pages/his-resume/his-resume'
 
@@ -29,7 +29,7 @@ describe('his résumé', () => {
       phone: '13812345678',
       category: [{ category1_name: '主体', category2_id: 3, category2_name: '木工', category3_name: '模板' }],
     }))
-    expect(sentTo(sent, 'worker/detail')).toEqual([{ worker_id: '8' }])
+    expect(sent.to('worker/detail')).toEqual([{ worker_id: '8' }])
     expect(wrapper.get('[data-test="profile-header"]').text()).toContain('张三丰')
     expect(wrapper.get('[data-test="profile-header"]').text()).not.toContain('工龄')
     expect(wrapper.get('[data-test="category-row"]').text()).toBe('主体木工模板')

@@ -2,30 +2,13 @@ import type { User, WorkerDetail } from '@ljt/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { currentStack, topPage } from '@/platform/stack/pageStack'
-import { BELOW_ROUTE, flush, mountPage } from '../helpers'
-import { answer, card, dialled, envelope, owner, project, sentTo, stayOnDial } from './fixtures'
+import { answer, BELOW_ROUTE, envelope, flush, mountPage, userRecord } from '../helpers'
+import { card, dialled, owner, project, stayOnDial } from './fixtures'
 
 const DETAILS = '/pages/Job-details/Job-details'
 
-function user(extra: Partial<User> = {}): User {
-  return {
-    id: 5,
-    username: '',
-    nickname: '老板',
-    avatar: '',
-    mobile: '13800000002',
-    gender: 0,
-    birthday: '',
-    address: '',
-    score: 10,
-    is_bind_mobile: 1,
-    is_auth: 0,
-    is_company: 0,
-    company_name: '',
-    is_vip: 0,
-    ...extra,
-  }
-}
+/** The signed-in employer viewing the card. */
+const employer = { id: 5, username: '', nickname: '老板', mobile: '13800000002' }
 
 interface Setup {
   detail?: WorkerDetail | ((fields: Record<string, unknown>) => WorkerDetail)
@@ -39,7 +22,7 @@ async function openDetails(setup: Setup = {}, id = 8) {
   const detail = setup.detail ?? card(8)
   const sent = answer({
     'worker/detail': (fields: Record<string, unknown>) => envelope(typeof detail === 'function' ? detail(fields) : detail),
-    'user/getUserInfo': envelope({ user: user(setup.me), collect_count: 0, contact_count: 0 }),
+    'user/getUserInfo': envelope({ user: userRecord({ ...employer, ...setup.me }), collect_count: 0, contact_count: 0 }),
     'article/getByCode': envelope({ title: '提醒', article_content: '<p>谨防诈骗</p>' }),
     'recharge/getPlan': envelope([]),
     'worker/checkScore': envelope(setup.price ?? { score: 3, is_buy: 0 }),
@@ -63,8 +46,8 @@ stayOnDial()
 describe('worker details: what shows', () => {
   it('shows the header with the name and phone masked, and reads the reminder on show', async () => {
     const { wrapper, sent } = await openDetails({ detail: card(8, { worker: owner(1, { is_auth: 1, is_vip: 1 }), phone: '13812345678' }) })
-    expect(sentTo(sent, 'worker/detail')).toEqual([{ worker_id: '8' }])
-    expect(sentTo(sent, 'article/getByCode')).toEqual([{ code: 'reminder' }])
+    expect(sent.to('worker/detail')).toEqual([{ worker_id: '8' }])
+    expect(sent.to('article/getByCode')).toEqual([{ code: 'reminder' }])
     const header = wrapper.get('[data-test="profile-header"]').text()
     expect(header).toContain('张*丰')
     expect(header).toContain('已实名')
@@ -132,7 +115,7 @@ describe('worker details: contact', () => {
     const { wrapper, sent } = await openDetails({ me: { score }, price: { score: price, is_buy } })
     await byText(wrapper, 'button', '立即联系').trigger('click')
     await flush()
-    expect(sentTo(sent, 'worker/checkScore')).toEqual([{ worker_id: '8' }])
+    expect(sent.to('worker/checkScore')).toEqual([{ worker_id: '8' }])
     const open = document.body.querySelectorAll('.van-popup')
     const visible = [...open].filter(node => (node as HTMLElement).style.display !== 'none')
     expect(visible.map(node => node.textContent).join('')).toContain(dialog)
@@ -145,7 +128,7 @@ describe('worker details: contact', () => {
     expect(document.body.textContent).toContain('谨防诈骗')
     await byText(wrapper, 'button', '拨打电话').trigger('click')
     await flush()
-    expect(sentTo(sent, 'worker/getPhone')).toEqual([{ worker_id: '8' }])
+    expect(sent.to('worker/getPhone')).toEqual([{ worker_id: '8' }])
     expect(dialled()).toBe('tel:13812345678')
   })
 
@@ -189,12 +172,12 @@ describe('worker details: like, collect, related, projects', () => {
     await wrapper.get('[data-test="like"]').trigger('click')
     await flush()
     expect(likeIsRed()).toBe(false)
-    expect(sentTo(sent, 'worker/workerLike')).toEqual([{ worker_id: '8' }, { worker_id: '8' }])
+    expect(sent.to('worker/workerLike')).toEqual([{ worker_id: '8' }, { worker_id: '8' }])
 
     await wrapper.get('[data-test="collect"]').trigger('click')
     await flush()
-    expect(sentTo(sent, 'worker/workerCollection')).toEqual([{ worker_id: '8' }])
-    expect(sentTo(sent, 'worker/detail')).toHaveLength(4)
+    expect(sent.to('worker/workerCollection')).toEqual([{ worker_id: '8' }])
+    expect(sent.to('worker/detail')).toHaveLength(4)
   })
 
   it('replaces the page with a related worker, so back returns to the opener', async () => {
@@ -207,7 +190,7 @@ describe('worker details: like, collect, related, projects', () => {
     expect(related.text()).toContain('置顶')
     await related.trigger('click')
     await flush()
-    expect(sentTo(sent, 'worker/detail').at(-1)).toEqual({ worker_id: '21' })
+    expect(sent.to('worker/detail').at(-1)).toEqual({ worker_id: '21' })
     expect(currentStack().map(page => page.entry.path)).toEqual([`/${BELOW_ROUTE}`, DETAILS])
     expect(topPage.value?.query).toEqual({ id: '21' })
   })

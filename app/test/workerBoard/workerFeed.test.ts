@@ -9,8 +9,8 @@ import { setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
 import { useUserStore } from '@/store/user'
-import { flush, mountPage } from '../helpers'
-import { answer, card, envelope, owner, post, sentTo } from './fixtures'
+import { answer, envelope, flush, mountPage } from '../helpers'
+import { card, owner, post } from './fixtures'
 
 const FEED = '/pages/job-search/index'
 const OWN_USER = 77
@@ -67,7 +67,7 @@ describe('worker feed paging', () => {
     expect(wrapper.findAll('[data-test="worker-row"]')).toHaveLength(2)
     expect(footer(wrapper)).toBe('没有更多了')
     await reachBottom()
-    expect(sentTo(sent, 'worker/index')).toHaveLength(1)
+    expect(sent.to('worker/index')).toHaveLength(1)
   })
 
   it('asks for the next page while rows received stay below total, then stops', async () => {
@@ -81,7 +81,7 @@ describe('worker feed paging', () => {
 
     await reachBottom()
     await reachBottom()
-    expect(sentTo(sent, 'worker/index').map(fields => fields.page)).toEqual(['1', '2'])
+    expect(sent.to('worker/index').map(fields => fields.page)).toEqual(['1', '2'])
     expect(wrapper.findAll('[data-test="worker-row"]')).toHaveLength(2)
     expect(footer(wrapper)).toBe('没有更多了')
   })
@@ -96,7 +96,7 @@ describe('worker feed paging', () => {
     expect(footer(wrapper)).not.toContain('加载中')
     fire(topPage.value!, 'show')
     await flush()
-    expect(sentTo(sent, 'worker/index')).toHaveLength(2)
+    expect(sent.to('worker/index')).toHaveLength(2)
     expect(wrapper.findAll('[data-test="worker-row"]')).toHaveLength(1)
   })
 
@@ -130,7 +130,7 @@ describe('worker feed filters', () => {
   it('sends the defaults first, with the work types as JSON text', async () => {
     useRootStore().chang_category_s([{ id: 3, name: '木工' }, { id: 7, name: '钢筋工' }])
     const { wrapper, sent } = await openFeed()
-    expect(sentTo(sent, 'worker/index')[0]).toEqual({
+    expect(sent.to('worker/index')[0]).toEqual({
       page: '1',
       city_id: '',
       province_id: '',
@@ -147,7 +147,7 @@ describe('worker feed filters', () => {
     useRootStore().chang_category_s([{ id: 3, name: '木工' }])
     fire(topPage.value!, 'show')
     await flush()
-    expect(sentTo(sent, 'worker/index').map(({ page, category_ids }) => [page, category_ids]))
+    expect(sent.to('worker/index').map(({ page, category_ids }) => [page, category_ids]))
       .toEqual([['1', '[]'], ['2', '[]'], ['1', '[3]']])
     expect(wrapper.get('[data-test="filter-tab-1"]').text()).toBe('木工')
   })
@@ -166,7 +166,7 @@ describe('worker feed filters', () => {
 
     expect(wrapper.find('[data-test="filter-panel"]').exists()).toBe(false)
     expect(wrapper.get(`[data-test="filter-tab-${tab}"]`).text()).toBe(label)
-    const requests = sentTo(sent, 'worker/index')
+    const requests = sent.to('worker/index')
     expect(requests).toHaveLength(2)
     expect(requests[1]).toMatchObject({ page: '1', ...field })
   })
@@ -176,7 +176,7 @@ describe('worker feed filters', () => {
     wrapper.findComponent({ name: 'provinCecity' }).vm.$emit('changes', 25, 300, '昆明市')
     await flush()
     expect(wrapper.get('[data-test="filter-tab-0"]').text()).toBe('昆明市')
-    expect(sentTo(sent, 'worker/index')[1]).toMatchObject({ page: '1', province_id: '25', city_id: '300' })
+    expect(sent.to('worker/index')[1]).toMatchObject({ page: '1', province_id: '25', city_id: '300' })
   })
 
   it('inside the panel, the region tab hands over to the region picker and the work-type tab only marks', async () => {
@@ -198,7 +198,7 @@ describe('worker feed filters', () => {
     await wrapper.get('[data-test="filter-shade"]').trigger('click')
     await flush()
     expect(wrapper.find('[data-test="filter-panel"]').exists()).toBe(false)
-    expect(sentTo(sent, 'worker/index')).toHaveLength(1)
+    expect(sent.to('worker/index')).toHaveLength(1)
   })
 })
 
@@ -260,9 +260,9 @@ describe('latest post and own card blocks', () => {
     await button(wrapper, '已招满').trigger('click')
     await flush()
     expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '是否确定已招满' }))
-    expect(sentTo(sent, 'job/full')).toEqual([{ job_id: 9 }])
+    expect(sent.to('job/full')).toEqual([{ job_id: 9 }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '设置成功', icon: 'success' }))
-    expect(sentTo(sent, 'job/myJob')).toHaveLength(2)
+    expect(sent.to('job/myJob')).toHaveLength(2)
   })
 
   it('"已招满" cancelled sends nothing', async () => {
@@ -270,7 +270,7 @@ describe('latest post and own card blocks', () => {
     const { wrapper, sent } = await openFeed({ posts: [post(9)], extra: { 'job/full': envelope(null) } })
     await button(wrapper, '已招满').trigger('click')
     await flush()
-    expect(sentTo(sent, 'job/full')).toHaveLength(0)
+    expect(sent.to('job/full')).toHaveLength(0)
   })
 
   it('"刷新" names the refresh price, refreshes on confirm and reads the posts again', async () => {
@@ -284,9 +284,9 @@ describe('latest post and own card blocks', () => {
     await button(wrapper, '刷新').trigger('click')
     await flush()
     expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '刷新找个活名片，可以提升排名列表排名。是否消耗4zur刷新' }))
-    expect(sentTo(sent, 'job/flushTop')).toEqual([{ job_id: 9 }])
+    expect(sent.to('job/flushTop')).toEqual([{ job_id: 9 }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '刷新成功', icon: 'success' }))
-    expect(sentTo(sent, 'job/myJob')).toHaveLength(2)
+    expect(sent.to('job/myJob')).toHaveLength(2)
   })
 
   it('"刷新" toasts the settings\' message when they are not delivered with code 1', async () => {
@@ -309,7 +309,7 @@ describe('latest post and own card blocks', () => {
     await button(wrapper, '1zur刷新').trigger('click')
     await flush()
     expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '刷新找活名片，可提升列表排名是否消耗1个zur刷新', confirmText: '刷新' }))
-    expect(sentTo(sent, 'worker/flushTop')).toEqual([{ worker_id: 5 }])
+    expect(sent.to('worker/flushTop')).toEqual([{ worker_id: 5 }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining(expected))
   })
 })
@@ -329,7 +329,7 @@ describe('pinning from the feed', () => {
     await flush()
     expect(wrapper.text()).toContain('您还剩余zur：6')
     await pickDays(wrapper, '3天')
-    expect(sentTo(sent, 'job/stickyTop')).toEqual([{ job_id: 9, days: '3' }])
+    expect(sent.to('job/stickyTop')).toEqual([{ job_id: 9, days: '3' }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '置顶成功', icon: 'success' }))
   })
 
@@ -338,7 +338,7 @@ describe('pinning from the feed', () => {
     await button(wrapper, '置顶').trigger('click')
     await flush()
     await pickDays(wrapper, '1天')
-    expect(sentTo(sent, 'job/stickyTop')).toHaveLength(0)
+    expect(sent.to('job/stickyTop')).toHaveLength(0)
     expect(wrapper.get('[data-test="top-up"]').text()).toContain('置顶招工信息需消耗个zur')
   })
 
@@ -351,7 +351,7 @@ describe('pinning from the feed', () => {
     expect(tabBarHidden.value).toBe(true)
     await pickDays(wrapper, '5天')
     expect(tabBarHidden.value).toBe(false)
-    expect(sentTo(sent, 'worker/stickyTop')).toEqual([{ worker_id: 5, days: '5' }])
+    expect(sent.to('worker/stickyTop')).toEqual([{ worker_id: 5, days: '5' }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '名片未通过审核', icon: 'error' }))
   })
 
