@@ -27,6 +27,7 @@ declare module 'vue' {
     OwnPostBlock: typeof import('./components/workerBoard/OwnPostBlock.vue')['default']
     PlanTiles: typeof import('./components/pay/PlanTiles.vue')['default']
     ProjectEntry: typeof import('./components/workerBoard/ProjectEntry.vue')['default']
+    ProjectList: typeof import('./components/workerBoard/ProjectList.vue')['default']
     ProvinCecity: typeof import('./components/provinCecity/provinCecity.vue')['default']
     PublishBar: typeof import('./components/home/PublishBar.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
