@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     ArticleView: typeof import('./components/article/ArticleView.vue')['default']
     BeanUses: typeof import('./components/beans/BeanUses.vue')['default']
+    CardSection: typeof import('./components/workerBoard/CardSection.vue')['default']
     ChunkedList: typeof import('./components/list/ChunkedList.vue')['default']
     ContactDialogs: typeof import('./components/contact/ContactDialogs.vue')['default']
     DaysPopup: typeof import('./components/DaysPopup.vue')['default']
@@ -28,6 +29,7 @@ declare module 'vue' {
     PlanTiles: typeof import('./components/pay/PlanTiles.vue')['default']
     ProjectEntry: typeof import('./components/workerBoard/ProjectEntry.vue')['default']
     ProjectList: typeof import('./components/workerBoard/ProjectList.vue')['default']
+    ProjectsSection: typeof import('./components/workerBoard/ProjectsSection.vue')['default']
     ProvinCecity: typeof import('./components/provinCecity/provinCecity.vue')['default']
     PublishBar: typeof import('./components/home/PublishBar.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
@@ -53,6 +55,7 @@ declare module 'vue' {
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTag: typeof import('vant/es')['Tag']
+    VideoSection: typeof import('./components/workerBoard/VideoSection.vue')['default']
     VipBadge: typeof import('./components/VipBadge.vue')['default']
     WorkerProfileHeader: typeof import('./components/workerBoard/WorkerProfileHeader.vue')['default']
     WorkerRow: typeof import('./components/worker/WorkerRow.vue')['default']

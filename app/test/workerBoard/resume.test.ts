@@ -17,7 +17,7 @@ async function openResume(detail: WorkerDetail | null, code = 1) {
 stayOnDial()
 
 async function viewAll(wrapper: VueWrapper, path: string) {
-  await wrapper.get('.resume__link').trigger('click')
+  await wrapper.get('.card-section__link').trigger('click')
   await vi.waitFor(() => expect(topPage.value?.entry.path).toBe(path))
   await flush()
 }

@@ -197,7 +197,7 @@ describe('worker details: like, collect, related, projects', () => {
 
   it('hands every project to the project list by "someEvents"', async () => {
     const { wrapper } = await openDetails({ detail: card(8, { project_exp: [project(1), project(2, { image: ['https://cdn.example/p.png'] })] }) })
-    await byText(wrapper, '.details__link', '查看全部').trigger('click')
+    await byText(wrapper, '.card-section__link', '查看全部').trigger('click')
     await vi.waitFor(() => expect(topPage.value?.entry.path).toBe('/pages/project-experience/project-experience'))
     await flush()
     const entries = wrapper.findAll('.projects [data-test="project-entry"]')
