@@ -26,6 +26,7 @@ declare module 'vue' {
     JobPoster: typeof import('./components/job/JobPoster.vue')['default']
     OwnCardBlock: typeof import('./components/workerBoard/OwnCardBlock.vue')['default']
     OwnPostBlock: typeof import('./components/workerBoard/OwnPostBlock.vue')['default']
+    PayBar: typeof import('./components/pay/PayBar.vue')['default']
     PlanTiles: typeof import('./components/pay/PlanTiles.vue')['default']
     ProjectEntry: typeof import('./components/workerBoard/ProjectEntry.vue')['default']
     ProjectList: typeof import('./components/workerBoard/ProjectList.vue')['default']

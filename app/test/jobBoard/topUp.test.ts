@@ -41,7 +41,7 @@ async function openPanel() {
 }
 
 function footer() {
-  return document.querySelector('.top-up__money')?.textContent?.trim()
+  return document.querySelector('.top-up .pay-bar__money')?.textContent?.trim()
 }
 
 afterEach(() => {
@@ -62,7 +62,7 @@ describe('top-up panel', () => {
     await wrapper.findAll('[data-test="plan"]')[1].trigger('click')
     expect(footer()).toBe('￥28.00')
     expect(wrapper.findAll('.plans__tile--active').map(t => t.text())).toEqual(['30个￥ 28.00'])
-    await wrapper.get('.top-up__pay').trigger('click')
+    await wrapper.get('.top-up .pay-bar__pay').trigger('click')
     await flush()
     expect(sent.to('recharge/order')).toEqual([{ plan_id: 2, pay_type: 'app' }])
     expect(modal.mock.calls[0][0].content).toContain('￥28.00')
@@ -72,7 +72,7 @@ describe('top-up panel', () => {
     const toast = vi.spyOn(feedback, 'showToast')
     const { sent, settled } = shop()
     const wrapper = await openPanel()
-    await wrapper.get('.top-up__pay').trigger('click')
+    await wrapper.get('.top-up .pay-bar__pay').trigger('click')
     await flush(10)
     expect(settled).toEqual([{ prepayId: 'sandbox-42' }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功', icon: 'success' }))
@@ -90,7 +90,7 @@ describe('top-up panel', () => {
     const toast = vi.spyOn(feedback, 'showToast')
     const { sent, settled } = shop(options)
     const wrapper = await openPanel()
-    await wrapper.get('.top-up__pay').trigger('click')
+    await wrapper.get('.top-up .pay-bar__pay').trigger('click')
     await flush(10)
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: message, icon: 'error' }))
     expect(settled).toEqual([])
@@ -126,11 +126,11 @@ describe('top-up page', () => {
     await mountPage('/pages/my/playbean/playbean')
     document.querySelectorAll<HTMLElement>('[data-test="plan"]')[1].click()
     await flush()
-    document.querySelector<HTMLElement>('.playbean__pay')!.click()
+    document.querySelector<HTMLElement>('.playbean .pay-bar__pay')!.click()
     await flush(10)
     expect(sent.to('recharge/order')).toEqual([{ plan_id: 2, pay_type: 'app' }])
     expect(settled).toHaveLength(1)
     expect(sent.to('user/getUserInfo')).toHaveLength(1)
-    expect(document.querySelector('.playbean__money')?.textContent?.trim()).toBe('￥28.00')
+    expect(document.querySelector('.playbean .pay-bar__money')?.textContent?.trim()).toBe('￥28.00')
   })
 })
