@@ -87,6 +87,17 @@ describe('the worker feed', () => {
     expect(await ids({})).toEqual(expect.arrayContaining([team.card.id, solo.card.id]))
   })
 
+  it('shows a new card and a card moved to another city at once', async () => {
+    const inBeijing = () => ok(app, 'worker/index', { page: 1, province_id: where.beijing.province, city_id: where.beijing.city, category_ids: '[]' }, '')
+    const before = await inBeijing()
+    const fresh = await newCard({ province_id: where.beijing.province, city_id: where.beijing.city })
+    const moved = await newCard()
+    await ok(app, 'worker/editWorker', { province_id: where.beijing.province, city_id: where.beijing.city }, moved.token)
+    const after = await inBeijing()
+    expect(after.total).toBe(before.total + 2)
+    expect(after.data.slice(0, 2).map((w: { id: number }) => w.id).sort()).toEqual([fresh.card.id, moved.card.id].sort())
+  })
+
   it('carries the owner but never the phone in feed rows', async () => {
     const { card, userId } = await newCard()
     const { data } = await ok(app, 'worker/lists', { page: 1, search: card.real_name }, '')

@@ -150,7 +150,7 @@ export async function createCard(db: Db, config: Config, userId: number, body: R
       throw new Refusal('您已有找活名片，请修改')
     await setWorkTypes(trx, inserted.id, categoryIds!)
   })
-  invalidateFeeds(db)
+  invalidateFeeds(db, 'worker')
 }
 
 /** Changes only the fields the body carries. */
@@ -165,7 +165,7 @@ export async function editCard(db: Db, config: Config, userId: number, body: Car
     if (categoryIds)
       await setWorkTypes(trx, card.id, categoryIds)
   })
-  invalidateFeeds(db)
+  invalidateFeeds(db, 'worker')
 }
 
 export async function myCard(db: Db, config: Config, userId: number): Promise<WorkerRecord | null> {

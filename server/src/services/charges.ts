@@ -126,7 +126,7 @@ export async function pin(db: Db, config: Config, userId: number, kind: ItemKind
     return end
   })
   // The post or card moves; what the feeds hold does not change.
-  invalidateFeeds(db, 'order')
+  invalidateFeeds(db, kind, 'order')
   return until
 }
 
@@ -144,5 +144,5 @@ export async function refresh(db: Db, config: Config, userId: number, kind: Item
       .execute()
   })
   // The post or card moves; what the feeds hold does not change.
-  invalidateFeeds(db, 'order')
+  invalidateFeeds(db, kind, 'order')
 }

@@ -1,10 +1,12 @@
 import type { Db } from '../db/database.ts'
+import type { ItemKind } from '../db/tables/board.ts'
 
 // The feeds are the same for everyone and read far more often than posts and
 // cards change, while an exact total over a million rows costs a scan. Pages are
 // kept for a few seconds (pins run out and views grow), totals, which only writes
-// change, for a minute; every write through this server drops them all at once,
-// and writes from the operator's CLI show within the time to live.
+// change, for a minute; every write through this server drops what it touches
+// (the posts' or the cards' feeds), and writes from the operator's CLI show
+// within the time to live.
 
 const PAGE_TTL_MS = 5000
 export const TOTAL_TTL_MS = 60_000
@@ -46,21 +48,22 @@ class FeedCache {
   }
 }
 
-const caches = new WeakMap<Db, FeedCache>()
+const caches = new WeakMap<Db, Record<ItemKind, FeedCache>>()
 
-export function feedCache(db: Db): FeedCache {
-  let cache = caches.get(db)
-  if (!cache) {
-    cache = new FeedCache()
-    caches.set(db, cache)
+/** The cache of one board's feeds: posts or cards. */
+export function feedCache(db: Db, kind: ItemKind): FeedCache {
+  let boards = caches.get(db)
+  if (!boards) {
+    boards = { job: new FeedCache(), worker: new FeedCache() }
+    caches.set(db, boards)
   }
-  return cache
+  return boards[kind]
 }
 
 /**
- * Call after any change that a feed shows. A change of order alone (a pin, a
- * refresh) keeps the totals, whose count is the costly part on a large board.
+ * Call after any change that a board's feeds show. A change of order alone (a
+ * pin, a refresh) keeps the totals, whose count is the costly part on a large board.
  */
-export function invalidateFeeds(db: Db, change: 'rows' | 'order' = 'rows'): void {
-  caches.get(db)?.clear(change === 'order')
+export function invalidateFeeds(db: Db, kind: ItemKind, change: 'rows' | 'order' = 'rows'): void {
+  caches.get(db)?.[kind].clear(change === 'order')
 }

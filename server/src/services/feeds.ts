@@ -109,7 +109,7 @@ interface Board<Row, Rec> {
 
 /** Pages are kept encoded: the same few are sent many times over. */
 async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<Serialized<PagedList<Rec>>> {
-  const cache = feedCache(db)
+  const cache = feedCache(db, board.table === 'jobs' ? 'job' : 'worker')
   const now = Math.floor(nowMs / 1000)
   const col = (name: string) => sql.ref(`${board.table}.${name}`)
   const count = (pinnedOnly: boolean) => {

@@ -53,7 +53,7 @@ export async function createPost(db: Db, config: Config, userId: number, body: R
     return id
   })
   if (approved)
-    invalidateFeeds(db)
+    invalidateFeeds(db, 'job')
   return id
 }
 
@@ -103,7 +103,7 @@ export async function editPost(db: Db, config: Config, userId: number, body: Req
     if (categoryIds)
       await setWorkTypes(trx, jobId, categoryIds)
   })
-  invalidateFeeds(db)
+  invalidateFeeds(db, 'job')
 }
 
 async function setStatus(db: Db, config: Config, userId: number, jobId: number, from: number, to: 1 | 3, refusal: string): Promise<void> {
@@ -113,7 +113,7 @@ async function setStatus(db: Db, config: Config, userId: number, jobId: number, 
       throw new Refusal(refusal)
     await trx.updateTable('jobs').set({ status: to, updatetime: unixNow(config) }).where('id', '=', jobId).execute()
   })
-  invalidateFeeds(db)
+  invalidateFeeds(db, 'job')
 }
 
 export function markFull(db: Db, config: Config, userId: number, jobId: number): Promise<void> {
@@ -140,7 +140,7 @@ export async function reviewJob(db: Db, id: number, approve: boolean, reason = '
       : { status: 2, reason, updatetime: nowSeconds })
     .where('id', '=', id)
     .execute()
-  invalidateFeeds(db)
+  invalidateFeeds(db, 'job')
 }
 
 async function rowsOf(db: Db, query: Promise<JobRow[]>, now: number): Promise<Job[]> {
