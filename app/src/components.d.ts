@@ -62,5 +62,6 @@ declare module 'vue' {
     WorkerRow: typeof import('./components/worker/WorkerRow.vue')['default']
     WorkerTagRow: typeof import('./components/workerBoard/WorkerTagRow.vue')['default']
     WorkTypeColumns: typeof import('./components/workTypes/WorkTypeColumns.vue')['default']
+    WorkTypeTags: typeof import('./components/workerBoard/WorkTypeTags.vue')['default']
   }
 }
