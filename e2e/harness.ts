@@ -164,6 +164,13 @@ export async function fakeTencentGeocoder(context: BrowserContext, place = { pro
   })
 }
 
+/** A phone in Kunming, whose location the app may read and turn into a place through the faked geocoder. */
+export async function openLocatedPhone(product: Product): Promise<Phone> {
+  const phone = await openPhone(product, { geolocation: KUNMING })
+  await fakeTencentGeocoder(phone.context)
+  return phone
+}
+
 /** Signs in through the login page, which must be the page on top. */
 export async function signInOnLoginPage(page: Page, mobile: string, password = DEMO.password) {
   await page.getByPlaceholder('请输入手机号码').fill(mobile)
@@ -178,6 +185,17 @@ export async function openSignedIn(page: Page, mobile: string) {
   await page.waitForURL(/\/pages\/login\/login/)
   await signInOnLoginPage(page, mobile)
   await page.waitForURL(/\/pages\/index\/index/)
+}
+
+/** The session token the app stored on `page`; empty when signed out. */
+export async function token(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
+}
+
+/** Taps the tab bar entry `name` and waits for its page. */
+export async function openTab(page: Page, name: string, url: RegExp) {
+  await page.locator('.van-tabbar-item', { hasText: name }).click()
+  await page.waitForURL(url)
 }
 
 function watchDialFrames() {

@@ -1,22 +1,12 @@
-import type { Phone, Product } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, openPhone, openSignedIn, startProduct } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openSignedIn } from './harness'
+import { onRoad } from './road'
 
 describe('help center', () => {
-  let product: Product
-  let phone: Phone
-
-  beforeAll(async () => {
-    product = await startProduct()
-    phone = await openPhone(product)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await product?.stop()
-  })
+  const road = onRoad()
 
   it('lists the help articles and opens the tapped one with its formatted body', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     await openSignedIn(page, DEMO.seeker)
     const help = await product.api<{ data: { title: string, article_content: string }[] }>('article/getHelp')
     const chosen = help.data.data.at(-1)!

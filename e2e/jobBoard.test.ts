@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core'
-import type { Phone, Product } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, dialled, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, recordDials, screenshot, startProduct } from './harness'
+import type { Product } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, dialled, openLocatedPhone, openSignedIn, recordDials, screenshot, token } from './harness'
+import { balance, onRoad } from './road'
 
 const HOME = '[data-page="/pages/index/index"]'
 const DETAILS = '[data-page="/pages/recruit-details/recruit-details"]'
-
-async function token(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
-}
-
-async function balance(product: Product, page: Page): Promise<number> {
-  const reply = await product.api<{ user: { score: number } }>('user/getUserInfo', { token: await token(page) })
-  expect(reply.code).toBe(1)
-  return reply.data.user.score
-}
 
 async function kunming(product: Product) {
   const provinces = await product.api<{ id: number, name: string }[]>('area/getProvince')
@@ -46,21 +37,10 @@ function postIdOf(page: Page): string {
 }
 
 describe('a job seeker on the home tab', () => {
-  let product: Product
-  let phone: Phone
-
-  beforeAll(async () => {
-    product = await startProduct()
-    phone = await openPhone(product, { geolocation: KUNMING })
-    await fakeTencentGeocoder(phone.context)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await product?.stop()
-  })
+  const road = onRoad(openLocatedPhone)
 
   it('opens on the posts of the located city', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     await openSignedIn(page, DEMO.seeker)
     await closeFirstUse(page)
     const home = page.locator(HOME)
@@ -76,7 +56,7 @@ describe('a job seeker on the home tab', () => {
   })
 
   it('narrows the feed by order and by a work type', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     const home = page.locator(HOME)
     await home.locator('[data-test="filter-tab"]', { hasText: '最新' }).click()
     await page.locator('[data-test="order-option"]', { hasText: '已经实名' }).click()
@@ -110,7 +90,7 @@ describe('a job seeker on the home tab', () => {
   })
 
   it('searches a word and opens a result', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     const all = await product.api<{ data: { job_name: string }[] }>('job/index', { token: await token(page), query: { page: '1' } })
     const word = all.data.data[0].job_name
     await page.locator(HOME).locator('[data-test="home-search"]').click()
@@ -128,7 +108,7 @@ describe('a job seeker on the home tab', () => {
   })
 
   it('unlocks the post for exactly its price, dials, and a second unlock is free', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     const id = postIdOf(page)
     const quote = await product.api<{ score: number, is_buy: number }>('job/checkScore', { token: await token(page), query: { job_id: id } })
     expect(quote.data.is_buy).toBe(0)
@@ -150,22 +130,11 @@ describe('a job seeker on the home tab', () => {
 })
 
 describe('a job seeker short of beans', () => {
-  let product: Product
-  let phone: Phone
-
-  beforeAll(async () => {
-    // The demo seeker holds 100 beans: one short of this price.
-    product = await startProduct({ PHONE_PRICE: '101' })
-    phone = await openPhone(product, { geolocation: KUNMING })
-    await fakeTencentGeocoder(phone.context)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await product?.stop()
-  })
+  // The demo seeker holds 100 beans: one short of this price.
+  const road = onRoad(openLocatedPhone, { PHONE_PRICE: '101' })
 
   it('reaches the top-up panel, pays in the sandbox and then unlocks', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     await openSignedIn(page, DEMO.seeker)
     await closeFirstUse(page)
     const home = page.locator(HOME)

@@ -1,22 +1,12 @@
-import type { Phone, Product } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, openPhone, screenshot, signInOnLoginPage, startProduct } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, screenshot, signInOnLoginPage, token } from './harness'
+import { onRoad } from './road'
 
 describe('a fresh visitor', () => {
-  let product: Product
-  let phone: Phone
-
-  beforeAll(async () => {
-    product = await startProduct()
-    phone = await openPhone(product)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await product?.stop()
-  })
+  const road = onRoad()
 
   it('lands on the home tab, gets the login page over it, signs in and is back home signed in', async () => {
-    const { page } = phone
+    const { phone: { page } } = road
     await page.goto('/')
     await page.waitForURL(/\/pages\/login\/login/)
     await page.getByPlaceholder('请输入手机号码').waitFor()
@@ -28,8 +18,7 @@ describe('a fresh visitor', () => {
     await page.getByText('请选择您的主要用途').waitFor()
     await page.locator('.van-popup__close-icon').click()
     await page.locator('.van-tabbar').getByText('找工人').waitFor()
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
-    expect(token).not.toBe('')
+    expect(await token(page)).not.toBe('')
 
     // The relaunch leaves nothing below the home tab: back does not return to the login page.
     await page.goBack().catch(() => {})
@@ -37,7 +26,7 @@ describe('a fresh visitor', () => {
   })
 
   it('reads the agreement and privacy texts from the server', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     for (const [path, title] of [['/pages/user-notice/agreement', '用户协议'], ['/pages/user-notice/privacy', '隐私']] as const) {
       const article = await product.api(path.endsWith('agreement') ? 'article/getUserAgreement' : 'article/getPrivacyAgreement')
       expect(article.code).toBe(1)

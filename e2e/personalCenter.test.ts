@@ -1,13 +1,10 @@
 import type { Page } from 'playwright-core'
-import type { Phone, Product } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, dialled, openPhone, openSignedIn, recordDials, screenshot, startProduct } from './harness'
+import type { Product } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, dialled, openPhone, openSignedIn, openTab, recordDials, screenshot, token } from './harness'
+import { onRoad } from './road'
 
 const MY = '[data-page="/pages/my/my"]'
-
-async function token(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
-}
 
 interface UserReply { user: { score: number, is_vip: number, username: string }, collect_count: number, contact_count: number }
 
@@ -32,27 +29,15 @@ async function back(page: Page, url: RegExp) {
   await page.waitForURL(url)
 }
 
-async function openTab(page: Page, name: string, url: RegExp) {
-  await page.locator('.van-tabbar-item', { hasText: name }).click()
-  await page.waitForURL(url)
-}
-
 describe('a seeker in the personal center', () => {
-  let product: Product
-  let phone: Phone
-
-  beforeAll(async () => {
-    product = await startProduct()
-    phone = await openPhone(product)
+  const road = onRoad(async (product) => {
+    const phone = await openPhone(product)
     await recordDials(phone.context)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await product?.stop()
+    return phone
   })
 
   it('sees the balance and counters of the signed-in account', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     await signIn(page, DEMO.seeker)
     await openTab(page, '我的', /\/pages\/my\/my/)
     const mine = await record(product, page)
@@ -62,7 +47,7 @@ describe('a seeker in the personal center', () => {
   })
 
   it('after unlocking a post sees one more contact record and the spent beans in the ledger', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     const before = await record(product, page)
 
     await openTab(page, '找工作', /\/pages\/index\/index/)
@@ -89,7 +74,7 @@ describe('a seeker in the personal center', () => {
   })
 
   it('buys a membership in the sandbox and gets the "VIP" tag', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     await page.locator(`${MY} .entry-grid__item`, { hasText: '我的会员' }).click()
     await page.waitForURL(/\/pages\/my\/member\/member/)
     await page.locator('[data-test="plan"]').first().waitFor()
@@ -105,7 +90,7 @@ describe('a seeker in the personal center', () => {
   })
 
   it('logs out and lands on the login page', async () => {
-    const { page } = phone
+    const { phone: { page } } = road
     await page.locator(`${MY} .entry-grid__item`, { hasText: '退出登录' }).click()
     await page.waitForURL(/\/pages\/login\/login/)
     expect(await token(page)).toBe('')

@@ -1,27 +1,20 @@
-import type { Phone, Product } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, openPhone, openSignedIn, startProduct } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openPhone, openSignedIn } from './harness'
+import { onRoad } from './road'
 
 const title = '.van-nav-bar__title'
 
 describe('the app shell in a browser', () => {
-  let product: Product
-  let phone: Phone
-
-  beforeAll(async () => {
-    product = await startProduct()
-    phone = await openPhone(product)
+  const road = onRoad(async (product) => {
+    const phone = await openPhone(product)
     await openSignedIn(phone.page, DEMO.seeker)
     // The first-use popup of the home tab hides the tab bar; these roads start after it was closed once.
     await phone.page.evaluate(() => localStorage.setItem('ljt:home_popup', '1'))
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await product?.stop()
+    return phone
   })
 
   it('opens a shared link with the referrer stored and the home tab below a deep page', async () => {
-    const { page } = phone
+    const { phone: { page } } = road
     await page.goto('/pages/my/help/index?from=share&referee_id=25')
     await expect.poll(() => page.locator(title).textContent()).toBe('帮助中心')
     expect(await page.evaluate(() => localStorage.getItem('ljt:referrer_id'))).toBe('"25"')
@@ -34,7 +27,7 @@ describe('the app shell in a browser', () => {
   })
 
   it('keeps each tab page alive across tab switches and treats browser back as a back', async () => {
-    const { page } = phone
+    const { phone: { page } } = road
     await page.goto('/pages/index/index')
     await page.locator('[data-page="/pages/index/index"]').evaluate((el) => {
       el.dataset.probe = 'kept'

@@ -3,37 +3,22 @@ import type { Phone, Product } from './harness'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, dialled, fakeTencentGeocoder, KUNMING, openPhone, openSignedIn, recordDials, screenshot, startProduct } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, dialled, openLocatedPhone, openSignedIn, openTab, recordDials, screenshot, token } from './harness'
+import { balance, onRoad } from './road'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const FEED = '[data-page="/pages/job-search/index"]'
 const DETAILS = '[data-page="/pages/Job-details/Job-details"]'
 
-async function token(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('ljt:token') ?? '""'))
-}
-
-async function balance(product: Product, page: Page): Promise<number> {
-  const reply = await product.api<{ user: { score: number } }>('user/getUserInfo', { token: await token(page) })
-  expect(reply.code).toBe(1)
-  return reply.data.user.score
-}
-
 /** A phone near Kunming whose user has closed the home tab's first-use popup before. */
 async function openKunmingPhone(product: Product): Promise<Phone> {
-  const phone = await openPhone(product, { geolocation: KUNMING })
-  await fakeTencentGeocoder(phone.context)
+  const phone = await openLocatedPhone(product)
   await phone.context.addInitScript(() => {
     localStorage.setItem('ljt:home_popup', '1')
   })
   await recordDials(phone.context)
   return phone
-}
-
-async function openWorkerTab(page: Page) {
-  await page.locator('.van-tabbar-item', { hasText: '找工人' }).click()
-  await page.waitForURL(/\/pages\/job-search\/index/)
 }
 
 /** The operator's review, as run on the server's machine. */
@@ -51,22 +36,12 @@ function cardIdOf(page: Page): string {
 }
 
 describe('a hirer on the worker tab', () => {
-  let product: Product
-  let phone: Phone
-
-  beforeAll(async () => {
-    product = await startProduct()
-    phone = await openKunmingPhone(product)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await product?.stop()
-  })
+  const road = onRoad(openKunmingPhone)
 
   it('starts on the located city and narrows by composition and real name', async () => {
-    const { page } = phone
+    const { phone: { page } } = road
     await openSignedIn(page, DEMO.seeker)
-    await openWorkerTab(page)
+    await openTab(page, '找工人', /\/pages\/job-search\/index/)
     const feed = page.locator(FEED)
     await expect.poll(() => feed.locator('[data-test="filter-tab-0"]').textContent()).toBe('昆明市')
     await feed.locator('[data-test="worker-row"]').first().waitFor()
@@ -88,7 +63,7 @@ describe('a hirer on the worker tab', () => {
   })
 
   it('unlocks a card for exactly its price once, likes and collects it, follows a related worker and comes back', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     const feed = page.locator(FEED)
     await feed.locator('[data-test="worker-row"]').first().click()
     await page.waitForURL(/\/pages\/Job-details\/Job-details\?id=\d+/)
@@ -133,24 +108,14 @@ describe('a hirer on the worker tab', () => {
 })
 
 describe('an employer with an approved post', () => {
-  let product: Product
-  let phone: Phone
-
-  beforeAll(async () => {
-    product = await startProduct()
-    phone = await openKunmingPhone(product)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await product?.stop()
-  })
+  const road = onRoad(openKunmingPhone)
 
   it('sees its latest post under review, then approved by the operator, and pins it for 3 days at 3 × the day price', async () => {
-    const { page } = phone
+    const { product, phone: { page } } = road
     await openSignedIn(page, DEMO.boss)
     // The home tab stores the balance the pin popup compares with.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('ljt:score'))).not.toBeNull()
-    await openWorkerTab(page)
+    await openTab(page, '找工人', /\/pages\/job-search\/index/)
     const feed = page.locator(FEED)
     const block = feed.locator('[data-test="post-block"]')
     await block.getByRole('button', { name: '预约置顶' }).waitFor()
