@@ -83,7 +83,7 @@ describe('a job seeker on the home tab', () => {
       token: await token(page),
       query: { page: '1', ...region, is_real: '1', category_ids: String(typeId) },
     })
-    await home.locator('.home__foot', { hasText: '没有更多了' }).waitFor()
+    await home.locator('[data-test="feed-footer"]', { hasText: '没有更多了' }).waitFor()
     await expect.poll(() => titles(page, HOME)).toEqual(narrowed.data.data.map(p => p.job_name))
     for (const text of await home.locator('[data-test="job-card"] .job-card__chips').allTextContents())
       expect(text).toContain(name)

@@ -20,6 +20,7 @@ declare module 'vue' {
     EntryGrid: typeof import('./components/my/EntryGrid.vue')['default']
     FeedFilterPanel: typeof import('./components/workerBoard/FeedFilterPanel.vue')['default']
     FeedFilterTabs: typeof import('./components/workerBoard/FeedFilterTabs.vue')['default']
+    FeedFooter: typeof import('./components/list/FeedFooter.vue')['default']
     FilterTabs: typeof import('./components/home/FilterTabs.vue')['default']
     FirstUsePopup: typeof import('./components/home/FirstUsePopup.vue')['default']
     JobCard: typeof import('./components/job/JobCard.vue')['default']

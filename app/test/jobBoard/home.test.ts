@@ -53,7 +53,7 @@ function cards() {
 }
 
 function footText() {
-  return document.querySelector('.home__foot')?.textContent?.trim() ?? ''
+  return document.querySelector('[data-test="feed-footer"]')?.textContent?.trim() ?? ''
 }
 
 async function hook(name: 'show' | 'reachBottom') {
