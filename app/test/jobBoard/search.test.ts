@@ -131,7 +131,7 @@ describe('search results', () => {
     expect(document.querySelectorAll('[data-test="job-card"]')).toHaveLength(2)
     document.querySelector<HTMLElement>('[data-test="order-filter"]')!.click()
     await flush()
-    ;[...document.querySelectorAll<HTMLElement>('[data-test="results-order"]')].find(el => el.textContent === '已经实名')!.click()
+    ;[...document.querySelectorAll<HTMLElement>('[data-test="order-option"]')].find(el => el.textContent === '已经实名')!.click()
     await flush()
     expect(sent.to('job/lists').at(-1)).toMatchObject({ is_real: '1', search: '木工', page: '1' })
     expect(document.querySelectorAll('[data-test="job-card"]')).toHaveLength(1)
