@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ArticleView: typeof import('./components/article/ArticleView.vue')['default']
+    BadgedAvatar: typeof import('./components/worker/BadgedAvatar.vue')['default']
     BeanUses: typeof import('./components/beans/BeanUses.vue')['default']
     CardSection: typeof import('./components/workerBoard/CardSection.vue')['default']
     ChunkedList: typeof import('./components/list/ChunkedList.vue')['default']
