@@ -1,0 +1,15 @@
+import { ref } from 'vue'
+import { getByCode } from '@/api/article'
+import { onShow } from '@/platform/lifecycle'
+
+/** The reminder the call dialog shows: the body of the article `code`, read again on every show of the page. */
+export function useReminder(code: string) {
+  const reminder = ref('')
+  onShow(() => {
+    getByCode({ code }).then((reply) => {
+      if (reply.code === 1)
+        reminder.value = reply.data?.article_content ?? ''
+    }).catch(() => {})
+  })
+  return reminder
+}
