@@ -43,14 +43,14 @@ describe('a hirer on the worker tab', () => {
     await openSignedIn(page, DEMO.seeker)
     await openTab(page, '找工人', /\/pages\/job-search\/index/)
     const feed = page.locator(FEED)
-    await expect.poll(() => feed.locator('[data-test="filter-tab-0"]').textContent()).toBe('昆明市')
+    await expect.poll(() => feed.locator('[data-test="filter-tab"][data-tab="0"]').textContent()).toBe('昆明市')
     await feed.locator('[data-test="worker-row"]').first().waitFor()
 
-    await feed.locator('[data-test="filter-tab-2"]').click()
+    await feed.locator('[data-test="filter-tab"][data-tab="2"]').click()
     await feed.locator('[data-test="filter-panel"] .panel__line', { hasText: '个人' }).click()
-    await feed.locator('[data-test="filter-tab-3"]').click()
+    await feed.locator('[data-test="filter-tab"][data-tab="3"]').click()
     await feed.locator('[data-test="filter-panel"] .panel__order', { hasText: '已经实名' }).click()
-    await expect.poll(() => feed.locator('[data-test="filter-tab-3"]').textContent()).toBe('已经实名')
+    await expect.poll(() => feed.locator('[data-test="filter-tab"][data-tab="3"]').textContent()).toBe('已经实名')
     await feed.locator('[data-test="feed-footer"]', { hasText: '没有更多了' }).waitFor()
 
     const rows = feed.locator('[data-test="worker-row"]')

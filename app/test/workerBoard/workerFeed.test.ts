@@ -138,7 +138,7 @@ describe('worker feed filters', () => {
       category_ids: '[3,7]',
       staff_composition: '',
     })
-    expect(wrapper.get('[data-test="filter-tab-1"]').text()).toBe('木工,钢筋工')
+    expect(wrapper.get('[data-test="filter-tab"][data-tab="1"]').text()).toBe('木工,钢筋工')
   })
 
   it('reloads page 1 on every show, with the work types chosen meanwhile', async () => {
@@ -149,7 +149,7 @@ describe('worker feed filters', () => {
     await flush()
     expect(sent.to('worker/index').map(({ page, category_ids }) => [page, category_ids]))
       .toEqual([['1', '[]'], ['2', '[]'], ['1', '[3]']])
-    expect(wrapper.get('[data-test="filter-tab-1"]').text()).toBe('木工')
+    expect(wrapper.get('[data-test="filter-tab"][data-tab="1"]').text()).toBe('木工')
   })
 
   it.each([
@@ -158,14 +158,14 @@ describe('worker feed filters', () => {
     { tab: 3, option: '已经实名', label: '已经实名', field: { is_real: '1' } },
   ])('tab $tab, option $option: label "$label" and sends $field', async ({ tab, option, label, field }) => {
     const { wrapper, sent } = await openFeed()
-    await wrapper.get(`[data-test="filter-tab-${tab}"]`).trigger('click')
+    await wrapper.get(`[data-test="filter-tab"][data-tab="${tab}"]`).trigger('click')
     const panel = wrapper.get('[data-test="filter-panel"]')
     const choice = panel.findAll('span, div').find(node => node.text() === option && node.element.children.length <= 2)
     await choice!.trigger('click')
     await flush()
 
     expect(wrapper.find('[data-test="filter-panel"]').exists()).toBe(false)
-    expect(wrapper.get(`[data-test="filter-tab-${tab}"]`).text()).toBe(label)
+    expect(wrapper.get(`[data-test="filter-tab"][data-tab="${tab}"]`).text()).toBe(label)
     const requests = sent.to('worker/index')
     expect(requests).toHaveLength(2)
     expect(requests[1]).toMatchObject({ page: '1', ...field })
@@ -175,26 +175,26 @@ describe('worker feed filters', () => {
     const { wrapper, sent } = await openFeed()
     wrapper.findComponent({ name: 'provinCecity' }).vm.$emit('changes', 25, 300, '昆明市')
     await flush()
-    expect(wrapper.get('[data-test="filter-tab-0"]').text()).toBe('昆明市')
+    expect(wrapper.get('[data-test="filter-tab"][data-tab="0"]').text()).toBe('昆明市')
     expect(sent.to('worker/index')[1]).toMatchObject({ page: '1', province_id: '25', city_id: '300' })
   })
 
   it('inside the panel, the region tab hands over to the region picker and the work-type tab only marks', async () => {
     const { wrapper } = await openFeed()
-    await wrapper.get('[data-test="filter-tab-2"]').trigger('click')
+    await wrapper.get('[data-test="filter-tab"][data-tab="2"]').trigger('click')
     const panel = () => wrapper.find('[data-test="filter-panel"]')
-    await panel().get('[data-test="filter-tab-1"]').trigger('click')
+    await panel().get('[data-test="filter-tab"][data-tab="1"]').trigger('click')
     expect(panel().exists()).toBe(true)
     expect(panel().find('.panel__line').exists()).toBe(false)
     expect(topPage.value?.entry.path).toBe(FEED)
-    await panel().get('[data-test="filter-tab-0"]').trigger('click')
+    await panel().get('[data-test="filter-tab"][data-tab="0"]').trigger('click')
     expect(panel().exists()).toBe(false)
     expect(wrapper.findComponent({ name: 'provinCecity' }).props('value')).toBe(true)
   })
 
   it('closes the panel on the shade and sends nothing', async () => {
     const { wrapper, sent } = await openFeed()
-    await wrapper.get('[data-test="filter-tab-3"]').trigger('click')
+    await wrapper.get('[data-test="filter-tab"][data-tab="3"]').trigger('click')
     await wrapper.get('[data-test="filter-shade"]').trigger('click')
     await flush()
     expect(wrapper.find('[data-test="filter-panel"]').exists()).toBe(false)
