@@ -49,7 +49,7 @@ describe('a hirer on the worker tab', () => {
     await feed.locator('[data-test="filter-tab"][data-tab="2"]').click()
     await feed.locator('[data-test="filter-panel"] .panel__line', { hasText: '个人' }).click()
     await feed.locator('[data-test="filter-tab"][data-tab="3"]').click()
-    await feed.locator('[data-test="filter-panel"] .panel__order', { hasText: '已经实名' }).click()
+    await feed.locator('[data-test="filter-panel"] [data-test="order-option"]', { hasText: '已经实名' }).click()
     await expect.poll(() => feed.locator('[data-test="filter-tab"][data-tab="3"]').textContent()).toBe('已经实名')
     await feed.locator('[data-test="feed-footer"]', { hasText: '没有更多了' }).waitFor()
 
