@@ -81,7 +81,7 @@ describe('region picker', () => {
     const wrapper = await openPicker('denied')
     await tap(wrapper, 'province', province)
     expect(names(wrapper, 'city')).toEqual(cities)
-    await wrapper.get('[data-test="region-confirm"]').trigger('click')
+    await wrapper.get('[data-test="region-ok"]').trigger('click')
     expect(wrapper.emitted('input')).toEqual([[false]])
     expect(wrapper.emitted('changes')).toEqual([reported])
   })
@@ -90,7 +90,7 @@ describe('region picker', () => {
     const wrapper = await openPicker('denied')
     await tap(wrapper, 'province', '云南省')
     await tap(wrapper, 'city', '大理白族自治州')
-    await wrapper.get('[data-test="region-confirm"]').trigger('click')
+    await wrapper.get('[data-test="region-ok"]').trigger('click')
     expect(wrapper.emitted('changes')).toEqual([[25, 301, '大理白族自治州']])
   })
 

@@ -112,7 +112,7 @@ describe('top-up panel', () => {
     const { sent } = shop()
     const wrapper = await openPanel()
     await wrapper.get('[data-test="top-up-close"]').trigger('click')
-    await wrapper.get('.top-up__ok').trigger('click')
+    await wrapper.get('[data-test="top-up-ok"]').trigger('click')
     expect(wrapper.emitted('input')).toEqual([[false], [false]])
     expect(sent.to('recharge/order')).toEqual([])
   })

@@ -105,7 +105,7 @@ describe('followed-types editor', () => {
     expect(marked(popup())).toEqual(['工种1', '工种2'])
     await tap('[data-test="type-right"]', '工种1')
     await tap('[data-test="type-right"]', '工种4')
-    await tap('[data-test="popup-confirm"]', '确定')
+    await tap('[data-test="popup-ok"]', '确定')
     expect(sent.to('user_job/add')).toEqual([{ ids: [2, 4] }])
     expect(popup().style.display).toBe('none')
     expect(Array.from(document.querySelectorAll('[data-test="followed"] span:first-child'), el => el.textContent)).toEqual(['工种2', '工种4'])
@@ -130,7 +130,7 @@ describe('followed-types editor', () => {
       remove.click()
     await flush()
     expect(marked(popup())).toEqual([])
-    await tap('[data-test="popup-confirm"]', '确定')
+    await tap('[data-test="popup-ok"]', '确定')
     expect(sent.to('user_job/add')).toEqual([{ ids: [] }])
   })
 
