@@ -1,4 +1,4 @@
-import type { Job, User } from '@ljt/contract'
+import type { Job, User, Worker } from '@ljt/contract'
 
 /** A signed-in user as "user/getUserInfo" sends it. */
 export function userRecord(overrides: Partial<User> = {}): User {
@@ -41,6 +41,34 @@ export function jobRecord(id: number, extra: Partial<Job> = {}): Job {
     status_text: '已通过',
     views: 0,
     createtime: '2024-05-01 08:00:00',
+    ...extra,
+  }
+}
+
+/** A worker card as the lists send it, looking for work, with little filled in; each test adds the fields it reads. */
+export function workerRecord(id: number, extra: Partial<Worker> = {}): Worker {
+  return {
+    id,
+    real_name: '张三丰',
+    sex: '男',
+    birthday: '',
+    race: '汉族',
+    staff_composition: '',
+    work_year: '',
+    proficiency: '',
+    salary: '300',
+    unit: '元/天',
+    current_address: '',
+    address: '',
+    province_id: '',
+    city_id: '',
+    category: [],
+    self_introduction: '',
+    video_url: '',
+    work_status: 0,
+    views: 0,
+    is_top: 0,
+    perfection: 50,
     ...extra,
   }
 }

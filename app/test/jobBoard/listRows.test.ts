@@ -6,6 +6,7 @@ import JobCard from '@/components/job/JobCard.vue'
 import JobPoster from '@/components/job/JobPoster.vue'
 import WorkerRow from '@/components/worker/WorkerRow.vue'
 import * as nav from '@/platform/nav'
+import { workerRecord } from '../helpers'
 import { job } from './fixtures'
 
 function boss(extra: Partial<JobBoss>): JobBoss {
@@ -62,28 +63,15 @@ describe('post card looks', () => {
 describe('worker row looks', () => {
   function card(extra: Partial<Worker & { job_tag: string[], status_text: string }> = {}) {
     return {
-      id: 4,
-      real_name: '张三丰',
-      sex: '男',
-      birthday: '',
-      race: '汉族',
-      staff_composition: '班组队',
-      work_year: '5年',
-      proficiency: '高级工(大工)',
-      salary: '300',
-      unit: '元/天',
-      current_address: '',
-      address: '',
-      province_id: '' as const,
-      city_id: '' as const,
-      category: [{ category1_name: '', category2_id: 3, category2_name: '木工', category3_name: '' }],
-      self_introduction: '',
-      video_url: '',
-      work_status: 1 as const,
-      views: 0,
-      is_top: 2,
-      perfection: 50,
-      worker: { id: 9, avatar: '', nickname: '小张', is_vip: 0, is_auth: 1 },
+      ...workerRecord(4, {
+        staff_composition: '班组队',
+        work_year: '5年',
+        proficiency: '高级工(大工)',
+        category: [{ category1_name: '', category2_id: 3, category2_name: '木工', category3_name: '' }],
+        work_status: 1,
+        is_top: 2,
+        worker: { id: 9, avatar: '', nickname: '小张', is_vip: 0, is_auth: 1 },
+      }),
       ...extra,
     }
   }

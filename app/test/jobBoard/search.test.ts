@@ -3,7 +3,7 @@ import type { Fields } from '../helpers'
 import { describe, expect, it } from 'vitest'
 import { navigateBack } from '@/platform/nav'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute } from '../helpers'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute, workerRecord } from '../helpers'
 import { job } from './fixtures'
 
 const SEARCH = '/pages/search/search'
@@ -79,31 +79,12 @@ describe('search results', () => {
   onlyPageIsReal(RESULTS)
 
   function worker(id: number, extra: Partial<Worker>): Worker {
-    return {
-      id,
-      real_name: '张三丰',
-      sex: '男',
-      birthday: '',
-      race: '汉族',
-      staff_composition: '',
+    return workerRecord(id, {
       work_year: '3年',
-      proficiency: '',
-      salary: '300',
-      unit: '元/天',
       current_address: '昆明市',
-      address: '',
-      province_id: '',
-      city_id: '',
-      category: [],
-      self_introduction: '',
-      video_url: '',
-      work_status: 0,
-      views: 0,
-      is_top: 0,
-      perfection: 50,
       worker: { id: 1, avatar: '', nickname: '小张', is_vip: 0, is_auth: 1 },
       ...extra,
-    }
+    })
   }
 
   async function openResults(query: Record<string, string>, rows: (fields: Fields) => unknown[]) {

@@ -1,6 +1,6 @@
 import type { CardOwner, Job, ProjectExp, WorkerDetail } from '@ljt/contract'
 import { afterEach, beforeEach } from 'vitest'
-import { jobRecord } from '../helpers'
+import { jobRecord, workerRecord } from '../helpers'
 
 export function owner(id: number, extra: Partial<CardOwner> = {}): CardOwner {
   return { id, avatar: '', nickname: `用户${id}`, is_vip: 0, is_auth: 0, ...extra }
@@ -8,34 +8,23 @@ export function owner(id: number, extra: Partial<CardOwner> = {}): CardOwner {
 
 export function card(id: number, extra: Partial<WorkerDetail> = {}): WorkerDetail {
   return {
-    id,
-    real_name: '张三丰',
-    sex: '男',
-    birthday: '1990-01-01',
-    race: '汉族',
-    staff_composition: '个人',
-    work_year: '5年',
-    proficiency: '',
-    salary: '300',
-    unit: '元/天',
-    current_address: '昆明市',
-    address: '',
-    province_id: 25,
-    city_id: 300,
-    category: [{ category1_name: '主体', category2_id: 3, category2_name: '木工', category3_name: '' }],
-    self_introduction: '',
-    video_url: '',
-    work_status: 0,
-    phone: '13812345678',
-    views: 0,
-    is_top: 0,
-    perfection: 80,
-    worker: owner(1000 + id),
     project_exp: [],
     worker_list: [],
     like: 0,
     collection: 0,
-    ...extra,
+    ...workerRecord(id, {
+      birthday: '1990-01-01',
+      staff_composition: '个人',
+      work_year: '5年',
+      current_address: '昆明市',
+      province_id: 25,
+      city_id: 300,
+      category: [{ category1_name: '主体', category2_id: 3, category2_name: '木工', category3_name: '' }],
+      phone: '13812345678',
+      perfection: 80,
+      worker: owner(1000 + id),
+      ...extra,
+    }),
   }
 }
 
