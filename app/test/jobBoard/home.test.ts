@@ -175,6 +175,15 @@ describe('home feed filters', () => {
     expect(document.querySelector('[data-test="filter-tab"]')?.textContent?.trim()).toBe('昆明市')
   })
 
+  it('the order tab opens the drop-down, its own order tab keeps it open and the shade closes it', async () => {
+    await openHome()
+    await click('[data-test="filter-tab"]', '最新')
+    await click('[data-test="order-dropdown"] [data-test="filter-tab"]', '最新')
+    expect(document.querySelector('[data-test="order-dropdown"] [data-test="order-option"]')).not.toBeNull()
+    await click('[data-test="drop-shade"]')
+    expect(document.querySelector('[data-test="order-dropdown"]')).toBeNull()
+  })
+
   it('the work-type tab opens the picker', async () => {
     await openHome()
     await click('[data-test="filter-tab"]', '全部工种')
@@ -196,6 +205,16 @@ describe('home first-use popup', () => {
 
   it('opens while "home_popup" is empty and hides the tab bar meanwhile', async () => {
     await openHome(undefined, { popupSeen: false })
+    expect(popupOpen()).toBe(true)
+    expect(tabBarHidden.value).toBe(true)
+  })
+
+  it('is not drawn without a known user, so the tab bar stays until one is known', async () => {
+    await openHome(undefined, { popupSeen: false, signedIn: false })
+    expect(popupOpen()).toBe(false)
+    expect(tabBarHidden.value).toBe(false)
+    signIn()
+    await flush()
     expect(popupOpen()).toBe(true)
     expect(tabBarHidden.value).toBe(true)
   })
