@@ -198,6 +198,14 @@ export async function openTab(page: Page, name: string, url: RegExp) {
   await page.waitForURL(url)
 }
 
+/** A first visit asks on the home tab what the user came for; closing the sheet keeps it away. */
+export async function closeFirstUse(page: Page) {
+  const sheet = page.locator('[data-page="/pages/index/index"] [data-test="first-use"]')
+  await sheet.waitFor()
+  await sheet.locator('.van-popup__close-icon').click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
 function watchDialFrames() {
   const flagged = window as unknown as { dialWatch?: boolean }
   if (flagged.dialWatch)

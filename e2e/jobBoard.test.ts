@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import { describe, expect, it } from 'vitest'
-import { DEMO, dialled, openLocatedPhone, openSignedIn, recordDials, screenshot, token } from './harness'
+import { closeFirstUse, DEMO, dialled, openLocatedPhone, openSignedIn, recordDials, screenshot, token } from './harness'
 import { balance, onRoad } from './road'
 
 const HOME = '[data-page="/pages/index/index"]'
@@ -22,14 +22,6 @@ async function titles(page: Page, scope: string) {
 async function contactAndCall(page: Page) {
   await page.locator(DETAILS).locator('[data-test="contact-footer"]').click()
   await page.getByRole('button', { name: '拨打电话' }).click()
-}
-
-/** A first visit asks what the user came for; closing the sheet keeps it away. */
-async function closeFirstUse(page: Page) {
-  const sheet = page.locator(HOME).locator('[data-test="first-use"]')
-  await sheet.waitFor()
-  await sheet.locator('.van-popup__close-icon').click()
-  await sheet.waitFor({ state: 'hidden' })
 }
 
 function postIdOf(page: Page): string {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import { describe, expect, it } from 'vitest'
-import { DEMO, dialled, openPhone, openSignedIn, openTab, recordDials, screenshot, token } from './harness'
+import { closeFirstUse, DEMO, dialled, openPhone, openSignedIn, openTab, recordDials, screenshot, token } from './harness'
 import { onRoad } from './road'
 
 const MY = '[data-page="/pages/my/my"]'
@@ -21,7 +21,7 @@ async function counters(page: Page): Promise<string[]> {
 async function signIn(page: Page, mobile: string) {
   await openSignedIn(page, mobile)
   // The first-use popup covers the tab bar until it is closed.
-  await page.locator('[data-test="first-use"] .van-popup__close-icon').click()
+  await closeFirstUse(page)
 }
 
 async function back(page: Page, url: RegExp) {
