@@ -47,6 +47,16 @@ describe('post card looks', () => {
     expect(wrapper.find('.job-card__top').exists()).toBe(pinned)
   })
 
+  it.each([
+    { variant: 'feed' as const, where: true },
+    { variant: 'search' as const, where: true },
+    { variant: 'related' as const, where: false },
+  ])('without a poster, $variant keeps the address and time: $where', ({ variant, where }) => {
+    const text = mount(JobCard, { props: { job: job(1, { boss: undefined }), variant } }).text()
+    expect(text.includes('昆明市五华区')).toBe(where)
+    expect(text.includes('2024-05-02 09:30')).toBe(where)
+  })
+
   it('a tap opens the details; a tap on the host\'s control does not', async () => {
     const open = vi.spyOn(nav, 'navigateTo').mockResolvedValue({ eventChannel: {} as never })
     const wrapper = mount(JobCard, {

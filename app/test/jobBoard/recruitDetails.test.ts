@@ -138,6 +138,11 @@ describe('recruitment details page', () => {
     expect(document.querySelector('[data-test="contact-top"]')).not.toBeNull()
   })
 
+  it('shows every project fact in order, the salary joined to its unit', async () => {
+    await openDetails({ post: detail({ salary: '300', unit: '元/天', settlement_type: '日结', job_tag: '包吃', people_num: '5人' }) })
+    expect(Array.from(document.querySelectorAll('[data-test="fact"]'), el => el.textContent?.trim())).toEqual(['300元/天', '日结', '包吃', '5人'])
+  })
+
   it('stays empty when the post has neither title nor description', async () => {
     await openDetails({ post: detail({ job_name: '', content: '' }) })
     expect(document.querySelector('.details__card')).toBeNull()

@@ -33,7 +33,7 @@ export function useContact(options: ContactOptions) {
       const quoted = Number(reply.data?.score) || 0
       price.value = quoted
       const balance = Number(user.user_info.score) || 0
-      if (reply.data.is_buy === 1 || balance >= quoted)
+      if (reply.data?.is_buy === 1 || balance >= quoted)
         confirmOpen.value = true
       else
         shortOpen.value = true
