@@ -8,3 +8,10 @@ export async function flush(rounds = 5): Promise<void> {
     await nextTick()
   }
 }
+
+/** Taps the first element at `selector` once what is pending has drawn (a dialog, a sheet), then lets the tap land. */
+export async function tap(selector: string): Promise<void> {
+  await flush()
+  document.querySelector<HTMLElement>(selector)!.click()
+  await flush()
+}

@@ -5,7 +5,7 @@
 // test/setup.ts resets the stack, storage, Pinia and the MSW handlers after each test.
 export { answer } from './answer'
 export type { Fields } from './answer'
-export { flush } from './flush'
+export { flush, tap } from './flush'
 export { BELOW_ROUTE, mountPage } from './mountPage'
 export { jobRecord, userRecord, workerRecord } from './records'
 export { apiPath, envelope, server } from './server'

@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback'
-import { flush } from '../helpers'
+import { flush, tap } from '../helpers'
 
 function visibleToast(): HTMLElement | undefined {
   return [...document.querySelectorAll<HTMLElement>('.van-toast')].find(el => el.style.display !== 'none')
-}
-
-async function tap(selector: string) {
-  await flush()
-  document.querySelector<HTMLElement>(selector)!.click()
-  await flush()
 }
 
 describe('toasts and the loading indicator', () => {

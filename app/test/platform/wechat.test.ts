@@ -2,18 +2,12 @@ import type { PaymentOrder } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getProviders, shareToChat, wechatPay } from '@/platform/wechat'
-import { flush, server } from '../helpers'
+import { flush, server, tap } from '../helpers'
 
 const order: PaymentOrder = { appid: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'wx-prepay-9', timeStamp: '1700000000', sign: 's' }
 
 function dialogText() {
   return [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)?.textContent ?? ''
-}
-
-async function tap(selector: string) {
-  await flush()
-  document.querySelector<HTMLElement>(selector)!.click()
-  await flush()
 }
 
 describe('wechatPay in the browser', () => {
