@@ -99,6 +99,16 @@ describe('worker row looks', () => {
     expect(wrapper.text().includes('高级工(大工)')).toBe(variant === 'link')
   })
 
+  it.each([
+    { variant: 'feed' as const, marks: true },
+    { variant: 'search' as const, marks: false },
+  ])('$variant rows show "置顶" and the member mark: $marks', ({ variant, marks }) => {
+    const member = card({ worker: { id: 9, avatar: '', nickname: '小张', is_vip: 1, is_auth: 1 } })
+    const text = mount(WorkerRow, { props: { card: member, variant } }).text()
+    expect(text.includes('置顶')).toBe(marks)
+    expect(text.includes('vip')).toBe(marks)
+  })
+
   it('"置顶" without the owner record shows only among related workers', () => {
     const bare = card({ worker: null })
     expect(mount(WorkerRow, { props: { card: bare, variant: 'feed' } }).text()).not.toContain('置顶')
