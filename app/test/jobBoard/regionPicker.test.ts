@@ -61,6 +61,15 @@ describe('region picker', () => {
     expect(wrapper.find('.picker__entry--on').text()).toBe('云南省')
   })
 
+  it('reports the located city again, before any confirmation, when its province is tapped later', async () => {
+    const wrapper = await openPicker({ province: '云南省', city: '昆明市' })
+    await tap(wrapper, 'province', '北京市')
+    expect(wrapper.emitted('changes')).toHaveLength(1)
+    await tap(wrapper, 'province', '云南省')
+    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市'], [25, 300, '昆明市']])
+    expect(wrapper.findAll('.picker__entry--on').map(node => node.text())).toEqual(['云南省', '昆明市'])
+  })
+
   it.each([
     { case: 'location denied', place: 'denied' as const, highlighted: '全国' },
     { case: 'the geocoder fails', place: 'geocoder fails' as const, highlighted: '全国' },
