@@ -168,7 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     referralBonus: int('REFERRAL_BONUS', 5),
     uploadImageMaxBytes: int('UPLOAD_IMAGE_MAX_MB', 10, 1) * 1024 * 1024,
     uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_MB', 100, 1) * 1024 * 1024,
-    servicePhone: text('SERVICE_PHONE', '400-800-1234'),
+    servicePhone: text('SERVICE_PHONE', '0871-6500-0000'),
     sessionTtlMs: int('SESSION_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     autoApproveAuth: sandboxOnly('AUTO_APPROVE_AUTH'),
     autoApprovePosts: sandboxOnly('AUTO_APPROVE_POSTS'),

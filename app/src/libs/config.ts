@@ -19,8 +19,8 @@ export const share_url = setting(env.VITE_SHARE_URL, `${globalThis.location?.ori
 
 export const default_avatar = setting(env.VITE_DEFAULT_AVATAR, '/default-avatar.svg')
 
-/** Customer-service number shown on the top-up page; the same default as the server's SERVICE_PHONE. */
-export const service_phone = setting(env.VITE_SERVICE_PHONE, '400-800-1234')
+/** Customer-service number shown on the top-up page in three groups of four digits; the same default as the server's SERVICE_PHONE. */
+export const service_phone = setting(env.VITE_SERVICE_PHONE, '0871-6500-0000')
 
 export const app_version = '1.0.4'
 export const app_version_code = 104
