@@ -183,6 +183,13 @@ const projectFields = {
   image: List(FileUrl, 50),
 }
 
+/** Where a feed looks and whether only verified posters count: the same fields on every feed. */
+const feedPlace = {
+  province_id: Type.Optional(RegionId),
+  city_id: Type.Optional(RegionId),
+  is_real: Type.Optional(IsReal),
+}
+
 // --- the catalog -------------------------------------------------------------
 
 export const endpoints = {
@@ -217,16 +224,12 @@ export const endpoints = {
   // Recruitment posts
   'job/index': get(Fields({
     page: Page,
-    province_id: Type.Optional(RegionId),
-    city_id: Type.Optional(RegionId),
-    is_real: Type.Optional(IsReal),
+    ...feedPlace,
     category_ids: Type.Optional(WorkTypeIds),
   }), PagedList(Job)),
   'job/lists': get(Fields({
     page: Page,
-    province_id: Type.Optional(RegionId),
-    city_id: Type.Optional(RegionId),
-    is_real: Type.Optional(IsReal),
+    ...feedPlace,
     category_ids: Type.Optional(WorkTypeIds),
     search: Type.Optional(Text(50)),
   }), PagedList(Job)),
@@ -249,18 +252,14 @@ export const endpoints = {
   // Worker cards and project experience
   'worker/index': get(Fields({
     page: Page,
-    province_id: Type.Optional(RegionId),
-    city_id: Type.Optional(RegionId),
-    is_real: Type.Optional(IsReal),
+    ...feedPlace,
     category_ids: Type.Optional(WorkTypeIdsJson),
     /** Empty for every kind of team. */
     staff_composition: Type.Optional(Text(10)),
   }), PagedList(Worker)),
   'worker/lists': get(Fields({
     page: Page,
-    province_id: Type.Optional(RegionId),
-    city_id: Type.Optional(RegionId),
-    is_real: Type.Optional(IsReal),
+    ...feedPlace,
     category_ids: Type.Optional(WorkTypeIds),
     search: Type.Optional(Text(50)),
   }), PagedList(Worker)),
