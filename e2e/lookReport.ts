@@ -1,6 +1,6 @@
 // Prints, per screen, the text under 13 px, the dark body text under 15 px, the contrast failures and the tap
 // targets under 44 × 44 px of the built app, and writes them to e2e/artifacts/look.json.
-// `npm run look` (add `-- --details` for every finding).
+// `npm run look` (add `-- --details` for every finding, `-- --shots` for an image of each screen).
 import type { LookReport } from './look'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -20,7 +20,7 @@ async function main() {
     await watchTapHandlers(phone.context)
     await tour(product, phone.page, (name, result) => {
       screens[name] = result
-    })
+    }, process.argv.includes('--shots'))
   }
   finally {
     await phone.close()

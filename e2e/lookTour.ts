@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import type { LookReport } from './look'
-import { DEMO, signInOnLoginPage, token } from './harness'
+import { DEMO, screenshot, signInOnLoginPage, token } from './harness'
 import { auditLook } from './look'
 
 export interface Screen {
@@ -42,14 +42,19 @@ function simplePage(path: string): Screen {
   return { name: path, open: page => showPage(page, path) }
 }
 
-/** Opens the app signed out, reports the login page, signs in and reports every other screen. */
-export async function tour(product: Product, page: Page, report: (name: string, result: LookReport) => void) {
+/**
+ * Opens the app signed out, reports the login page, signs in and reports every other screen; with `shots` each
+ * screen is also saved as an image in e2e/artifacts.
+ */
+export async function tour(product: Product, page: Page, report: (name: string, result: LookReport) => void, shots = false) {
   const look = async (name: string) => {
     const phone = page.viewportSize()!
     await page.setViewportSize(AUDIT_VIEWPORT)
     await settle(page)
     report(name, await auditLook(page))
     await page.setViewportSize(phone)
+    if (shots)
+      await screenshot(page, `look${name.replace(/[^\w-]+/g, '_')}`)
   }
 
   await page.goto('/')

@@ -34,7 +34,7 @@ export const themeVars = {
   lineHeightSm: '20px',
   lineHeightMd: '22px',
   lineHeightLg: '24px',
-  tabbarItemFontSize: '13px',
+  tabbarItemFontSize: '15px',
   badgeFontSize: '13px',
 
   // Every button a finger can hit.
