@@ -14,7 +14,7 @@ export interface Screen {
 // Tall enough that a page's scrolled-away rows are drawn too, at the phone's width.
 const AUDIT_VIEWPORT = { width: 375, height: 2400 }
 
-async function settle(page: Page) {
+export async function settle(page: Page) {
   await page.waitForLoadState('networkidle')
   // Popups and page transitions run for 300 ms.
   await page.waitForTimeout(400)
