@@ -103,6 +103,10 @@ function isWebAddress(text: string): boolean {
   }
 }
 const MOBILE = /^1\d{10}$/
+const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY']
+const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID']
+const PEM = /^-----BEGIN /
+const ESCAPED_NEWLINES = /\\n/g
 
 /** Where WeChat Pay posts its payment notifications, under PUBLIC_URL unless WECHAT_PAY_NOTIFY_URL says otherwise. */
 export const WECHAT_PAY_NOTIFY_PATH = '/wechatpay/notify'
@@ -216,11 +220,6 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(problems)
   return config
 }
-
-const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY']
-const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID']
-const PEM = /^-----BEGIN /
-const ESCAPED_NEWLINES = /\\n/g
 
 /**
  * A group of settings that only makes sense whole: all absent is null, some

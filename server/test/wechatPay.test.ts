@@ -25,8 +25,9 @@ async function call(path: string, token: string, body?: Record<string, unknown>)
   return res.json() as { code: number, msg: string, data: any }
 }
 
-const deliver = (notification: SignedNotification) =>
-  app.inject({ method: 'POST', url: '/wechatpay/notify', headers: notification.headers, payload: notification.body })
+function deliver(notification: SignedNotification) {
+  return app.inject({ method: 'POST', url: '/wechatpay/notify', headers: notification.headers, payload: notification.body })
+}
 
 const balance = async (token: string) => (await call('user/userCenter', token)).data.user.score as number
 
@@ -47,8 +48,9 @@ async function orderBeans() {
   return { ...user, plan, payment: reply.data, outTradeNo: order.out_trade_no }
 }
 
-const orderStatus = async (outTradeNo: string) =>
-  (await app.db.selectFrom('orders').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()).status
+async function orderStatus(outTradeNo: string) {
+  return (await app.db.selectFrom('orders').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()).status
+}
 
 describe('placing an order', () => {
   it('sends a signed APP order for the plan\'s price and returns the app\'s payment parameters signed by the merchant', async () => {

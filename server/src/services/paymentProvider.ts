@@ -16,11 +16,11 @@ export interface ProviderRefund {
 }
 
 /** What the provider knows of an order whose notification has not come. */
-export type ProviderPayment =
-  | { state: 'paid', amountFen: number, currency: string }
-  | { state: 'waiting' }
-  | { state: 'closed' }
-  | { state: 'other', detail: string }
+export type ProviderPayment
+  = | { state: 'paid', amountFen: number, currency: string }
+    | { state: 'waiting' }
+    | { state: 'closed' }
+    | { state: 'other', detail: string }
 
 /** The provider said no (as opposed to not answering): nothing happened on its side. */
 export class ProviderRefusal extends Error {

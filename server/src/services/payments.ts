@@ -1,6 +1,6 @@
 import type { PaymentOrder } from '@ljt/contract'
-import type { Config } from '../config.ts'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment } from './paymentProvider.ts'
 import { createHmac, randomBytes } from 'node:crypto'
@@ -15,7 +15,7 @@ import { WechatPayProvider } from './wechatPay.ts'
 export class SandboxPaymentProvider implements PaymentProvider {
   private key = randomBytes(32)
 
-  constructor(private config: Config) {}
+  constructor(private config: Pick<Config, 'now'>) {}
 
   async createOrder(order: ProviderOrder): Promise<{ prepayId: string, payment: PaymentOrder }> {
     const prepayId = `sandbox_${randomBytes(12).toString('hex')}`
@@ -151,7 +151,7 @@ export async function settleOrder(db: Db, config: Config, key: OrderKey, paid?: 
   })
 }
 
-async function closeOrder(db: Db, outTradeNo: string): Promise<void> {
+async function markClosed(db: Db, outTradeNo: string): Promise<void> {
   await db.updateTable('orders').set({ status: ORDER_CLOSED }).where('out_trade_no', '=', outTradeNo).where('status', '=', ORDER_WAITING).execute()
 }
 
@@ -162,12 +162,7 @@ async function closeOrder(db: Db, outTradeNo: string): Promise<void> {
  */
 export async function checkUnpaidOrders(db: Db, config: Config, provider: PaymentProvider, log: FastifyBaseLogger): Promise<void> {
   const now = unixNow(config)
-  const orders = await db.selectFrom('orders').select(['out_trade_no', 'createtime'])
-    .where('status', '=', ORDER_WAITING)
-    .where('createtime', '<=', now - NOTIFICATION_GRACE_SECONDS)
-    .orderBy('createtime')
-    .limit(CHECKS_PER_ROUND)
-    .execute()
+  const orders = await db.selectFrom('orders').select(['out_trade_no', 'createtime']).where('status', '=', ORDER_WAITING).where('createtime', '<=', now - NOTIFICATION_GRACE_SECONDS).orderBy('createtime').limit(CHECKS_PER_ROUND).execute()
   for (const { out_trade_no: outTradeNo, createtime } of orders) {
     try {
       const payment = await provider.queryOrder(outTradeNo)
@@ -176,11 +171,11 @@ export async function checkUnpaidOrders(db: Db, config: Config, provider: Paymen
           log.warn({ outTradeNo }, 'order settled by query; its notification never came')
       }
       else if (payment.state === 'closed') {
-        await closeOrder(db, outTradeNo)
+        await markClosed(db, outTradeNo)
       }
       else if (payment.state === 'waiting' && now >= createtime + ORDER_VALID_SECONDS) {
         await provider.closeOrder(outTradeNo)
-        await closeOrder(db, outTradeNo)
+        await markClosed(db, outTradeNo)
       }
       else if (payment.state === 'other') {
         log.warn({ outTradeNo, state: payment.detail }, 'unpaid order in an unexpected state')

@@ -49,7 +49,7 @@ const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).u
  */
 export class TencentSmsStandIn {
   readonly sent: SentMessage[] = []
-  /** Set to make the next requests fail with this error code. */
+  /** Set to refuse each number with this code, as the API does for limits and bad numbers. */
   refuseWith: string | null = null
   private server: Server | null = null
 
@@ -111,11 +111,12 @@ export class TencentSmsStandIn {
       return fail('FailedOperation.SignatureIncorrectOrUnapproved')
     if (request.TemplateId !== this.account.templateId)
       return fail('FailedOperation.TemplateIncorrectOrUnapproved')
-    if (this.refuseWith)
-      return fail(this.refuseWith)
     const numbers: string[] = request.PhoneNumberSet
-    for (const number of numbers)
-      this.sent.push({ mobile: number, params: request.TemplateParamSet })
-    answer({ SendStatusSet: numbers.map(number => ({ SerialNo: randomBytes(8).toString('hex'), PhoneNumber: number, Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' })) })
+    const code = this.refuseWith ?? 'Ok'
+    if (code === 'Ok') {
+      for (const number of numbers)
+        this.sent.push({ mobile: number, params: request.TemplateParamSet })
+    }
+    answer({ SendStatusSet: numbers.map(number => ({ SerialNo: randomBytes(8).toString('hex'), PhoneNumber: number, Fee: code === 'Ok' ? 1 : 0, SessionContext: '', Code: code, Message: code === 'Ok' ? 'send success' : code, IsoCode: 'CN' })) })
   }
 }

@@ -127,7 +127,7 @@ export class WechatPayStandIn {
     const match = AUTHORIZATION.exec(req.headers.authorization ?? '')
     if (!match)
       return false
-    const fields = Object.fromEntries([...match[1].matchAll(FIELD)].map(([, name, value]) => [name, value]))
+    const fields = Object.fromEntries(Array.from(match[1].matchAll(FIELD), ([, name, value]) => [name, value]))
     if (fields.mchid !== this.keys.mchId || fields.serial_no !== this.keys.merchantSerial)
       return false
     if (Math.abs(this.unixNow() - Number(fields.timestamp)) > 300)
