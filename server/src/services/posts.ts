@@ -1,11 +1,11 @@
-import type { Job, JobDetail, JobTagOptions, RequestOf } from '@ljt/contract'
+import type { InputOf, Job, JobDetail, JobTagOptions } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { JobRow } from './boardRecords.ts'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
-import { fileUrl, oneOf, requiredText, salary, toId, workTypes } from './boardInput.ts'
+import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
 import { NOT_FOUND, ownItem } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
@@ -25,7 +25,7 @@ async function setWorkTypes(db: Db, jobId: number, ids: number[]): Promise<void>
 }
 
 /** A new post under review, or approved at once where the sandbox is told to. */
-export async function createPost(db: Db, config: Config, userId: number, body: RequestOf<'job/releaseJob'>): Promise<number> {
+export async function createPost(db: Db, config: Config, userId: number, body: InputOf<'job/releaseJob'>): Promise<number> {
   const categoryIds = await workTypes(db, body.category_ids)
   const address = requiredText(body.address, '请选择地址')
   const content = requiredText(body.content, '请填写工作描述')
@@ -39,8 +39,8 @@ export async function createPost(db: Db, config: Config, userId: number, body: R
       job_name: body.job_name.trim(),
       content,
       address,
-      lat: Number(body.lat),
-      lng: Number(body.lng),
+      lat: body.lat,
+      lng: body.lng,
       ...regionIds,
       job_video_url: videoUrl,
       status: approved ? 1 : 0,
@@ -69,8 +69,8 @@ function newVideo(value: string | string[] | undefined): string | undefined {
  * video) send an approved or full post back to review; a rejected post goes back
  * to review on any edit. The pay and head-count options alone keep the status.
  */
-export async function editPost(db: Db, config: Config, userId: number, body: RequestOf<'job/editJob'>): Promise<void> {
-  const jobId = toId(body.id)
+export async function editPost(db: Db, config: Config, userId: number, body: InputOf<'job/editJob'>): Promise<void> {
+  const jobId = body.id
   const options = {
     people_num: oneOf(body.people_num, PEOPLE_NUM, '请选择正确的人数'),
     job_tag: body.job_tag.trim(),
