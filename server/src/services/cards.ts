@@ -268,8 +268,8 @@ export async function editProject(db: Db, config: Config, userId: number, body: 
     throw new Refusal('项目经验不存在')
 }
 
-export async function deleteProject(db: Db, userId: number, id: number | string): Promise<void> {
-  const result = await db.deleteFrom('project_exps').where('id', '=', toId(id)).where('user_id', '=', userId).executeTakeFirst()
+export async function deleteProject(db: Db, userId: number, id: number): Promise<void> {
+  const result = await db.deleteFrom('project_exps').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (result.numDeletedRows === 0n)
     throw new Refusal('项目经验不存在')
 }
