@@ -277,6 +277,7 @@ export const endpoints = {
   'project_exp/lists': get(None, Type.Array(ProjectExp)),
   'project_exp/add': post(Fields({ id: Type.Optional(Type.Literal('')), ...projectFields }), Nothing),
   'project_exp/edit': post(Fields({ id: Id, ...projectFields }), Nothing),
+  'project_exp/delete': post(Fields({ id: Id }), Nothing),
 
   // Work types and regions
   'category/index': get(None, Type.Array(Category)),
