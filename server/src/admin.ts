@@ -35,7 +35,8 @@ const HELP = `运营命令 (npm run admin -- <命令>)
 export interface AdminContext {
   db: Db
   config: Config
-  payments: PaymentProvider
+  /** Absent when the settings name no payment provider and sandbox mode is off. */
+  payments: PaymentProvider | null
   out: (line: string) => void
 }
 
@@ -149,6 +150,8 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
     case 'refund': {
       if (!args[0])
         throw new Refusal('请填写订单号')
+      if (!payments)
+        throw new Refusal('未配置微信支付，无法退款')
       const { outRefundNo, amountFen } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
       out(`订单 ${args[0]} 已退款 ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
       return
@@ -193,7 +196,8 @@ async function main(): Promise<number> {
   const db = openDatabase(config.databaseFile)
   try {
     await migrateToLatest(db)
-    const payments = createPaymentProvider(config, { error: (detail, message) => console.error(message, detail) })
+    // Only a refund needs the provider, so the other commands work without its settings.
+    const payments = config.wechatPay || config.sandbox ? createPaymentProvider(config, { error: (detail, message) => console.error(message, detail) }) : null
     return await runAdmin({ db, config, payments, out: line => console.log(line) }, process.argv.slice(2))
   }
   finally {

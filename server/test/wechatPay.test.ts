@@ -177,6 +177,8 @@ describe('orders whose notification never came', () => {
     const close = wechat.calls.find(c => c.path === `/v3/pay/transactions/out-trade-no/${outTradeNo}/close`)!
     expect(close).toMatchObject({ method: 'POST', signed: true, body: { mchid: keys.mchId } })
     expect(wechat.orders.get(outTradeNo)!.trade_state).toBe('CLOSED')
+    // A payment reported for a closed order is not delivered.
+    expect((await deliver(wechat.notification(outTradeNo))).statusCode).toBe(400)
     expect(await balance(token)).toBe(0)
   })
 
