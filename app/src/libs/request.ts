@@ -1,5 +1,5 @@
 import type { Envelope } from '@ljt/contract'
-import { Outcome } from '@ljt/contract'
+import { API_ROOT, Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
@@ -66,7 +66,7 @@ const NETWORK_ERROR_DELAY_MS = 500
 let openingLogin = false
 
 function apiAddress(path: string): string {
-  return `${api_url}/index.php/api/${path}`
+  return `${api_url}${API_ROOT}${path}`
 }
 
 function isEnvelope(body: unknown): body is Envelope<unknown> {

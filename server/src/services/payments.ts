@@ -1,4 +1,4 @@
-import type { PaymentOrder } from '@ljt/contract'
+import type { PaymentOrder, RechargePlan, VipPlan } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { createHmac, randomBytes } from 'node:crypto'
@@ -59,6 +59,16 @@ export function createPaymentProvider(config: Config, injected?: PaymentProvider
 
 export function yuan(fen: number): string {
   return (fen / 100).toFixed(2)
+}
+
+export async function rechargePlans(db: Db): Promise<RechargePlan[]> {
+  const plans = await db.selectFrom('recharge_plans').select(['id', 'plan_name', 'price_fen']).orderBy('sort').orderBy('id').execute()
+  return plans.map(p => ({ id: p.id, plan_name: p.plan_name, plan_price: yuan(p.price_fen) }))
+}
+
+export async function vipPlans(db: Db): Promise<VipPlan[]> {
+  const plans = await db.selectFrom('vip_plans').select(['id', 'plan_name', 'price_fen', 'market_price_fen']).orderBy('sort').orderBy('id').execute()
+  return plans.map(p => ({ id: p.id, plan_name: p.plan_name, plan_price: yuan(p.price_fen), market_price: yuan(p.market_price_fen) }))
 }
 
 type Purchase = { kind: 'recharge', planId: number } | { kind: 'vip', planId: number }
