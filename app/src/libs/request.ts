@@ -1,12 +1,10 @@
 import type { Envelope } from '@ljt/contract'
-import { Outcome } from '@ljt/contract'
+import { API_ROOT, Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { StorageKey } from '@/store/keys'
-import { useUserStore } from '@/store/user'
 import { api_url } from './config'
+import { clearSession, renewSession, sessionToken } from './session'
 
 /**
  * The result of one exchange with the server. The promise delivers the reply,
@@ -14,6 +12,26 @@ import { api_url } from './config'
  * resolves once the exchange is over, so callers can release loading guards.
  */
 export type Pending<T> = Promise<T> & { settled: Promise<void> }
+
+/**
+ * A pending result whose reply is an `Envelope`. Pages act through `ok`, which
+ * runs only for a delivered code 1 with the typed `data`; failures are handled
+ * in this layer, so no page attaches a failure continuation of its own.
+ *
+ *     job_detail({ job_id }).ok(post => { job.value = post })
+ *     job_getPhone({ job_id }).ok(dial).notOk(reply => showToast({ title: reply.msg, icon: 'error' }))
+ *     getPlan().okRows(plans => { list.value = plans })
+ */
+export type Reply<D> = Pending<Envelope<D>> & {
+  /** Runs `onSuccess` with the data (and the whole envelope, for its `msg`) of a delivered code 1; chainable. */
+  ok: (onSuccess: (data: D, reply: Envelope<D>) => void) => Reply<D>
+  /** For list replies: `ok` with the rows, an empty list when the server sent no list. */
+  okRows: (onSuccess: (rows: D extends readonly (infer R)[] ? R[] : never) => void) => Reply<D>
+  /** Runs `onOther` for a delivered code other than 1 (endpoint-specific codes; for uploads also 0 and 401). */
+  notOk: (onOther: (reply: Envelope<D>) => void) => Reply<D>
+  /** Runs `onReply` for every delivered reply, whatever its code (a list reloaded after a toggle). */
+  delivered: (onReply: (reply: Envelope<D>) => void) => Reply<D>
+}
 
 export interface RequestOptions {
   url: string
@@ -48,11 +66,7 @@ const NETWORK_ERROR_DELAY_MS = 500
 let openingLogin = false
 
 function apiAddress(path: string): string {
-  return `${api_url}/index.php/api/${path}`
-}
-
-function storedToken(): string {
-  return String(getStorageSync(StorageKey.token) ?? '')
+  return `${api_url}${API_ROOT}${path}`
 }
 
 function isEnvelope(body: unknown): body is Envelope<unknown> {
@@ -67,9 +81,7 @@ function toastNetworkErrorLater(): void {
 }
 
 function endSession(): void {
-  setStorageSync(StorageKey.token, '')
-  setStorageSync(StorageKey.shopToken, '')
-  setStorageSync(StorageKey.user, null)
+  clearSession()
   const pages = getCurrentPages()
   if (openingLogin || pages.at(-1)?.route === LOGIN_PAGE)
     return
@@ -79,7 +91,7 @@ function endSession(): void {
   })
 }
 
-interface Outcomes<T> {
+export interface Outcomes<T> {
   deliver: (value: T) => void
   fail: (reason: RequestFailure) => void
 }
@@ -97,15 +109,41 @@ function pending<T>(exchange: (outcomes: Outcomes<T>) => Promise<void>): Pending
   return result
 }
 
-export function request<T>(options: RequestOptions): Pending<Envelope<T>> {
-  return pending<Envelope<T>>(async ({ deliver, fail }) => {
+function ignoreFailure(): void {}
+
+/** A `Reply` settled by `exchange` through `deliver`/`fail`; the layer's own, and stand-ins in tests. */
+export function replyFrom<D>(exchange: (outcomes: Outcomes<Envelope<D>>) => Promise<void>): Reply<D> {
+  const result = pending(exchange) as Reply<D>
+  result.ok = (onSuccess) => {
+    result.then((envelope) => {
+      if (envelope.code === Outcome.Success)
+        onSuccess(envelope.data, envelope)
+    }, ignoreFailure)
+    return result
+  }
+  result.okRows = onSuccess => result.ok((data) => {
+    onSuccess((Array.isArray(data) ? data : []) as Parameters<typeof onSuccess>[0])
+  })
+  result.notOk = onOther => result.delivered((envelope) => {
+    if (envelope.code !== Outcome.Success)
+      onOther(envelope)
+  })
+  result.delivered = (onReply) => {
+    result.then(onReply, ignoreFailure)
+    return result
+  }
+  return result
+}
+
+export function request<T>(options: RequestOptions): Reply<T> {
+  return replyFrom<T>(async ({ deliver, fail }) => {
     showLoading({ title: '加载中' })
     let reply: { statusCode: number, data: unknown }
     try {
       reply = await httpRequest({
         url: apiAddress(options.url),
         method: (options.method ?? 'GET').toUpperCase() as 'GET' | 'POST',
-        header: { token: storedToken() },
+        header: { token: sessionToken() },
         data: options.data ?? {},
       })
     }
@@ -147,8 +185,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function uploadImage(filePath: string): Pending<Envelope<UploadReply>> {
-  return pending<Envelope<UploadReply>>(async ({ deliver, fail }) => {
+export function uploadImage(filePath: string): Reply<UploadReply> {
+  return replyFrom<UploadReply>(async ({ deliver, fail }) => {
     showLoading({ title: '加载中' })
     try {
       let reply: { statusCode: number, data: string }
@@ -157,7 +195,7 @@ export function uploadImage(filePath: string): Pending<Envelope<UploadReply>> {
           url: apiAddress('common/upload'),
           filePath,
           name: 'file',
-          header: { token: storedToken() },
+          header: { token: sessionToken() },
         })
       }
       catch (error) {
@@ -173,9 +211,8 @@ export function uploadImage(filePath: string): Pending<Envelope<UploadReply>> {
         return
       }
       if (body.code === Outcome.UploadSessionOver) {
-        setStorageSync(StorageKey.token, '')
-        setStorageSync(StorageKey.user, null)
-        useUserStore().getToken().catch(() => {})
+        clearSession()
+        renewSession()
         fail(new RequestFailure(reply))
         return
       }
