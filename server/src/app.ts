@@ -15,6 +15,7 @@ import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { routes } from './routes/index.ts'
 import { approveAll, manualReview } from './services/identity.ts'
+import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
 import { createSmsProvider } from './services/sms.ts'
 
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     ajv: { customOptions: { coerceTypes: false } },
   })
 
+  passwordHashing.max = config.limits.passwordHashesAtOnce
   const sms = createSmsProvider(config, app.log, providers.sms)
   const payments = createPaymentProvider(config, providers.payments)
   mkdirSync(config.uploadsDir, { recursive: true })
