@@ -23,10 +23,12 @@ async function login(target: FastifyInstance, mobile: string, password: string, 
   return res.json() as { code: number, msg: string }
 }
 
-const tally = (replies: { msg: string }[]) => ({
-  checked: replies.filter(r => r.msg === WRONG).length,
-  locked: replies.filter(r => r.msg === LOCKED).length,
-})
+function tally(replies: { msg: string }[]) {
+  return {
+    checked: replies.filter(r => r.msg === WRONG).length,
+    locked: replies.filter(r => r.msg === LOCKED).length,
+  }
+}
 
 describe('a burst of wrong guesses', () => {
   it('gets at most five passwords checked however many arrive at once', async () => {
