@@ -13,6 +13,7 @@ import { migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
+import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
 import { routes } from './routes/index.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
@@ -71,6 +72,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     throw error
   }
   installErrorHandling(app)
+  keepPersonalRepliesPrivate(app)
 
   const publicOrigin = new URL(config.publicUrl).origin
   await app.register(helmet, {
@@ -85,7 +87,8 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'img-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
         'media-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
         'font-src': ['\'self\'', 'data:'],
-        'connect-src': ['\'self\'', GEOCODER_ORIGIN],
+        // The update package and uploads are fetched from PUBLIC_URL too.
+        'connect-src': ['\'self\'', publicOrigin, GEOCODER_ORIGIN],
         // A demo is often opened over plain http on a LAN address.
         'upgrade-insecure-requests': null,
       },
