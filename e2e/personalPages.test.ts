@@ -168,9 +168,9 @@ describe('a user writes to the operator', () => {
     await expect.poll(() => service.locator('[data-test="service-phone"]').textContent().then(t => t?.trim())).not.toBe('')
 
     const chooser = page.waitForEvent('filechooser')
-    await service.locator('[data-test="add-picture"]').click()
+    await service.locator('[data-test="image-add"]').click()
     await (await chooser).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: PIXEL_PNG })
-    await expect.poll(() => service.locator('[data-test="picture"]').count()).toBe(1)
+    await expect.poll(() => service.locator('[data-test="image-tile"]').count()).toBe(1)
 
     await service.locator('textarea').fill('工地宿舍漏水，请尽快联系')
     await service.getByRole('button', { name: '提交' }).click()
@@ -179,7 +179,7 @@ describe('a user writes to the operator', () => {
 
     await back(page, /\/pages\/my\/service\/index/)
     expect(await service.locator('textarea').inputValue()).toBe('')
-    expect(await service.locator('[data-test="picture"]').count()).toBe(0)
+    expect(await service.locator('[data-test="image-tile"]').count()).toBe(0)
     await service.getByRole('button', { name: '历史反馈' }).click()
     await page.waitForURL(/\/pages\/my\/feedback\/index/)
     const row = page.locator('[data-page="/pages/my/feedback/index"] [data-test="feedback-row"]').filter({ hasText: '工地宿舍漏水，请尽快联系' })

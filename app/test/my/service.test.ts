@@ -1,4 +1,5 @@
 import type { Feedback } from '@ljt/contract'
+import type { Fields } from '../helpers'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform/nav'
@@ -32,7 +33,7 @@ function image(name: string) {
 
 /** Taps the upload tile and picks these files in the chooser it opens. */
 async function pick(files: File[]) {
-  document.querySelector<HTMLElement>('[data-test="add-picture"]')!.click()
+  document.querySelector<HTMLElement>('[data-test="image-add"]')!.click()
   await vi.waitFor(() => expect(document.querySelector('input[type="file"]')).not.toBeNull())
   const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
   Object.defineProperty(input, 'files', { value: files })
@@ -54,7 +55,7 @@ function uploads() {
 }
 
 function thumbnails(): string[] {
-  return Array.from(document.querySelectorAll('[data-test="picture"] img'), img => img.getAttribute('src')!)
+  return Array.from(document.querySelectorAll('[data-test="image-tile"] img'), img => img.getAttribute('src')!)
 }
 
 function servicePage(phone = '0871-6500-0000') {
@@ -100,7 +101,7 @@ describe('contact us', () => {
     expect(names).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
     expect(thumbnails()).toEqual(['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg', 'https://cdn.example/c.jpg'])
 
-    document.querySelectorAll<HTMLElement>('[data-test="picture"] button')[1]!.click()
+    document.querySelectorAll<HTMLElement>('[data-test="image-remove"]')[1]!.click()
     await flush()
     expect(thumbnails()).toEqual(['https://cdn.example/a.jpg', 'https://cdn.example/c.jpg'])
 
@@ -149,8 +150,11 @@ describe('contact us', () => {
     })
     await mountPage(SERVICE)
     await type('只发一次')
-    await tapButton('提交')
-    await tapButton('提交')
+    const button = [...document.querySelectorAll<HTMLElement>('button')].find(b => b.textContent!.trim() === '提交')!
+    button.click()
+    await flush()
+    button.click()
+    await flush()
     release()
     await flush()
     expect(api.to('feedback/commit')).toHaveLength(1)
@@ -172,7 +176,7 @@ function rows(from: number, count: number, images = ''): Feedback[] {
 
 /** Serves "feedback/lists" from `pages` (page n is pages[n - 1]) with the given total. */
 function historyServer(pages: Feedback[][], total = pages.flat().length) {
-  return answer({ 'feedback/lists': ({ page }) => envelope({ data: pages[Number(page) - 1] ?? [], total }) })
+  return answer({ 'feedback/lists': ({ page }: Fields) => envelope({ data: pages[Number(page) - 1] ?? [], total }) })
 }
 
 async function scrollTo(top: number) {
@@ -233,7 +237,7 @@ describe('feedback history', () => {
 
   it('a refused page shows why and ends the loading for good', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const api = answer({ 'feedback/lists': ({ page }) => page === '1' ? envelope({ data: rows(1, 10), total: 30 }) : envelope(null, 2, '请稍后再试') })
+    const api = answer({ 'feedback/lists': ({ page }: Fields) => page === '1' ? envelope({ data: rows(1, 10), total: 30 }) : envelope(null, 2, '请稍后再试') })
     await mountPage(HISTORY)
     await scrollTo(100)
     expect(toastText()).toBe('请稍后再试')

@@ -1,6 +1,6 @@
 import type { CheckedJob, ViewRecord } from '@ljt/contract'
 import { describe, expect, it, vi } from 'vitest'
-import { viewTime } from '@/components/my/viewTime'
+import { viewTime } from '@/components/viewers/viewTime'
 import { fire } from '@/platform/stack/pageInstance'
 import { topPage } from '@/platform/stack/pageStack'
 import { answer, envelope, flush, jobRecord, mountPage, onlyPageIsReal, topRoute, workerRecord } from '../helpers'
@@ -115,7 +115,7 @@ describe('viewers of a post and of the card', () => {
 
   it.each([
     { page: POST_VIEWERS, path: 'job/checkedUserList', query: { id: 5 } },
-    { page: CARD_VIEWERS, path: 'worker/checkedUserList', query: {} },
+    { page: CARD_VIEWERS, path: 'worker/checkedUserList', query: {} as Record<string, number> },
   ])('$page with no viewers says nobody has looked yet', async ({ page, path, query }) => {
     answer({ [path]: envelope([]) })
     await mountPage(page, query)
