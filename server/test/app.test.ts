@@ -130,9 +130,10 @@ describe('the reply envelope', () => {
 })
 
 const merchant = makeMerchantKeys()
+// Nothing here calls out; should anything try, it meets a closed loopback port, not the internet.
 const providerEnv = {
-  ...wechatPayEnv(merchant, 'https://api.mch.weixin.qq.com'),
-  ...tencentSmsEnv(makeSmsAccount(), 'https://sms.tencentcloudapi.com'),
+  ...wechatPayEnv(merchant, 'http://127.0.0.1:9'),
+  ...tencentSmsEnv(makeSmsAccount(), 'http://127.0.0.1:9'),
   PUBLIC_URL: 'https://ljt.example.com',
 }
 const without = (name: string) => ({ ...providerEnv, NODE_ENV: 'production', [name]: '' })
@@ -196,6 +197,14 @@ describe('outside sandbox mode', () => {
     expect((await live.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'x' } })).json()).toEqual(absent)
     await live.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '13911112222', event: 'register' } })
     expect(sent).toEqual(['13911112222'])
+  })
+})
+
+describe('sandbox mode with WeChat Pay set up', () => {
+  it('settles no real order through the sandbox payment door', async () => {
+    const staging = await build({ env: providerEnv })
+    expect(staging.payments).toBeInstanceOf(WechatPayProvider)
+    expect((await staging.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'wx123' } })).json()).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 })
 
