@@ -182,6 +182,14 @@ describe('orders whose notification never came', () => {
     expect(await balance(token)).toBe(0)
   })
 
+  it('marks an order closed at WeChat Pay as closed here, without closing it again', async () => {
+    const { outTradeNo } = await orderBeans()
+    wechat.orders.get(outTradeNo)!.trade_state = 'CLOSED'
+    clock.advance(2 * MINUTE)
+    await vi.waitFor(async () => expect(await orderStatus(outTradeNo)).toBe(3), { timeout: 5000 })
+    expect(wechat.calls.some(c => c.path.endsWith(`${outTradeNo}/close`))).toBe(false)
+  })
+
   it('credits nothing when the query reports another amount', async () => {
     const { token, outTradeNo } = await orderBeans()
     wechat.pay(outTradeNo)
