@@ -214,7 +214,7 @@ describe('orders whose notification never came', () => {
     wechat.pay(outTradeNo)
     wechat.orders.get(outTradeNo)!.amount.total += 1
     clock.advance(2 * MINUTE)
-    await vi.waitFor(() => expect(wechat.calls.some(c => c.method === 'GET' && c.path.includes(outTradeNo))).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(wechat.calls.filter(c => c.method === 'GET' && c.path.includes(outTradeNo)).length).toBeGreaterThan(1), { timeout: 5000 })
     expect(await balance(token)).toBe(0)
     expect(await orderStatus(outTradeNo)).toBe(0)
   })
