@@ -66,6 +66,7 @@ describe('request validation', () => {
     ['worker/editWorker', { work_status: 1 }],
     ['worker/editWorker', { self_introduction: '十年瓦工' }],
     ['project_exp/add', { id: '', project_name: '住宅楼', project_desc: '', end_date: '', address: '云南省昆明市五华区', image: [] }],
+    ['project_exp/delete', { id: '12' }],
     ['user/profile', { avatar: '', username: '老王', gender: 0, birthday: '', address: '' }],
     ['article/getByCode', { code: 'fraud_prevention_guide' }],
   ])('%s accepts %j', (path, data) => {
@@ -89,6 +90,8 @@ describe('request validation', () => {
     ['job/releaseJob', { category_ids: [], address: '昆明', content: '招工', job_video_url: '', job_name: '', lng: 1, lat: 1 }],
     ['job/stickyTop', { job_id: 5, days: '0' }],
     ['worker/editWorker', {}],
+    ['project_exp/delete', {}],
+    ['project_exp/delete', { id: '' }],
     ['worker/editWorker', { work_status: 3 }],
     ['worker/editWorker', { work_status: 1, user_id: 9 }],
     ['user/profile', { avatar: '', username: '', gender: 2, birthday: '', address: '' }],

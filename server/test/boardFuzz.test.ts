@@ -75,6 +75,7 @@ const paths: EndpointPath[] = [
   'project_exp/lists',
   'project_exp/add',
   'project_exp/edit',
+  'project_exp/delete',
   'user_job/lists',
   'user_job/add',
   'user_job/delete',

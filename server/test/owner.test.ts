@@ -52,6 +52,7 @@ describe('owner-only endpoints called by another user', () => {
     ['worker/stickyTop', () => ({ worker_id: own.workerId, days: 3 })],
     ['worker/flushTop', () => ({ worker_id: own.workerId })],
     ['project_exp/edit', () => ({ id: own.projectId, project_name: '被篡改', project_desc: '', end_date: '2024-01-01', address: '', image: [] })],
+    ['project_exp/delete', () => ({ id: own.projectId })],
     ['user_job/delete', () => ({ id: own.followedId })],
   ])('%s is refused with code 0 and changes nothing', async (path, data) => {
     const before = await everythingOwned()

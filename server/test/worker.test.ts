@@ -133,4 +133,47 @@ describe('project entries', () => {
     await ok(app, 'project_exp/edit', edit, owner.token)
     expect(await ok(app, 'project_exp/lists', {}, owner.token)).toEqual([{ ...entry, project_name: '改了', project_desc: '' }])
   })
+
+  const entry = (overrides: Record<string, unknown> = {}) =>
+    ({ project_name: '滇池花园', project_desc: '', end_date: '2023-05-01', address: '', image: [], ...overrides })
+  const names = async (token: string) =>
+    (await ok(app, 'project_exp/lists', {}, token)).map((p: { project_name: string }) => p.project_name)
+
+  it('list the newest first, so the card shows the latest one', async () => {
+    const { token } = await signUp(app)
+    for (const name of ['第一', '第二', '第三'])
+      await ok(app, 'project_exp/add', entry({ project_name: name }), token)
+    expect(await names(token)).toEqual(['第三', '第二', '第一'])
+  })
+
+  it.each([
+    ['an empty name', ''],
+    ['a name of blanks', '   '],
+  ])('refuse %s on add and on edit and store nothing', async (_, name) => {
+    const { token } = await signUp(app)
+    const added = await api(app, 'project_exp/add', entry({ project_name: name }), token)
+    expect(added).toMatchObject({ code: 0, msg: '请输入项目名称' })
+    expect(await names(token)).toEqual([])
+    await ok(app, 'project_exp/add', entry(), token)
+    const [saved] = await ok(app, 'project_exp/lists', {}, token)
+    expect((await api(app, 'project_exp/edit', entry({ id: saved.id, project_name: name, project_desc: '改了' }), token)).code).toBe(0)
+    expect(await ok(app, 'project_exp/lists', {}, token)).toEqual([saved])
+  })
+
+  it('are deleted by their owner only; the card and its details lose them', async () => {
+    const owner = await newCard()
+    const other = await signUp(app)
+    await ok(app, 'project_exp/add', entry({ project_name: '留下' }), owner.token)
+    await ok(app, 'project_exp/add', entry({ project_name: '删掉' }), owner.token)
+    const [doomed] = await ok(app, 'project_exp/lists', {}, owner.token)
+    const refused = await api(app, 'project_exp/delete', { id: doomed.id }, other.token)
+    expect(refused).toMatchObject({ code: 0, msg: '项目经验不存在' })
+    expect(await names(owner.token)).toEqual(['删掉', '留下'])
+    const done = await api(app, 'project_exp/delete', { id: doomed.id }, owner.token)
+    expect(done).toMatchObject({ code: 1, msg: '删除成功' })
+    expect(await names(owner.token)).toEqual(['留下'])
+    expect((await api(app, 'project_exp/delete', { id: doomed.id }, owner.token)).code).toBe(0)
+    const detail = await ok(app, 'worker/detail', { worker_id: owner.card.id }, other.token)
+    expect(detail.project_exp.map((p: { project_name: string }) => p.project_name)).toEqual(['留下'])
+  })
 })

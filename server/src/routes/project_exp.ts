@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
-import { addProject, editProject, projectsOf } from '../services/cards.ts'
+import { addProject, deleteProject, editProject, projectsOf } from '../services/cards.ts'
 import { userRoute } from './route.ts'
 
 // The caller's own project entries.
@@ -14,5 +14,9 @@ export const projectExpRoutes: FastifyPluginAsync = async (app) => {
   userRoute(app, 'project_exp/edit', async ({ db, userId, input }) => {
     await editProject(db, config, userId, input)
     return ok(null, '保存成功')
+  })
+  userRoute(app, 'project_exp/delete', async ({ db, userId, input }) => {
+    await deleteProject(db, userId, input.id)
+    return ok(null, '删除成功')
   })
 }

@@ -176,8 +176,9 @@ export async function myCard(db: Db, config: Config, userId: number): Promise<Wo
   return { ...record!, phone: record!.mobile }
 }
 
+/** Newest first: the card shows the first entry. */
 export async function projectsOf(db: Db, userId: number) {
-  const rows = await db.selectFrom('project_exps').selectAll().where('user_id', '=', userId).orderBy('id').limit(100).execute()
+  const rows = await db.selectFrom('project_exps').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(100).execute()
   return rows.map(projectRecord)
 }
 
@@ -226,7 +227,8 @@ type ProjectBody = RequestOf<'project_exp/edit'>
 function projectColumns(body: Omit<ProjectBody, 'id'>, now: number) {
   const image = body.image.map(url => fileUrl(url, '图片地址')).filter(Boolean)
   return {
-    project_name: body.project_name.trim(),
+    // A nameless entry shows as nothing on the card yet counts towards it.
+    project_name: requiredText(body.project_name, '请输入项目名称'),
     project_desc: body.project_desc,
     end_date: body.end_date === '' ? '' : pastDate(body.end_date, now, '请选择正确的完成时间'),
     address: body.address.trim(),
@@ -251,5 +253,11 @@ export async function editProject(db: Db, config: Config, userId: number, body: 
   const columns = projectColumns(body, unixNow(config))
   const result = await db.updateTable('project_exps').set(columns).where('id', '=', toId(body.id)).where('user_id', '=', userId).executeTakeFirst()
   if (result.numUpdatedRows === 0n)
+    throw new Refusal('项目经验不存在')
+}
+
+export async function deleteProject(db: Db, userId: number, id: number | string): Promise<void> {
+  const result = await db.deleteFrom('project_exps').where('id', '=', toId(id)).where('user_id', '=', userId).executeTakeFirst()
+  if (result.numDeletedRows === 0n)
     throw new Refusal('项目经验不存在')
 }
