@@ -2,7 +2,7 @@ import type { CompanyApplication } from '@ljt/contract'
 import type { Fields } from '../helpers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/nav'
-import { answer, BELOW_ROUTE, envelope, feedback, flush, mountPage, onlyPageIsReal } from '../helpers'
+import { answer, BELOW_ROUTE, envelope, feedback, flush, mountPage, onlyPageIsReal, pick, uploads } from '../helpers'
 
 const FORM = '/pages/enterprise-certification/enterprise-certification'
 const STATUS = '/pages/feedback/feedback'
@@ -77,6 +77,63 @@ describe('applying', () => {
     expect(within('[data-test="apply"]')!.classList).toContain('company-form__apply--grey')
     await tapText('申请认证')
     expect(toasted()).toEqual([{ title: '请完善信息', icon: 'none', duration: 2000 }])
+    expect(api.to('user/companyAuth')).toEqual([])
+  })
+})
+
+describe('licence photos', () => {
+  const stored = (name: string) => envelope({ fullurl: `https://cdn.example/${name}` })
+
+  function tiles() {
+    return Array.from(top().querySelectorAll('[data-test="image-tile"] img'), img => img.getAttribute('src'))
+  }
+
+  async function addPhotos(names: string[]) {
+    within('[data-test="image-add"]')!.click()
+    await pick(names)
+  }
+
+  it('are laid four to a row; a batch is added in the order chosen and readies the form', async () => {
+    uploads(stored, 2)
+    const api = answer({ 'user/getCompanyAuth': envelope(null), 'user/companyAuth': envelope(null) })
+    await mountPage(FORM)
+    expect(within('[data-test="image-tiles"]')!.style.gridTemplateColumns).toBe('repeat(4, 1fr)')
+    expect(within('[data-test="image-add"]')!.textContent).toContain('上传照片')
+    typeName('云南路桥有限公司')
+    await addPhotos(['front.png', 'back.png'])
+    await vi.waitFor(() => expect(tiles()).toEqual(['https://cdn.example/front.png', 'https://cdn.example/back.png']))
+    expect(within('[data-test="apply"]')!.classList).not.toContain('company-form__apply--grey')
+
+    await tapText('申请认证')
+    await vi.waitFor(() => expect(stack().at(-1)).toBe(STATUS))
+    expect(api.to('user/companyAuth')).toEqual([{ company_name: '云南路桥有限公司', images: 'https://cdn.example/front.png,https://cdn.example/back.png' }])
+  })
+
+  it('a batch with one refused photo adds none of it, shows why and leaves the form unready', async () => {
+    uploads(name => name === 'notes.txt.png' ? envelope(null, 0, '只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频') : stored(name))
+    answer({ 'user/getCompanyAuth': envelope(null) })
+    await mountPage(FORM)
+    typeName('云南路桥有限公司')
+    await addPhotos(['front.png', 'notes.txt.png'])
+    await vi.waitFor(() => expect(toasted().map(shown => shown.title)).toContain('只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频'))
+    expect(tiles()).toEqual([])
+    await tapText('申请认证')
+    expect(toasted().at(-1)).toEqual({ title: '请完善信息', icon: 'none', duration: 2000 })
+  })
+
+  it('removed one by one leave the form ready, and the empty list is caught by "请上传营业执照"', async () => {
+    uploads(stored)
+    const api = answer({ 'user/getCompanyAuth': envelope(null), 'user/companyAuth': envelope(null) })
+    await mountPage(FORM)
+    typeName('云南路桥有限公司')
+    await addPhotos(['front.png'])
+    await vi.waitFor(() => expect(tiles()).toHaveLength(1))
+    within('[data-test="image-remove"]')!.click()
+    await flush()
+    expect(tiles()).toEqual([])
+
+    await tapText('申请认证')
+    expect(toasted()).toEqual([{ title: '请上传营业执照', icon: 'none', duration: 2000 }])
     expect(api.to('user/companyAuth')).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { DatePicker } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { default_avatar } from '@/libs/config'
 import { useUserStore } from '@/store/user'
-import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, userRecord } from '../helpers'
+import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, pick, uploads, userRecord } from '../helpers'
 
 const PROFILE = '/pages/my/myinformation/index'
 
@@ -95,6 +95,40 @@ describe('the read-only view', () => {
     const { wrapper } = await openAs()
     await wrapper.find('.profile__avatar').trigger('error')
     expect(wrapper.find('.profile__avatar').attributes('src')).toBe(default_avatar)
+  })
+})
+
+describe('the avatar', () => {
+  it('in the read view does not react to taps', async () => {
+    const { wrapper } = await openAs()
+    await wrapper.find('.profile__avatar').trigger('click')
+    await flush()
+    expect(document.querySelector('input[type="file"]')).toBeNull()
+  })
+
+  it('in the form is chosen from the album, uploaded, shown and saved', async () => {
+    const sent = uploads(name => envelope({ fullurl: `https://cdn.example/${name}` }))
+    const api = answer({ 'user/profile': envelope(null), 'user/getUserInfo': envelope(null, 405) })
+    const { wrapper } = await openAs()
+    await edit(wrapper)
+    await wrapper.find('[data-test="change-avatar"]').trigger('click')
+    expect(document.querySelector('input[type="file"]')!.hasAttribute('capture')).toBe(false)
+    await pick(['me.png'])
+    await vi.waitFor(() => expect(wrapper.find('.profile__avatar').attributes('src')).toBe('https://cdn.example/me.png'))
+    expect(sent).toEqual(['me.png'])
+
+    await tapButton(wrapper, '确认修改')
+    expect(api.to('user/profile')[0]).toMatchObject({ avatar: 'https://cdn.example/me.png' })
+  })
+
+  it('refused by the server keeps the previous picture and shows why', async () => {
+    uploads(() => envelope(null, 0, '图片不能超过10MB'))
+    const { wrapper } = await openAs()
+    await edit(wrapper)
+    await wrapper.find('.profile__avatar').trigger('click')
+    await pick(['huge.png'])
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '图片不能超过10MB' })))
+    expect(wrapper.find('.profile__avatar').attributes('src')).toBe('https://cdn.example/a.png')
   })
 })
 

@@ -39,7 +39,8 @@ async function askCode(wrapper: VueWrapper) {
 }
 
 function submitButton(wrapper: VueWrapper) {
-  return wrapper.findAll('button').find(button => ['注册', '重置密码'].includes(button.text()))
+  const button = wrapper.find('.register__submit')
+  return button.exists() ? button : undefined
 }
 
 async function submit(wrapper: VueWrapper) {
@@ -129,10 +130,11 @@ describe('the code control', () => {
   })
 
   it.each([
-    { case: 'refused by the server (code 0)', reply: () => HttpResponse.json(envelope(null, 0, '发送太频繁，请稍后再试')) },
-    { case: 'refused with its own code', reply: () => HttpResponse.json(envelope(null, 2, '手机号格式不正确')) },
-    { case: 'lost to a server error', reply: () => new HttpResponse('down', { status: 500 }) },
-  ])('after a send $case stays "获取验证码" and can be asked again', async ({ reply }) => {
+    { case: 'refused by the server (code 0)', reply: () => HttpResponse.json(envelope(null, 0, '发送太频繁，请稍后再试')), toast: '发送太频繁，请稍后再试' },
+    { case: 'refused with its own code', reply: () => HttpResponse.json(envelope(null, 2, '手机号格式不正确')), toast: '手机号格式不正确' },
+    { case: 'lost to a server error', reply: () => new HttpResponse('down', { status: 500 }), toast: '网络错误' },
+  ])('after a send $case shows "$toast", stays "获取验证码" and can be asked again', async ({ reply, toast }) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
     let sends = 0
     server.use(http.post(apiPath('sms/send'), () => {
       sends++
@@ -141,20 +143,12 @@ describe('the code control', () => {
     const { wrapper } = await mountPage(REGISTER, { type: '1' })
     await fill(wrapper, { phone: '1390000000' })
     await askCode(wrapper)
-    await vi.waitFor(() => expect(sends).toBe(1))
-    await flush()
+    await vi.waitFor(() => expect(toasted().map(shown => shown.title)).toContain(toast))
     expect(codeControl(wrapper).text()).toBe('获取验证码')
 
     await askCode(wrapper)
     await vi.waitFor(() => expect(sends).toBe(2))
-  })
-
-  it('shows a refusal with its own code as the error toast', async () => {
-    answer({ 'sms/send': envelope(null, 2, '手机号格式不正确') })
-    const { wrapper } = await mountPage(REGISTER, { type: '1' })
-    await fill(wrapper, { phone: '1390000000' })
-    await askCode(wrapper)
-    await vi.waitFor(() => expect(toasted()).toContainEqual({ title: '手机号格式不正确', icon: 'none' }))
+    await vi.waitFor(() => expect(toasted().filter(shown => shown.title === toast)).toHaveLength(2))
   })
 })
 
