@@ -222,8 +222,9 @@ describe('a newcomer opens an account and proves who they are', () => {
 
     await signInOnLoginPage(page, NEWCOMER, FIRST_PASSWORD)
     await toastSays(page, '手机号或密码错误')
-    await page.reload()
-    await signInOnLoginPage(page, NEWCOMER, NEW_PASSWORD)
+    // The agreement stays ticked: only the password changes.
+    await page.getByPlaceholder('请输入登录密码').fill(NEW_PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
     await page.waitForURL(/\/pages\/index\/index/)
     expect(await token(page)).not.toBe('')
   }, 150_000)

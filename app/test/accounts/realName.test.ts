@@ -12,6 +12,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
@@ -82,14 +83,21 @@ describe('real-name form rules', () => {
 })
 
 describe('sending the request', () => {
-  it('sends the name and number as typed, shows the server\'s message with the success icon and goes back', async () => {
+  it('sends the name and number as typed, shows the server\'s message with the success icon for its time, then goes back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] })
     const api = answer({ 'user/auth': envelope(null, 1, '提交成功，请等待审核') })
     const { wrapper } = await mountPage(REAL_NAME)
     await fill(wrapper, '王五', '11010519491231002x')
     await press(wrapper)
-    await vi.waitFor(() => expect(topRoute()).toBe(`/${BELOW_ROUTE}`))
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith({ title: '提交成功，请等待审核', icon: 'success', duration: 2000 }))
     expect(api.to('user/auth')).toEqual([{ name: '王五', id_card: '11010519491231002x' }])
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '提交成功，请等待审核', icon: 'success', duration: 2000 })
+
+    await press(wrapper)
+    await vi.advanceTimersByTimeAsync(1900)
+    expect(topRoute()).toBe(REAL_NAME)
+    await vi.advanceTimersByTimeAsync(100)
+    await vi.waitFor(() => expect(topRoute()).toBe(`/${BELOW_ROUTE}`))
+    expect(api.to('user/auth')).toHaveLength(1)
   })
 
   it('on a refusal shows its message without icon and stays with the form filled', async () => {
