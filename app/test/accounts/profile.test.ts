@@ -201,7 +201,7 @@ describe('the birth date', () => {
 
 describe('saving', () => {
   it('sends the edited copies, then refreshes the whole record, says "修改成功" and returns to the view', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const saved = userRecord({ username: '李师傅', gender: 1, birthday: '1985-01-02', address: '曲靖市', avatar: 'https://cdn.example/a.png', score: 77 })
     const api = answer({
       'user/profile': envelope(null),

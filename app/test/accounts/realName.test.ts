@@ -84,7 +84,7 @@ describe('real-name form rules', () => {
 
 describe('sending the request', () => {
   it('sends the name and number as typed, shows the server\'s message with the success icon for its time, then goes back', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const api = answer({ 'user/auth': envelope(null, 1, '提交成功，请等待审核') })
     const { wrapper } = await mountPage(REAL_NAME)
     await fill(wrapper, '王五', '11010519491231002x')

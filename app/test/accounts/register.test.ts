@@ -87,7 +87,7 @@ describe('the code control', () => {
   })
 
   it('counts down from 60s once the code is sent, refuses a second send meanwhile, and offers a new code at 0', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const api = answer({ 'sms/send': envelope(null) })
     const { wrapper } = await mountPage(REGISTER, { type: '2' })
     await fill(wrapper, { phone: '13900000001' })
