@@ -172,6 +172,21 @@ describe('recruitment details page', () => {
       expect(opened).not.toHaveBeenCalled()
   })
 
+  it('a native shell opens its map at the post with the street zoom', async () => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 25, longitude: 102.7 } } as GeolocationPosition) },
+    })
+    const openMap = vi.fn(async () => {});
+    (globalThis as { ljtNative?: unknown }).ljtNative = { openLocation: openMap }
+    await openDetails({ post: detail({ lat: '25.0412', lng: '102.7123', address: '昆明市五华区' }) })
+    document.querySelector<HTMLElement>('[data-test="map"]')!.click()
+    await flush()
+    Reflect.deleteProperty(navigator, 'geolocation')
+    delete (globalThis as { ljtNative?: unknown }).ljtNative
+    expect(openMap).toHaveBeenCalledWith({ latitude: 25.0412, longitude: 102.7123, name: '昆明市五华区', address: '昆明市五华区', scale: 18 })
+  })
+
   it('a like reloads the post and the icon follows the server', async () => {
     let liked = 0
     const sent = await openDetails({ marks: () => ({ like: liked, collection: 0 }) })
