@@ -43,6 +43,20 @@ function simplePage(path: string): Screen {
   return { name: path, open: page => showPage(page, path) }
 }
 
+/** The page at `path` with what a tap on `opener` opens on it, awaited by `shown`. */
+function overlay(path: string, name: string, opener: string, shown: string): Screen {
+  return {
+    name: `${path} + ${name}`,
+    open: async (page) => {
+      await showPage(page, path)
+      const top = page.locator(`[data-page="${path}"]`)
+      await top.locator(opener).first().click()
+      await top.locator(shown).first().waitFor()
+      await settle(page)
+    },
+  }
+}
+
 /**
  * Opens the app signed out, reports the login page, signs in and reports every other screen; with `shots` each
  * screen is also saved as an image in e2e/artifacts.
@@ -85,6 +99,10 @@ export async function tour(product: Product, page: Page, report: (name: string, 
       },
     },
     simplePage('/pages/job-search/index'),
+    overlay('/pages/job-search/index', 'filter panel', '[data-test="filter-tab"][data-tab="2"]', '[data-test="filter-panel"]'),
+    overlay('/pages/job-search/index', 'order choices', '[data-test="filter-tab"][data-tab="3"]', '[data-test="order-option"]'),
+    overlay('/pages/job-search/index', 'days popup', '.van-button--danger', '[data-test="days-popup"]'),
+    overlay('/pages/index/index', 'order choices', '[data-test="filter-tab"] >> nth=2', '[data-test="order-option"]'),
     simplePage(`/pages/Job-details/Job-details?id=${worker}`),
     simplePage(`/pages/his-resume/his-resume?id=${worker}`),
     simplePage('/pages/my/my'),
