@@ -18,9 +18,7 @@ export class ConsoleSmsProvider implements SmsProvider {
 
   async sendCode(mobile: string, code: string, event: string): Promise<void> {
     const createtime = Math.floor(this.now() / 1000)
-    await this.db.insertInto('sandbox_sms').values({ mobile, code, createtime })
-      .onConflict(oc => oc.column('mobile').doUpdateSet({ code, createtime }))
-      .execute()
+    await this.db.insertInto('sandbox_sms').values({ mobile, code, createtime }).onConflict(oc => oc.column('mobile').doUpdateSet({ code, createtime })).execute()
     this.log.warn(`SANDBOX SMS (${event}): code for ${mobile} is ${code}`)
   }
 
