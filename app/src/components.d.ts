@@ -33,6 +33,7 @@ declare module 'vue' {
     ProvinCecity: typeof import('./components/provinCecity/provinCecity.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SheetHead: typeof import('./components/sheet/SheetHead.vue')['default']
+    ShownPhone: typeof import('./components/contact/ShownPhone.vue')['default']
     TopUp: typeof import('./components/topUp/topUp.vue')['default']
     TypeChips: typeof import('./components/workTypes/TypeChips.vue')['default']
     Upgrade: typeof import('./components/upgrade/upgrade.vue')['default']
