@@ -57,7 +57,7 @@ afterEach(() => {
 describe('region picker', () => {
   it('reports the located city by itself, with both ids', async () => {
     const wrapper = await openPicker({ province: '云南省', city: '昆明市' })
-    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市']])
+    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市', true]])
     expect(wrapper.find('.picker__entry--on').text()).toBe('云南省')
   })
 
@@ -66,7 +66,7 @@ describe('region picker', () => {
     await tap(wrapper, 'province', '北京市')
     expect(wrapper.emitted('changes')).toHaveLength(1)
     await tap(wrapper, 'province', '云南省')
-    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市'], [25, 300, '昆明市']])
+    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市', true], [25, 300, '昆明市', true]])
     expect(wrapper.findAll('.picker__entry--on').map(node => node.text())).toEqual(['云南省', '昆明市'])
   })
 
@@ -83,9 +83,9 @@ describe('region picker', () => {
   })
 
   it.each([
-    { case: '"全国"', province: '全国', cities: ['全国'], reported: ['', '', '全国'] },
-    { case: 'a whole province with several cities', province: '云南省', cities: ['云南省', '昆明市', '大理白族自治州'], reported: [25, '', '云南省'] },
-    { case: 'a province with one city', province: '北京市', cities: ['北京市'], reported: [1, '', '北京市'] },
+    { case: '"全国"', province: '全国', cities: ['全国'], reported: ['', '', '全国', false] },
+    { case: 'a whole province with several cities', province: '云南省', cities: ['云南省', '昆明市', '大理白族自治州'], reported: [25, '', '云南省', false] },
+    { case: 'a province with one city', province: '北京市', cities: ['北京市'], reported: [1, '', '北京市', false] },
   ])('confirming $case reports $reported', async ({ province, cities, reported }) => {
     const wrapper = await openPicker('denied')
     await tap(wrapper, 'province', province)
@@ -100,7 +100,7 @@ describe('region picker', () => {
     await tap(wrapper, 'province', '云南省')
     await tap(wrapper, 'city', '大理白族自治州')
     await wrapper.get('[data-test="region-ok"]').trigger('click')
-    expect(wrapper.emitted('changes')).toEqual([[25, 301, '大理白族自治州']])
+    expect(wrapper.emitted('changes')).toEqual([[25, 301, '大理白族自治州', false]])
   })
 
   it('the close mark reports nothing and keeps the highlights for the next opening', async () => {

@@ -333,6 +333,21 @@ describe('pinning from the feed', () => {
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '置顶成功', icon: 'success' }))
   })
 
+  it('reads the stored balance at every opening, so a later top-up counts', async () => {
+    setStorageSync('score', 5)
+    const { wrapper, sent } = await openFeed({ posts: [post(9)], extra: { 'job/stickyTop': envelope(null, 1, '置顶成功') } })
+    await button(wrapper, '置顶').trigger('click')
+    await flush()
+    await pickDays(wrapper, '3天')
+    expect(sent.to('job/stickyTop')).toHaveLength(0)
+    setStorageSync('score', 6)
+    await button(wrapper, '置顶').trigger('click')
+    await flush()
+    expect(wrapper.text()).toContain('您还剩余zur：6')
+    await pickDays(wrapper, '3天')
+    expect(sent.to('job/stickyTop')).toEqual([{ job_id: 9, days: '3' }])
+  })
+
   it('opens the top-up panel without a stored balance and sends nothing', async () => {
     const { wrapper, sent } = await openFeed({ posts: [post(9)], extra: { 'job/stickyTop': envelope(null) } })
     await button(wrapper, '置顶').trigger('click')

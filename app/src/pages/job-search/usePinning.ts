@@ -11,14 +11,14 @@ type PinTarget = 'post' | 'card'
 
 /**
  * Pinning the user's latest post or own card from the worker feed: the days popup priced by
- * "setting/score" against the balance stored when the page loaded; a short balance opens the top-up panel.
+ * "setting/score" against the stored balance, read again at every opening (a top-up elsewhere
+ * counts at once); a short balance opens the top-up panel.
  */
 export function usePinning() {
   const popupOpen = ref(false)
   const topUpOpen = ref(false)
   const balance = ref<number | string>('')
   const topPrice = ref<number | string>('')
-  const flushPrice = ref<number | string>('')
   let target: PinTarget | null = null
   let targetId: number | string = ''
 
@@ -30,6 +30,7 @@ export function usePinning() {
   function open(what: PinTarget, id: number | string) {
     target = what
     targetId = id
+    readBalance()
     popupOpen.value = true
     if (what === 'card')
       hideTabBar()
@@ -37,7 +38,6 @@ export function usePinning() {
       if (reply.code !== 1)
         return
       topPrice.value = reply.data?.value?.top_score ?? ''
-      flushPrice.value = reply.data?.value?.flush_score ?? ''
     }).catch(() => {})
   }
 
@@ -60,5 +60,5 @@ export function usePinning() {
     topUpOpen.value = true
   }
 
-  return { popupOpen, topUpOpen, balance, topPrice, flushPrice, readBalance, open, pin, short }
+  return { popupOpen, topUpOpen, balance, topPrice, open, pin, short }
 }
