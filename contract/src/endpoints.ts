@@ -122,6 +122,15 @@ function post<Q extends TObject, R extends TSchema>(request: Q, reply: R) {
 
 // --- free bodies -------------------------------------------------------------
 
+/**
+ * The picked point's province and city names, as the reverse geocoder gives them; when
+ * they come, they file the post under its region instead of the names in the address.
+ */
+const pickedRegion = {
+  province: Type.Optional(Text(30)),
+  city: Type.Optional(Text(30)),
+}
+
 const JobRelease = Fields({
   category_ids: List(Id, 100, 1),
   address: Text(200, 1),
@@ -130,6 +139,7 @@ const JobRelease = Fields({
   job_name: Text(50),
   lng: Coordinate,
   lat: Coordinate,
+  ...pickedRegion,
 })
 
 /** The second publishing form sends the five options; the edit form adds the rest. */
@@ -144,7 +154,14 @@ const JobEdit = Fields({
   address: Type.Optional(Text(200)),
   job_video_url: Type.Optional(Type.Union([FileUrl, List(FileUrl, 10)])),
   category_ids: Type.Optional(WorkTypeIds),
+  /** A newly picked place moves the post's point too. */
+  lng: Type.Optional(Coordinate),
+  lat: Type.Optional(Coordinate),
+  ...pickedRegion,
 })
+
+/** The post's review state after an edit; `to_review` 1 when the edit sent it back to review. */
+const JobEdited = Type.Object({ status: Type.Integer(), to_review: Type.Union([Type.Literal(0), Type.Literal(1)]) })
 
 const workerBasics = {
   category_ids: List(Id, 100, 1),
@@ -239,8 +256,8 @@ export const endpoints = {
   'job/checkScore': get(Fields({ job_id: Id }), ContactPrice),
   'job/getPhone': get(Fields({ job_id: Id }), Type.String()),
   'job/releaseJob': post(JobRelease, Type.Integer()),
-  'job/editJob': post(JobEdit, Nothing),
-  'job/stickyTop': post(Fields({ job_id: Id, days: IntText({ minimum: 1, maximum: 365 }) }), Nothing),
+  'job/editJob': post(JobEdit, JobEdited),
+  'job/stickyTop': post(Fields({ job_id: Id, days: IntText({ minimum: 1, maximum: 60 }) }), Nothing),
   'job/myJob': get(Fields({ dataType: Choice([-1, 0, 1, 2, 3]) }), Type.Array(Job)),
   'job/flushTop': post(Fields({ job_id: Id }), Nothing),
   'job/full': post(Fields({ job_id: Id }), Nothing),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, ok, places, times } from './boardHelpers.ts'
+import { reviewJob } from '../src/services/posts.ts'
+import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, jobBody, ok, places, times } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
 const clock = fakeClock()
@@ -122,7 +123,7 @@ describe('pins and refreshes', () => {
     expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: 4 * prices.topPerDay, ledgerSum: 4 * prices.topPerDay })
   })
 
-  it.each([0, 366, 1.5, 'x'])('refuses %s days with nothing charged', async (days) => {
+  it.each([0, 61, 366, 1.5, 'x'])('refuses %s days with nothing charged', async (days) => {
     const owner = await signUp(app)
     const jobId = await postBy(owner.token)
     await giveBeans(app, owner.userId, 1000)
@@ -160,5 +161,60 @@ describe('pins and refreshes', () => {
     expect(balance).toBeGreaterThanOrEqual(0)
     expect(balance).toBe(budget - spent)
     expect(ledgerSum).toBe(balance)
+  })
+})
+
+describe('a pin booked while the post is under review', () => {
+  const now = () => Math.floor(clock.now() / 1000)
+  const postOf = async (id: number) => app.db.selectFrom('jobs').select(['top_until', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+  const ledger = async (userId: number) => app.db.selectFrom('score_log').select(['type', 'score', 'memo']).where('user_id', '=', userId).orderBy('id').execute()
+
+  async function pendingPost() {
+    const owner = await signUp(app)
+    const jobId = await ok<number>(app, 'job/releaseJob', jobBody({ category_ids: [types[0]!.id] }), owner.token)
+    await giveBeans(app, owner.userId, 10 * prices.topPerDay)
+    const reply = await api(app, 'job/stickyTop', { job_id: jobId, days: 2 }, owner.token)
+    expect(reply).toMatchObject({ code: 1, msg: '预约成功，审核通过后开始置顶' })
+    return { owner, jobId }
+  }
+
+  it('is paid at once but counts its days only from the approval', async () => {
+    const { owner, jobId } = await pendingPost()
+    expect((await postOf(jobId)).top_until).toBe(0)
+    clock.advance(3 * DAY * 1000)
+    await reviewJob(app.db, jobId, true, '', now())
+    expect(await postOf(jobId)).toEqual({ status: 1, top_until: now() + 2 * DAY })
+    expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: 8 * prices.topPerDay, ledgerSum: 8 * prices.topPerDay })
+    const feed = await ok(app, 'job/index', { page: 1 }, '')
+    expect(feed.data[0]).toMatchObject({ id: jobId, is_top: 1 })
+  })
+
+  it('adds days booked under review after the running ones', async () => {
+    const { owner, jobId } = await pendingPost()
+    await ok(app, 'job/stickyTop', { job_id: jobId, days: 3 }, owner.token)
+    await reviewJob(app.db, jobId, true, '', now())
+    expect((await postOf(jobId)).top_until).toBe(now() + 5 * DAY)
+  })
+
+  it('gives its beans back through the ledger when the post is refused', async () => {
+    const { owner, jobId } = await pendingPost()
+    await ok(app, 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token)
+    await reviewJob(app.db, jobId, false, '信息不实', now())
+    expect(await postOf(jobId)).toEqual({ status: 2, top_until: 0 })
+    expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: 10 * prices.topPerDay, ledgerSum: 10 * prices.topPerDay })
+    const rows = await ledger(owner.userId)
+    expect(rows.at(-1)).toEqual({ type: 1, score: 3 * prices.topPerDay, memo: '招工未通过审核，退还置顶zur' })
+    // The bean history shows the refund as its own entry.
+    const history = await ok(app, 'user/scoreLog', { type: 1, page: 1 }, owner.token)
+    expect(history.data.map((r: { memo: string }) => r.memo)).toContain('招工未通过审核，退还置顶zur')
+  })
+
+  it('refunds only once: a post refused, edited and approved starts no old days', async () => {
+    const { owner, jobId } = await pendingPost()
+    await reviewJob(app.db, jobId, false, '信息不实', now())
+    await ok(app, 'job/editJob', { id: jobId, people_num: '', job_tag: '', salary: '', unit: '', settlement_type: '', content: '改过的描述' }, owner.token)
+    await reviewJob(app.db, jobId, true, '', now())
+    expect((await postOf(jobId)).top_until).toBe(0)
+    expect((await balanceAndLedger(app, owner.userId)).balance).toBe(10 * prices.topPerDay)
   })
 })

@@ -197,6 +197,45 @@ describe('publishing and managing posts', () => {
     expect((await feedIds()).ids).not.toContain(jobId)
   })
 
+  const regionOf = async (id: number) => app.db.selectFrom('jobs').select(['province_id', 'city_id', 'lat', 'lng']).where('id', '=', id).executeTakeFirstOrThrow()
+
+  it.each([
+    ['the picked point\'s names over the address text', { address: '北京路与东风路交叉口', province: '云南省', city: '昆明市' }, () => where.kunming],
+    ['short names of the picked point', { address: '北京路', province: '云南', city: '昆明' }, () => where.kunming],
+    ['the address text when no names come', { address: '北京市朝阳区建国路88号' }, () => where.beijing],
+  ])('files a post under %s', async (_, place, expected) => {
+    const boss = await signUp(app)
+    const jobId = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id], ...place }), boss.token)
+    expect(await regionOf(jobId)).toMatchObject({ province_id: expected().province, city_id: expected().city })
+  })
+
+  it.each([
+    ['a province it does not know', { province: '火星省', city: '昆明市' }],
+    ['a city outside the province', { province: '北京市', city: '昆明市' }],
+  ])('refuses a picked point in %s, with nothing saved', async (_, names) => {
+    const boss = await signUp(app)
+    const reply = await api(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id], ...names }), boss.token)
+    expect(reply).toMatchObject({ code: 0, msg: '所选地点不在服务地区内，请重新选择' })
+    expect(await ok(app, 'job/myJob', { dataType: -1 }, boss.token)).toEqual([])
+  })
+
+  it('moves the point and the region of an edited place, and says the post went back to review', async () => {
+    const boss = await signUp(app)
+    const jobId = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    const reply = await api(app, 'job/editJob', { ...second, id: jobId, address: '朝阳区建国路88号', lat: 39.9087, lng: 116.4605, province: '北京市', city: '北京市' }, boss.token)
+    expect(reply).toMatchObject({ code: 1, msg: '修改成功，已重新提交审核', data: { status: 0, to_review: 1 } })
+    expect(await regionOf(jobId)).toEqual({ province_id: where.beijing.province, city_id: where.beijing.city, lat: 39.9087, lng: 116.4605 })
+    const detail = await ok(app, 'job/detail', { job_id: jobId }, boss.token)
+    expect(detail).toMatchObject({ lat: 39.9087, lng: 116.4605, address: '朝阳区建国路88号' })
+  })
+
+  it('keeps the status and says nothing of review when only the options change', async () => {
+    const boss = await signUp(app)
+    const jobId = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    const reply = await api(app, 'job/editJob', { ...second, id: jobId, lat: 25.04, lng: 102.71 }, boss.token)
+    expect(reply).toMatchObject({ code: 1, msg: '修改成功', data: { status: 1, to_review: 0 } })
+  })
+
   it('takes the last uploaded video of a list and keeps the video when the list is empty', async () => {
     const boss = await signUp(app)
     const jobId = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)

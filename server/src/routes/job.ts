@@ -42,12 +42,12 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
 
   userRoute(app, 'job/releaseJob', async ({ db, userId, input }) => ok(await createPost(db, config, userId, input), '发布成功，请等待审核'))
   userRoute(app, 'job/editJob', async ({ db, userId, input }) => {
-    await editPost(db, config, userId, input)
-    return ok(null, '修改成功')
+    const edited = await editPost(db, config, userId, input)
+    return ok(edited, edited.to_review ? '修改成功，已重新提交审核' : '修改成功')
   })
   userRoute(app, 'job/stickyTop', async ({ db, userId, input }) => {
-    await pin(db, config, userId, 'job', toId(input.job_id), Number(input.days))
-    return ok(null, '置顶成功')
+    const { waiting } = await pin(db, config, userId, 'job', toId(input.job_id), Number(input.days))
+    return ok(null, waiting ? '预约成功，审核通过后开始置顶' : '置顶成功')
   })
   userRoute(app, 'job/flushTop', async ({ db, userId, input }) => {
     await refresh(db, config, userId, 'job', toId(input.job_id))

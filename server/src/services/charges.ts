@@ -12,7 +12,7 @@ import { invalidateFeeds } from './feedCache.ts'
 // Each runs in one immediate transaction with its ledger entry, so a refusal
 // leaves nothing behind.
 
-const DAY = 86400
+export const DAY = 86400
 
 export const NOT_FOUND = { job: '招工信息不存在', worker: '名片不存在' } as const
 const NOT_OWNER = '无权操作'
@@ -110,24 +110,39 @@ function assertPromotable(kind: ItemKind, item: Item, action: 'pin' | 'refresh')
     throw new Refusal('审核通过后才能刷新')
 }
 
-/** Pins for `days` more days: from the end of a running pin, else from now. Returns the new end. */
-export async function pin(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number, days: number): Promise<number> {
-  if (!Number.isInteger(days) || days < 1 || days > 365)
-    throw new Refusal('置顶天数应为1到365天')
-  const until = await immediate(db, async (trx) => {
+export const MAX_PIN_DAYS = 60
+
+/**
+ * Pins for `days` more days: from the end of a running pin, else from now. A post
+ * under review is not shown yet, so its days wait for the approval (see reviewJob)
+ * and the beans paid for them are kept on the post. Returns whether the pin waits.
+ */
+export async function pin(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number, days: number): Promise<{ waiting: boolean }> {
+  if (!Number.isInteger(days) || days < 1 || days > MAX_PIN_DAYS)
+    throw new Refusal(`置顶天数应为1到${MAX_PIN_DAYS}天`)
+  const waiting = await immediate(db, async (trx) => {
     const item = await ownItem(trx, kind, itemId, userId)
     assertPromotable(kind, item, 'pin')
     const now = unixNow(config)
     const cost = config.prices.topPerDay * days
     if (cost > 0)
       await debit(trx, userId, cost, `${LABEL[kind]}置顶${days}天`, now)
+    if (kind === 'job' && item.status === 0) {
+      await trx.updateTable('jobs').set(eb => ({
+        pending_top_days: eb('pending_top_days', '+', days),
+        pending_top_score: eb('pending_top_score', '+', cost),
+        updatetime: now,
+      })).where('id', '=', itemId).execute()
+      return true
+    }
     const end = Math.max(item.top_until, now) + days * DAY
     await trx.updateTable(kind === 'job' ? 'jobs' : 'workers').set({ top_until: end, updatetime: now }).where('id', '=', itemId).execute()
-    return end
+    return false
   })
   // The post or card moves; what the feeds hold does not change.
-  invalidateFeeds(db, kind, 'order')
-  return until
+  if (!waiting)
+    invalidateFeeds(db, kind, 'order')
+  return { waiting }
 }
 
 /** Moves the post or card to the top of the unpinned order, for `flush_score` beans. */

@@ -1,19 +1,22 @@
-import type { Job, JobDetail, JobTagOptions, RequestOf } from '@ljt/contract'
+import type { Job, JobDetail, JobTagOptions, ReplyOf, RequestOf } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { JobRow } from './boardRecords.ts'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
+import { credit } from './beans.ts'
 import { fileUrl, oneOf, requiredText, salary, toId, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
-import { NOT_FOUND, ownItem } from './charges.ts'
+import { DAY, NOT_FOUND, ownItem } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 import { isMarked } from './marks.ts'
-import { resolveRegion } from './regions.ts'
+import { regionOfPost } from './regions.ts'
 import { recordView } from './views.ts'
 
 // Recruitment posts: publishing, editing, review, full and reopen, and reading one.
+
+type JobEdited = ReplyOf<'job/editJob'>
 
 const PEOPLE_NUM = ['1-2人', '3-10人', '11-20人', '21-30人'] as const
 const UNITS = ['元/天', '元/月', '元/平'] as const
@@ -30,7 +33,7 @@ export async function createPost(db: Db, config: Config, userId: number, body: R
   const address = requiredText(body.address, '请选择地址')
   const content = requiredText(body.content, '请填写工作描述')
   const videoUrl = fileUrl(body.job_video_url, '视频地址')
-  const regionIds = await resolveRegion(db, address)
+  const regionIds = await regionOfPost(db, address, body)
   const now = unixNow(config)
   const approved = config.autoApprovePosts
   const id = await immediate(db, async (trx) => {
@@ -64,12 +67,17 @@ function newVideo(value: string | string[] | undefined): string | undefined {
   return value === undefined ? undefined : fileUrl(value, '视频地址')
 }
 
+function coordinate(value: number | string | undefined): number | undefined {
+  return value === undefined || value === '' ? undefined : Number(value)
+}
+
 /**
  * Completes or edits a post. Changes to what a reviewer reads (description, place,
  * video) send an approved or full post back to review; a rejected post goes back
  * to review on any edit. The pay and head-count options alone keep the status.
+ * A newly picked place moves the post's point and, with the point's names, its region.
  */
-export async function editPost(db: Db, config: Config, userId: number, body: RequestOf<'job/editJob'>): Promise<void> {
+export async function editPost(db: Db, config: Config, userId: number, body: RequestOf<'job/editJob'>): Promise<JobEdited> {
   const jobId = toId(body.id)
   const options = {
     people_num: oneOf(body.people_num, PEOPLE_NUM, '请选择正确的人数'),
@@ -82,28 +90,37 @@ export async function editPost(db: Db, config: Config, userId: number, body: Req
   const address = body.address === undefined ? undefined : requiredText(body.address, '请选择地址')
   const video = newVideo(body.job_video_url)
   const categoryIds = body.category_ids?.length ? await workTypes(db, body.category_ids) : undefined
-  const regionIds = address === undefined ? {} : await resolveRegion(db, address)
+  const lat = coordinate(body.lat)
+  const lng = coordinate(body.lng)
+  const point = lat === undefined || lng === undefined ? undefined : { lat, lng }
   const now = unixNow(config)
 
-  await immediate(db, async (trx) => {
+  const edited = await immediate(db, async (trx) => {
     await ownItem(trx, 'job', jobId, userId)
     const old = await trx.selectFrom('jobs').selectAll().where('id', '=', jobId).executeTakeFirstOrThrow()
+    const moved = point !== undefined && (point.lat !== old.lat || point.lng !== old.lng)
+    const placeChanged = (address !== undefined && address !== old.address) || moved
+    const regionIds = placeChanged ? await regionOfPost(trx, address ?? old.address, body) : {}
     const reviewed = (content !== undefined && content !== old.content)
-      || (address !== undefined && address !== old.address)
+      || placeChanged
       || (video !== undefined && video !== old.job_video_url)
     const backToReview = old.status === 2 || (reviewed && old.status !== 0)
     await trx.updateTable('jobs').set({
       ...options,
       ...(content === undefined ? {} : { content }),
-      ...(address === undefined ? {} : { address, ...regionIds }),
+      ...(address === undefined ? {} : { address }),
+      ...(moved ? point : {}),
+      ...regionIds,
       ...(video === undefined ? {} : { job_video_url: video }),
       ...(backToReview ? { status: 0, audit_time: null, reason: '' } : {}),
       updatetime: now,
     }).where('id', '=', jobId).execute()
     if (categoryIds)
       await setWorkTypes(trx, jobId, categoryIds)
+    return { status: backToReview ? 0 : old.status, to_review: backToReview ? 1 : 0 } as const
   })
   invalidateFeeds(db, 'job')
+  return edited
 }
 
 async function setStatus(db: Db, config: Config, userId: number, jobId: number, from: number, to: 1 | 3, refusal: string): Promise<void> {
@@ -124,22 +141,36 @@ export function reopen(db: Db, config: Config, userId: number, jobId: number): P
   return setStatus(db, config, userId, jobId, 3, 1, '只有已招满的招工可以重新招工')
 }
 
+export const PIN_REFUND_MEMO = '招工未通过审核，退还置顶zur'
+
 /**
  * The operator's decision on a post under review (used by the admin command line):
- * approval makes it public with the approval time as its place in the feed.
+ * approval makes it public with the approval time as its place in the feed and
+ * starts the pin days booked meanwhile; a refusal gives their beans back.
  */
 export async function reviewJob(db: Db, id: number, approve: boolean, reason = '', nowSeconds = Math.floor(Date.now() / 1000)): Promise<void> {
-  const job = await db.selectFrom('jobs').select(['status', 'refresh_time']).where('id', '=', id).executeTakeFirst()
-  if (!job)
-    throw new Refusal(NOT_FOUND.job)
-  if (job.status !== 0)
-    throw new Refusal('该招工信息不在待审核状态')
-  await db.updateTable('jobs')
-    .set(approve
-      ? { status: 1, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), reason: '', updatetime: nowSeconds }
-      : { status: 2, reason, updatetime: nowSeconds })
-    .where('id', '=', id)
-    .execute()
+  await immediate(db, async (trx) => {
+    const job = await trx.selectFrom('jobs')
+      .select(['user_id', 'status', 'refresh_time', 'top_until', 'pending_top_days', 'pending_top_score'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!job)
+      throw new Refusal(NOT_FOUND.job)
+    if (job.status !== 0)
+      throw new Refusal('该招工信息不在待审核状态')
+    const noPending = { pending_top_days: 0, pending_top_score: 0 }
+    if (approve) {
+      const topUntil = job.pending_top_days > 0 ? Math.max(job.top_until, nowSeconds) + job.pending_top_days * DAY : job.top_until
+      await trx.updateTable('jobs')
+        .set({ status: 1, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), reason: '', top_until: topUntil, ...noPending, updatetime: nowSeconds })
+        .where('id', '=', id)
+        .execute()
+      return
+    }
+    if (job.pending_top_score > 0)
+      await credit(trx, job.user_id, job.pending_top_score, PIN_REFUND_MEMO, nowSeconds)
+    await trx.updateTable('jobs').set({ status: 2, reason, ...noPending, updatetime: nowSeconds }).where('id', '=', id).execute()
+  })
   invalidateFeeds(db, 'job')
 }
 

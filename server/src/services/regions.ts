@@ -1,7 +1,9 @@
 import type { Db } from '../db/database.ts'
+import { Refusal } from '../errors.ts'
 
-// Posts carry only the address text of the picked map point, yet the feeds filter
-// them by province and city: the region is read from the names in that text.
+// The feeds filter posts by province and city. A post's region comes from the
+// province and city names of its picked point where the app sends them, and is
+// otherwise read from the names in its address text.
 
 interface Region {
   id: number
@@ -9,7 +11,7 @@ interface Region {
   names: string[]
 }
 
-interface RegionIds {
+export interface RegionIds {
   province_id: number | null
   city_id: number | null
 }
@@ -60,4 +62,35 @@ export async function resolveRegion(db: Db, address: string): Promise<RegionIds>
     return ids(undefined, city)
   const shortProvince = named(address, provinces, 1)
   return shortProvince ? ids(shortProvince, cityIn(shortProvince)) : ids(undefined, named(address, cities, 1))
+}
+
+/** The area with this name, full ("昆明市") or short ("昆明"). */
+function byName(name: string, regions: Region[]): Region | undefined {
+  return regions.find(r => r.names[0] === name) ?? regions.find(r => namesOf(name).some(n => r.names.includes(n)))
+}
+
+/**
+ * The region of a picked point, from the province and city names the reverse geocoder
+ * gave it. Both must be areas the server knows, the city inside the province.
+ */
+export async function regionOfNames(db: Db, provinceName: string, cityName: string): Promise<RegionIds | null> {
+  const { provinces, cities } = await loadAreas(db)
+  const province = byName(provinceName.trim(), provinces)
+  if (!province)
+    return null
+  const own = cities.filter(c => c.pid === province.id)
+  const city = cityName.trim() ? byName(cityName.trim(), own) : undefined
+  if (cityName.trim() && !city)
+    return null
+  return { province_id: province.id, city_id: city?.id ?? null }
+}
+
+/** What the picked point names, else what the address names; a named point outside the areas is refused. */
+export async function regionOfPost(db: Db, address: string, picked: { province?: string, city?: string }): Promise<RegionIds> {
+  if (!picked.province?.trim())
+    return resolveRegion(db, address)
+  const region = await regionOfNames(db, picked.province, picked.city ?? '')
+  if (!region)
+    throw new Refusal('所选地点不在服务地区内，请重新选择')
+  return region
 }

@@ -30,6 +30,10 @@ export interface JobsTable {
   views: Generated<number>
   /** Pinned while in the future; 0 when never pinned. */
   top_until: Generated<number>
+  /** Pin days booked under review: they start at approval. */
+  pending_top_days: Generated<number>
+  /** Beans paid for those days: given back if the post is refused. */
+  pending_top_score: Generated<number>
   refresh_time: Generated<number>
   /** The later of approval and refresh: the feed's order. */
   sort_time: Generated<number>
