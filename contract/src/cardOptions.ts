@@ -11,6 +11,9 @@ export const NEGOTIABLE = '面议'
 /** The longest amount the server takes: whole digits (the keypad has no point). */
 export const SALARY_MAX_DIGITS = 7
 export const SELF_INTRODUCTION_MAX = 300
+export const PROJECT_NAME_MAX = 100
+export const PROJECT_DESC_MAX = 1000
+export const PROJECT_IMAGES_MAX = 50
 
 /**
  * The 56 ethnic groups in the order of their national codes; the 31st and the

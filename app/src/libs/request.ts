@@ -23,8 +23,8 @@ export type Pending<T> = Promise<T> & { settled: Promise<void> }
  *     getPlan().okRows(plans => { list.value = plans })
  */
 export type Reply<D> = Pending<Envelope<D>> & {
-  /** Runs `onSuccess` with the data of a delivered code 1; chainable. */
-  ok: (onSuccess: (data: D) => void) => Reply<D>
+  /** Runs `onSuccess` with the data of a delivered code 1 (and the whole reply, for its `msg`); chainable. */
+  ok: (onSuccess: (data: D, reply: Envelope<D>) => void) => Reply<D>
   /** For list replies: `ok` with the rows, an empty list when the server sent no list. */
   okRows: (onSuccess: (rows: D extends readonly (infer R)[] ? R[] : never) => void) => Reply<D>
   /** Runs `onOther` for a delivered code other than 1 (endpoint-specific codes; for uploads also 0 and 401). */
@@ -114,7 +114,7 @@ function reply<D>(exchange: (outcomes: Outcomes<Envelope<D>>) => Promise<void>):
   result.ok = (onSuccess) => {
     result.then((envelope) => {
       if (envelope.code === Outcome.Success)
-        onSuccess(envelope.data)
+        onSuccess(envelope.data, envelope)
     }, ignoreFailure)
     return result
   }
