@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it } from 'vitest'
 import ProvinCecity from '@/components/provinCecity/provinCecity.vue'
-import { geocoder_url } from '@/libs/config'
-import { answer, envelope, flush, server } from '../helpers'
+import type { Place } from '../helpers/phoneAt'
+import { answer, envelope, flush } from '../helpers'
+import { phoneAt } from '../helpers/phoneAt'
 
 const PROVINCES = [
   { id: 25, name: '云南省', pid: 0 },
@@ -12,22 +12,6 @@ const PROVINCES = [
 const CITIES: Record<string, { id: number, name: string, pid: number }[]> = {
   25: [{ id: 300, name: '昆明市', pid: 25 }, { id: 301, name: '大理白族自治州', pid: 25 }],
   1: [{ id: 2, name: '北京市', pid: 1 }],
-}
-
-type Place = 'denied' | 'geocoder fails' | { province: string, city: string }
-
-function phoneAt(place: Place) {
-  Object.defineProperty(navigator, 'geolocation', {
-    configurable: true,
-    value: {
-      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => place === 'denied'
-        ? fail({ code: 1, message: 'denied' } as GeolocationPositionError)
-        : ok({ coords: { latitude: 25.0389, longitude: 102.7183 } } as GeolocationPosition),
-    },
-  })
-  server.use(http.get(`${geocoder_url}/ws/geocoder/v1/`, () => HttpResponse.json(typeof place === 'object'
-    ? { status: 0, result: { address_component: { ...place, district: '五华区' } } }
-    : { status: 310, message: 'key error' })))
 }
 
 async function openPicker(place: Place) {

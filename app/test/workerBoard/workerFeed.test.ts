@@ -31,6 +31,8 @@ async function openFeed(setup: Setup = {}) {
     'setting/score': setup.settings ?? envelope({ value: { top_score: 2, flush_score: 1, get_phone_score: 1 } }),
     'area/getProvince': envelope([]),
     'recharge/getPlan': envelope([]),
+    // The days popup's fresh balance read goes unanswered, so the stored balance counts.
+    'user/userCenter': envelope(null, 2, ''),
     ...setup.extra,
   })
   const { wrapper } = await mountPage(FEED)
@@ -301,14 +303,18 @@ describe('latest post and own card blocks', () => {
 
   it.each([
     { code: 1, toast: { title: '刷新成功', icon: 'success' } },
-    { code: 2, toast: { title: '置顶已过期！', icon: 'error' } },
-  ])('own card refresh answered with code $code', async ({ code, toast: expected }) => {
+    { code: 2, toast: { title: '今日刷新次数已用完', icon: 'error' } },
+  ])('own card refresh answered with code $code names the server\'s price and shows its reason', async ({ code, toast: expected }) => {
     const modal = vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const toast = vi.spyOn(feedback, 'showToast')
-    const { wrapper, sent } = await openFeed({ ownCard: card(5), extra: { 'worker/flushTop': envelope(null, code) } })
+    const { wrapper, sent } = await openFeed({
+      ownCard: card(5),
+      settings: envelope({ value: { top_score: 2, flush_score: 3, get_phone_score: 1 } }),
+      extra: { 'worker/flushTop': envelope(null, code, '今日刷新次数已用完') },
+    })
     await button(wrapper, '1zur刷新').trigger('click')
     await flush()
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '刷新找活名片，可提升列表排名是否消耗1个zur刷新', confirmText: '刷新' }))
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '刷新找活名片，可提升列表排名是否消耗3个zur刷新', confirmText: '刷新' }))
     expect(sent.to('worker/flushTop')).toEqual([{ worker_id: 5 }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining(expected))
   })
