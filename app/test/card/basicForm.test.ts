@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pressPayKey } from '@/pages/my/myResume/parts/payKeypad'
 import { basicBody, missingValue, newBasicForm } from '@/pages/my/myResume/basicForm'
+import { pressPayKey } from '@/pages/my/myResume/parts/payKeypad'
 
 function fullForm() {
   const form = newBasicForm()

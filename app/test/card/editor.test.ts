@@ -1,7 +1,7 @@
 import type { Worker } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { apiPath, answer, envelope, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
+import { answer, apiPath, envelope, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
 import { ownCard, pick, project, signedIn } from './fixtures'
 
 const EDITOR = '/pages/my/myResume/compile'

@@ -1,7 +1,7 @@
+import type { Place } from '../helpers/phoneAt'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import ProvinCecity from '@/components/provinCecity/provinCecity.vue'
-import type { Place } from '../helpers/phoneAt'
 import { answer, envelope, flush } from '../helpers'
 import { phoneAt } from '../helpers/phoneAt'
 
