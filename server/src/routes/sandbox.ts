@@ -35,7 +35,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) }) },
   }, async (req) => {
     const { prepayId } = req.body as { prepayId: string }
-    const result = await settleOrder(app.db, app.config, prepayId)
+    const result = await settleOrder(app.db, app.config, { prepayId })
     return envelope(null, 1, result === 'settled' ? '支付成功' : '订单已支付')
   })
 }
