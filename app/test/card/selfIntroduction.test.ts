@@ -66,4 +66,20 @@ describe('self-introduction', () => {
     expect(topRoute()).toBe(INTRO)
     expect(input().value).toBe('找活')
   })
+
+  it('keeps what the user typed when the saved text arrives late', async () => {
+    let release = () => {}
+    const late = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    answer({ 'worker/myWorkerCard': async () => {
+      await late
+      return envelope(ownCard({ self_introduction: '旧的介绍' }))
+    } })
+    const { wrapper } = await mountPage(INTRO)
+    await wrapper.get('[data-test="intro-input"] textarea').setValue('新的介绍')
+    release()
+    await flush(10)
+    expect(input().value).toBe('新的介绍')
+  })
 })
