@@ -47,6 +47,24 @@ describe('serving the app', () => {
     expect(csp).toContain('img-src \'self\' http://192.168.1.5:8080 https: data: blob:')
     expect(csp).toContain('https://apis.map.qq.com')
   })
+
+  it('lets the app fetch from PUBLIC_URL when it was opened on another address, as the update download does', async () => {
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp).toMatch(/connect-src 'self' http:\/\/192\.168\.1\.5:8080 /)
+  })
+})
+
+describe('replies with personal data', () => {
+  it.each([
+    ['the own record', () => ({ url: '/index.php/api/user/getUserInfo', headers: { token } })],
+    ['a sign-in', () => ({ method: 'POST' as const, url: '/index.php/api/user/login', payload: { mobile: '13800000001', password: passwordDigest('demo1234') } })],
+    ['a post read while signed in', () => ({ url: '/index.php/api/job/detail?job_id=1', headers: { token } })],
+    ['a refusal to a signed-in user', () => ({ url: '/index.php/api/user/scoreLog?type=9&page=1', headers: { token } })],
+    ['a sandbox SMS code', () => ({ url: '/sandbox/sms?mobile=13800000001' })],
+  ])('are never stored by a browser or proxy: %s', async (_, request) => {
+    const res = await app.inject(request())
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
 })
 
 describe('the reply envelope', () => {
@@ -59,6 +77,12 @@ describe('the reply envelope', () => {
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 500, msg: '服务器错误', data: null })
     expect(res.body).not.toContain('fire')
+  })
+
+  it.each(['[01]', '[1,]', '[,1]', '[-1]', '[1e3]', '[1.5]', '[0]', '[99999999999999999]', '{"a":1}', '[[1]]'])('refuses the worker feed\'s id list %s without a server error', async (ids) => {
+    const res = await app.inject({ url: `/index.php/api/worker/index?page=1&category_ids=${encodeURIComponent(ids)}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(0)
   })
 
   it('names the bad field in Chinese', async () => {
@@ -106,9 +130,10 @@ describe('the reply envelope', () => {
 })
 
 const merchant = makeMerchantKeys()
+// Nothing here calls out; should anything try, it meets a closed loopback port, not the internet.
 const providerEnv = {
-  ...wechatPayEnv(merchant, 'https://api.mch.weixin.qq.com'),
-  ...tencentSmsEnv(makeSmsAccount(), 'https://sms.tencentcloudapi.com'),
+  ...wechatPayEnv(merchant, 'http://127.0.0.1:9'),
+  ...tencentSmsEnv(makeSmsAccount(), 'http://127.0.0.1:9'),
   PUBLIC_URL: 'https://ljt.example.com',
 }
 const without = (name: string) => ({ ...providerEnv, NODE_ENV: 'production', [name]: '' })
@@ -172,6 +197,14 @@ describe('outside sandbox mode', () => {
     expect((await live.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'x' } })).json()).toEqual(absent)
     await live.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '13911112222', event: 'register' } })
     expect(sent).toEqual(['13911112222'])
+  })
+})
+
+describe('sandbox mode with WeChat Pay set up', () => {
+  it('settles no real order through the sandbox payment door', async () => {
+    const staging = await build({ env: providerEnv })
+    expect(staging.payments).toBeInstanceOf(WechatPayProvider)
+    expect((await staging.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'wx123' } })).json()).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 })
 
