@@ -34,6 +34,7 @@ declare module 'vue' {
     ResumeBody: typeof import('./components/worker/ResumeBody.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SheetHead: typeof import('./components/sheet/SheetHead.vue')['default']
+    ShownPhone: typeof import('./components/contact/ShownPhone.vue')['default']
     TopUp: typeof import('./components/topUp/topUp.vue')['default']
     TypeChips: typeof import('./components/workTypes/TypeChips.vue')['default']
     Upgrade: typeof import('./components/upgrade/upgrade.vue')['default']

@@ -5,7 +5,7 @@ import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
 import { fire } from '@/platform/stack/pageInstance'
 import { topPage } from '@/platform/stack/pageStack'
-import { setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
 import { useUserStore } from '@/store/user'
@@ -31,8 +31,8 @@ async function openFeed(setup: Setup = {}) {
     'setting/score': setup.settings ?? envelope({ value: { top_score: 2, flush_score: 1, get_phone_score: 1 } }),
     'area/getProvince': envelope([]),
     'recharge/getPlan': envelope([]),
-    // The days popup's fresh balance read goes unanswered, so the stored balance counts.
-    'user/userCenter': envelope(null, 2, ''),
+    // The server holds the balance the phone stored (none stored reads as 0).
+    'user/userCenter': () => envelope({ user: { score: Number(getStorageSync('score')) || 0 } }),
     ...setup.extra,
   })
   const { wrapper } = await mountPage(FEED)
