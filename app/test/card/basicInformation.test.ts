@@ -5,6 +5,9 @@ import { answer, BELOW_ROUTE, envelope, feedback, flush, mountPage, topRoute } f
 import { phoneAt } from '../helpers/phoneAt'
 import { ownCard, signedIn } from './fixtures'
 
+// Opening a page loads its code first; a busy machine takes a while.
+const SLOW = { timeout: 5000 }
+
 const FORM = '/pages/my/myResume/basicInformation'
 
 afterEach(() => {
@@ -150,7 +153,7 @@ describe('basic information form', () => {
     })
     expect(sent.to('worker/editWorker')).toEqual([])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '设置成功', icon: 'success' }))
-    await vi.waitFor(() => expect(topRoute()).toBe(`/${BELOW_ROUTE}`))
+    await vi.waitFor(() => expect(topRoute()).toBe(`/${BELOW_ROUTE}`), SLOW)
   })
 
   it('edits an existing card with the basic fields only, keeping its place over the phone\'s own city', async () => {

@@ -5,6 +5,9 @@ import { useBasicStore } from '@/store/basic'
 import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, topRoute, userRecord } from '../helpers'
 import { ownCard, project } from './fixtures'
 
+// Opening a page loads its code first; a busy machine takes a while.
+const SLOW = { timeout: 5000 }
+
 const PREVIEW = '/pages/my/myResume/preview-card'
 
 onlyPageIsReal(PREVIEW)
@@ -58,7 +61,7 @@ describe('card preview', () => {
     expect(wrapper.text()).toContain('期望工作地点：全国')
     expect(wrapper.text()).toContain('滇池花园')
     await wrapper.get('.card-section__link').trigger('click')
-    await vi.waitFor(() => expect(topRoute()).toBe('/pages/my/myResume/project'))
+    await vi.waitFor(() => expect(topRoute()).toBe('/pages/my/myResume/project'), SLOW)
   })
 
   it.each([

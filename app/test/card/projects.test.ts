@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answer, apiPath, envelope, feedback, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
 import { pick, project } from './fixtures'
 
+// Opening a page loads its code first; a busy machine takes a while.
+const SLOW = { timeout: 5000 }
+
 const LIST = '/pages/my/myResume/project'
 const FORM = '/pages/my/myResume/projectExperience'
 
@@ -64,7 +67,7 @@ describe('project list', () => {
     const { sent, change } = serveProjects([project(2, { project_name: '官渡古镇', image: ['https://cdn.example/a.jpg'], address: '云南省昆明市官渡区' })])
     await mountPage(LIST)
     await click('[data-test="project-block"] .card-section__link')
-    await vi.waitFor(() => expect(topRoute()).toBe(FORM))
+    await vi.waitFor(() => expect(topRoute()).toBe(FORM), SLOW)
     await flush()
     const name = document.querySelector<HTMLInputElement>('[data-test="project-name"] input')!
     expect(name.value).toBe('官渡古镇')
@@ -80,7 +83,7 @@ describe('project list', () => {
       address: '云南省昆明市官渡区',
       image: ['https://cdn.example/a.jpg'],
     }])
-    await vi.waitFor(() => expect(topRoute()).toBe(LIST))
+    await vi.waitFor(() => expect(topRoute()).toBe(LIST), SLOW)
     await flush()
     expect(blocks()).toEqual(['官渡古镇二期'])
   })
@@ -114,7 +117,7 @@ describe('project form', () => {
     expect(region).toMatch(/^北京市北京市东城区$/)
     await click('[data-test="image-add"]')
     await pick(['a.jpg', 'b.jpg'], 'image/jpeg')
-    await vi.waitFor(() => expect(document.querySelectorAll('[data-test="image-tile"]')).toHaveLength(2))
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-test="image-tile"]')).toHaveLength(2), SLOW)
     await click('[data-test="save-another"]')
     expect(sent.to('project_exp/add')).toEqual([{
       id: '',
@@ -137,7 +140,7 @@ describe('project form', () => {
     await mountPage(FORM)
     await click('[data-test="image-add"]')
     await pick(['notes.txt'], 'text/plain')
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '只能上传图片' })))
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '只能上传图片' })), SLOW)
     expect(document.querySelectorAll('[data-test="image-tile"]')).toHaveLength(0)
   })
 

@@ -27,7 +27,8 @@ describe('self-introduction', () => {
     { typed: '好'.repeat(300), sends: '好'.repeat(300) },
     { typed: '好'.repeat(301), sends: '好'.repeat(300) },
   ])('shows the saved text and sends at most 300 characters ($typed.length typed)', async ({ typed, sends }) => {
-    const { wrapper, sent } = await openIntro('十年木工')
+    // Refused, so no return to the editor is left pending for the next test.
+    const { wrapper, sent } = await openIntro('十年木工', envelope(null, 2, '稍后再试'))
     expect(input().value).toBe('十年木工')
     await wrapper.get('[data-test="intro-input"] textarea').setValue(typed)
     expect(input().value).toBe(sends)
