@@ -238,3 +238,29 @@ export async function recordDials(context: BrowserContext) {
 export function dialled(page: Page): Promise<string[]> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e:dialled') ?? '[]'))
 }
+
+export interface MapPoint { latitude: number, longitude: number, poiname: string, poiaddress: string, cityname: string }
+
+/** A point in Kunming whose street is named after another city. */
+export const KUNMING_BEIJING_ROAD: MapPoint = { latitude: 25.0376, longitude: 102.7221, poiname: '北京路口', poiaddress: '盘龙区北京路与东风东路交叉口', cityname: '昆明市' }
+
+/**
+ * Answers Tencent's location-picker component with a page that lists `points`; tapping one posts it to the
+ * opener the way the component does.
+ */
+export async function fakeTencentPicker(context: BrowserContext, points: MapPoint[]) {
+  await context.route(/\/tools\/locpicker/, async (route) => {
+    const rows = points.map((p, i) => `<li><button data-point="${i}">${p.poiname}</button></li>`).join('')
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: `<!doctype html><meta charset="utf-8"><ul>${rows}</ul><script>
+        const points = ${JSON.stringify(points)};
+        document.querySelectorAll('[data-point]').forEach(b => b.addEventListener('click', () => {
+          const p = points[Number(b.dataset.point)];
+          parent.postMessage({ module: 'locationPicker', latlng: { lat: p.latitude, lng: p.longitude }, poiaddress: p.poiaddress, poiname: p.poiname, cityname: p.cityname }, '*');
+        }));
+      </script>`,
+    })
+  })
+}
