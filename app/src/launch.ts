@@ -1,3 +1,4 @@
+import { onSessionRenewal } from '@/libs/session'
 import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
 import { setStorageSync } from '@/platform/storage'
 import { StorageKey } from '@/store/keys'
@@ -23,6 +24,11 @@ export function launchUrl(pathname: string, search: string): string {
   if (findPage(pathname) || pageLoader(pathname))
     return pathname + search
   return ENTRY_PAGE
+}
+
+/** A refused upload signs in again in the background with the WeChat login code. */
+export function renewSessionByWechat(): void {
+  onSessionRenewal(() => useUserStore().getToken())
 }
 
 /** Refreshes the signed-in user's record now and every time the app is visible again. */

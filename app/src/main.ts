@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { ENTRY_PAGE } from '@/pages'
 import { start } from '@/platform/stack/pageStack'
 import App from './App.vue'
-import { launchUrl, refreshUserOnForeground, rememberReferrer } from './launch'
+import { launchUrl, refreshUserOnForeground, rememberReferrer, renewSessionByWechat } from './launch'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
@@ -18,4 +18,5 @@ app.use(createPinia())
 app.mount('#app')
 
 void start(launchUrl(pathname, search), ENTRY_PAGE)
+renewSessionByWechat()
 refreshUserOnForeground()

@@ -10,9 +10,9 @@ export interface PageEntry {
   customNavBar?: boolean
 }
 
-export const ENTRY_PAGE = '/pages/index/index'
+export const ENTRY_PAGE: PagePath = '/pages/index/index'
 
-export const pageMap: readonly PageEntry[] = [
+export const pageMap = [
   { path: '/pages/index/index', title: '建筑工地信息中心', tab: true },
   { path: '/pages/my/my', title: '个人中心', tab: true },
   { path: '/pages/index/select-city', title: '选择城市' },
@@ -69,9 +69,15 @@ export const pageMap: readonly PageEntry[] = [
   { path: '/pages/his-resume/his-resume', title: '他的简历' },
   { path: '/pages/his-resume/project', title: '项目经验' },
   { path: '/pages/announcement/announcement', title: '公告' },
-]
+] as const satisfies readonly PageEntry[]
 
-const byPath = new Map(pageMap.map(entry => [entry.path, entry]))
+/** Every page's path; an opened address that names no page is a compile error. */
+export type PagePath = typeof pageMap[number]['path']
+
+/** A page path, optionally with its query: "/pages/a/b?id=3". */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
+const byPath = new Map<string, PageEntry>(pageMap.map(entry => [entry.path, entry]))
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(normalizePath(path))
@@ -86,7 +92,8 @@ export function normalizePath(path: string): string {
 }
 
 // A page is registered by creating its file: "/pages/a/b" lives in ./pages/a/b.vue.
-const pageModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Pieces that one page alone uses sit beside it in a parts/ folder and are no pages.
+const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/parts/**'])
 
 export function pageLoader(path: string): (() => Promise<Component>) | undefined {
   const load = pageModules[`.${normalizePath(path)}.vue`]

@@ -1,5 +1,5 @@
-import type { EndpointPath, Envelope, MethodOf, ReplyOf, RequestOf } from '@ljt/contract'
-import type { Pending } from '@/libs/request'
+import type { EndpointPath, MethodOf, ReplyOf, RequestOf } from '@ljt/contract'
+import type { Reply } from '@/libs/request'
 import { request } from '@/libs/request'
 
 /** The fields argument: omittable when the endpoint needs none. */
@@ -13,6 +13,6 @@ type PathWith<M> = { [P in EndpointPath]: MethodOf<P> extends M ? P : never }[En
  * schemas stay out of the app bundle.
  */
 export function operation<M extends 'GET' | 'POST', P extends PathWith<M>>(method: M, path: P) {
-  return (...[data]: FieldsArg<P>): Pending<Envelope<ReplyOf<P>>> =>
+  return (...[data]: FieldsArg<P>): Reply<ReplyOf<P>> =>
     request<ReplyOf<P>>({ url: path, method, data: data as Record<string, unknown> | undefined })
 }

@@ -3,10 +3,8 @@ import { Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { StorageKey } from '@/store/keys'
-import { useUserStore } from '@/store/user'
 import { api_url } from './config'
+import { clearSession, renewSession, sessionToken } from './session'
 
 /**
  * The result of one exchange with the server. The promise delivers the reply,
@@ -14,6 +12,24 @@ import { api_url } from './config'
  * resolves once the exchange is over, so callers can release loading guards.
  */
 export type Pending<T> = Promise<T> & { settled: Promise<void> }
+
+/**
+ * A pending result whose reply is an `Envelope`. Pages act through `ok`, which
+ * runs only for a delivered code 1 with the typed `data`; failures are handled
+ * in this layer, so no page attaches a failure continuation of its own.
+ *
+ *     job_detail({ job_id }).ok(post => { job.value = post })
+ *     job_getPhone({ job_id }).ok(dial).notOk(reply => showToast({ title: reply.msg, icon: 'error' }))
+ *     getPlan().okRows(plans => { list.value = plans })
+ */
+export type Reply<D> = Pending<Envelope<D>> & {
+  /** Runs `onSuccess` with the data of a delivered code 1; chainable. */
+  ok: (onSuccess: (data: D) => void) => Reply<D>
+  /** For list replies: `ok` with the rows, an empty list when the server sent no list. */
+  okRows: (onSuccess: (rows: D extends readonly (infer R)[] ? R[] : never) => void) => Reply<D>
+  /** Runs `onOther` for a delivered code other than 1 (endpoint-specific codes; for uploads also 0 and 401). */
+  notOk: (onOther: (reply: Envelope<D>) => void) => Reply<D>
+}
 
 export interface RequestOptions {
   url: string
@@ -51,10 +67,6 @@ function apiAddress(path: string): string {
   return `${api_url}/index.php/api/${path}`
 }
 
-function storedToken(): string {
-  return String(getStorageSync(StorageKey.token) ?? '')
-}
-
 function isEnvelope(body: unknown): body is Envelope<unknown> {
   return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
 }
@@ -67,9 +79,7 @@ function toastNetworkErrorLater(): void {
 }
 
 function endSession(): void {
-  setStorageSync(StorageKey.token, '')
-  setStorageSync(StorageKey.shopToken, '')
-  setStorageSync(StorageKey.user, null)
+  clearSession()
   const pages = getCurrentPages()
   if (openingLogin || pages.at(-1)?.route === LOGIN_PAGE)
     return
@@ -97,15 +107,39 @@ function pending<T>(exchange: (outcomes: Outcomes<T>) => Promise<void>): Pending
   return result
 }
 
-export function request<T>(options: RequestOptions): Pending<Envelope<T>> {
-  return pending<Envelope<T>>(async ({ deliver, fail }) => {
+function ignoreFailure(): void {}
+
+function reply<D>(exchange: (outcomes: Outcomes<Envelope<D>>) => Promise<void>): Reply<D> {
+  const result = pending(exchange) as Reply<D>
+  result.ok = (onSuccess) => {
+    result.then((envelope) => {
+      if (envelope.code === Outcome.Success)
+        onSuccess(envelope.data)
+    }, ignoreFailure)
+    return result
+  }
+  result.okRows = onSuccess => result.ok((data) => {
+    onSuccess((Array.isArray(data) ? data : []) as Parameters<typeof onSuccess>[0])
+  })
+  result.notOk = (onOther) => {
+    result.then((envelope) => {
+      if (envelope.code !== Outcome.Success)
+        onOther(envelope)
+    }, ignoreFailure)
+    return result
+  }
+  return result
+}
+
+export function request<T>(options: RequestOptions): Reply<T> {
+  return reply<T>(async ({ deliver, fail }) => {
     showLoading({ title: '加载中' })
     let reply: { statusCode: number, data: unknown }
     try {
       reply = await httpRequest({
         url: apiAddress(options.url),
         method: (options.method ?? 'GET').toUpperCase() as 'GET' | 'POST',
-        header: { token: storedToken() },
+        header: { token: sessionToken() },
         data: options.data ?? {},
       })
     }
@@ -147,8 +181,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function uploadImage(filePath: string): Pending<Envelope<UploadReply>> {
-  return pending<Envelope<UploadReply>>(async ({ deliver, fail }) => {
+export function uploadImage(filePath: string): Reply<UploadReply> {
+  return reply<UploadReply>(async ({ deliver, fail }) => {
     showLoading({ title: '加载中' })
     try {
       let reply: { statusCode: number, data: string }
@@ -157,7 +191,7 @@ export function uploadImage(filePath: string): Pending<Envelope<UploadReply>> {
           url: apiAddress('common/upload'),
           filePath,
           name: 'file',
-          header: { token: storedToken() },
+          header: { token: sessionToken() },
         })
       }
       catch (error) {
@@ -173,9 +207,8 @@ export function uploadImage(filePath: string): Pending<Envelope<UploadReply>> {
         return
       }
       if (body.code === Outcome.UploadSessionOver) {
-        setStorageSync(StorageKey.token, '')
-        setStorageSync(StorageKey.user, null)
-        useUserStore().getToken().catch(() => {})
+        clearSession()
+        renewSession()
         fail(new RequestFailure(reply))
         return
       }

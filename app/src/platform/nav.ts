@@ -1,19 +1,20 @@
 import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
+import type { PageUrl } from '@/pages'
 import { back, currentStack, openPage, relaunch, replacePage, switchToTab, topPage } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
 
 /** Resolves once the opened page has run its load hooks. A path without a page file opens nothing. */
-export function navigateTo(options: { url: string, events?: Record<string, (...args: any[]) => void> }): Promise<{ eventChannel: EventChannel }> {
+export function navigateTo(options: { url: PageUrl, events?: Record<string, (...args: any[]) => void> }): Promise<{ eventChannel: EventChannel }> {
   return openPage(options.url, options.events)
 }
 
-export function redirectTo(options: { url: string }): Promise<void> {
+export function redirectTo(options: { url: PageUrl }): Promise<void> {
   return replacePage(options.url)
 }
 
-export function reLaunch(options: { url: string }): Promise<void> {
+export function reLaunch(options: { url: PageUrl }): Promise<void> {
   return relaunch(options.url)
 }
 
@@ -21,7 +22,7 @@ export function navigateBack(options: { delta?: number } = {}): Promise<void> {
   return back(options.delta ?? 1)
 }
 
-export function switchTab(options: { url: string }): Promise<void> {
+export function switchTab(options: { url: PageUrl }): Promise<void> {
   return switchToTab(options.url)
 }
 

@@ -1,5 +1,7 @@
+import type { PagePath } from '@/pages'
+
 export interface TabItem {
-  path: string
+  path: PagePath
   text: string
   icon: string
 }

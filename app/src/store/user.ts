@@ -3,7 +3,8 @@ import { Outcome } from '@ljt/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getUserInfo as fetchUserInfo, userAddShare, userLogin } from '@/api/user'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { saveSession } from '@/libs/session'
+import { getStorageSync } from '@/platform/storage'
 import { wechatLoginCode } from '@/platform/wechat'
 import { StorageKey } from './keys'
 
@@ -49,7 +50,7 @@ function reportReferrer(): void {
   const referrerId = String(getStorageSync(StorageKey.referrerId) ?? '')
   if (!/^[1-9]\d{0,15}$/.test(referrerId))
     return
-  userAddShare({ referrer_id: referrerId }).catch(() => {})
+  userAddShare({ referrer_id: referrerId })
 }
 
 export const useUserStore = defineStore('user', () => {
@@ -62,14 +63,11 @@ export const useUserStore = defineStore('user', () => {
   /** Refreshes `user_info`; resolves after a successful refresh and stays pending otherwise. */
   function getUserInfo(): Promise<void> {
     return new Promise((resolve) => {
-      fetchUserInfo().then((res) => {
-        if (res.code !== Outcome.Success)
-          return
-        const { user, collect_count, contact_count } = res.data
+      fetchUserInfo().ok(({ user, collect_count, contact_count }) => {
         setUserInfo({ ...user, collect_count, contact_count })
         reportReferrer()
         resolve()
-      }, () => {})
+      })
     })
   }
 
@@ -86,8 +84,7 @@ export const useUserStore = defineStore('user', () => {
     if (res.code !== Outcome.Success)
       throw res
     const { token, user_id, mobile } = res.data.userinfo
-    setStorageSync(StorageKey.token, token)
-    setStorageSync(StorageKey.userId, user_id)
+    saveSession({ token, user_id })
     void getUserInfo()
     reportReferrer()
     if (!mobile)

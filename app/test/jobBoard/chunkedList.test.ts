@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
-import ChunkedList from '@/components/list/ChunkedList.vue'
+import ChunkedList from '@/pages/index/parts/ChunkedList.vue'
 import { flush } from '../helpers'
 
 /** An IntersectionObserver the test drives by hand. */

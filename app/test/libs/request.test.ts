@@ -78,7 +78,7 @@ describe('outcome codes', () => {
     { name: 'a transport failure', send: 'request', top: ABOUT, answer: reply.broken(), seen: 'failed', toast: '网络错误', stored: kept, stack: [BELOW_ROUTE, ABOUT] },
     { name: 'a 200 that is not JSON', send: 'request', top: ABOUT, answer: reply.text('<html>维护中</html>'), seen: 'failed', toast: '网络错误', stored: kept, stack: [BELOW_ROUTE, ABOUT] },
     { name: 'an envelope without a code', send: 'request', top: ABOUT, answer: reply.json({ msg: 'ok', data: [] }), seen: 'failed', toast: '网络错误', stored: kept, stack: [BELOW_ROUTE, ABOUT] },
-    { name: 'upload code -1', send: 'upload', top: ABOUT, answer: reply.json(envelope(null, -1)), seen: 'failed', toast: null, stored: { ...kept, token: '', user: null }, stack: [BELOW_ROUTE, ABOUT] },
+    { name: 'upload code -1', send: 'upload', top: ABOUT, answer: reply.json(envelope(null, -1)), seen: 'failed', toast: null, stored: signedOut, stack: [BELOW_ROUTE, ABOUT] },
     { name: 'upload code 0', send: 'upload', top: ABOUT, answer: reply.json(envelope(null, 0, '文件过大')), seen: 'delivered', toast: null, stored: kept, stack: [BELOW_ROUTE, ABOUT] },
     { name: 'upload code 401', send: 'upload', top: ABOUT, answer: reply.json(envelope(null, 401)), seen: 'delivered', toast: null, stored: kept, stack: [BELOW_ROUTE, ABOUT] },
     { name: 'upload HTTP 500', send: 'upload', top: ABOUT, answer: reply.status(500), seen: 'failed', toast: '网络错误', stored: kept, stack: [BELOW_ROUTE, ABOUT] },

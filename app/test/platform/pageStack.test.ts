@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PageEntry } from '@/pages'
+import type { PageEntry, PageUrl } from '@/pages'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { normalizePath } from '@/pages'
@@ -7,6 +7,9 @@ import { getOpenerEventChannel, onHide, onLoad, onPageScroll, onReachBottom, onS
 import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/nav'
 import { start, usePageSource } from '@/platform/stack/pageStack'
 import { flush, mountPage } from '../helpers'
+
+// The fixture pages below are outside the app's page map.
+const fake = (url: string) => url as PageUrl
 
 const log: string[] = []
 
@@ -76,7 +79,7 @@ describe('page stack', () => {
     const { wrapper } = await openTab()
     await wrapper.get('[data-probe="A"]').trigger('click')
 
-    await navigateTo({ url: '/pages/x?id=5&name=%E5%BC%A0' })
+    await navigateTo({ url: fake('/pages/x?id=5&name=%E5%BC%A0') })
     await flush()
     expect(log).toEqual(['A hide', 'X load {"id":"5","name":"张"}', 'X show'])
     expect(visibleProbes()).toEqual(['X'])
@@ -91,9 +94,9 @@ describe('page stack', () => {
 
   it('opens the same path twice as two instances and backs several levels', async () => {
     await openTab()
-    await navigateTo({ url: '/pages/x?id=1' })
-    await navigateTo({ url: '/pages/x?id=2' })
-    await navigateTo({ url: 'pages/y' })
+    await navigateTo({ url: fake('/pages/x?id=1') })
+    await navigateTo({ url: fake('/pages/x?id=2') })
+    await navigateTo({ url: fake('pages/y') })
     expect(getCurrentPages().map(page => page.query.id)).toEqual([undefined, '1', '2', undefined])
 
     await navigateBack({ delta: 2 })
@@ -104,20 +107,20 @@ describe('page stack', () => {
 
   it('redirect replaces the top page and relaunch rebuilds everything', async () => {
     await openTab()
-    await navigateTo({ url: '/pages/x' })
-    await redirectTo({ url: '/pages/y?k=v' })
+    await navigateTo({ url: fake('/pages/x') })
+    await redirectTo({ url: fake('/pages/y?k=v') })
     expect(routes()).toEqual(['pages/a', 'pages/y'])
     expect(log).toContain('X unload')
     expect(location.pathname + location.search).toBe('/pages/y?k=v')
 
     log.length = 0
-    await reLaunch({ url: '/pages/a' })
+    await reLaunch({ url: fake('/pages/a') })
     await flush()
     expect(routes()).toEqual(['pages/a'])
     expect(log).toEqual(['Y unload', 'A unload', 'A load {}', 'A show'])
     await vi.waitFor(() => expect(location.pathname + location.search).toBe('/pages/a'))
     // The relaunch dropped the history entries above the home tab.
-    await navigateTo({ url: '/pages/x' })
+    await navigateTo({ url: fake('/pages/x') })
     history.back()
     await vi.waitFor(() => expect(routes()).toEqual(['pages/a']))
   })
@@ -125,14 +128,14 @@ describe('page stack', () => {
   it('switching tabs unloads other pages and creates each tab once', async () => {
     const { wrapper } = await openTab()
     await wrapper.get('[data-probe="A"]').trigger('click')
-    await navigateTo({ url: '/pages/x' })
-    await switchTab({ url: '/pages/b' })
+    await navigateTo({ url: fake('/pages/x') })
+    await switchTab({ url: fake('/pages/b') })
     await flush()
     expect(routes()).toEqual(['pages/b'])
     expect(log).toEqual(['A hide', 'X load {}', 'X show', 'X unload', 'B load {}', 'B show'])
 
     log.length = 0
-    await switchTab({ url: '/pages/a' })
+    await switchTab({ url: fake('/pages/a') })
     await flush()
     expect(log).toEqual(['B hide', 'A show'])
     expect(wrapper.get('[data-probe="A"]').text()).toBe('A {} 1')
@@ -140,8 +143,8 @@ describe('page stack', () => {
 
   it('treats the browser back button as a back and shows the top page in the address bar', async () => {
     await openTab()
-    await navigateTo({ url: '/pages/x?id=7' })
-    await navigateTo({ url: '/pages/y' })
+    await navigateTo({ url: fake('/pages/x?id=7') })
+    await navigateTo({ url: fake('/pages/y') })
     await flush()
     expect(location.pathname).toBe('/pages/y')
 
@@ -168,7 +171,7 @@ describe('page stack', () => {
   it('lets a page opened during the start (a login asked by the first reply) land on top', async () => {
     await openTab()
     const started = start('/pages/a', '/pages/a')
-    const opened = navigateTo({ url: '/pages/x' })
+    const opened = navigateTo({ url: fake('/pages/x') })
     await started
     await opened
     expect(routes()).toEqual(['pages/a', 'pages/x'])
@@ -176,8 +179,8 @@ describe('page stack', () => {
 
   it('answers an open whose page was closed before it was drawn', async () => {
     // No shell is mounted here, so nothing is ever drawn.
-    const opened = navigateTo({ url: '/pages/x' })
-    const relaunched = reLaunch({ url: '/pages/a' })
+    const opened = navigateTo({ url: fake('/pages/x') })
+    const relaunched = reLaunch({ url: fake('/pages/a') })
     await relaunched
     await expect(opened).resolves.toHaveProperty('eventChannel')
     expect(routes()).toEqual(['pages/a'])
@@ -186,7 +189,7 @@ describe('page stack', () => {
   it('ignores a path that has no page file', async () => {
     await openTab()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await navigateTo({ url: '/pages/missing' })
+    await navigateTo({ url: fake('/pages/missing') })
     expect(routes()).toEqual(['pages/a'])
     expect(warn).toHaveBeenCalled()
   })
@@ -209,9 +212,9 @@ describe('hooks of components inside a page', () => {
       },
     })
     await openTab()
-    await navigateTo({ url: '/pages/x' })
+    await navigateTo({ url: fake('/pages/x') })
     withChild.value = false
-    await navigateTo({ url: '/pages/y' })
+    await navigateTo({ url: fake('/pages/y') })
     await navigateBack()
     await flush()
     expect(shows).toEqual(['page show', 'child show', 'page show'])
@@ -229,7 +232,7 @@ describe('page scrolling', () => {
       },
     })
     await openTab()
-    await navigateTo({ url: '/pages/x' })
+    await navigateTo({ url: fake('/pages/x') })
     await flush()
     const host = document.querySelector<HTMLElement>('[data-page="/pages/x"]')!
     Object.defineProperty(host, 'scrollHeight', { value: 2000 })
@@ -259,7 +262,7 @@ describe('opener event channel', () => {
     })
     await openTab()
     const answers: unknown[] = []
-    const { eventChannel } = await navigateTo({ url: '/pages/y', events: { someEvents: (data: unknown) => answers.push(data) } })
+    const { eventChannel } = await navigateTo({ url: fake('/pages/y'), events: { someEvents: (data: unknown) => answers.push(data) } })
     eventChannel.emit('acceptDataFromOpenerPage', [1, 2])
     eventChannel.emit('acceptDataFromOpenerPage', 'second')
 

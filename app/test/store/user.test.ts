@@ -1,6 +1,7 @@
 import type { User } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { renewSessionByWechat } from '@/launch'
 import { uploadImage } from '@/libs/request'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { registerFile } from '@/platform/web/blobFiles'
@@ -153,6 +154,7 @@ describe('getToken', () => {
   })
 
   it('is started in the background by an upload answered -1', async () => {
+    renewSessionByWechat()
     wechatGives('wx-code')
     setStorageSync(StorageKey.token, 'stale')
     server.use(http.post(apiPath('common/upload'), () => HttpResponse.text(JSON.stringify(envelope(null, -1)))))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskPhone } from '@/components/workerBoard/maskPhone'
+import { maskPhone } from '@/pages/Job-details/maskPhone'
 
 describe('maskPhone', () => {
   it.each([

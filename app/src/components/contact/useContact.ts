@@ -1,14 +1,15 @@
 import type { ContactPrice, Envelope } from '@ljt/contract'
-import type { Pending } from '@/libs/request'
+import type { Reply } from '@/libs/request'
 import { computed, ref } from 'vue'
+import { useSubmit } from '@/composables/useSubmit'
 import { makePhoneCall } from '@/platform/media'
 import { useUserStore } from '@/store/user'
 
 export interface ContactOptions {
   /** Asks the price and whether the item is already unlocked. */
-  quote: () => Pending<Envelope<ContactPrice>>
+  quote: () => Reply<ContactPrice>
   /** Fetches the number; the server charges unless already unlocked. */
-  fetchPhone: () => Pending<Envelope<string>>
+  fetchPhone: () => Reply<string>
   /** A delivered code other than 1 from `fetchPhone`. */
   onRefused?: (reply: Envelope<string>) => void
 }
@@ -16,7 +17,7 @@ export interface ContactOptions {
 /**
  * The paid contact: price check, then the call dialog when the item is unlocked
  * or the balance covers the price, else the short-balance dialog that leads to
- * the top-up panel. Render it with `ContactDialogs`.
+ * the top-up panel. Render it with `ContactDialogs`. A double tap asks once.
  */
 export function useContact(options: ContactOptions) {
   const user = useUserStore()
@@ -25,19 +26,19 @@ export function useContact(options: ContactOptions) {
   const shortOpen = ref(false)
   const topUpOpen = ref(false)
   const topUpAlert = computed(() => `需要消耗${price.value}个zur`)
+  const quoting = useSubmit()
+  const fetching = useSubmit()
 
   function start() {
-    options.quote().then((reply) => {
-      if (reply.code !== 1)
-        return
-      const quoted = Number(reply.data?.score) || 0
-      price.value = quoted
+    quoting.submit(() => options.quote().ok((quoted) => {
+      const cost = Number(quoted?.score) || 0
+      price.value = cost
       const balance = Number(user.user_info.score) || 0
-      if (reply.data?.is_buy === 1 || balance >= quoted)
+      if (quoted?.is_buy === 1 || balance >= cost)
         confirmOpen.value = true
       else
         shortOpen.value = true
-    }).catch(() => {})
+    }))
   }
 
   function notNow() {
@@ -46,11 +47,9 @@ export function useContact(options: ContactOptions) {
 
   function call() {
     confirmOpen.value = false
-    options.fetchPhone().then((reply) => {
-      if (reply.code === 1)
-        return makePhoneCall(String(reply.data))
-      options.onRefused?.(reply)
-    }).catch(() => {})
+    fetching.submit(() => options.fetchPhone()
+      .ok(phone => makePhoneCall(String(phone)))
+      .notOk(reply => options.onRefused?.(reply)))
   }
 
   function getBeans() {
