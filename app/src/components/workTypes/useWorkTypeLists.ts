@@ -46,15 +46,18 @@ function rightListOf(entry: LeftEntry): Pending<Envelope<TypeEntry[]>> {
 /**
  * The two columns shared by the work-type picker and the followed-types editor:
  * fixed entries and the level-1 groups on the left, the level-2 types of the
- * current left entry on the right. `withMine` adds "我的工种".
+ * current left entry on the right. `withMine` adds "我的工种"; `groupsOnly` leaves
+ * out the fixed entries (a post picks from the two-level tree alone).
  */
-export function useWorkTypeLists(options: { withMine: boolean }) {
+export function useWorkTypeLists(options: { withMine: boolean, groupsOnly?: boolean }) {
   const left = ref<LeftEntry[]>([])
   const current = ref(0)
   const right = ref<TypeEntry[]>([])
   let asked = 0
 
   function fixedEntries(): LeftEntry[] {
+    if (options.groupsOnly)
+      return []
     return options.withMine
       ? [{ kind: 'all', name: '全部工种' }, { kind: 'mine', name: '我的工种' }, { kind: 'hot', name: '热门工种' }]
       : [{ kind: 'all', name: '全部工种' }, { kind: 'hot', name: '热门工种' }]
