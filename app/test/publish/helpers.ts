@@ -41,11 +41,14 @@ export async function pickFile(name: string, type = 'video/mp4') {
 }
 
 /** Answers uploads with the file's content (its name, as `pickFile` makes it) in the stored address. */
-export function uploadsStored() {
+export function uploadsStored(): string[] {
+  const uploaded: string[] = []
   server.use(http.post('*/index.php/api/common/upload', async ({ request }) => {
     const name = await ((await request.formData()).get('file') as File).text()
+    uploaded.push(name)
     return HttpResponse.text(JSON.stringify(envelope({ fullurl: `https://cdn.example/${name}`, url: `/uploads/${name}` })))
   }))
+  return uploaded
 }
 
 /** Titles of the toasts shown so far (spy on feedback.showToast first). */
