@@ -1,7 +1,7 @@
 // Starts the real product for a road: the server on a temporary database with the sandbox's demo data, serving the
 // built app, and headless Chromium at phone size.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -263,4 +263,26 @@ export async function fakeTencentPicker(context: BrowserContext, points: MapPoin
       </script>`,
     })
   })
+}
+
+/** Runs an operator command (`npm run admin`) on the product's database, as on the server's machine; returns its output. */
+export function admin(product: Product, ...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, NODE_ENV: 'development', SANDBOX: '1', DATA_DIR: product.dataDir },
+    encoding: 'utf8',
+  })
+  if (run.status !== 0)
+    throw new Error(`admin ${args.join(' ')} failed: ${run.stdout}${run.stderr}`)
+  return run.stdout
+}
+
+/** A phone near Kunming whose user has closed the home tab's first-use popup before. */
+export async function openKunmingPhone(product: Product): Promise<Phone> {
+  const phone = await openLocatedPhone(product)
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('ljt:home_popup', '1')
+  })
+  await recordDials(phone.context)
+  return phone
 }

@@ -36,6 +36,8 @@ export interface Providers {
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
+// Tencent's location-picker component, which the app embeds to pick a work place.
+const MAP_PICKER_ORIGIN = 'https://apis.map.qq.com'
 
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -84,6 +86,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'media-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
         'font-src': ['\'self\'', 'data:'],
         'connect-src': ['\'self\'', GEOCODER_ORIGIN],
+        'frame-src': [MAP_PICKER_ORIGIN],
         // A demo is often opened over plain http on a LAN address.
         'upgrade-insecure-requests': null,
       },

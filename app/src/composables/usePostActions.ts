@@ -11,6 +11,7 @@ function confirmed(content: string): Promise<boolean> {
   return showModal({ title: '温馨提示', content }).then(({ confirm }) => confirm)
 }
 
+/** After the host has started reading the post again: a toast replaces the loading indicator and stays its full time. */
 function succeeded(title: string) {
   showToast({ title, icon: 'success', duration: 2000 })
 }
@@ -34,8 +35,8 @@ export function usePostActions(changed: () => void) {
       if (!await confirmed('是否确定已招满'))
         return
       await job_full({ job_id: jobId }).ok(() => {
-        succeeded('设置成功')
         changed()
+        succeeded('设置成功')
       }).settled
     })
   }
@@ -45,8 +46,8 @@ export function usePostActions(changed: () => void) {
       if (!await confirmed('是否确定重新招工'))
         return
       await job_reset({ job_id: jobId }).ok(() => {
-        succeeded('设置成功')
         changed()
+        succeeded('设置成功')
       }).notOk(reply => refused(reply.msg)).settled
     })
   }
@@ -61,8 +62,8 @@ export function usePostActions(changed: () => void) {
       if (price === undefined || !await confirmed(`刷新找个活名片，可以提升排名列表排名。是否消耗${price}zur刷新`))
         return
       await job_flushTop({ job_id: jobId }).ok(() => {
-        succeeded('刷新成功')
         changed()
+        succeeded('刷新成功')
       }).notOk(reply => refused(reply.msg)).settled
     })
   }

@@ -80,6 +80,7 @@ describe('my recruitments', () => {
   ])('"%s" asks first; cancelled it sends nothing, confirmed it sends and reloads', async (text, question, path, row) => {
     const modal = vi.spyOn(feedback, 'showModal').mockResolvedValueOnce({ confirm: false, cancel: true })
     const toast = vi.spyOn(feedback, 'showToast')
+    const loading = vi.spyOn(feedback, 'showLoading')
     const { wrapper, sent } = await openList(() => [row], { [path]: envelope(null, 1, '设置成功') })
     await button(wrapper, text).trigger('click')
     await flush()
@@ -91,6 +92,9 @@ describe('my recruitments', () => {
     expect(sent.to(path)).toEqual([{ job_id: row.id }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '设置成功', icon: 'success' }))
     expect(sent.to('job/myJob')).toHaveLength(2)
+    // The reload's loading indicator comes first, so it cannot take the success toast's place.
+    const shown = toast.mock.calls.findIndex(([o]) => o.title === '设置成功')
+    expect(Math.max(...loading.mock.invocationCallOrder)).toBeLessThan(toast.mock.invocationCallOrder[shown]!)
   })
 
   it.each([
