@@ -14,6 +14,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { API_ROOT } from '@ljt/contract'
 import { chromium } from 'playwright-core'
 import { DEMO, startProduct } from '../e2e/harness.ts'
 
@@ -54,7 +55,7 @@ async function signedInToken(api: (path: string, o: { body: Record<string, unkno
  * session it finds missing.
  */
 async function storeSession(page: Page, origin: string, token: string) {
-  await page.goto(`${origin}/index.php/api/setting/score`)
+  await page.goto(`${origin}${API_ROOT}setting/score`)
   await page.evaluate((t) => {
     localStorage.setItem('ljt:token', JSON.stringify(t))
     localStorage.setItem('ljt:home_popup', JSON.stringify(1))

@@ -15,6 +15,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { API_ROOT } from '@ljt/contract'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 
@@ -29,7 +30,7 @@ interface Scenario { name: string, path: string, refreshing?: boolean }
 
 interface Fixtures { city: { province: number, city: number }, category: number, writer: { token: string, jobId: number } }
 
-const api = '/index.php/api/'
+const api = API_ROOT
 
 function scenarios({ city, category }: Fixtures): Scenario[] {
   return [

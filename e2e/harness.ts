@@ -7,6 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { API_ROOT } from '@ljt/contract'
 import { chromium } from 'playwright-core'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -43,7 +44,7 @@ async function waitUntilServing(url: string, exited: () => string | null) {
     if (failure)
       throw new Error(`server exited: ${failure}`)
     try {
-      const reply = await fetch(`${url}/index.php/api/setting/score`)
+      const reply = await fetch(`${url}${API_ROOT}setting/score`)
       if (reply.ok)
         return
     }
@@ -83,7 +84,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
     url,
     dataDir,
     async api(path, { token = '', body, query } = {}) {
-      const address = `${url}/index.php/api/${path}${query ? `?${new URLSearchParams(query)}` : ''}`
+      const address = `${url}${API_ROOT}${path}${query ? `?${new URLSearchParams(query)}` : ''}`
       const reply = await fetch(address, body
         ? { method: 'POST', headers: { 'token': token, 'content-type': 'application/json' }, body: JSON.stringify(body) }
         : { headers: { token } })

@@ -1,4 +1,4 @@
-import type { Static, TObject, TProperties, TSchema } from '@sinclair/typebox'
+import type { Static, StaticDecode, TObject, TProperties, TSchema } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
 import { PagedList } from './envelope'
 import {
@@ -44,11 +44,21 @@ import {
 
 // --- field helpers ---------------------------------------------------------
 
-/** An id: a positive integer, or its decimal text. */
-export const Id = Type.Union([
+const toNumber = (value: number | string) => typeof value === 'number' ? value : Number(value)
+
+/** Numbers sent as numbers or as their decimal text; the server receives numbers. */
+function Numeric<T extends TSchema>(schema: T) {
+  return Type.Transform(schema).Decode(value => toNumber(value as number | string)).Encode(value => value)
+}
+
+const ID_TEXT = '[1-9][0-9]{0,15}'
+const IdValue = Type.Union([
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[1-9][0-9]{0,15}$', maxLength: 16 }),
+  Type.String({ pattern: `^${ID_TEXT}$`, maxLength: 16 }),
 ])
+
+/** An id: a positive integer, or its decimal text. */
+export const Id = Numeric(IdValue)
 
 /** A whole number in a range, or its decimal text (range checked on numbers only). */
 export function IntText(options: { minimum: number, maximum: number }) {
@@ -56,15 +66,18 @@ export function IntText(options: { minimum: number, maximum: number }) {
   const pattern = options.minimum >= 1
     ? `^[1-9][0-9]{0,${digits - 1}}$`
     : `^${options.minimum < 0 ? '-?' : ''}[0-9]{1,${digits}}$`
-  return Type.Union([
+  return Numeric(Type.Union([
     Type.Integer(options),
     Type.String({ pattern, maxLength: digits + 1 }),
-  ])
+  ]))
 }
 
 /** One of a few numeric codes, as a number or as text. */
 function Choice<const T extends readonly number[]>(values: T) {
-  return Type.Union(values.flatMap(value => [Type.Literal(value), Type.Literal(String(value))]))
+  const codes = Type.Unsafe<number | string>(Type.Union(values.flatMap(value => [Type.Literal(value), Type.Literal(String(value))])))
+  return Type.Transform(codes)
+    .Decode(value => toNumber(value) as T[number])
+    .Encode(value => value)
 }
 
 function Text(maxLength: number, minLength = 0) {
@@ -76,8 +89,10 @@ function List<T extends TSchema>(item: T, maxItems: number, minItems = 0) {
 }
 
 const Page = IntText({ minimum: 1, maximum: 100000 })
-/** A province or city id, or empty for no restriction. */
-const RegionId = Type.Union([Id, Type.Literal('')])
+/** A province or city id, or empty (null on the server) for no restriction. */
+const RegionId = Type.Transform(Type.Union([IdValue, Type.Literal('')]))
+  .Decode(value => value === '' ? null : toNumber(value))
+  .Encode(value => value ?? '')
 const Mobile = Type.String({ pattern: '^1[0-9]{10}$', maxLength: 11 })
 /** Lower-case hex SHA-256 of the trimmed password; the clear password never travels. */
 const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{64}$', maxLength: 64 })
@@ -89,13 +104,15 @@ const DateOrEmpty = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', ma
 const FileUrl = Text(500)
 /** Several file addresses joined with ",". */
 const FileUrls = Text(20000)
-const Coordinate = Type.Union([
+const Coordinate = Numeric(Type.Union([
   Type.Number({ minimum: -180, maximum: 180 }),
   Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$', maxLength: 20 }),
-])
+]))
 const WorkTypeIds = List(Id, 100)
-/** The JSON text of a list of ids, such as "[3,7]" or "[]". */
-const WorkTypeIdsJson = Type.String({ maxLength: 2000, pattern: '^\\[\\s*([0-9]+\\s*(,\\s*[0-9]+\\s*)*)?\\]$' })
+/** The JSON text of a list of ids, such as "[3,7]" or "[]"; the server receives the list. */
+const WorkTypeIdsJson = Type.Transform(Type.String({ maxLength: 2000, pattern: `^\\[\\s*(${ID_TEXT}\\s*(,\\s*${ID_TEXT}\\s*)*)?\\]$` }))
+  .Decode(text => text.slice(1, -1).split(',').map(item => item.trim()).filter(Boolean).map(Number))
+  .Encode(ids => JSON.stringify(ids))
 /** 0 every post or card, 1 only verified posters. */
 const IsReal = Choice([0, 1])
 
@@ -337,6 +354,9 @@ export const endpoints = {
 
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
+/** The request fields as the app sends them. */
 export type RequestOf<P extends EndpointPath> = Static<Endpoints[P]['request']>
+/** The request fields as the server's handlers receive them: ids and numbers decoded. */
+export type InputOf<P extends EndpointPath> = StaticDecode<Endpoints[P]['request']>
 export type ReplyOf<P extends EndpointPath> = Static<Endpoints[P]['reply']>
 export type MethodOf<P extends EndpointPath> = Endpoints[P]['method']

@@ -2,6 +2,9 @@
 import type { TSchema } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
 
+/** Where the catalog's paths live on the server: `API_ROOT + "job/detail"`. */
+export const API_ROOT = '/index.php/api/'
+
 /** Outcome codes of the reply envelope. */
 export const Outcome = {
   /** Delivered to the caller. */

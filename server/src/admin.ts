@@ -1,10 +1,12 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
+import type { PaymentProvider } from './services/paymentProvider.ts'
 import { fileURLToPath } from 'node:url'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
 import { credit, debit } from './services/beans.ts'
+import { createPaymentProvider, refundOrder, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
 import { decideCompany, decideRealName } from './services/review.ts'
 import { maskMobile } from './services/users.ts'
@@ -24,6 +26,8 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   grant <手机号|用户编号> <数量> [说明]   给用户增加zur
   take <手机号|用户编号> <数量> [说明]    扣除用户的zur
   ledger <手机号|用户编号>       查看用户的zur余额与明细
+  orders <手机号|用户编号>       查看用户最近的支付订单
+  refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
   help                           显示本说明
 
 找活名片发布即公开，无需审核，因此没有名片审核队列。`
@@ -31,8 +35,12 @@ const HELP = `运营命令 (npm run admin -- <命令>)
 export interface AdminContext {
   db: Db
   config: Config
+  /** Absent when the settings name no payment provider and sandbox mode is off. */
+  payments: PaymentProvider | null
   out: (line: string) => void
 }
+
+const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭']
 
 const WHOLE = /^\d+$/
 
@@ -64,7 +72,7 @@ async function findUser(db: Db, key: string | undefined): Promise<{ id: number, 
 
 const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
 
-async function run({ db, config, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
+async function run({ db, config, payments, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
   const now = unixNow(config)
   switch (command) {
     case 'posts': {
@@ -131,6 +139,23 @@ async function run({ db, config, out }: AdminContext, [command, ...args]: string
         out(`${formatTime(r.createtime)} ${r.type === 1 ? '+' : '-'}${r.score} ${r.memo}`)
       return
     }
+    case 'orders': {
+      const user = await findUser(db, args[0])
+      const rows = await db.selectFrom('orders').select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(20).execute()
+      out(rows.length ? `用户${user.id} 最近的订单:` : `用户${user.id} 没有订单`)
+      for (const r of rows)
+        out(`${r.out_trade_no} ${formatTime(r.createtime)} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${ORDER_STATES[r.status] ?? r.status}`)
+      return
+    }
+    case 'refund': {
+      if (!args[0])
+        throw new Refusal('请填写订单号')
+      if (!payments)
+        throw new Refusal('未配置微信支付，无法退款')
+      const { outRefundNo, amountFen } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
+      out(`订单 ${args[0]} 已退款 ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      return
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -171,7 +196,9 @@ async function main(): Promise<number> {
   const db = openDatabase(config.databaseFile)
   try {
     await migrateToLatest(db)
-    return await runAdmin({ db, config, out: line => console.log(line) }, process.argv.slice(2))
+    // Only a refund needs the provider, so the other commands work without its settings.
+    const payments = config.wechatPay || config.sandbox ? createPaymentProvider(config, { error: (detail, message) => console.error(message, detail) }) : null
+    return await runAdmin({ db, config, payments, out: line => console.log(line) }, process.argv.slice(2))
   }
   finally {
     await db.destroy()

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { IdentityVerifier } from './services/identity.ts'
-import type { PaymentProvider } from './services/payments.ts'
+import type { PaymentProvider } from './services/paymentProvider.ts'
 import type { SmsProvider } from './services/sms.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -13,6 +13,7 @@ import { migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
+import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
 import { routes } from './routes/index.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { createPaymentProvider } from './services/payments.ts'
@@ -28,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-/** Outside providers; a deployment passes real ones, the sandbox makes its own. */
+/** Outside providers, for tests; otherwise they come from the settings (or the sandbox's stand-ins). */
 export interface Providers {
   sms?: SmsProvider
   payments?: PaymentProvider
@@ -52,7 +53,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   })
 
   const sms = createSmsProvider(config, app.log, providers.sms)
-  const payments = createPaymentProvider(config, providers.payments)
+  const payments = createPaymentProvider(config, app.log, providers.payments)
   mkdirSync(config.uploadsDir, { recursive: true })
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
   const db = openDatabase(config.databaseFile)
@@ -102,6 +103,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     await app.register(plugin)
 
   await serveFiles(app, config)
+  schedulePaymentChecks(app)
 
   return app
 }

@@ -1,12 +1,36 @@
+import type { KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-export interface WechatPaySecrets {
+/** The merchant's WeChat Pay API v3 account. */
+export interface WechatPaySettings {
   appId: string
   mchId: string
-  apiKey: string
+  /** Serial number of the merchant API certificate whose private key signs our requests. */
+  merchantSerial: string
+  merchantKey: KeyObject
+  /** Id of the WeChat Pay public key (or serial of the platform certificate) that signs replies and notifications. */
+  platformSerial: string
+  platformKey: KeyObject
+  /** The 32-byte API v3 key that encrypts notification resources. */
+  apiV3Key: Buffer
+  apiUrl: string
+  notifyUrl: string
+}
+
+/** The Tencent Cloud SMS application that sends the verification codes. */
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  apiUrl: string
 }
 
 export interface Config {
@@ -42,8 +66,10 @@ export interface Config {
     bossMobile: string
     password: string
   }
-  wechatPay: WechatPaySecrets | null
-  smsProviderKey: string
+  wechatPay: WechatPaySettings | null
+  tencentSms: TencentSmsSettings | null
+  /** How often unpaid orders are checked with the payment provider; 0 turns the check off. */
+  paymentCheckMs: number
   /** Milliseconds since the epoch; tests replace it to move the clock. */
   now: () => number
 }
@@ -77,6 +103,13 @@ function isWebAddress(text: string): boolean {
   }
 }
 const MOBILE = /^1\d{10}$/
+const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY']
+const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID']
+const PEM = /^-----BEGIN /
+const ESCAPED_NEWLINES = /\\n/g
+
+/** Where WeChat Pay posts its payment notifications, under PUBLIC_URL unless WECHAT_PAY_NOTIFY_URL says otherwise. */
+export const WECHAT_PAY_NOTIFY_PATH = '/wechatpay/notify'
 
 /** Reads every setting from the environment once; throws ConfigError listing each bad value. */
 export function loadConfig(env: Env = process.env): Config {
@@ -133,16 +166,17 @@ export function loadConfig(env: Env = process.env): Config {
     return value
   }
 
-  const payAppId = text('WECHAT_PAY_APPID', '')
-  const payMchId = text('WECHAT_PAY_MCHID', '')
-  const payKey = text('WECHAT_PAY_KEY', '')
-  const wechatPay = payAppId && payMchId && payKey ? { appId: payAppId, mchId: payMchId, apiKey: payKey } : null
-  const smsProviderKey = text('SMS_PROVIDER_KEY', '')
+  const wechatPay = wechatPaySettings(env, publicUrl, problems)
+  const tencentSms = tencentSmsSettings(env, problems)
   if (production) {
-    if (!wechatPay)
-      problems.push('WECHAT_PAY_APPID, WECHAT_PAY_MCHID and WECHAT_PAY_KEY are required in production')
-    if (!smsProviderKey)
-      problems.push('SMS_PROVIDER_KEY is required in production')
+    // A group set in part has already been listed with what it lacks.
+    const unset = (names: string[]) => names.every(name => !env[name]?.trim())
+    if (unset(WECHAT_PAY_REQUIRED))
+      problems.push(`${WECHAT_PAY_REQUIRED.join(', ')} are required in production`)
+    if (unset(TENCENT_SMS_REQUIRED))
+      problems.push(`${TENCENT_SMS_REQUIRED.join(', ')} are required in production`)
+    if (wechatPay && !wechatPay.notifyUrl.startsWith('https://'))
+      problems.push(`WECHAT_PAY_NOTIFY_URL must be an https:// address in production, got "${wechatPay.notifyUrl}"`)
   }
 
   const config: Config = {
@@ -178,10 +212,105 @@ export function loadConfig(env: Env = process.env): Config {
       password: text('DEMO_PASSWORD', 'demo1234'),
     },
     wechatPay,
-    smsProviderKey,
+    tencentSms,
+    paymentCheckMs: int('PAYMENT_CHECK_SECONDS', 60) * 1000,
     now: Date.now,
   }
   if (problems.length)
     throw new ConfigError(problems)
   return config
+}
+
+/**
+ * A group of settings that only makes sense whole: all absent is null, some
+ * absent is a problem naming the missing ones.
+ */
+function settingGroup(env: Env, label: string, names: string[], problems: string[]): Record<string, string> | null {
+  const values = Object.fromEntries(names.map(name => [name, env[name]?.trim() ?? '']))
+  const missing = names.filter(name => !values[name])
+  if (missing.length === names.length)
+    return null
+  if (missing.length) {
+    problems.push(`${missing.join(', ')} must be set along with the other ${label} settings`)
+    return null
+  }
+  return values
+}
+
+/** A PEM given inline (newlines may be written as \n) or as the path of a file holding it. */
+function pemText(name: string, value: string, problems: string[]): string | null {
+  if (PEM.test(value))
+    return value.replace(ESCAPED_NEWLINES, '\n')
+  try {
+    return readFileSync(value, 'utf8')
+  }
+  catch {
+    problems.push(`${name} is neither a PEM text nor a readable file: "${value}"`)
+    return null
+  }
+}
+
+function keyFrom(name: string, value: string, kind: 'private' | 'public', problems: string[]): KeyObject | null {
+  const pem = pemText(name, value, problems)
+  if (pem === null)
+    return null
+  try {
+    if (kind === 'private')
+      return createPrivateKey(pem)
+    return pem.includes('CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem)
+  }
+  catch {
+    problems.push(`${name} does not hold a valid ${kind === 'private' ? 'private key' : 'public key or certificate'}`)
+    return null
+  }
+}
+
+function wechatPaySettings(env: Env, publicUrl: string, problems: string[]): WechatPaySettings | null {
+  const values = settingGroup(env, 'WeChat Pay', WECHAT_PAY_REQUIRED, problems)
+  if (!values)
+    return null
+  const merchantKey = keyFrom('WECHAT_PAY_PRIVATE_KEY', values.WECHAT_PAY_PRIVATE_KEY, 'private', problems)
+  const platformKey = keyFrom('WECHAT_PAY_PLATFORM_KEY', values.WECHAT_PAY_PLATFORM_KEY, 'public', problems)
+  const apiV3Key = Buffer.from(values.WECHAT_PAY_API_V3_KEY, 'utf8')
+  if (apiV3Key.length !== 32)
+    problems.push(`WECHAT_PAY_API_V3_KEY must be 32 characters, got ${apiV3Key.length}`)
+  const apiUrl = (env.WECHAT_PAY_API_URL?.trim() || 'https://api.mch.weixin.qq.com').replace(TRAILING_SLASHES, '')
+  const notifyUrl = env.WECHAT_PAY_NOTIFY_URL?.trim() || `${publicUrl}${WECHAT_PAY_NOTIFY_PATH}`
+  for (const [name, address] of [['WECHAT_PAY_API_URL', apiUrl], ['WECHAT_PAY_NOTIFY_URL', notifyUrl]]) {
+    if (!isWebAddress(address))
+      problems.push(`${name} must be an http:// or https:// address, got "${address}"`)
+  }
+  if (!merchantKey || !platformKey || apiV3Key.length !== 32)
+    return null
+  return {
+    appId: values.WECHAT_PAY_APPID,
+    mchId: values.WECHAT_PAY_MCHID,
+    merchantSerial: values.WECHAT_PAY_MERCHANT_SERIAL,
+    merchantKey,
+    platformSerial: values.WECHAT_PAY_PLATFORM_SERIAL,
+    platformKey,
+    apiV3Key,
+    apiUrl,
+    notifyUrl,
+  }
+}
+
+function tencentSmsSettings(env: Env, problems: string[]): TencentSmsSettings | null {
+  const values = settingGroup(env, 'Tencent SMS', TENCENT_SMS_REQUIRED, problems)
+  if (!values)
+    return null
+  const apiUrl = (env.TENCENT_SMS_API_URL?.trim() || 'https://sms.tencentcloudapi.com').replace(TRAILING_SLASHES, '')
+  if (!isWebAddress(apiUrl)) {
+    problems.push(`TENCENT_SMS_API_URL must be an http:// or https:// address, got "${apiUrl}"`)
+    return null
+  }
+  return {
+    secretId: values.TENCENT_SMS_SECRET_ID,
+    secretKey: values.TENCENT_SMS_SECRET_KEY,
+    sdkAppId: values.TENCENT_SMS_APP_ID,
+    signName: values.TENCENT_SMS_SIGN_NAME,
+    templateId: values.TENCENT_SMS_TEMPLATE_ID,
+    region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
+    apiUrl,
+  }
 }

@@ -1,14 +1,7 @@
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '@ljt/contract'
+import { Outcome } from '@ljt/contract'
 
-export const CODE_OK = 1
-export const CODE_REFUSED = 0
-export const CODE_SESSION_OVER = 401
-
-export function envelope<T>(data: T, code = CODE_OK, msg = ''): Envelope<T> {
+export function envelope<T>(data: T, code: number = Outcome.Success, msg = ''): Envelope<T> {
   return { code, msg, data }
 }
 

@@ -17,6 +17,8 @@ async function start(config: Config): Promise<void> {
   const app = await buildApp(config)
   if (config.sandbox)
     app.log.warn('SANDBOX MODE: SMS codes go to the log and /sandbox/sms, payments settle through /sandbox/pay, demo accounts exist. Never expose this to real users.')
+  if (config.wechatPay)
+    app.log.info(`WeChat Pay notifications are expected at ${config.wechatPay.notifyUrl}`)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -7,7 +7,7 @@ const app = await build()
 
 async function admin(...args: string[]) {
   const lines: string[] = []
-  const code = await runAdmin({ db: app.db, config: app.config, out: line => lines.push(line) }, args)
+  const code = await runAdmin({ db: app.db, config: app.config, payments: app.payments, out: line => lines.push(line) }, args)
   return { code, text: lines.join('\n') }
 }
 

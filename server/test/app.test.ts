@@ -7,7 +7,11 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { SandboxPaymentProvider } from '../src/services/payments.ts'
+import { TencentSmsProvider } from '../src/services/tencentSms.ts'
+import { WechatPayProvider } from '../src/services/wechatPay.ts'
 import { build, passwordDigest, signUp } from './helpers.ts'
+import { makeSmsAccount, tencentSmsEnv } from './standins/tencentSms.ts'
+import { makeMerchantKeys, wechatPayEnv } from './standins/wechatPay.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'ljt-dist-'))
 mkdirSync(join(dist, 'assets'))
@@ -102,10 +106,28 @@ describe('the reply envelope', () => {
   })
 })
 
+const merchant = makeMerchantKeys()
+// Nothing here calls out; should anything try, it meets a closed loopback port, not the internet.
+const providerEnv = {
+  ...wechatPayEnv(merchant, 'http://127.0.0.1:9'),
+  ...tencentSmsEnv(makeSmsAccount(), 'http://127.0.0.1:9'),
+  PUBLIC_URL: 'https://ljt.example.com',
+}
+const without = (name: string) => ({ ...providerEnv, NODE_ENV: 'production', [name]: '' })
+
 describe('settings', () => {
   it.each([
-    [{ NODE_ENV: 'production' }, 'WECHAT_PAY_APPID'],
-    [{ NODE_ENV: 'production' }, 'SMS_PROVIDER_KEY'],
+    [{ NODE_ENV: 'production' }, 'WECHAT_PAY_APPID, WECHAT_PAY_MCHID, WECHAT_PAY_MERCHANT_SERIAL, WECHAT_PAY_PRIVATE_KEY, WECHAT_PAY_PLATFORM_SERIAL, WECHAT_PAY_PLATFORM_KEY, WECHAT_PAY_API_V3_KEY are required in production'],
+    [{ NODE_ENV: 'production' }, 'TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID are required in production'],
+    [without('WECHAT_PAY_PLATFORM_KEY'), 'WECHAT_PAY_PLATFORM_KEY must be set along with the other WeChat Pay settings'],
+    [without('TENCENT_SMS_TEMPLATE_ID'), 'TENCENT_SMS_TEMPLATE_ID must be set along with the other Tencent SMS settings'],
+    [{ WECHAT_PAY_APPID: 'wx1', WECHAT_PAY_MCHID: '1' }, 'WECHAT_PAY_MERCHANT_SERIAL, WECHAT_PAY_PRIVATE_KEY, WECHAT_PAY_PLATFORM_SERIAL, WECHAT_PAY_PLATFORM_KEY, WECHAT_PAY_API_V3_KEY must be set'],
+    [{ ...providerEnv, WECHAT_PAY_PRIVATE_KEY: '/no/such/key.pem' }, 'WECHAT_PAY_PRIVATE_KEY is neither a PEM text nor a readable file'],
+    [{ ...providerEnv, WECHAT_PAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----' }, 'WECHAT_PAY_PRIVATE_KEY does not hold a valid private key'],
+    [{ ...providerEnv, WECHAT_PAY_PLATFORM_KEY: merchant.merchantPrivatePem.replace(/PRIVATE/g, 'PUBLIC') }, 'WECHAT_PAY_PLATFORM_KEY does not hold a valid public key or certificate'],
+    [{ ...providerEnv, WECHAT_PAY_API_V3_KEY: 'short' }, 'WECHAT_PAY_API_V3_KEY must be 32 characters, got 5'],
+    [{ ...providerEnv, NODE_ENV: 'production', PUBLIC_URL: 'http://ljt.example.com' }, 'WECHAT_PAY_NOTIFY_URL must be an https:// address in production, got "http://ljt.example.com/wechatpay/notify"'],
+    [{ ...providerEnv, TENCENT_SMS_API_URL: 'sms.tencentcloudapi.com' }, 'TENCENT_SMS_API_URL must be an http:// or https:// address'],
     [{ NODE_ENV: 'production', SANDBOX: 'true' }, 'SANDBOX cannot be on'],
     [{ SANDBOX: 'false', AUTO_APPROVE_AUTH: 'true' }, 'AUTO_APPROVE_AUTH is a sandbox feature'],
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
@@ -117,9 +139,15 @@ describe('settings', () => {
   })
 
   it('turns sandbox off in production and on elsewhere by default', () => {
-    const secrets = { WECHAT_PAY_APPID: 'a', WECHAT_PAY_MCHID: 'b', WECHAT_PAY_KEY: 'c', SMS_PROVIDER_KEY: 'd' }
-    expect(loadConfig({ NODE_ENV: 'production', ...secrets }).sandbox).toBe(false)
+    expect(loadConfig({ NODE_ENV: 'production', ...providerEnv }).sandbox).toBe(false)
     expect(loadConfig({}).sandbox).toBe(true)
+  })
+
+  it('reads keys given inline with escaped newlines, and sends notifications to PUBLIC_URL unless told otherwise', () => {
+    const inline = loadConfig({ ...providerEnv, WECHAT_PAY_PRIVATE_KEY: merchant.merchantPrivatePem.replace(/\n/g, '\\n') })
+    expect(inline.wechatPay!.merchantKey.asymmetricKeyType).toBe('rsa')
+    expect(inline.wechatPay!.notifyUrl).toBe('https://ljt.example.com/wechatpay/notify')
+    expect(loadConfig({ ...providerEnv, WECHAT_PAY_NOTIFY_URL: 'https://pay.example.com/n' }).wechatPay!.notifyUrl).toBe('https://pay.example.com/n')
   })
 })
 
@@ -146,6 +174,40 @@ describe('outside sandbox mode', () => {
     expect((await live.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'x' } })).json()).toEqual(absent)
     await live.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '13911112222', event: 'register' } })
     expect(sent).toEqual(['13911112222'])
+  })
+})
+
+describe('sandbox mode with WeChat Pay set up', () => {
+  it('settles no real order through the sandbox payment door', async () => {
+    const staging = await build({ env: providerEnv })
+    expect(staging.payments).toBeInstanceOf(WechatPayProvider)
+    expect((await staging.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'wx123' } })).json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+})
+
+describe('in production', () => {
+  it('starts with WeChat Pay and Tencent Cloud SMS from the settings, keys read from files, and no sandbox door', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ljt-production-'))
+    const keyFile = join(dataDir, 'apiclient_key.pem')
+    const platformFile = join(dataDir, 'pub_key.pem')
+    writeFileSync(keyFile, merchant.merchantPrivatePem)
+    writeFileSync(platformFile, merchant.platformPublicPem)
+    const config = loadConfig({ ...providerEnv, NODE_ENV: 'production', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WECHAT_PAY_PRIVATE_KEY: keyFile, WECHAT_PAY_PLATFORM_KEY: platformFile })
+    const production = await buildApp(config)
+    try {
+      expect(production.payments).toBeInstanceOf(WechatPayProvider)
+      expect(production.sms).toBeInstanceOf(TencentSmsProvider)
+      const absent = { code: 0, msg: '接口不存在', data: null }
+      expect((await production.inject({ url: '/sandbox/sms?mobile=13800000001' })).json()).toEqual(absent)
+      expect((await production.inject({ method: 'POST', url: '/sandbox/pay', payload: { prepayId: 'x' } })).json()).toEqual(absent)
+      const unsigned = await production.inject({ method: 'POST', url: '/wechatpay/notify', payload: { event_type: 'TRANSACTION.SUCCESS' } })
+      expect(unsigned.statusCode).toBe(401)
+      expect(unsigned.json()).toMatchObject({ code: 'FAIL' })
+    }
+    finally {
+      await production.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

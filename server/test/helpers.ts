@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { API_ROOT, endpoints, Envelope } from '@ljt/contract'
+import { Value } from '@sinclair/typebox/value'
 import { afterAll } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
@@ -38,11 +40,33 @@ export async function build(options: { env?: Record<string, string>, config?: Pa
     ...options.config,
   }
   const app = await buildApp(config, options.providers)
+  checkRepliesAgainstContract(app)
   afterAll(async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
   return app
+}
+
+/**
+ * Every code-1 reply of a catalog endpoint must match its reply schema; one that
+ * drifts is turned into a code-500 reply naming the first mismatch, so the test fails.
+ */
+function checkRepliesAgainstContract(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const url = req.routeOptions.url ?? ''
+    const endpoint = url.startsWith(API_ROOT) ? (endpoints as Record<string, { reply: Parameters<typeof Envelope>[0] }>)[url.slice(API_ROOT.length)] : undefined
+    if (!endpoint || (typeof payload !== 'string' && !Buffer.isBuffer(payload)))
+      return payload
+    const body: unknown = JSON.parse(String(payload))
+    if ((body as { code?: unknown }).code !== 1)
+      return payload
+    const schema = Envelope(endpoint.reply)
+    if (Value.Check(schema, body))
+      return payload
+    const first = Value.Errors(schema, body).First()
+    return JSON.stringify({ code: 500, msg: `reply of ${url} drifts from the contract at ${first?.path}: ${first?.message}`, data: body })
+  })
 }
 
 export const passwordDigest = (password: string) => createHash('sha256').update(password.trim()).digest('hex')

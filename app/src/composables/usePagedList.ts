@@ -1,5 +1,5 @@
-import type { Envelope, PagedList } from '@ljt/contract'
-import type { Pending } from '@/libs/request'
+import type { PagedList } from '@ljt/contract'
+import type { Reply } from '@/libs/request'
 import { ref, shallowRef } from 'vue'
 
 export interface PagedListOptions<T> {
@@ -15,7 +15,7 @@ export interface PagedListOptions<T> {
  * reply (it belongs to the old filter) and then loads page 1 again.
  */
 export function usePagedList<T>(
-  fetchPage: (page: number) => Pending<Envelope<PagedList<T>>>,
+  fetchPage: (page: number) => Reply<PagedList<T>>,
   options: PagedListOptions<T> = {},
 ) {
   const rows = shallowRef<T[]>([])
@@ -36,15 +36,11 @@ export function usePagedList<T>(
     loading.value = true
     const asked = page.value
     const own = generation
-    const pending = fetchPage(asked)
-    pending.then((reply) => {
-      if (own !== generation || reply.code !== 1)
-        return
-      apply(asked, reply.data)
-    }).catch(() => {
-      // The request layer has told the user; the rows stay as they were.
-    })
-    pending.settled.then(() => {
+    // A failure has been shown by the request layer; the rows stay as they were.
+    fetchPage(asked).ok((payload) => {
+      if (own === generation)
+        apply(asked, payload)
+    }).settled.then(() => {
       loading.value = false
       if (reloadQueued) {
         reloadQueued = false

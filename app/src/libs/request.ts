@@ -1,5 +1,5 @@
 import type { Envelope } from '@ljt/contract'
-import { Outcome } from '@ljt/contract'
+import { API_ROOT, Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
@@ -23,12 +23,14 @@ export type Pending<T> = Promise<T> & { settled: Promise<void> }
  *     getPlan().okRows(plans => { list.value = plans })
  */
 export type Reply<D> = Pending<Envelope<D>> & {
-  /** Runs `onSuccess` with the data of a delivered code 1; chainable. */
-  ok: (onSuccess: (data: D) => void) => Reply<D>
+  /** Runs `onSuccess` with the data (and the whole envelope, for its `msg`) of a delivered code 1; chainable. */
+  ok: (onSuccess: (data: D, reply: Envelope<D>) => void) => Reply<D>
   /** For list replies: `ok` with the rows, an empty list when the server sent no list. */
   okRows: (onSuccess: (rows: D extends readonly (infer R)[] ? R[] : never) => void) => Reply<D>
   /** Runs `onOther` for a delivered code other than 1 (endpoint-specific codes; for uploads also 0 and 401). */
   notOk: (onOther: (reply: Envelope<D>) => void) => Reply<D>
+  /** Runs `onReply` for every delivered reply, whatever its code (a list reloaded after a toggle). */
+  delivered: (onReply: (reply: Envelope<D>) => void) => Reply<D>
 }
 
 export interface RequestOptions {
@@ -64,7 +66,7 @@ const NETWORK_ERROR_DELAY_MS = 500
 let openingLogin = false
 
 function apiAddress(path: string): string {
-  return `${api_url}/index.php/api/${path}`
+  return `${api_url}${API_ROOT}${path}`
 }
 
 function isEnvelope(body: unknown): body is Envelope<unknown> {
@@ -89,7 +91,7 @@ function endSession(): void {
   })
 }
 
-interface Outcomes<T> {
+export interface Outcomes<T> {
   deliver: (value: T) => void
   fail: (reason: RequestFailure) => void
 }
@@ -109,30 +111,32 @@ function pending<T>(exchange: (outcomes: Outcomes<T>) => Promise<void>): Pending
 
 function ignoreFailure(): void {}
 
-function reply<D>(exchange: (outcomes: Outcomes<Envelope<D>>) => Promise<void>): Reply<D> {
+/** A `Reply` settled by `exchange` through `deliver`/`fail`; the layer's own, and stand-ins in tests. */
+export function replyFrom<D>(exchange: (outcomes: Outcomes<Envelope<D>>) => Promise<void>): Reply<D> {
   const result = pending(exchange) as Reply<D>
   result.ok = (onSuccess) => {
     result.then((envelope) => {
       if (envelope.code === Outcome.Success)
-        onSuccess(envelope.data)
+        onSuccess(envelope.data, envelope)
     }, ignoreFailure)
     return result
   }
   result.okRows = onSuccess => result.ok((data) => {
     onSuccess((Array.isArray(data) ? data : []) as Parameters<typeof onSuccess>[0])
   })
-  result.notOk = (onOther) => {
-    result.then((envelope) => {
-      if (envelope.code !== Outcome.Success)
-        onOther(envelope)
-    }, ignoreFailure)
+  result.notOk = onOther => result.delivered((envelope) => {
+    if (envelope.code !== Outcome.Success)
+      onOther(envelope)
+  })
+  result.delivered = (onReply) => {
+    result.then(onReply, ignoreFailure)
     return result
   }
   return result
 }
 
 export function request<T>(options: RequestOptions): Reply<T> {
-  return reply<T>(async ({ deliver, fail }) => {
+  return replyFrom<T>(async ({ deliver, fail }) => {
     showLoading({ title: '加载中' })
     let reply: { statusCode: number, data: unknown }
     try {
@@ -182,7 +186,7 @@ function parseJson(text: string): unknown {
 }
 
 export function uploadImage(filePath: string): Reply<UploadReply> {
-  return reply<UploadReply>(async ({ deliver, fail }) => {
+  return replyFrom<UploadReply>(async ({ deliver, fail }) => {
     showLoading({ title: '加载中' })
     try {
       let reply: { statusCode: number, data: string }

@@ -1,44 +1,36 @@
 import type { Envelope, PagedList } from '@ljt/contract'
-import type { Pending } from '@/libs/request'
+import type { Reply } from '@/libs/request'
 import { describe, expect, it } from 'vitest'
 import { usePagedList } from '@/composables/usePagedList'
+import { replyFrom, RequestFailure } from '@/libs/request'
 
 interface Row { id: number, filter?: string }
-type Reply = Envelope<PagedList<Row>>
+type Page = Envelope<PagedList<Row>>
 
 /** A fetchPage whose exchanges the test ends by hand, one by one. */
 function fakeEndpoint() {
-  const calls: { page: number, deliver: (r: Reply) => Promise<void>, swallow: () => Promise<void>, fail: () => Promise<void> }[] = []
-  function fetchPage(page: number): Pending<Reply> {
-    let resolve!: (r: Reply) => void
-    let reject!: (e: unknown) => void
-    let settle!: () => void
-    const promise = new Promise<Reply>((res, rej) => {
-      resolve = res
-      reject = rej
-    })
-    const settled = new Promise<void>((res) => {
-      settle = res
-    })
+  const calls: { page: number, deliver: (r: Page) => Promise<void>, swallow: () => Promise<void>, fail: () => Promise<void> }[] = []
+  function fetchPage(page: number): Reply<PagedList<Row>> {
     const flush = () => new Promise<void>(r => setTimeout(r))
-    calls.push({
-      page,
-      deliver: (r) => {
-        resolve(r)
-        settle()
-        return flush()
-      },
-      swallow: () => {
-        settle()
-        return flush()
-      },
-      fail: () => {
-        reject(new Error('network'))
-        settle()
-        return flush()
-      },
-    })
-    return Object.assign(promise, { settled })
+    return replyFrom<PagedList<Row>>(({ deliver, fail }) => new Promise<void>((settle) => {
+      calls.push({
+        page,
+        deliver: (r) => {
+          deliver(r)
+          settle()
+          return flush()
+        },
+        swallow: () => {
+          settle()
+          return flush()
+        },
+        fail: () => {
+          fail(new RequestFailure())
+          settle()
+          return flush()
+        },
+      })
+    }))
   }
   return { calls, fetchPage }
 }
@@ -47,7 +39,7 @@ function rowsOf(from: number, count: number, filter?: string): Row[] {
   return Array.from({ length: count }, (_, i) => ({ id: from + i, filter }))
 }
 
-function ok(data: Row[], total: number): Reply {
+function ok(data: Row[], total: number): Page {
   return { code: 1, msg: '', data: { data, total } }
 }
 

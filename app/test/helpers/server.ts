@@ -1,4 +1,5 @@
 import type { Envelope } from '@ljt/contract'
+import { API_ROOT } from '@ljt/contract'
 import { setupServer } from 'msw/node'
 import { api_url } from '@/libs/config'
 
@@ -7,7 +8,7 @@ export const server = setupServer()
 
 /** Full address of an API path, for MSW handlers: apiPath('job/index'). */
 export function apiPath(path: string): string {
-  return `${api_url || window.location.origin}/index.php/api/${path}`
+  return `${api_url || window.location.origin}${API_ROOT}${path}`
 }
 
 /** A reply body in the server's envelope: `HttpResponse.json(envelope(rows))`. */

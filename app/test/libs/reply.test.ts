@@ -27,26 +27,29 @@ const answers = {
 
 describe('the success path of a request', () => {
   it.each([
-    { answer: 'code 1', ok: [{ id: 3 }], notOk: [] },
-    { answer: 'code 2', ok: [], notOk: [2] },
-    { answer: 'code 0', ok: [], notOk: [] },
-    { answer: 'code 401', ok: [], notOk: [] },
-    { answer: 'code 405', ok: [], notOk: [] },
-    { answer: 'HTTP 500', ok: [], notOk: [] },
-    { answer: 'a transport failure', ok: [], notOk: [] },
-  ] as const)('$answer runs ok $ok.length times and notOk $notOk.length times', async ({ answer, ok, notOk }) => {
+    { answer: 'code 1', ok: [{ id: 3 }], notOk: [], delivered: [1] },
+    { answer: 'code 2', ok: [], notOk: [2], delivered: [2] },
+    { answer: 'code 0', ok: [], notOk: [], delivered: [] },
+    { answer: 'code 401', ok: [], notOk: [], delivered: [] },
+    { answer: 'code 405', ok: [], notOk: [], delivered: [] },
+    { answer: 'HTTP 500', ok: [], notOk: [], delivered: [] },
+    { answer: 'a transport failure', ok: [], notOk: [], delivered: [] },
+  ] as const)('$answer runs ok $ok.length, notOk $notOk.length and delivered $delivered.length times', async ({ answer, ok, notOk, delivered }) => {
     server.use(http.get(apiPath('job/detail'), answers[answer]))
     const seenOk: unknown[] = []
     const seenOther: number[] = []
+    const seenAny: number[] = []
 
     const pending = request<{ id: number }>({ url: 'job/detail' })
       .ok(data => seenOk.push(data))
       .notOk(reply => seenOther.push(reply.code))
+      .delivered(reply => seenAny.push(reply.code))
     await pending.settled
     await flush()
 
     expect(seenOk).toEqual(ok)
     expect(seenOther).toEqual(notOk)
+    expect(seenAny).toEqual(delivered)
   })
 
   it('has run the callback when `settled` resolves, so a guard released there comes after it', async () => {

@@ -93,6 +93,21 @@ describe('personal center header', () => {
   })
 })
 
+describe('entries to the personal pages', () => {
+  it.each([
+    { entry: '我的收藏', opens: '/pages/my/collect/index' },
+    { entry: '联系记录', opens: '/pages/my/recordphone/index' },
+    { entry: '谁看过我招工', opens: '/pages/my/InSight/InSight' },
+    { entry: '谁看过我找活', opens: '/pages/my/lookme/lookme' },
+    { entry: '联系我们', opens: '/pages/my/service/index' },
+  ])('"$entry" opens $opens', async ({ entry, opens }) => {
+    refreshAnswers(userRecord())
+    await mountPage(MY)
+    await tap(entry)
+    await vi.waitFor(() => expect(topRoute()).toBe(opens))
+  })
+})
+
 describe('certification entries', () => {
   it.each([
     { entry: '个人认证', field: 'is_auth', value: 1, toast: '您已完成实名！' },

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { API_ROOT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
-import { API_PREFIX } from '../routes/route.ts'
 
 // Framework faults that are the client's doing, answered as refusals.
 const CLIENT_FAULTS: Record<string, string> = {
@@ -27,7 +27,7 @@ function validationField(error: FastifyError): string {
   return missing ?? first.instancePath.replace(LEADING_SLASH, '').replace(SLASHES, '.')
 }
 
-const speaksEnvelope = (url: string) => url.startsWith(API_PREFIX) || url.startsWith('/sandbox/')
+const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/')
 
 /**
  * The one error handler: API replies are always an Envelope with HTTP 200 (a

@@ -1,93 +1,23 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/database.ts'
-import { immediate } from '../db/database.ts'
 import { ok } from '../envelope.ts'
-import { Refusal } from '../errors.ts'
-import { isValidIdCard, maskIdCard } from '../services/identity.ts'
-import { decideRealName } from '../services/review.ts'
-import { unixNow } from '../time.ts'
+import { applyCompany, applyRealName, companyApplication, withdrawCompany } from '../services/certification.ts'
 import { userRoute } from './route.ts'
-
-const HTTP_URL = /^https?:\/\/\S+$/
-const MAX_LICENCE_PICTURES = 9
 
 export async function certificationRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app
 
-  userRoute(app, 'user/auth', async ({ input, db, userId }) => {
-    const name = input.name.trim()
-    const idCard = input.id_card.toUpperCase()
-    if (name.length < 2)
-      throw new Refusal('请输入真实姓名')
-    if (idCard.length !== 18)
-      throw new Refusal('请使用18位身份证号码')
-    if (!isValidIdCard(idCard))
-      throw new Refusal('身份证号码有误，请核对后重新填写')
-    const pending = async (trx: Db) => {
-      const previous = await trx.selectFrom('real_name_auth').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirst()
-      if (previous?.status === 1)
-        throw new Refusal('您已完成实名认证')
-      if (previous?.status === 0)
-        throw new Refusal('您的实名认证正在审核中，请耐心等待')
-      return previous
-    }
-    await pending(db)
-    const verdict = await app.identity.verify(name, idCard)
-    if (verdict === 'rejected')
-      throw new Refusal('姓名与身份证号码不一致')
-    // The full number is not kept: the masked form is enough for the reviewer.
-    const fields = { name, id_card_masked: maskIdCard(idCard), status: 0, reason: '', createtime: unixNow(config), audit_time: null }
-    const applicationId = await immediate(db, async (trx) => {
-      // Checked again inside the transaction: two submissions may have raced.
-      const previous = await pending(trx)
-      if (previous) {
-        await trx.updateTable('real_name_auth').set(fields).where('id', '=', previous.id).execute()
-        return previous.id
-      }
-      return (await trx.insertInto('real_name_auth').values({ ...fields, user_id: userId }).returning('id').executeTakeFirstOrThrow()).id
-    })
-    if (verdict === 'approved') {
-      await decideRealName(db, config, applicationId, { approve: true })
-      return ok(null, '认证成功')
-    }
-    return ok(null, '提交成功，请等待审核')
-  })
+  userRoute(app, 'user/auth', async ({ input, db, userId }) =>
+    ok(null, await applyRealName(db, config, app.identity, userId, input) ? '认证成功' : '提交成功，请等待审核'))
 
   userRoute(app, 'user/companyAuth', async ({ input, db, userId }) => {
-    const companyName = input.company_name.trim()
-    if (!companyName)
-      throw new Refusal('请输入企业名称')
-    const images = input.images.split(',').map(s => s.trim()).filter(Boolean)
-    if (!images.length)
-      throw new Refusal('请上传营业执照')
-    if (images.length > MAX_LICENCE_PICTURES)
-      throw new Refusal(`最多上传${MAX_LICENCE_PICTURES}张照片`)
-    if (!images.every(url => HTTP_URL.test(url)))
-      throw new Refusal('照片地址无效，请重新上传')
-    await immediate(db, async (trx) => {
-      const previous = await trx.selectFrom('company_auth').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirst()
-      if (previous?.status === 1)
-        throw new Refusal('您已完成企业认证')
-      if (previous?.status === 0)
-        throw new Refusal('您的企业认证正在审核中，请耐心等待')
-      const fields = { company_name: companyName, images: images.join(','), status: 0, reason: '', createtime: unixNow(config), audit_time: null }
-      if (previous)
-        await trx.updateTable('company_auth').set(fields).where('id', '=', previous.id).execute()
-      else
-        await trx.insertInto('company_auth').values({ ...fields, user_id: userId }).execute()
-    })
+    await applyCompany(db, config, userId, input)
     return null
   })
 
-  userRoute(app, 'user/getCompanyAuth', async ({ db, userId }) => {
-    const row = await db.selectFrom('company_auth').select(['status', 'reason', 'company_name', 'images']).where('user_id', '=', userId).executeTakeFirst()
-    return row ?? null
-  })
+  userRoute(app, 'user/getCompanyAuth', async ({ db, userId }) => companyApplication(db, userId))
 
   userRoute(app, 'user/cancleCompanyAuth', async ({ db, userId }) => {
-    const removed = await db.deleteFrom('company_auth').where('user_id', '=', userId).where('status', '=', 0).executeTakeFirst()
-    if (!Number(removed.numDeletedRows))
-      throw new Refusal('没有待审核的申请')
+    await withdrawCompany(db, userId)
     return null
   })
 }

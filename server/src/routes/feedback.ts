@@ -9,5 +9,5 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     await sendFeedback(db, userId, input, unixNow(app.config))
     return ok(null, '提交成功')
   })
-  userRoute(app, 'feedback/lists', async ({ db, userId, input }) => feedbackPage(db, userId, Number(input.page)))
+  userRoute(app, 'feedback/lists', async ({ db, userId, input }) => feedbackPage(db, userId, input.page))
 }

@@ -7,6 +7,7 @@ import { sandboxRoutes } from './sandbox.ts'
 import { smsRoutes } from './sms.ts'
 import { uploadRoutes } from './upload.ts'
 import { userRoutes } from './user.ts'
+import { wechatPayNotifyRoutes } from './wechatPayNotify.ts'
 
 // Every route plugin, in one list so app.ts stays unaware of resources.
 export const routes: FastifyPluginAsync[] = [
@@ -17,5 +18,6 @@ export const routes: FastifyPluginAsync[] = [
   paymentRoutes,
   uploadRoutes,
   sandboxRoutes,
+  wechatPayNotifyRoutes,
   ...boardRoutes,
 ]

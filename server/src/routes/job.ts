@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { FeedFields } from './boardFilters.ts'
 import { ok } from '../envelope.ts'
-import { toId } from '../services/boardInput.ts'
 import { ownItem, pin, quoteContact, refresh, unlockPhone } from '../services/charges.ts'
 import { jobFeed } from '../services/feeds.ts'
 import { isMarked, toggleMark } from '../services/marks.ts'
@@ -14,31 +14,30 @@ import { publicRoute, userRoute } from './route.ts'
 // visitors (their like and favorite marks read 0); everything else needs a session.
 export const jobRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app
-  const feed = (input: Parameters<typeof feedFilter>[0] & { page: number | string }) =>
-    jobFeed(app.db, feedFilter(input), Number(input.page), config.now())
+  const feed = (input: FeedFields & { page: number }) => jobFeed(app.db, feedFilter(input), input.page, config.now())
 
   publicRoute(app, 'job/index', async ({ input }) => feed(input))
   publicRoute(app, 'job/lists', async ({ input }) => feed(input))
-  publicRoute(app, 'job/detail', async ({ db, userId, input }) => postDetail(db, config, userId, toId(input.job_id)))
-  publicRoute(app, 'job/userJob', async ({ db, input }) => userPosts(db, config, toId(input.user_id)))
+  publicRoute(app, 'job/detail', async ({ db, userId, input }) => postDetail(db, config, userId, input.job_id))
+  publicRoute(app, 'job/userJob', async ({ db, input }) => userPosts(db, config, input.user_id))
 
   userRoute(app, 'job/jobLike', async ({ db, userId, input }) => {
-    const jobId = toId(input.job_id)
+    const jobId = input.job_id
     if (!await isMarked(db, 'likes', userId, 'job', jobId))
       await ensureVisibleJob(db, jobId, userId)
     const liked = await toggleMark(db, 'likes', userId, 'job', jobId, unixNow(config))
     return ok(null, liked ? '点赞成功' : '已取消点赞')
   })
   userRoute(app, 'job/jobCollection', async ({ db, userId, input }) => {
-    const jobId = toId(input.job_id)
+    const jobId = input.job_id
     if (!await isMarked(db, 'favorites', userId, 'job', jobId))
       await ensureVisibleJob(db, jobId, userId)
     const collected = await toggleMark(db, 'favorites', userId, 'job', jobId, unixNow(config))
     return ok(null, collected ? '已收藏' : '已取消收藏')
   })
 
-  userRoute(app, 'job/checkScore', async ({ db, userId, input }) => quoteContact(db, config, userId, 'job', toId(input.job_id)))
-  userRoute(app, 'job/getPhone', async ({ db, userId, input }) => unlockPhone(db, config, userId, 'job', toId(input.job_id)))
+  userRoute(app, 'job/checkScore', async ({ db, userId, input }) => quoteContact(db, config, userId, 'job', input.job_id))
+  userRoute(app, 'job/getPhone', async ({ db, userId, input }) => unlockPhone(db, config, userId, 'job', input.job_id))
 
   userRoute(app, 'job/releaseJob', async ({ db, userId, input }) => ok(await createPost(db, config, userId, input), '发布成功，请等待审核'))
   userRoute(app, 'job/editJob', async ({ db, userId, input }) => {
@@ -46,25 +45,25 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     return ok(edited, edited.to_review ? '修改成功，已重新提交审核' : '修改成功')
   })
   userRoute(app, 'job/stickyTop', async ({ db, userId, input }) => {
-    const { waiting } = await pin(db, config, userId, 'job', toId(input.job_id), Number(input.days))
+    const { waiting } = await pin(db, config, userId, 'job', input.job_id, input.days)
     return ok(null, waiting ? '预约成功，审核通过后开始置顶' : '置顶成功')
   })
   userRoute(app, 'job/flushTop', async ({ db, userId, input }) => {
-    await refresh(db, config, userId, 'job', toId(input.job_id))
+    await refresh(db, config, userId, 'job', input.job_id)
     return ok(null, '刷新成功')
   })
   userRoute(app, 'job/full', async ({ db, userId, input }) => {
-    await markFull(db, config, userId, toId(input.job_id))
+    await markFull(db, config, userId, input.job_id)
     return ok(null, '设置成功')
   })
   userRoute(app, 'job/reset', async ({ db, userId, input }) => {
-    await reopen(db, config, userId, toId(input.job_id))
+    await reopen(db, config, userId, input.job_id)
     return ok(null, '设置成功')
   })
-  userRoute(app, 'job/myJob', async ({ db, userId, input }) => myPosts(db, config, userId, Number(input.dataType)))
-  userRoute(app, 'job/getTag', async ({ db, userId, input }) => tagOptions(db, userId, toId(input.job_id)))
+  userRoute(app, 'job/myJob', async ({ db, userId, input }) => myPosts(db, config, userId, input.dataType))
+  userRoute(app, 'job/getTag', async ({ db, userId, input }) => tagOptions(db, userId, input.job_id))
   userRoute(app, 'job/checkedUserList', async ({ db, userId, input }) => {
-    const jobId = toId(input.job_id)
+    const jobId = input.job_id
     await ownItem(db, 'job', jobId, userId)
     return viewersOf(db, 'job', jobId, unixNow(config))
   })

@@ -1,22 +1,24 @@
-import type { EndpointPath, ReplyOf, RequestOf } from '@ljt/contract'
+import type { EndpointPath, InputOf, ReplyOf } from '@ljt/contract'
 import type { TObject, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
-import { endpoints } from '@ljt/contract'
-import { CODE_SESSION_OVER, envelope, Ok, Serialized } from '../envelope.ts'
+import { API_ROOT, endpoints, Outcome } from '@ljt/contract'
+import { TransformDecode } from '@sinclair/typebox/value'
+import { envelope, Ok, Serialized } from '../envelope.ts'
+import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
 
-export const API_PREFIX = '/index.php/api/'
-
 export interface RouteContext<P extends EndpointPath, U> {
-  input: RequestOf<P>
+  /** The request fields, validated and decoded: ids and numbers are numbers. */
+  input: InputOf<P>
   userId: U
   db: Db
   req: FastifyRequest
   reply: FastifyReply
 }
 
-type Handler<P extends EndpointPath, U> = (ctx: RouteContext<P, U>) => Promise<ReplyOf<P> | Ok<ReplyOf<P>> | Serialized<ReplyOf<P>>>
+type Result<P extends EndpointPath> = ReplyOf<P> | Ok<ReplyOf<P>> | Serialized<ReplyOf<P>>
+type Handler<P extends EndpointPath, U> = (ctx: RouteContext<P, U>) => Promise<Result<P>>
 
 /** Names of the fields that the schema declares as lists. */
 function listFields(schema: TObject): string[] {
@@ -34,13 +36,23 @@ function splitLists(query: Record<string, unknown>, fields: string[]): void {
   }
 }
 
-function register<P extends EndpointPath>(app: FastifyInstance, path: P, needsUser: boolean, handler: Handler<P, any>): void {
+function decode<P extends EndpointPath>(path: P, fields: unknown): InputOf<P> {
+  try {
+    return TransformDecode(endpoints[path].request, [], fields) as InputOf<P>
+  }
+  catch {
+    // Validation already passed, so this is a value the schema admits but cannot be read.
+    throw new Refusal('请求内容有误')
+  }
+}
+
+function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number | null>): void {
   const endpoint = endpoints[path]
   const isGet = endpoint.method === 'GET'
   const lists = isGet ? listFields(endpoint.request) : []
   app.route({
     method: endpoint.method,
-    url: API_PREFIX + path,
+    url: API_ROOT + path,
     schema: isGet ? { querystring: endpoint.request } : { body: endpoint.request },
     preValidation: async (req) => {
       if (isGet)
@@ -49,34 +61,31 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, needsUs
       else req.body ??= {}
     },
     handler: async (req, reply) => {
-      const userId = await authenticate(req)
-      if (needsUser && userId === null)
-        return envelope(null, CODE_SESSION_OVER, '请先登录')
       const result = await handler({
-        input: (isGet ? req.query : req.body) as RequestOf<P>,
-        userId,
+        input: decode(path, isGet ? req.query : req.body),
+        userId: await authenticate(req),
         db: app.db,
         req,
         reply,
       })
       if (result instanceof Serialized)
         return reply.type('application/json; charset=utf-8').send(result.bytes)
-      return result instanceof Ok ? envelope(result.data, 1, result.msg) : envelope(result)
+      return result instanceof Ok ? envelope(result.data, Outcome.Success, result.msg) : envelope(result)
     },
   })
 }
 
 /** A catalog endpoint that needs a session: answers code 401 without one. */
 export function userRoute<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number>): void {
-  register(app, path, true, handler)
+  register(app, path, async (ctx) => {
+    const { userId } = ctx
+    if (userId === null)
+      throw new Refusal('请先登录', Outcome.SessionOver)
+    return handler({ ...ctx, userId })
+  })
 }
 
 /** A catalog endpoint open to everyone; userId is set when a valid session came along. */
 export function publicRoute<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number | null>): void {
-  register(app, path, false, handler)
-}
-
-/** Ids and numbers arrive as numbers or decimal text. */
-export function toInt(value: number | string | undefined | null): number {
-  return typeof value === 'number' ? value : Number.parseInt(value ?? '', 10)
+  register(app, path, handler)
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
-import { settleOrder } from '../services/payments.ts'
+import { SandboxPaymentProvider, settleOrder } from '../services/payments.ts'
 import { ConsoleSmsProvider } from '../services/sms.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -31,11 +31,14 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     return envelope({ code })
   })
 
+  // Orders placed with a real provider are paid for real, never through this door.
+  if (!(app.payments instanceof SandboxPaymentProvider))
+    return
   app.post('/sandbox/pay', {
     schema: { body: Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) }) },
   }, async (req) => {
     const { prepayId } = req.body as { prepayId: string }
-    const result = await settleOrder(app.db, app.config, prepayId)
+    const result = await settleOrder(app.db, app.config, { prepayId })
     return envelope(null, 1, result === 'settled' ? '支付成功' : '订单已支付')
   })
 }

@@ -1,12 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { API_ROOT, Outcome } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
 import { storeUpload } from '../services/uploads.ts'
-import { API_PREFIX } from './route.ts'
-
-// The upload replies -1 when the session is over: the app's upload client reads that code.
-const UPLOAD_SESSION_OVER = -1
 
 // The multipart parser's own complaints (a cut-off body, a bad boundary) carry
 // neither a status nor a system call; disk faults do, and stay server errors.
@@ -24,9 +21,9 @@ async function receive(req: FastifyRequest): Promise<string> {
 }
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  app.post(`${API_PREFIX}common/upload`, async (req) => {
+  app.post(`${API_ROOT}common/upload`, async (req) => {
     if (await authenticate(req) === null)
-      return envelope(null, UPLOAD_SESSION_OVER, '请先登录')
+      return envelope(null, Outcome.UploadSessionOver, '请先登录')
     if (!req.isMultipart())
       throw new Refusal('请上传文件')
     const name = await receive(req).catch((error: unknown) => {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
-import { toId } from '../services/boardInput.ts'
 import { followedTypes, setFollowedTypes, unfollowType } from '../services/followedTypes.ts'
 import { unixNow } from '../time.ts'
 import { userRoute } from './route.ts'
@@ -13,7 +12,7 @@ export const userJobRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '保存成功')
   })
   userRoute(app, 'user_job/delete', async ({ db, userId, input }) => {
-    await unfollowType(db, userId, toId(input.id))
+    await unfollowType(db, userId, input.id)
     return ok(null, '删除成功')
   })
 }

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { FeedFields } from './boardFilters.ts'
 import { ok } from '../envelope.ts'
-import { Refusal } from '../errors.ts'
-import { toId } from '../services/boardInput.ts'
-import { cardDetail, createCard, editCard, myCard } from '../services/cards.ts'
-import { NOT_FOUND, pin, quoteContact, refresh, unlockPhone } from '../services/charges.ts'
+import { cardDetail, createCard, editCard, ensureCard, myCard, ownCardId } from '../services/cards.ts'
+import { pin, quoteContact, refresh, unlockPhone } from '../services/charges.ts'
 import { workerFeed } from '../services/feeds.ts'
 import { toggleMark } from '../services/marks.ts'
 import { viewersOf } from '../services/views.ts'
@@ -15,33 +14,27 @@ import { publicRoute, userRoute } from './route.ts'
 // the details then show the phone masked.
 export const workerRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app
-  const feed = (input: Parameters<typeof feedFilter>[0] & { page: number | string }) =>
-    workerFeed(app.db, feedFilter(input), Number(input.page), config.now())
+  const feed = (input: FeedFields & { page: number }) => workerFeed(app.db, feedFilter(input), input.page, config.now())
 
   publicRoute(app, 'worker/index', async ({ input }) => feed(input))
   publicRoute(app, 'worker/lists', async ({ input }) => feed(input))
-  publicRoute(app, 'worker/detail', async ({ db, userId, input }) => cardDetail(db, config, userId, toId(input.worker_id)))
+  publicRoute(app, 'worker/detail', async ({ db, userId, input }) => cardDetail(db, config, userId, input.worker_id))
 
-  const cardExists = async (workerId: number) => {
-    const card = await app.db.selectFrom('workers').select('id').where('id', '=', workerId).executeTakeFirst()
-    if (!card)
-      throw new Refusal(NOT_FOUND.worker)
-  }
   userRoute(app, 'worker/workerLike', async ({ db, userId, input }) => {
-    const workerId = toId(input.worker_id)
-    await cardExists(workerId)
+    const workerId = input.worker_id
+    await ensureCard(db, workerId)
     const liked = await toggleMark(db, 'likes', userId, 'worker', workerId, unixNow(config))
     return ok(null, liked ? '点赞成功' : '已取消点赞')
   })
   userRoute(app, 'worker/workerCollection', async ({ db, userId, input }) => {
-    const workerId = toId(input.worker_id)
-    await cardExists(workerId)
+    const workerId = input.worker_id
+    await ensureCard(db, workerId)
     const collected = await toggleMark(db, 'favorites', userId, 'worker', workerId, unixNow(config))
     return ok(null, collected ? '已收藏' : '已取消收藏')
   })
 
-  userRoute(app, 'worker/checkScore', async ({ db, userId, input }) => quoteContact(db, config, userId, 'worker', toId(input.worker_id)))
-  userRoute(app, 'worker/getPhone', async ({ db, userId, input }) => unlockPhone(db, config, userId, 'worker', toId(input.worker_id)))
+  userRoute(app, 'worker/checkScore', async ({ db, userId, input }) => quoteContact(db, config, userId, 'worker', input.worker_id))
+  userRoute(app, 'worker/getPhone', async ({ db, userId, input }) => unlockPhone(db, config, userId, 'worker', input.worker_id))
 
   userRoute(app, 'worker/myWorkerCard', async ({ db, userId }) => myCard(db, config, userId))
   userRoute(app, 'worker/releaseWorker', async ({ db, userId, input }) => {
@@ -53,15 +46,15 @@ export const workerRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '保存成功')
   })
   userRoute(app, 'worker/stickyTop', async ({ db, userId, input }) => {
-    await pin(db, config, userId, 'worker', toId(input.worker_id), Number(input.days))
+    await pin(db, config, userId, 'worker', input.worker_id, input.days)
     return ok(null, '置顶成功')
   })
   userRoute(app, 'worker/flushTop', async ({ db, userId, input }) => {
-    await refresh(db, config, userId, 'worker', toId(input.worker_id))
+    await refresh(db, config, userId, 'worker', input.worker_id)
     return ok(null, '刷新成功')
   })
   userRoute(app, 'worker/checkedUserList', async ({ db, userId }) => {
-    const card = await db.selectFrom('workers').select('id').where('user_id', '=', userId).executeTakeFirst()
-    return card ? viewersOf(db, 'worker', card.id, unixNow(config)) : []
+    const cardId = await ownCardId(db, userId)
+    return cardId === null ? [] : viewersOf(db, 'worker', cardId, unixNow(config))
   })
 }

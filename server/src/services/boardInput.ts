@@ -4,18 +4,9 @@ import { Refusal } from '../errors.ts'
 // Checks of the values that posts, cards and entries store, beyond what the
 // request schemas already bound; each failure is refused with the reason.
 
-export function toId(value: number | string): number {
-  return typeof value === 'number' ? value : Number(value)
-}
-
-/** A province or city id, or null for "empty". */
-export function toRegionId(value: number | string | null | undefined): number | null {
-  return value === '' || value === null || value === undefined ? null : toId(value)
-}
-
 /** Level-2 work types only, each once, in the order given. */
-export async function workTypes(db: Db, ids: (number | string)[]): Promise<number[]> {
-  const wanted = [...new Set(ids.map(toId))]
+export async function workTypes(db: Db, ids: number[]): Promise<number[]> {
+  const wanted = [...new Set(ids)]
   if (!wanted.length)
     return []
   const found = await db.selectFrom('categories').select('id').where('id', 'in', wanted).where('pid', '!=', 0).execute()

@@ -1,4 +1,4 @@
-import type { RequestOf, WorkerDetail } from '@ljt/contract'
+import type { InputOf, WorkerDetail } from '@ljt/contract'
 import type { Updateable } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
@@ -7,7 +7,7 @@ import type { WorkerRecord } from './boardRecords.ts'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
-import { fileUrl, oneOf, pastDate, region, requiredText, salary, toId, toRegionId, workTypes } from './boardInput.ts'
+import { fileUrl, oneOf, pastDate, region, requiredText, salary, workTypes } from './boardInput.ts'
 import { projectRecord, workerRecords } from './boardRecords.ts'
 import { isUnlockedBy, NOT_FOUND } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
@@ -86,7 +86,7 @@ const RACES = [
 ] as const
 const SELF_INTRODUCTION_MAX = 300
 
-type CardBody = RequestOf<'worker/editWorker'>
+type CardBody = InputOf<'worker/editWorker'>
 
 /** Checks every field the body carries and returns the columns to store. */
 async function cardColumns(db: Db, body: CardBody, now: number): Promise<{ columns: Updateable<WorkersTable>, categoryIds?: number[] }> {
@@ -114,7 +114,7 @@ async function cardColumns(db: Db, body: CardBody, now: number): Promise<{ colum
   if (body.address !== undefined)
     c.address = body.address.trim()
   if (body.province_id !== undefined || body.city_id !== undefined)
-    Object.assign(c, await region(db, toRegionId(body.province_id), toRegionId(body.city_id)))
+    Object.assign(c, await region(db, body.province_id ?? null, body.city_id ?? null))
   if (body.self_introduction !== undefined) {
     if (body.self_introduction.length > SELF_INTRODUCTION_MAX)
       throw new Refusal(`自我介绍不能超过${SELF_INTRODUCTION_MAX}字`)
@@ -123,7 +123,7 @@ async function cardColumns(db: Db, body: CardBody, now: number): Promise<{ colum
   if (body.video_url !== undefined)
     c.video_url = fileUrl(body.video_url, '视频地址')
   if (body.work_status !== undefined)
-    c.work_status = Number(body.work_status)
+    c.work_status = body.work_status
   const categoryIds = body.category_ids === undefined ? undefined : await workTypes(db, body.category_ids)
   if (categoryIds && !categoryIds.length)
     throw new Refusal('请选择工种')
@@ -135,7 +135,7 @@ async function setWorkTypes(db: Db, workerId: number, ids: number[]): Promise<vo
   await db.insertInto('worker_categories').values(ids.map((category_id, position) => ({ worker_id: workerId, category_id, position }))).execute()
 }
 
-export async function createCard(db: Db, config: Config, userId: number, body: RequestOf<'worker/releaseWorker'>): Promise<void> {
+export async function createCard(db: Db, config: Config, userId: number, body: InputOf<'worker/releaseWorker'>): Promise<void> {
   const now = unixNow(config)
   const { columns, categoryIds } = await cardColumns(db, body, now)
   if (columns.salary === '' && columns.unit !== '面议')
@@ -166,6 +166,18 @@ export async function editCard(db: Db, config: Config, userId: number, body: Car
       await setWorkTypes(trx, card.id, categoryIds)
   })
   invalidateFeeds(db, 'worker')
+}
+
+export async function ensureCard(db: Db, workerId: number): Promise<void> {
+  const card = await db.selectFrom('workers').select('id').where('id', '=', workerId).executeTakeFirst()
+  if (!card)
+    throw new Refusal(NOT_FOUND.worker)
+}
+
+/** The id of the user's own card, or null when there is none. */
+export async function ownCardId(db: Db, userId: number): Promise<number | null> {
+  const card = await db.selectFrom('workers').select('id').where('user_id', '=', userId).executeTakeFirst()
+  return card?.id ?? null
 }
 
 export async function myCard(db: Db, config: Config, userId: number): Promise<WorkerRecord | null> {
@@ -222,7 +234,7 @@ export async function cardDetail(db: Db, config: Config, viewerId: number | null
   }
 }
 
-type ProjectBody = RequestOf<'project_exp/edit'>
+type ProjectBody = InputOf<'project_exp/edit'>
 
 function projectColumns(body: Omit<ProjectBody, 'id'>, now: number) {
   const image = body.image.map(url => fileUrl(url, '图片地址')).filter(Boolean)
@@ -251,13 +263,13 @@ export async function addProject(db: Db, config: Config, userId: number, body: O
 
 export async function editProject(db: Db, config: Config, userId: number, body: ProjectBody): Promise<void> {
   const columns = projectColumns(body, unixNow(config))
-  const result = await db.updateTable('project_exps').set(columns).where('id', '=', toId(body.id)).where('user_id', '=', userId).executeTakeFirst()
+  const result = await db.updateTable('project_exps').set(columns).where('id', '=', body.id).where('user_id', '=', userId).executeTakeFirst()
   if (result.numUpdatedRows === 0n)
     throw new Refusal('项目经验不存在')
 }
 
-export async function deleteProject(db: Db, userId: number, id: number | string): Promise<void> {
-  const result = await db.deleteFrom('project_exps').where('id', '=', toId(id)).where('user_id', '=', userId).executeTakeFirst()
+export async function deleteProject(db: Db, userId: number, id: number): Promise<void> {
+  const result = await db.deleteFrom('project_exps').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (result.numDeletedRows === 0n)
     throw new Refusal('项目经验不存在')
 }

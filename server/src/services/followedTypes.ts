@@ -18,8 +18,8 @@ export async function followedTypes(db: Db, userId: number): Promise<FollowedTyp
 }
 
 /** Replaces the followed set; types already followed keep their link. */
-export async function setFollowedTypes(db: Db, userId: number, ids: (number | string)[], now: number): Promise<void> {
-  if (new Set(ids.map(String)).size > FOLLOWED_MAX)
+export async function setFollowedTypes(db: Db, userId: number, ids: number[], now: number): Promise<void> {
+  if (new Set(ids).size > FOLLOWED_MAX)
     throw new Refusal(`最多关注${FOLLOWED_MAX}个工种`)
   const wanted = await workTypes(db, ids)
   await immediate(db, async (trx) => {

@@ -1,37 +1,21 @@
-import type { PaymentOrder } from '@ljt/contract'
+import type { PaymentOrder, RechargePlan, VipPlan } from '@ljt/contract'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment } from './paymentProvider.ts'
 import { createHmac, randomBytes } from 'node:crypto'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
-import { credit } from './beans.ts'
-
-export interface ProviderOrder {
-  outTradeNo: string
-  amountFen: number
-  description: string
-}
-
-/**
- * A payment provider creates an order for the app to pay. When the provider
- * reports the payment (its notification, after checking the notification's
- * signature and amount), the notification handler calls settleOrder.
- *
- * A WeChat Pay provider implements createOrder with the merchant's secrets
- * (config.wechatPay) and a POST notification route that verifies the signature
- * before settling. None ships in this build: outside sandbox mode the app
- * refuses to start unless one is passed to buildApp.
- */
-export interface PaymentProvider {
-  createOrder: (order: ProviderOrder) => Promise<{ prepayId: string, payment: PaymentOrder }>
-}
+import { credit, debit } from './beans.ts'
+import { ProviderRefusal } from './paymentProvider.ts'
+import { WechatPayProvider } from './wechatPay.ts'
 
 /** Orders that nobody pays unless POST /sandbox/pay settles them. */
 export class SandboxPaymentProvider implements PaymentProvider {
   private key = randomBytes(32)
 
-  constructor(private config: Config) {}
+  constructor(private config: Pick<Config, 'now'>) {}
 
   async createOrder(order: ProviderOrder): Promise<{ prepayId: string, payment: PaymentOrder }> {
     const prepayId = `sandbox_${randomBytes(12).toString('hex')}`
@@ -47,19 +31,51 @@ export class SandboxPaymentProvider implements PaymentProvider {
     const sign = createHmac('sha256', this.key).update(`${signed}&out_trade_no=${order.outTradeNo}`).digest('hex').toUpperCase()
     return { prepayId, payment: { ...fields, sign } }
   }
+
+  // Sandbox orders are paid only through /sandbox/pay, which settles them directly.
+  async queryOrder(): Promise<ProviderPayment> {
+    return { state: 'waiting' }
+  }
+
+  async closeOrder(): Promise<void> {}
+
+  async refund(): Promise<void> {}
 }
 
-export function createPaymentProvider(config: Config, injected?: PaymentProvider): PaymentProvider {
+export function createPaymentProvider(config: Config, log: ErrorLog, injected?: PaymentProvider): PaymentProvider {
   if (injected)
     return injected
+  if (config.wechatPay)
+    return new WechatPayProvider(config.wechatPay, log, () => config.now())
   if (!config.sandbox)
-    throw new Error('No payment provider: outside sandbox mode a real provider must be passed to buildApp')
+    throw new Error('No payment provider: outside sandbox mode the WeChat Pay settings are needed')
   return new SandboxPaymentProvider(config)
 }
 
 export function yuan(fen: number): string {
   return (fen / 100).toFixed(2)
 }
+
+export async function rechargePlans(db: Db): Promise<RechargePlan[]> {
+  const plans = await db.selectFrom('recharge_plans').select(['id', 'plan_name', 'price_fen']).orderBy('sort').orderBy('id').execute()
+  return plans.map(p => ({ id: p.id, plan_name: p.plan_name, plan_price: yuan(p.price_fen) }))
+}
+
+export async function vipPlans(db: Db): Promise<VipPlan[]> {
+  const plans = await db.selectFrom('vip_plans').select(['id', 'plan_name', 'price_fen', 'market_price_fen']).orderBy('sort').orderBy('id').execute()
+  return plans.map(p => ({ id: p.id, plan_name: p.plan_name, plan_price: yuan(p.price_fen), market_price: yuan(p.market_price_fen) }))
+}
+
+export const ORDER_WAITING = 0
+export const ORDER_PAID = 1
+export const ORDER_REFUNDED = 2
+export const ORDER_CLOSED = 3
+
+/** How long an order can be paid. */
+export const ORDER_VALID_SECONDS = 30 * 60
+// The notification usually arrives within seconds; ask only after this.
+const NOTIFICATION_GRACE_SECONDS = 60
+const CHECKS_PER_ROUND = 100
 
 type Purchase = { kind: 'recharge', planId: number } | { kind: 'vip', planId: number }
 
@@ -72,7 +88,8 @@ export async function placeOrder(db: Db, config: Config, provider: PaymentProvid
     throw new Refusal('套餐不存在')
   const now = unixNow(config)
   const outTradeNo = `${purchase.kind === 'vip' ? 'V' : 'R'}${now}${randomBytes(6).toString('hex')}`
-  const { prepayId, payment } = await provider.createOrder({ outTradeNo, amountFen: plan.price_fen, description: plan.plan_name })
+  const order: ProviderOrder = { outTradeNo, amountFen: plan.price_fen, description: plan.plan_name, expiresAt: now + ORDER_VALID_SECONDS }
+  const { prepayId, payment } = await provider.createOrder(order)
   await db.insertInto('orders').values({
     out_trade_no: outTradeNo,
     prepay_id: prepayId,
@@ -89,30 +106,128 @@ export async function placeOrder(db: Db, config: Config, provider: PaymentProvid
 
 export type SettleResult = 'settled' | 'already-settled'
 
+export type OrderKey = { prepayId: string } | { outTradeNo: string }
+
+/** The provider reported a payment that does not match the order; nothing is delivered. */
+export class PaymentMismatch extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PaymentMismatch'
+  }
+}
+
+type Order = Awaited<ReturnType<typeof findOrder>>
+
+function findOrder(db: Db, key: OrderKey) {
+  const query = db.selectFrom('orders').selectAll()
+  return ('prepayId' in key ? query.where('prepay_id', '=', key.prepayId) : query.where('out_trade_no', '=', key.outTradeNo)).executeTakeFirst()
+}
+
+/** Gives the user what the order bought (sign 1), or takes it back (sign -1), through the ledger. */
+async function deliver(trx: Db, order: NonNullable<Order>, sign: 1 | -1, memo: string, now: number): Promise<void> {
+  if (order.kind === 'recharge') {
+    if (sign > 0)
+      await credit(trx, order.user_id, order.beans, memo, now)
+    else
+      await debit(trx, order.user_id, order.beans, memo, now)
+    return
+  }
+  const user = await trx.selectFrom('users').select('vip_until').where('id', '=', order.user_id).executeTakeFirstOrThrow()
+  // A renewal adds to the time still left; a refund takes the plan's days off the end.
+  const from = sign > 0 ? Math.max(user.vip_until, now) : user.vip_until
+  await trx.updateTable('users').set({ vip_until: from + sign * order.days * 86400 }).where('id', '=', order.user_id).execute()
+}
+
 /**
  * Delivers what a paid order bought, exactly once: the status flip and the
  * delivery share one transaction, so replayed notifications change nothing.
+ * `paid` is what the provider says was paid; it must match the order.
  */
-export async function settleOrder(db: Db, config: Config, prepayId: string, paidFen?: number): Promise<SettleResult> {
+export async function settleOrder(db: Db, config: Config, key: OrderKey, paid?: { amountFen: number, currency: string }): Promise<SettleResult> {
   return immediate(db, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
+    const order = await findOrder(trx, key)
     if (!order)
       throw new Refusal('订单不存在')
-    if (order.status === 1)
+    if (order.status === ORDER_PAID || order.status === ORDER_REFUNDED)
       return 'already-settled'
-    if (paidFen !== undefined && paidFen !== order.amount_fen)
-      throw new Error(`Order ${order.out_trade_no} paid ${paidFen} fen, expected ${order.amount_fen}`)
+    if (order.status === ORDER_CLOSED)
+      throw new Refusal('订单已关闭')
+    if (paid && (paid.amountFen !== order.amount_fen || paid.currency !== 'CNY'))
+      throw new PaymentMismatch(`Order ${order.out_trade_no} paid ${paid.amountFen} ${paid.currency}, expected ${order.amount_fen} CNY`)
     const now = unixNow(config)
-    await trx.updateTable('orders').set({ status: 1, paid_at: now }).where('id', '=', order.id).execute()
-    if (order.kind === 'recharge') {
-      await credit(trx, order.user_id, order.beans, `充值${order.beans}个zur`, now)
-    }
-    else {
-      const user = await trx.selectFrom('users').select('vip_until').where('id', '=', order.user_id).executeTakeFirstOrThrow()
-      // A renewal adds to the time still left.
-      const from = Math.max(user.vip_until, now)
-      await trx.updateTable('users').set({ vip_until: from + order.days * 86400 }).where('id', '=', order.user_id).execute()
-    }
+    await trx.updateTable('orders').set({ status: ORDER_PAID, paid_at: now }).where('id', '=', order.id).execute()
+    await deliver(trx, order, 1, order.kind === 'recharge' ? `充值${order.beans}个zur` : '', now)
     return 'settled'
   })
+}
+
+async function markClosed(db: Db, outTradeNo: string): Promise<void> {
+  await db.updateTable('orders').set({ status: ORDER_CLOSED }).where('out_trade_no', '=', outTradeNo).where('status', '=', ORDER_WAITING).execute()
+}
+
+/**
+ * Asks the provider about unpaid orders whose notification has not come:
+ * settles the paid ones and closes the expired ones. One failing order does
+ * not hold up the others.
+ */
+export async function checkUnpaidOrders(db: Db, config: Config, provider: PaymentProvider, log: FastifyBaseLogger): Promise<void> {
+  const now = unixNow(config)
+  const orders = await db.selectFrom('orders').select(['out_trade_no', 'createtime']).where('status', '=', ORDER_WAITING).where('createtime', '<=', now - NOTIFICATION_GRACE_SECONDS).orderBy('createtime').limit(CHECKS_PER_ROUND).execute()
+  for (const { out_trade_no: outTradeNo, createtime } of orders) {
+    try {
+      const payment = await provider.queryOrder(outTradeNo)
+      if (payment.state === 'paid') {
+        if (await settleOrder(db, config, { outTradeNo }, payment) === 'settled')
+          log.warn({ outTradeNo }, 'order settled by query; its notification never came')
+      }
+      else if (payment.state === 'closed') {
+        await markClosed(db, outTradeNo)
+      }
+      else if (payment.state === 'waiting' && now >= createtime + ORDER_VALID_SECONDS) {
+        await provider.closeOrder(outTradeNo)
+        await markClosed(db, outTradeNo)
+      }
+      else if (payment.state === 'other') {
+        log.warn({ outTradeNo, state: payment.detail }, 'unpaid order in an unexpected state')
+      }
+    }
+    catch (error) {
+      log.error({ err: error, outTradeNo }, 'checking an unpaid order failed')
+    }
+  }
+}
+
+/**
+ * Refunds a paid order in full: takes back what it bought through the ledger
+ * (refused when the beans are already spent), then asks the provider. If the
+ * provider refuses, the order and the user are put back as they were.
+ */
+export async function refundOrder(db: Db, config: Config, provider: PaymentProvider, outTradeNo: string, reason: string): Promise<{ outRefundNo: string, amountFen: number }> {
+  const now = unixNow(config)
+  const outRefundNo = `F${now}${randomBytes(6).toString('hex')}`
+  const order = await immediate(db, async (trx) => {
+    const order = await findOrder(trx, { outTradeNo })
+    if (!order)
+      throw new Refusal('订单不存在')
+    if (order.status === ORDER_REFUNDED)
+      throw new Refusal('订单已退款')
+    if (order.status !== ORDER_PAID)
+      throw new Refusal('订单未支付，不能退款')
+    await deliver(trx, order, -1, `退款扣回${order.beans}个zur`, now)
+    await trx.updateTable('orders').set({ status: ORDER_REFUNDED, refund_no: outRefundNo, refunded_at: now }).where('id', '=', order.id).execute()
+    return order
+  })
+  try {
+    await provider.refund({ outTradeNo, outRefundNo, amountFen: order.amount_fen, reason })
+  }
+  catch (error) {
+    if (!(error instanceof ProviderRefusal))
+      throw new Refusal(`退款请求未得到答复，请在商户平台核对退款单 ${outRefundNo}`)
+    await immediate(db, async (trx) => {
+      await trx.updateTable('orders').set({ status: ORDER_PAID, refund_no: null, refunded_at: null }).where('id', '=', order.id).execute()
+      await deliver(trx, order, 1, `退款未成功，退回${order.beans}个zur`, now)
+    })
+    throw new Refusal(`退款被拒绝：${error.message}`)
+  }
+  return { outRefundNo, amountFen: order.amount_fen }
 }

@@ -1,4 +1,4 @@
-import type { Job, JobDetail, JobTagOptions, ReplyOf, RequestOf } from '@ljt/contract'
+import type { InputOf, Job, JobDetail, JobTagOptions, ReplyOf } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { JobRow } from './boardRecords.ts'
@@ -6,7 +6,7 @@ import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
-import { fileUrl, oneOf, requiredText, salary, toId, workTypes } from './boardInput.ts'
+import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
 import { DAY, NOT_FOUND, ownItem } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
@@ -28,7 +28,7 @@ async function setWorkTypes(db: Db, jobId: number, ids: number[]): Promise<void>
 }
 
 /** A new post under review, or approved at once where the sandbox is told to. */
-export async function createPost(db: Db, config: Config, userId: number, body: RequestOf<'job/releaseJob'>): Promise<number> {
+export async function createPost(db: Db, config: Config, userId: number, body: InputOf<'job/releaseJob'>): Promise<number> {
   const categoryIds = await workTypes(db, body.category_ids)
   const address = requiredText(body.address, '请选择地址')
   const content = requiredText(body.content, '请填写工作描述')
@@ -42,8 +42,8 @@ export async function createPost(db: Db, config: Config, userId: number, body: R
       job_name: body.job_name.trim(),
       content,
       address,
-      lat: Number(body.lat),
-      lng: Number(body.lng),
+      lat: body.lat,
+      lng: body.lng,
       ...regionIds,
       job_video_url: videoUrl,
       status: approved ? 1 : 0,
@@ -67,18 +67,14 @@ function newVideo(value: string | string[] | undefined): string | undefined {
   return value === undefined ? undefined : fileUrl(value, '视频地址')
 }
 
-function coordinate(value: number | string | undefined): number | undefined {
-  return value === undefined || value === '' ? undefined : Number(value)
-}
-
 /**
  * Completes or edits a post. Changes to what a reviewer reads (description, place,
  * video) send an approved or full post back to review; a rejected post goes back
  * to review on any edit. The pay and head-count options alone keep the status.
  * A newly picked place moves the post's point and, with the point's names, its region.
  */
-export async function editPost(db: Db, config: Config, userId: number, body: RequestOf<'job/editJob'>): Promise<JobEdited> {
-  const jobId = toId(body.id)
+export async function editPost(db: Db, config: Config, userId: number, body: InputOf<'job/editJob'>): Promise<JobEdited> {
+  const jobId = body.id
   const options = {
     people_num: oneOf(body.people_num, PEOPLE_NUM, '请选择正确的人数'),
     job_tag: body.job_tag.trim(),
@@ -90,8 +86,7 @@ export async function editPost(db: Db, config: Config, userId: number, body: Req
   const address = body.address === undefined ? undefined : requiredText(body.address, '请选择地址')
   const video = newVideo(body.job_video_url)
   const categoryIds = body.category_ids?.length ? await workTypes(db, body.category_ids) : undefined
-  const lat = coordinate(body.lat)
-  const lng = coordinate(body.lng)
+  const { lat, lng } = body
   const point = lat === undefined || lng === undefined ? undefined : { lat, lng }
   const now = unixNow(config)
 

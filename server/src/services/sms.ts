@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
+import { TencentSmsProvider } from './tencentSms.ts'
 
-/** Sends one verification code by SMS; a real provider implements this. */
+/** Sends one verification code by SMS; throws when the message did not go out. */
 export interface SmsProvider {
   sendCode: (mobile: string, code: string, event: string) => Promise<void>
 }
@@ -28,7 +29,9 @@ export class ConsoleSmsProvider implements SmsProvider {
 export function createSmsProvider(config: Config, log: FastifyBaseLogger, injected?: SmsProvider): SmsProvider {
   if (injected)
     return injected
+  if (config.tencentSms)
+    return new TencentSmsProvider(config.tencentSms, () => config.now())
   if (!config.sandbox)
-    throw new Error('No SMS provider: outside sandbox mode a real provider must be passed to buildApp')
+    throw new Error('No SMS provider: outside sandbox mode the Tencent Cloud SMS settings are needed')
   return new ConsoleSmsProvider(log)
 }

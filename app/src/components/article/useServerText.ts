@@ -1,5 +1,5 @@
-import type { Article, Envelope } from '@ljt/contract'
-import type { Pending } from '@/libs/request'
+import type { Article } from '@ljt/contract'
+import type { Reply } from '@/libs/request'
 import { ref } from 'vue'
 import { onLoad } from '@/platform/lifecycle'
 
@@ -9,17 +9,17 @@ export interface ServerText {
 }
 
 /** Loads one operator-edited text when the page loads; whatever code is delivered, its data is shown. */
-export function useServerText<T>(load: () => Pending<Envelope<T | null>>, pick: (data: T) => ServerText) {
+export function useServerText<T>(load: () => Reply<T | null>, pick: (data: T) => ServerText) {
   const title = ref('')
   const content = ref('')
   onLoad(() => {
-    load().then((res) => {
+    load().delivered((res) => {
       if (!res.data)
         return
       const text = pick(res.data)
       title.value = text.title ?? ''
       content.value = text.content ?? ''
-    }, () => {})
+    })
   })
   return { title, content }
 }

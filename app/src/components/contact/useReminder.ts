@@ -6,10 +6,9 @@ import { onShow } from '@/platform/lifecycle'
 export function useReminder(code: string) {
   const reminder = ref('')
   onShow(() => {
-    getByCode({ code }).then((reply) => {
-      if (reply.code === 1)
-        reminder.value = reply.data?.article_content ?? ''
-    }).catch(() => {})
+    getByCode({ code }).ok((article) => {
+      reminder.value = article?.article_content ?? ''
+    })
   })
   return reminder
 }

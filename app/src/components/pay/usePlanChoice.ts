@@ -1,6 +1,5 @@
-import type { Envelope } from '@ljt/contract'
 import type { Ref } from 'vue'
-import type { Pending } from '@/libs/request'
+import type { Reply } from '@/libs/request'
 import { ref } from 'vue'
 
 interface Plan {
@@ -13,7 +12,7 @@ interface Plan {
  * none is yet, and `money`/`id` following the chosen plan. Both stay empty
  * while there is no plan; paying then sends an empty `plan_id` and the server answers.
  */
-export function usePlanChoice<P extends Plan>(loadPlans: () => Pending<Envelope<P[]>>) {
+export function usePlanChoice<P extends Plan>(loadPlans: () => Reply<P[]>) {
   const plans = ref([]) as Ref<(P & { isActive: boolean })[]>
   const money = ref('')
   const id = ref<number | ''>('')
@@ -25,13 +24,12 @@ export function usePlanChoice<P extends Plan>(loadPlans: () => Pending<Envelope<
     id.value = plan.id
   }
 
-  loadPlans().then((reply) => {
-    if (reply.code !== 1)
-      return
-    plans.value = (Array.isArray(reply.data) ? reply.data : []).map(plan => ({ ...plan, isActive: false }))
-    if (money.value === '' && plans.value.length > 0)
-      choose(plans.value[0])
-  }).catch(() => {})
+  loadPlans().okRows((rows) => {
+    plans.value = rows.map(plan => ({ ...plan, isActive: false }))
+    const [first] = plans.value
+    if (money.value === '' && first)
+      choose(first)
+  })
 
   return { plans, money, id, choose }
 }

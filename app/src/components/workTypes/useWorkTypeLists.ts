@@ -1,5 +1,5 @@
-import type { Category, Envelope } from '@ljt/contract'
-import type { Pending } from '@/libs/request'
+import type { Category } from '@ljt/contract'
+import type { Reply } from '@/libs/request'
 import { ref } from 'vue'
 import { category_getChild, category_getHot, category_level1, category_level2, category_my } from '@/api/category'
 
@@ -16,30 +16,23 @@ export type LeftEntry
     | { kind: 'hot', name: '热门工种' }
     | { kind: 'group', name: string, id: number }
 
-/** The user's followed work types, as entries. */
-export function loadFollowed(): Pending<Envelope<TypeEntry[]>> {
-  const pending = category_my()
-  const mapped = pending.then(reply => ({
-    ...reply,
-    data: (Array.isArray(reply.data) ? reply.data : []).map(f => ({ id: f.category2_id, name: f.category2_name, uc_id: f.id })),
-  }))
-  return Object.assign(mapped, { settled: pending.settled })
+type Take = (entries: TypeEntry[]) => void
+
+/** The user's followed work types, as entries, once they arrive. */
+export function loadFollowed(take: Take): void {
+  category_my().okRows(rows => take(rows.map(f => ({ id: f.category2_id, name: f.category2_name, uc_id: f.id }))))
 }
 
-function plain(pending: Pending<Envelope<Category[]>>): Pending<Envelope<TypeEntry[]>> {
-  const mapped = pending.then(reply => ({
-    ...reply,
-    data: (Array.isArray(reply.data) ? reply.data : []).map(c => ({ id: c.id, name: c.name })),
-  }))
-  return Object.assign(mapped, { settled: pending.settled })
+function plain(reply: Reply<Category[]>, take: Take): void {
+  reply.okRows(rows => take(rows.map(c => ({ id: c.id, name: c.name }))))
 }
 
-function rightListOf(entry: LeftEntry): Pending<Envelope<TypeEntry[]>> {
+function loadRightList(entry: LeftEntry, take: Take): void {
   switch (entry.kind) {
-    case 'all': return plain(category_level2())
-    case 'mine': return loadFollowed()
-    case 'hot': return plain(category_getHot())
-    case 'group': return plain(category_getChild({ pid: entry.id }))
+    case 'all': return plain(category_level2(), take)
+    case 'mine': return loadFollowed(take)
+    case 'hot': return plain(category_getHot(), take)
+    case 'group': return plain(category_getChild({ pid: entry.id }), take)
   }
 }
 
@@ -64,15 +57,13 @@ export function useWorkTypeLists(options: { withMine: boolean, groupsOnly?: bool
   }
 
   function loadLeft() {
-    category_level1().then((reply) => {
-      if (reply.code !== 1)
-        return
-      const groups = (Array.isArray(reply.data) ? reply.data : []).map(g => ({ kind: 'group' as const, name: g.name, id: g.id }))
+    category_level1().okRows((rows) => {
+      const groups = rows.map(g => ({ kind: 'group' as const, name: g.name, id: g.id }))
       left.value = [...fixedEntries(), ...groups]
       if (current.value >= left.value.length)
         current.value = 0
       loadRight()
-    }).catch(() => {})
+    })
   }
 
   function loadRight() {
@@ -80,11 +71,11 @@ export function useWorkTypeLists(options: { withMine: boolean, groupsOnly?: bool
     if (!entry)
       return
     const own = ++asked
-    rightListOf(entry).then((reply) => {
+    loadRightList(entry, (entries) => {
       // Only the list of the entry tapped last is shown.
-      if (reply.code === 1 && own === asked)
-        right.value = reply.data
-    }).catch(() => {})
+      if (own === asked)
+        right.value = entries
+    })
   }
 
   function tapLeft(index: number) {

@@ -33,12 +33,10 @@ export function usePinning() {
     popupOpen.value = true
     if (what === 'card')
       hideTabBar()
-    setting_score().then((reply) => {
-      if (reply.code !== 1)
-        return
-      topPrice.value = reply.data?.value?.top_score ?? ''
-      flushPrice.value = reply.data?.value?.flush_score ?? ''
-    }).catch(() => {})
+    setting_score().ok((settings) => {
+      topPrice.value = settings?.value?.top_score ?? ''
+      flushPrice.value = settings?.value?.flush_score ?? ''
+    })
   }
 
   watch(popupOpen, (isOpen) => {
@@ -50,9 +48,9 @@ export function usePinning() {
     const sent = target === 'card'
       ? stick_resume({ worker_id: targetId, days })
       : boss_stick({ job_id: targetId, days })
-    sent.then((reply) => {
-      showToast({ title: reply.msg, icon: reply.code === 1 ? 'success' : 'error', duration: 2000 })
-    }).catch(() => {})
+    sent
+      .ok((_, reply) => showToast({ title: reply.msg, icon: 'success', duration: 2000 }))
+      .notOk(reply => showToast({ title: reply.msg, icon: 'error', duration: 2000 }))
   }
 
   function short() {

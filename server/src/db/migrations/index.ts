@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as accounts from './001_accounts.ts'
 import * as board from './002_board.ts'
 import * as pendingPins from './003_pending_pins.ts'
+import * as orderRefunds from './004_order_refunds.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_board': board,
   '003_pending_pins': pendingPins,
+  '004_order_refunds': orderRefunds,
 }
 
 export const migrationProvider: MigrationProvider = {

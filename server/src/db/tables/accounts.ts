@@ -112,9 +112,11 @@ export interface OrdersTable {
   amount_fen: number
   beans: Generated<number>
   days: Generated<number>
-  /** 0 waiting for payment, 1 paid and delivered */
+  /** 0 waiting for payment, 1 paid and delivered, 2 refunded, 3 closed unpaid */
   status: Generated<number>
   paid_at: Generated<number | null>
+  refund_no: Generated<string | null>
+  refunded_at: Generated<number | null>
   createtime: number
 }
 

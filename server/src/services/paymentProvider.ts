@@ -1,0 +1,49 @@
+import type { PaymentOrder } from '@ljt/contract'
+
+export interface ProviderOrder {
+  outTradeNo: string
+  amountFen: number
+  description: string
+  /** Unix seconds after which the order can no longer be paid. */
+  expiresAt: number
+}
+
+export interface ProviderRefund {
+  outTradeNo: string
+  outRefundNo: string
+  amountFen: number
+  reason: string
+}
+
+/** What the provider knows of an order whose notification has not come. */
+export type ProviderPayment
+  = | { state: 'paid', amountFen: number, currency: string }
+    | { state: 'waiting' }
+    | { state: 'closed' }
+    | { state: 'other', detail: string }
+
+/** The provider said no (as opposed to not answering): nothing happened on its side. */
+export class ProviderRefusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ProviderRefusal'
+  }
+}
+
+/**
+ * A payment provider creates an order for the app to pay, answers for orders
+ * whose notification never came, closes them and refunds them. Its
+ * notification, once its signature, amount and merchant are checked, is
+ * settled by settleOrder.
+ */
+export interface PaymentProvider {
+  createOrder: (order: ProviderOrder) => Promise<{ prepayId: string, payment: PaymentOrder }>
+  queryOrder: (outTradeNo: string) => Promise<ProviderPayment>
+  closeOrder: (outTradeNo: string) => Promise<void>
+  refund: (refund: ProviderRefund) => Promise<void>
+}
+
+/** Where a provider reports the failures it turns into refusals. */
+export interface ErrorLog {
+  error: (detail: object, message: string) => void
+}

@@ -1,0 +1,231 @@
+import type { PaymentOrder } from '@ljt/contract'
+import type { WechatPaySettings } from '../config.ts'
+import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund } from './paymentProvider.ts'
+import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { Refusal } from '../errors.ts'
+import { ProviderRefusal } from './paymentProvider.ts'
+
+/** Replies and notifications signed longer ago than this are refused as replays. */
+export const SIGNATURE_MAX_AGE_SECONDS = 5 * 60
+const REQUEST_TIMEOUT_MS = 10_000
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** The headers WeChat Pay signs its replies and notifications with. */
+export interface SignedHeaders {
+  'wechatpay-serial'?: string
+  'wechatpay-timestamp'?: string
+  'wechatpay-nonce'?: string
+  'wechatpay-signature'?: string
+}
+
+/** The decrypted resource of a payment notification, and the reply of an order query. */
+export interface Transaction {
+  appid: string
+  mchid: string
+  out_trade_no: string
+  transaction_id?: string
+  trade_state: string
+  amount?: { total: number, currency?: string }
+}
+
+/** Why a notification was not believed; answered to WeChat Pay as a failure so it retries. */
+export class NotificationRefused extends Error {
+  constructor(message: string, public status = 400) {
+    super(message)
+    this.name = 'NotificationRefused'
+  }
+}
+
+function nonce(): string {
+  return randomBytes(16).toString('hex')
+}
+
+/** RFC 3339 in China time, the form WeChat Pay wants for time_expire. */
+function chinaTime(unixSeconds: number): string {
+  return `${new Date(unixSeconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 19)}+08:00`
+}
+
+function header(headers: SignedHeaders | Headers, name: keyof SignedHeaders): string {
+  const value = headers instanceof Headers ? headers.get(name) : headers[name]
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * WeChat Pay API v3 for the APP payment: every request signed with the
+ * merchant's private key (SHA256-RSA), every reply and notification checked
+ * against the WeChat Pay public key before it is believed.
+ */
+export class WechatPayProvider implements PaymentProvider {
+  constructor(
+    private settings: WechatPaySettings,
+    private log: ErrorLog,
+    private now: () => number,
+  ) {}
+
+  private sign(message: string): string {
+    return createSign('RSA-SHA256').update(message).sign(this.settings.merchantKey, 'base64')
+  }
+
+  private unixNow(): number {
+    return Math.floor(this.now() / 1000)
+  }
+
+  /**
+   * Checks the serial, age and signature of a signed message from WeChat Pay;
+   * throws NotificationRefused saying which check failed.
+   */
+  verifySignature(headers: SignedHeaders | Headers, body: string): void {
+    const serial = header(headers, 'wechatpay-serial')
+    const timestamp = header(headers, 'wechatpay-timestamp')
+    const nonceText = header(headers, 'wechatpay-nonce')
+    const signature = header(headers, 'wechatpay-signature')
+    if (!serial || !timestamp || !nonceText || !signature)
+      throw new NotificationRefused('missing signature headers', 401)
+    if (serial !== this.settings.platformSerial)
+      throw new NotificationRefused(`signed with unknown key ${serial}`, 401)
+    const age = this.unixNow() - Number(timestamp)
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(age) > SIGNATURE_MAX_AGE_SECONDS)
+      throw new NotificationRefused(`timestamp ${timestamp} is out of the ${SIGNATURE_MAX_AGE_SECONDS}s window`, 401)
+    const valid = createVerify('RSA-SHA256')
+      .update(`${timestamp}\n${nonceText}\n${body}\n`)
+      .verify(this.settings.platformKey, signature, 'base64')
+    if (!valid)
+      throw new NotificationRefused('bad signature', 401)
+  }
+
+  /** Decrypts a notification's AEAD_AES_256_GCM resource with the API v3 key. */
+  decryptResource(resource: { algorithm?: string, ciphertext?: string, nonce?: string, associated_data?: string }): unknown {
+    if (resource.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce)
+      throw new NotificationRefused(`unsupported resource ${resource.algorithm}`)
+    const sealed = Buffer.from(resource.ciphertext, 'base64')
+    if (sealed.length <= 16)
+      throw new NotificationRefused('resource too short')
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.settings.apiV3Key, Buffer.from(resource.nonce, 'utf8'))
+      decipher.setAAD(Buffer.from(resource.associated_data ?? '', 'utf8'))
+      decipher.setAuthTag(sealed.subarray(sealed.length - 16))
+      const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
+      return JSON.parse(plain.toString('utf8'))
+    }
+    catch {
+      throw new NotificationRefused('resource does not decrypt with the API v3 key')
+    }
+  }
+
+  /** Whether a transaction belongs to this merchant's app. */
+  isOurs(transaction: Pick<Transaction, 'appid' | 'mchid'>): boolean {
+    return transaction.mchid === this.settings.mchId && transaction.appid === this.settings.appId
+  }
+
+  /** One signed call; a refusal by WeChat Pay becomes ProviderRefusal, an unverifiable reply an Error. */
+  private async call<T>(method: 'GET' | 'POST', path: string, payload?: object): Promise<T | null> {
+    const body = payload ? JSON.stringify(payload) : ''
+    const timestamp = String(this.unixNow())
+    const nonceText = nonce()
+    const signature = this.sign(`${method}\n${path}\n${timestamp}\n${nonceText}\n${body}\n`)
+    const { mchId, merchantSerial, apiUrl } = this.settings
+    const res = await fetch(apiUrl + path, {
+      method,
+      headers: {
+        'Accept': 'application/json',
+        'Content-Type': 'application/json',
+        'Authorization': `WECHATPAY2-SHA256-RSA2048 mchid="${mchId}",nonce_str="${nonceText}",signature="${signature}",timestamp="${timestamp}",serial_no="${merchantSerial}"`,
+      },
+      body: payload ? body : undefined,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    })
+    const text = await res.text()
+    if (!res.ok) {
+      let reason = text.slice(0, 200)
+      try {
+        const error = JSON.parse(text) as { code?: string, message?: string }
+        reason = `${error.code ?? ''} ${error.message ?? ''}`.trim()
+      }
+      catch {}
+      throw new ProviderRefusal(`WeChat Pay ${method} ${path} answered ${res.status}: ${reason}`)
+    }
+    try {
+      this.verifySignature(res.headers, text)
+    }
+    catch (error) {
+      throw new Error(`WeChat Pay reply to ${method} ${path} failed its signature check: ${(error as Error).message}`)
+    }
+    return text ? JSON.parse(text) as T : null
+  }
+
+  async createOrder(order: ProviderOrder): Promise<{ prepayId: string, payment: PaymentOrder }> {
+    const { appId, mchId, notifyUrl } = this.settings
+    let reply: { prepay_id?: string } | null
+    try {
+      reply = await this.call<{ prepay_id?: string }>('POST', '/v3/pay/transactions/app', {
+        appid: appId,
+        mchid: mchId,
+        description: order.description,
+        out_trade_no: order.outTradeNo,
+        time_expire: chinaTime(order.expiresAt),
+        notify_url: notifyUrl,
+        amount: { total: order.amountFen, currency: 'CNY' },
+      })
+    }
+    catch (error) {
+      this.log.error({ err: error, outTradeNo: order.outTradeNo }, 'WeChat Pay order failed')
+      throw new Refusal('微信支付下单失败，请稍后再试')
+    }
+    const prepayId = reply?.prepay_id
+    if (!prepayId) {
+      this.log.error({ outTradeNo: order.outTradeNo }, 'WeChat Pay order reply has no prepay_id')
+      throw new Refusal('微信支付下单失败，请稍后再试')
+    }
+    // What the app hands to the WeChat SDK, signed as the APP payment call requires.
+    const timeStamp = String(this.unixNow())
+    const nonceStr = nonce()
+    return {
+      prepayId,
+      payment: {
+        appid: appId,
+        nonceStr,
+        package: 'Sign=WXPay',
+        partnerId: mchId,
+        prepayId,
+        timeStamp,
+        sign: this.sign(`${appId}\n${timeStamp}\n${nonceStr}\n${prepayId}\n`),
+      },
+    }
+  }
+
+  async queryOrder(outTradeNo: string): Promise<ProviderPayment> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.settings.mchId)}`
+    const transaction = await this.call<Transaction>('GET', path)
+    if (!transaction || transaction.out_trade_no !== outTradeNo || !this.isOurs(transaction))
+      throw new Error(`WeChat Pay answered the query of ${outTradeNo} with another order`)
+    switch (transaction.trade_state) {
+      case 'SUCCESS':
+        return { state: 'paid', amountFen: transaction.amount?.total ?? -1, currency: transaction.amount?.currency ?? 'CNY' }
+      case 'NOTPAY':
+      case 'USERPAYING':
+        return { state: 'waiting' }
+      case 'CLOSED':
+      case 'REVOKED':
+      case 'PAYERROR':
+        return { state: 'closed' }
+      default:
+        return { state: 'other', detail: transaction.trade_state }
+    }
+  }
+
+  async closeOrder(outTradeNo: string): Promise<void> {
+    await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: this.settings.mchId })
+  }
+
+  async refund(refund: ProviderRefund): Promise<void> {
+    const reply = await this.call<{ status?: string }>('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: refund.outTradeNo,
+      out_refund_no: refund.outRefundNo,
+      reason: refund.reason,
+      amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' },
+    })
+    // SUCCESS, or PROCESSING while the money travels back; anything else did not take.
+    if (!reply || !['SUCCESS', 'PROCESSING'].includes(reply.status ?? ''))
+      throw new ProviderRefusal(`WeChat Pay refund ${refund.outRefundNo} is ${reply?.status ?? 'unknown'}`)
+  }
+}
