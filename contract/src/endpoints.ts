@@ -244,6 +244,8 @@ export const endpoints = {
   'user/register': post(Fields({ mobile: Mobile, code: SmsCode, password: PasswordDigest }), Nothing),
   'user/setPwd': post(Fields({ mobile: Mobile, code: SmsCode, password: PasswordDigest }), Nothing),
   'user/addShare': post(Fields({ referrer_id: Id }), Nothing),
+  /** Ends the calling session; answers success also when there was none. */
+  'user/logout': post(None, Nothing),
   'user/userCenter': get(None, Type.Object({ user: User })),
   'user/myContact': get(None, Type.Object({ worker_list: Type.Array(WorkerLink), job_list: Type.Array(JobLink) })),
   'user/auth': post(Fields({

@@ -14,8 +14,10 @@ import { seed } from './db/seed/index.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
+import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
 import { routes } from './routes/index.ts'
 import { approveAll, manualReview } from './services/identity.ts'
+import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
 import { createSmsProvider } from './services/sms.ts'
 
@@ -52,6 +54,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     ajv: { customOptions: { coerceTypes: false } },
   })
 
+  passwordHashing.max = config.limits.passwordHashesAtOnce
   const sms = createSmsProvider(config, app.log, providers.sms)
   const payments = createPaymentProvider(config, app.log, providers.payments)
   mkdirSync(config.uploadsDir, { recursive: true })
@@ -72,6 +75,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     throw error
   }
   installErrorHandling(app)
+  keepPersonalRepliesPrivate(app)
 
   const publicOrigin = new URL(config.publicUrl).origin
   await app.register(helmet, {
@@ -86,7 +90,8 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'img-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
         'media-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
         'font-src': ['\'self\'', 'data:'],
-        'connect-src': ['\'self\'', GEOCODER_ORIGIN],
+        // The update package and uploads are fetched from PUBLIC_URL too.
+        'connect-src': ['\'self\'', publicOrigin, GEOCODER_ORIGIN],
         'frame-src': [MAP_PICKER_ORIGIN],
         // A demo is often opened over plain http on a LAN address.
         'upgrade-insecure-requests': null,

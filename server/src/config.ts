@@ -58,6 +58,7 @@ export interface Config {
   uploadVideoMaxBytes: number
   servicePhone: string
   sessionTtlMs: number
+  limits: Limits
   autoApproveAuth: boolean
   /** Sandbox only: new posts skip the review queue. */
   autoApprovePosts: boolean
@@ -72,6 +73,32 @@ export interface Config {
   paymentCheckMs: number
   /** Milliseconds since the epoch; tests replace it to move the clock. */
   now: () => number
+}
+
+/** Bounds on what one client or account can make the server do. */
+export interface Limits {
+  /** Wrong passwords from one address for one mobile before that pair is locked for the window. */
+  loginFailuresPerMobileAndAddress: number
+  /** Wrong passwords for one mobile from all addresses before it is locked everywhere. */
+  loginFailuresPerMobile: number
+  /** Wrong passwords from one address across all mobiles. */
+  loginFailuresPerAddress: number
+  /** Password hashes computed at once; the rest wait, so a burst cannot take every worker thread. */
+  passwordHashesAtOnce: number
+  /** Live sessions per user; signing in once more ends the oldest. */
+  sessionsPerUser: number
+  /** A whole request, body and uploads included, must arrive within this time. */
+  requestTimeoutMs: number
+  /** A connection with nothing sent or received for this long is closed. */
+  idleTimeoutMs: number
+  /** Open connections at once; more are refused. */
+  maxConnections: number
+  /** Bytes one account may upload in a day. */
+  uploadBytesPerDay: number
+  /** Unreferenced uploads older than this are removed. */
+  orphanUploadAgeMs: number
+  /** A referral pays only for an account this young. */
+  referralMaxAgeMs: number
 }
 
 export class ConfigError extends Error {
@@ -204,6 +231,19 @@ export function loadConfig(env: Env = process.env): Config {
     uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_MB', 100, 1) * 1024 * 1024,
     servicePhone: text('SERVICE_PHONE', '0871-6500-0000'),
     sessionTtlMs: int('SESSION_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
+    limits: {
+      loginFailuresPerMobileAndAddress: int('LOGIN_FAILURES_PER_MOBILE_ADDRESS', 5, 1),
+      loginFailuresPerMobile: int('LOGIN_FAILURES_PER_MOBILE', 50, 1),
+      loginFailuresPerAddress: int('LOGIN_FAILURES_PER_ADDRESS', 30, 1),
+      passwordHashesAtOnce: int('PASSWORD_HASHES_AT_ONCE', 2, 1),
+      sessionsPerUser: int('SESSIONS_PER_USER', 20, 1),
+      requestTimeoutMs: int('REQUEST_TIMEOUT_S', 90, 1) * 1000,
+      idleTimeoutMs: int('IDLE_TIMEOUT_S', 30, 1) * 1000,
+      maxConnections: int('MAX_CONNECTIONS', 2000, 1),
+      uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 300, 1) * 1024 * 1024,
+      orphanUploadAgeMs: 24 * 3600 * 1000,
+      referralMaxAgeMs: int('REFERRAL_MAX_AGE_DAYS', 7, 0) * 24 * 3600 * 1000,
+    },
     autoApproveAuth: sandboxOnly('AUTO_APPROVE_AUTH'),
     autoApprovePosts: sandboxOnly('AUTO_APPROVE_POSTS'),
     demo: {

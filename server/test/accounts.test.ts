@@ -175,14 +175,14 @@ describe('sign-in', () => {
     expect(await login(app, m, p, `10.1.${nextMobile}.1`)).toMatchObject({ code: 0, msg: '手机号或密码错误' })
   })
 
-  it('locks a mobile after five failures for fifteen minutes, the right password included', async () => {
+  it('locks a mobile after five failures from one address for fifteen minutes, the right password included', async () => {
     const mobile = freshMobile()
     await register(mobile)
     for (let i = 0; i < 5; i++)
       expect((await login(app, mobile, 'guess', '10.2.0.1')).msg).toBe('手机号或密码错误')
-    expect(await login(app, mobile, 'pass1234', '10.2.0.2')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await login(app, mobile, 'pass1234', '10.2.0.1')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
     clock.advance(15 * MINUTE + 1000)
-    expect((await login(app, mobile, 'pass1234', '10.2.0.2')).code).toBe(1)
+    expect((await login(app, mobile, 'pass1234', '10.2.0.1')).code).toBe(1)
   })
 
   it('locks a client address that fails across many mobiles', async () => {

@@ -45,8 +45,26 @@ describe('serving the app', () => {
     expect(csp).toContain('script-src \'self\'')
     expect(csp).toContain('style-src \'self\' \'unsafe-inline\'')
     expect(csp).toContain('img-src \'self\' http://192.168.1.5:8080 https: data: blob:')
-    expect(csp).toContain('connect-src \'self\' https://apis.map.qq.com')
+    expect(csp).toMatch(/connect-src [^;]*https:\/\/apis\.map\.qq\.com/)
     expect(csp).toContain('frame-src https://apis.map.qq.com')
+  })
+
+  it('lets the app fetch from PUBLIC_URL when it was opened on another address, as the update download does', async () => {
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp).toMatch(/connect-src 'self' http:\/\/192\.168\.1\.5:8080 /)
+  })
+})
+
+describe('replies with personal data', () => {
+  it.each([
+    ['the own record', () => ({ url: '/index.php/api/user/getUserInfo', headers: { token } })],
+    ['a sign-in', () => ({ method: 'POST' as const, url: '/index.php/api/user/login', payload: { mobile: '13800000001', password: passwordDigest('demo1234') } })],
+    ['a post read while signed in', () => ({ url: '/index.php/api/job/detail?job_id=1', headers: { token } })],
+    ['a refusal to a signed-in user', () => ({ url: '/index.php/api/user/scoreLog?type=9&page=1', headers: { token } })],
+    ['a sandbox SMS code', () => ({ url: '/sandbox/sms?mobile=13800000001' })],
+  ])('are never stored by a browser or proxy: %s', async (_, request) => {
+    const res = await app.inject(request())
+    expect(res.headers['cache-control']).toBe('no-store')
   })
 })
 
@@ -60,6 +78,12 @@ describe('the reply envelope', () => {
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 500, msg: '服务器错误', data: null })
     expect(res.body).not.toContain('fire')
+  })
+
+  it.each(['[01]', '[1,]', '[,1]', '[-1]', '[1e3]', '[1.5]', '[0]', '[99999999999999999]', '{"a":1}', '[[1]]'])('refuses the worker feed\'s id list %s without a server error', async (ids) => {
+    const res = await app.inject({ url: `/index.php/api/worker/index?page=1&category_ids=${encodeURIComponent(ids)}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(0)
   })
 
   it('names the bad field in Chinese', async () => {

@@ -154,10 +154,21 @@ describe('share to win beans', () => {
   })
 })
 
+/** Answers "user/logout" as told, noting the token it came with and whether the keys were still stored then. */
+function logoutAnswers(answer: () => Response) {
+  const seen: { token: string | null, stored: unknown }[] = []
+  server.use(http.post(apiPath('user/logout'), ({ request }) => {
+    seen.push({ token: request.headers.get('token'), stored: getStorageSync('token') })
+    return answer()
+  }))
+  return seen
+}
+
 describe('log out', () => {
   it('clears the stored session keys, opens the login page and keeps the record until the next refresh', async () => {
     // The refresh on returning to the tab is left unanswered.
     const refresh = refreshAnswers(userRecord(), null)
+    const ended = logoutAnswers(() => HttpResponse.json(envelope(null)))
     setStorageSync('token', 'secret-token')
     setStorageSync('shop_token', 'shop')
     setStorageSync('user', { id: 7 })
@@ -165,7 +176,8 @@ describe('log out', () => {
     await mountPage(MY)
 
     await tap('退出登录')
-    expect(topRoute()).toBe(LOGIN)
+    await vi.waitFor(() => expect(topRoute()).toBe(LOGIN))
+    expect(ended).toEqual([{ token: 'secret-token', stored: 'secret-token' }])
     expect(getStorageSync('token')).toBe('')
     expect(getStorageSync('shop_token')).toBe('')
     expect(getStorageSync('user')).toBeNull()
@@ -176,5 +188,20 @@ describe('log out', () => {
     expect(topRoute()).toBe(MY)
     expect(refresh.calls()).toBe(2)
     expect(header()).toContain('王建国')
+  })
+
+  it.each([
+    ['the server fails', () => new HttpResponse(null, { status: 500 })],
+    ['the network is down', () => HttpResponse.error()],
+  ])('still signs out on the phone when %s', async (_, answer) => {
+    refreshAnswers(userRecord())
+    const ended = logoutAnswers(answer)
+    setStorageSync('token', 'secret-token')
+    await mountPage(MY)
+
+    await tap('退出登录')
+    await vi.waitFor(() => expect(topRoute()).toBe(LOGIN))
+    expect(ended).toHaveLength(1)
+    expect(getStorageSync('token')).toBe('')
   })
 })

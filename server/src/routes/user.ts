@@ -4,6 +4,7 @@ import { register, resetPassword, updateProfile, userCounts } from '../services/
 import { scoreLogPage } from '../services/ledger.ts'
 import { PasswordLogin } from '../services/login.ts'
 import { recordReferral } from '../services/referrals.ts'
+import { endSession } from '../services/sessions.ts'
 import { userRecord } from '../services/users.ts'
 import { publicRoute, userRoute } from './route.ts'
 
@@ -26,6 +27,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   publicRoute(app, 'user/setPwd', async ({ input, db }) => {
     await resetPassword(db, config, input)
     login.forgive(input.mobile)
+    return null
+  })
+
+  publicRoute(app, 'user/logout', async ({ db, req }) => {
+    const { token } = req.headers
+    await endSession(db, typeof token === 'string' ? token : undefined)
     return null
   })
 

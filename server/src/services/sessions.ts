@@ -1,6 +1,8 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { immediate } from '../db/database.ts'
 import { unixNow } from '../time.ts'
 
 const ttlSeconds = (config: Config) => Math.floor(config.sessionTtlMs / 1000)
@@ -13,14 +15,31 @@ export function hashToken(token: string): string {
 
 export async function startSession(db: Db, config: Config, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
+  const tokenHash = hashToken(token)
   const now = unixNow(config)
-  await db.insertInto('sessions').values({
-    token_hash: hashToken(token),
-    user_id: userId,
-    expires_at: now + ttlSeconds(config),
-    createtime: now,
-  }).execute()
+  await immediate(db, async (trx) => {
+    await trx.insertInto('sessions').values({
+      token_hash: tokenHash,
+      user_id: userId,
+      expires_at: now + ttlSeconds(config),
+      createtime: now,
+    }).execute()
+    // Each sign-in on a new phone adds one; beyond the cap the oldest end.
+    const kept = trx.selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy(sql`token_hash = ${tokenHash}`, 'desc')
+      .orderBy('createtime', 'desc')
+      .limit(config.limits.sessionsPerUser)
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute()
+  })
   return token
+}
+
+/** Ends the session of this token, if it is one. */
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
+  if (token && token.length <= 200)
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
 // Pushing the expiry forward at most once an hour keeps most requests free of writes.

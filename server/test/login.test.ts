@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify'
+import { API_ROOT } from '@ljt/contract'
+import { describe, expect, it } from 'vitest'
+import { passwordHashing } from '../src/services/passwords.ts'
+import { build, fakeClock, passwordDigest, signUp } from './helpers.ts'
+
+// Wrong guesses at sign-in: how many passwords a burst gets checked, and who a
+// stranger's guesses can lock out.
+
+const clock = fakeClock()
+const app = await build({ config: { now: clock.now } })
+const WINDOW_MS = 15 * 60 * 1000
+const WRONG = '手机号或密码错误'
+const LOCKED = '登录失败次数过多，请15分钟后再试'
+
+async function login(target: FastifyInstance, mobile: string, password: string, remoteAddress: string) {
+  const res = await target.inject({
+    method: 'POST',
+    url: `${API_ROOT}user/login`,
+    payload: { mobile, password: passwordDigest(password) },
+    remoteAddress,
+  })
+  return res.json() as { code: number, msg: string }
+}
+
+function tally(replies: { msg: string }[]) {
+  return {
+    checked: replies.filter(r => r.msg === WRONG).length,
+    locked: replies.filter(r => r.msg === LOCKED).length,
+  }
+}
+
+describe('a burst of wrong guesses', () => {
+  it('gets at most five passwords checked however many arrive at once', async () => {
+    const { mobile } = await signUp(app)
+    const replies = await Promise.all(Array.from({ length: 200 }, () => login(app, mobile, 'guess', '10.20.0.1')))
+    expect(tally(replies)).toEqual({ checked: 5, locked: 195 })
+  })
+
+  it('counts a right password in the burst as an attempt, and a success clears the count', async () => {
+    const { mobile } = await signUp(app)
+    for (let i = 0; i < 4; i++)
+      expect((await login(app, mobile, 'guess', '10.21.0.1')).msg).toBe(WRONG)
+    expect((await login(app, mobile, 'secret123', '10.21.0.1')).code).toBe(1)
+    for (let i = 0; i < 4; i++)
+      expect((await login(app, mobile, 'guess', '10.21.0.1')).msg).toBe(WRONG)
+    expect((await login(app, mobile, 'secret123', '10.21.0.1')).code).toBe(1)
+  })
+})
+
+describe('lock-out', () => {
+  it('locks the guessing address out of that mobile for fifteen minutes, not the owner elsewhere', async () => {
+    const { mobile } = await signUp(app)
+    for (let i = 0; i < 5; i++)
+      expect((await login(app, mobile, 'guess', '10.22.0.1')).msg).toBe(WRONG)
+    expect((await login(app, mobile, 'secret123', '10.22.0.1')).msg).toBe(LOCKED)
+    expect((await login(app, mobile, 'secret123', '10.22.0.2')).code).toBe(1)
+    clock.advance(WINDOW_MS + 1000)
+    expect((await login(app, mobile, 'secret123', '10.22.0.1')).code).toBe(1)
+  })
+
+  it('locks a mobile everywhere once guesses from many addresses reach its ceiling', async () => {
+    const ceiling = app.config.limits.loginFailuresPerMobile
+    const { mobile } = await signUp(app)
+    for (let i = 0; i < ceiling; i++)
+      expect((await login(app, mobile, 'guess', `10.23.${i >> 2}.${i & 3}`)).msg).toBe(WRONG)
+    expect((await login(app, mobile, 'secret123', '10.23.250.1')).msg).toBe(LOCKED)
+    clock.advance(WINDOW_MS + 1000)
+    expect((await login(app, mobile, 'secret123', '10.23.250.1')).code).toBe(1)
+  })
+
+  it('locks an address that guesses across many mobiles', async () => {
+    const limit = app.config.limits.loginFailuresPerAddress
+    for (let i = 0; i < limit; i++)
+      await login(app, `1360000${String(i).padStart(4, '0')}`, 'guess', '10.24.0.1')
+    const { mobile } = await signUp(app)
+    expect((await login(app, mobile, 'secret123', '10.24.0.1')).msg).toBe(LOCKED)
+    expect((await login(app, mobile, 'secret123', '10.24.0.2')).code).toBe(1)
+  })
+})
+
+describe('password hashing under a burst', () => {
+  it('runs at most the set number of hashes at once', async () => {
+    const limited = await build({ env: { PASSWORD_HASHES_AT_ONCE: '2' } })
+    passwordHashing.resetPeak()
+    const mobiles = await Promise.all(Array.from({ length: 12 }, () => signUp(limited)))
+    passwordHashing.resetPeak()
+    await Promise.all(mobiles.map(({ mobile }, i) => login(limited, mobile, 'guess', `10.25.0.${i}`)))
+    expect(passwordHashing.peak).toBe(2)
+  })
+})

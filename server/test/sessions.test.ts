@@ -1,0 +1,46 @@
+import { API_ROOT } from '@ljt/contract'
+import { describe, expect, it } from 'vitest'
+import { startSession } from '../src/services/sessions.ts'
+import { build, fakeClock, signUp } from './helpers.ts'
+
+const clock = fakeClock()
+const app = await build({ config: { now: clock.now } })
+
+async function call(path: string, token: string, body?: Record<string, unknown>) {
+  const res = await app.inject({ method: body ? 'POST' : 'GET', url: API_ROOT + path, headers: { token }, ...(body ? { payload: body } : {}) })
+  return res.json() as { code: number, msg: string }
+}
+
+describe('log-out', () => {
+  it('ends the calling session only', async () => {
+    const { token, userId } = await signUp(app)
+    const other = await startSession(app.db, app.config, userId)
+    expect((await call('user/logout', token, {})).code).toBe(1)
+    expect((await call('user/userCenter', token)).code).toBe(401)
+    expect((await call('user/userCenter', other)).code).toBe(1)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['a token already ended', 'e'.repeat(64)],
+  ])('answers success with %s, so the app can always finish its log-out', async (_, token) => {
+    expect((await call('user/logout', token, {})).code).toBe(1)
+  })
+})
+
+describe('live sessions per user', () => {
+  it('keeps the newest ones and ends the oldest first', async () => {
+    const { token: first, userId } = await signUp(app)
+    const max = app.config.limits.sessionsPerUser
+    const tokens = [first]
+    for (let i = 1; i <= max; i++) {
+      clock.advance(1000)
+      tokens.push(await startSession(app.db, app.config, userId))
+    }
+    const live = await app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
+    expect(live).toHaveLength(max)
+    expect((await call('user/userCenter', first)).code).toBe(401)
+    for (const token of [tokens[1]!, tokens.at(-1)!])
+      expect((await call('user/userCenter', token)).code).toBe(1)
+  })
+})
