@@ -52,6 +52,13 @@ describe('the success path of a request', () => {
     expect(seenAny).toEqual(delivered)
   })
 
+  it('hands the success path the server\'s message with the data', async () => {
+    server.use(http.post(apiPath('user/auth'), () => HttpResponse.json(envelope(null, 1, '提交成功，请等待审核'))))
+    const seen: string[] = []
+    await request({ url: 'user/auth', method: 'POST' }).ok((_, reply) => seen.push(reply.msg)).settled
+    expect(seen).toEqual(['提交成功，请等待审核'])
+  })
+
   it('has run the callback when `settled` resolves, so a guard released there comes after it', async () => {
     server.use(http.get(apiPath('job/detail'), answers['code 1']))
     const order: string[] = []
