@@ -39,6 +39,7 @@ function post(extra: Partial<JobDetail> = {}): JobDetail {
     like: 0,
     collection: 0,
     job_list: [],
+    is_mine: 1,
     ...extra,
   } as JobDetail
 }
@@ -175,10 +176,13 @@ describe('editing a post', () => {
     expect((wrapper.get('[data-test="content"] textarea').element as HTMLTextAreaElement).value).toBe('改成招木工')
   })
 
-  it('shows nothing for a post the server does not give', async () => {
-    answer({ 'job/detail': envelope(null, 0, '无权操作'), 'job/getTag': envelope(null, 0, '无权操作'), 'category/level1': envelope([]) })
+  it.each([
+    ['the server does not give', envelope(null, 0, '招工信息不存在'), '招工信息不存在'],
+    ['someone else published', envelope(post({ is_mine: 0 })), '只能管理自己发布的招工信息'],
+  ])('shows nothing for a post %s', async (_, reply, message) => {
+    answer({ 'job/detail': reply, 'job/getTag': envelope(null, 0, '无权操作'), 'category/level1': envelope([]) })
     const { wrapper } = await mountPage(EDIT, { id: 7 })
     expect(wrapper.find('[data-test="save"]').exists()).toBe(false)
-    expect(toasts()).toContain('无权操作')
+    expect(toasts()).toContain(message)
   })
 })

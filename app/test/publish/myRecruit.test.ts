@@ -124,6 +124,7 @@ describe('a post\'s detail', () => {
       like: 0,
       collection: 0,
       job_list: [],
+      is_mine: 1,
       ...extra,
     } as JobDetail
   }
@@ -153,6 +154,14 @@ describe('a post\'s detail', () => {
     for (const part of ['招钢筋工5名，包吃住', '钢筋工', '日结', '350元/天', '五华区人民中路', '2025-01-04 10:00', '防诈骗指南'])
       expect(text).toContain(part)
     expect(wrapper.find('[data-test="video"]').exists()).toBe(false)
+  })
+
+  it('shows nothing for someone else\'s post', async () => {
+    const toast = vi.spyOn(feedback, 'showToast')
+    answer({ 'job/detail': envelope(detail(1, { is_mine: 0 })) })
+    const { wrapper } = await mountPage(DETAIL, { id: 9 })
+    expect(wrapper.find('.detail__bar').exists()).toBe(false)
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '只能管理自己发布的招工信息' }))
   })
 
   it('reads the post again on every show, so a return from the edit shows it as it is', async () => {
