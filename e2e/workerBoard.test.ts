@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { admin, DEMO, dialled, openKunmingPhone, openSignedIn, openTab, screenshot, token } from './harness'
+import { admin, DEMO, dialled, openKunmingPhone, openSignedIn, openTab, screenshot, tapUnlockedNumber, token } from './harness'
 import { balance, onRoad } from './road'
 
 const FEED = '[data-page="/pages/job-search/index"]'
@@ -55,6 +55,8 @@ describe('a hirer on the worker tab', () => {
     for (let round = 1; round <= 2; round++) {
       await details.getByRole('button', { name: '立即联系' }).click()
       await page.getByRole('button', { name: '拨打电话' }).click()
+      const shown = await tapUnlockedNumber(page)
+      expect(shown.href).toBe(`tel:${shown.text}`)
       await expect.poll(() => dialled(page)).toHaveLength(round)
       expect(await balance(product, page)).toBe(before - quote.data.score)
     }

@@ -36,6 +36,7 @@ declare module 'vue' {
     RichText: typeof import('./components/RichText.vue')['default']
     RulePopup: typeof import('./components/job/RulePopup.vue')['default']
     SheetHead: typeof import('./components/sheet/SheetHead.vue')['default']
+    ShownPhone: typeof import('./components/contact/ShownPhone.vue')['default']
     TopUp: typeof import('./components/topUp/topUp.vue')['default']
     TypeChips: typeof import('./components/workTypes/TypeChips.vue')['default']
     Upgrade: typeof import('./components/upgrade/upgrade.vue')['default']
