@@ -37,10 +37,10 @@ function loadRightList(entry: LeftEntry, take: Take): void {
 }
 
 /**
- * The two columns shared by the work-type picker and the followed-types editor:
- * fixed entries and the level-1 groups on the left, the level-2 types of the
- * current left entry on the right. `withMine` adds "我的工种"; `groupsOnly` leaves
- * out the fixed entries (a post picks from the two-level tree alone).
+ * The two columns shared by the work-type picker, the followed-types editor and
+ * the card's work-type sheet: fixed entries and the level-1 groups on the left,
+ * the level-2 types of the current left entry on the right. `withMine` adds
+ * "我的工种"; `groupsOnly` leaves the fixed entries out.
  */
 export function useWorkTypeLists(options: { withMine: boolean, groupsOnly?: boolean }) {
   const left = ref<LeftEntry[]>([])
