@@ -278,6 +278,16 @@ export interface MapPoint { latitude: number, longitude: number, poiname: string
 /** A point in Kunming whose street is named after another city. */
 export const KUNMING_BEIJING_ROAD: MapPoint = { latitude: 25.0376, longitude: 102.7221, poiname: '北京路口', poiaddress: '盘龙区北京路与东风东路交叉口', cityname: '昆明市' }
 
+/** A district of Kunming, named as a place. */
+export const KUNMING_WUHUA: MapPoint = { latitude: 25.0430, longitude: 102.7063, poiname: '五华区', poiaddress: '五华区', cityname: '昆明市' }
+
+/** Picks the place named `poiname` on the map picker that is open now (faked by `fakeTencentPicker`), and confirms it. */
+export async function pickOnMap(page: Page, poiname: string) {
+  await page.frameLocator('.map-picker iframe').getByRole('button', { name: poiname }).click()
+  await page.locator('.map-picker__picked', { hasText: poiname }).waitFor()
+  await page.locator('.map-picker__action--confirm').click()
+}
+
 /**
  * Answers Tencent's location-picker component with a page that lists `points`; tapping one posts it to the
  * opener the way the component does.
@@ -311,12 +321,13 @@ export function admin(product: Product, ...args: string[]): string {
   return run.stdout
 }
 
-/** A phone near Kunming whose user has closed the home tab's first-use popup before. */
+/** A phone near Kunming whose user has closed the home tab's first-use popup before; its map picker offers Kunming's places. */
 export async function openKunmingPhone(product: Product): Promise<Phone> {
   const phone = await openLocatedPhone(product)
   await phone.context.addInitScript(() => {
     localStorage.setItem('ljt:home_popup', '1')
   })
   await recordDials(phone.context)
+  await fakeTencentPicker(phone.context, [KUNMING_BEIJING_ROAD, KUNMING_WUHUA])
   return phone
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import { describe, expect, it } from 'vitest'
-import { admin, DEMO, fakeTencentPicker, KUNMING_BEIJING_ROAD, openKunmingPhone, openSignedIn, openTab, screenshot, token } from './harness'
+import { admin, DEMO, KUNMING_BEIJING_ROAD, openKunmingPhone, openSignedIn, openTab, pickOnMap, screenshot, token } from './harness'
 import { balance, onRoad } from './road'
 
 const MINE = '[data-page="/pages/my/myRecruit/index"]'
@@ -31,11 +31,7 @@ async function confirmDialog(page: Page, name: string) {
 const idOf = (page: Page) => Number(new URL(page.url()).searchParams.get('id'))
 
 describe('an employer publishing a post', () => {
-  const road = onRoad(async (product) => {
-    const phone = await openKunmingPhone(product)
-    await fakeTencentPicker(phone.context, [KUNMING_BEIJING_ROAD])
-    return phone
-  })
+  const road = onRoad(openKunmingPhone)
   let jobId = 0
   let price = 0
 
@@ -61,9 +57,7 @@ describe('an employer publishing a post', () => {
     await expect.poll(() => form.locator('[data-test="types-block"]').textContent()).toContain('瓷砖工')
 
     await form.locator('[data-test="place-block"]').click()
-    await page.frameLocator('.map-picker iframe').getByRole('button', { name: KUNMING_BEIJING_ROAD.poiname }).click()
-    await page.locator('.map-picker__picked', { hasText: KUNMING_BEIJING_ROAD.poiaddress }).waitFor()
-    await page.locator('.map-picker__action--confirm').click()
+    await pickOnMap(page, KUNMING_BEIJING_ROAD.poiname)
     await expect.poll(() => form.locator('[data-test="place-block"]').textContent()).toContain(KUNMING_BEIJING_ROAD.poiaddress)
 
     await form.locator('[data-test="description"] textarea').fill('招瓷砖工3名，日结350，包午饭')
