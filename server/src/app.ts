@@ -39,6 +39,7 @@ export interface Providers {
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
+const HEADERS_TIMEOUT_MS = 20_000
 
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -48,11 +49,21 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A client that trickles its request or sits silent holds a connection: bound both.
+    requestTimeout: config.limits.requestTimeoutMs,
+    connectionTimeout: config.limits.idleTimeoutMs,
+    http: {
+      // Node ignores the request time-out while the headers' one is longer.
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.limits.requestTimeoutMs),
+      // Node looks for overdue requests on this interval, 30 s unless told.
+      connectionsCheckingInterval: Math.min(1000, config.limits.requestTimeoutMs),
+    },
     // The catalog's fields accept numbers or their text itself, so values stay as sent.
     ajv: { customOptions: { coerceTypes: false } },
   })
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
+  app.server.maxConnections = config.limits.maxConnections
   const sms = createSmsProvider(config, app.log, providers.sms)
   const payments = createPaymentProvider(config, app.log, providers.payments)
   mkdirSync(config.uploadsDir, { recursive: true })
