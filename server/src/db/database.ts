@@ -1,3 +1,4 @@
+import type { ChangeWatch } from './changes.ts'
 import type { AccountTables } from './tables/accounts.ts'
 import type { BoardTables } from './tables/board.ts'
 import { mkdirSync } from 'node:fs'
@@ -5,6 +6,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
+import { sqliteChangeWatch } from './changes.ts'
 import { migrationProvider } from './migrations/index.ts'
 
 export interface Database extends AccountTables, BoardTables {}
@@ -20,7 +22,17 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   // The operator CLI writes from a second process; wait for it instead of failing.
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  watches.set(db, sqliteChangeWatch(sqlite))
+  return db
+}
+
+const watches = new WeakMap<Db, ChangeWatch>()
+const unwatched: ChangeWatch = { version: () => 0, announce: () => {} }
+
+/** What tells this database's caches about writes by other processes. */
+export function changeWatchOf(db: Db): ChangeWatch {
+  return watches.get(db) ?? unwatched
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
