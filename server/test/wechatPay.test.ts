@@ -107,6 +107,16 @@ describe('the payment notification', () => {
     expect(await orderStatus(outTradeNo)).toBe(1)
   })
 
+  it.each([
+    ['five minutes ago', 5 * 60],
+    ['five minutes ahead', -5 * 60],
+  ])('believes a notification signed %s, the edge of the window', async (_, age) => {
+    const { token, plan, outTradeNo } = await orderBeans()
+    wechat.pay(outTradeNo)
+    expect((await deliver(wechat.notification(outTradeNo, { age }))).statusCode).toBe(204)
+    expect(await balance(token)).toBe(plan.beans)
+  })
+
   it('makes a member on a paid membership order', async () => {
     const { token } = await signUp(app)
     const plan = await firstPlan('vip')
@@ -170,6 +180,15 @@ describe('orders whose notification never came', () => {
     expect(await balance(token)).toBe(plan.beans)
   })
 
+  it('leaves an unpaid order open while it can still be paid', async () => {
+    const { outTradeNo } = await orderBeans()
+    clock.advance(2 * MINUTE)
+    // A second query means the first round has finished with the order.
+    await vi.waitFor(() => expect(wechat.calls.filter(c => c.method === 'GET' && c.path.includes(outTradeNo)).length).toBeGreaterThan(1), { timeout: 5000 })
+    expect(wechat.calls.some(c => c.path.endsWith(`${outTradeNo}/close`))).toBe(false)
+    expect(await orderStatus(outTradeNo)).toBe(0)
+  })
+
   it('closes an order left unpaid past its validity, at WeChat Pay and here', async () => {
     const { token, outTradeNo } = await orderBeans()
     clock.advance(31 * MINUTE)
@@ -195,7 +214,7 @@ describe('orders whose notification never came', () => {
     wechat.pay(outTradeNo)
     wechat.orders.get(outTradeNo)!.amount.total += 1
     clock.advance(2 * MINUTE)
-    await vi.waitFor(() => expect(wechat.calls.some(c => c.method === 'GET' && c.path.includes(outTradeNo))).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(wechat.calls.filter(c => c.method === 'GET' && c.path.includes(outTradeNo)).length).toBeGreaterThan(1), { timeout: 5000 })
     expect(await balance(token)).toBe(0)
     expect(await orderStatus(outTradeNo)).toBe(0)
   })

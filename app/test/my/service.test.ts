@@ -3,6 +3,8 @@ import type { Fields } from '../helpers'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform/nav'
+import { fire } from '@/platform/stack/pageInstance'
+import { topPage } from '@/platform/stack/pageStack'
 import { answer, apiPath, envelope, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
 
 const SERVICE = '/pages/my/service/index'
@@ -179,10 +181,8 @@ function historyServer(pages: Feedback[][], total = pages.flat().length) {
   return answer({ 'feedback/lists': ({ page }: Fields) => envelope({ data: pages[Number(page) - 1] ?? [], total }) })
 }
 
-async function scrollTo(top: number) {
-  const list = document.querySelector<HTMLElement>('[data-test="history"]')!
-  list.scrollTop = top
-  list.dispatchEvent(new Event('scroll'))
+async function scrollTo(scrollTop: number) {
+  fire(topPage.value!, 'pageScroll', { scrollTop })
   await flush()
 }
 

@@ -66,13 +66,13 @@ export async function vipPlans(db: Db): Promise<VipPlan[]> {
   return plans.map(p => ({ id: p.id, plan_name: p.plan_name, plan_price: yuan(p.price_fen), market_price: yuan(p.market_price_fen) }))
 }
 
-export const ORDER_WAITING = 0
-export const ORDER_PAID = 1
-export const ORDER_REFUNDED = 2
-export const ORDER_CLOSED = 3
+const ORDER_WAITING = 0
+const ORDER_PAID = 1
+const ORDER_REFUNDED = 2
+const ORDER_CLOSED = 3
 
 /** How long an order can be paid. */
-export const ORDER_VALID_SECONDS = 30 * 60
+const ORDER_VALID_SECONDS = 30 * 60
 // The notification usually arrives within seconds; ask only after this.
 const NOTIFICATION_GRACE_SECONDS = 60
 const CHECKS_PER_ROUND = 100

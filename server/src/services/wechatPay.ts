@@ -6,7 +6,7 @@ import { Refusal } from '../errors.ts'
 import { ProviderRefusal } from './paymentProvider.ts'
 
 /** Replies and notifications signed longer ago than this are refused as replays. */
-export const SIGNATURE_MAX_AGE_SECONDS = 5 * 60
+const SIGNATURE_MAX_AGE_SECONDS = 5 * 60
 const REQUEST_TIMEOUT_MS = 10_000
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 

@@ -1,0 +1,160 @@
+// Checks what an older worker in sunlight needs of a screen: text large enough, enough contrast against its
+// background (WCAG AA, 4.5:1 for all text sizes) and tap targets of at least 44 × 44 CSS px.
+import type { BrowserContext, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+
+export const LIMITS = { minText: 13, bodyText: 15, contrast: 4.5, target: 44 }
+
+export interface Finding {
+  /** A short CSS path of the element. */
+  where: string
+  text: string
+  detail: string
+}
+
+export interface LookReport {
+  smallText: Finding[]
+  smallBody: Finding[]
+  contrast: Finding[]
+  smallTargets: Finding[]
+  /** Text whose background axe could not settle (images, overlaps); reported, not judged. */
+  contrastUnsure: number
+}
+
+// tsx compiles with kept function names, which calls a helper the page does not have.
+const KEEP_NAMES = 'self.__name ??= (fn) => fn'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * Vue attaches its handlers with addEventListener, so recording those calls finds every element a finger can tap,
+ * including the plain elements with a click handler that carry no role.
+ */
+export async function watchTapHandlers(context: BrowserContext) {
+  await context.addInitScript(KEEP_NAMES)
+  await context.addInitScript(() => {
+    const tappable = new WeakSet<EventTarget>()
+    ;(window as unknown as { lookTappable: WeakSet<EventTarget> }).lookTappable = tappable
+    const add = EventTarget.prototype.addEventListener
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: unknown[]) {
+      if ((type === 'click' || type === 'tap') && this instanceof Element)
+        tappable.add(this)
+      return (add as (...args: unknown[]) => void).call(this, type, ...rest)
+    } as typeof EventTarget.prototype.addEventListener
+  })
+}
+
+/** Runs in the page: font sizes and tap targets of everything drawn. */
+function measureInPage(limits: typeof LIMITS) {
+  const tappable = (window as unknown as { lookTappable?: WeakSet<EventTarget> }).lookTappable ?? new WeakSet()
+  const describe = (el: Element): string => {
+    const parts: string[] = []
+    for (let node: Element | null = el; node && node !== document.body && parts.length < 3; node = node.parentElement) {
+      const cls = [...node.classList].filter(name => !name.startsWith('data-v')).slice(0, 2).join('.')
+      const test = node.getAttribute('data-test')
+      parts.unshift(`${node.tagName.toLowerCase()}${cls ? `.${cls}` : ''}${test ? `[data-test=${test}]` : ''}`)
+    }
+    return parts.join(' > ')
+  }
+  const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  const snippet = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24)
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
+      const s = c / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+
+  const smallText: { where: string, text: string, detail: string }[] = []
+  const smallBody: typeof smallText = []
+  const seen = new Set<Element>()
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement
+    if (!el || seen.has(el) || !node.textContent?.trim() || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName))
+      continue
+    seen.add(el)
+    if (!shown(el) || el.getClientRects().length === 0)
+      continue
+    const style = getComputedStyle(el)
+    const size = Number.parseFloat(style.fontSize)
+    const entry = { where: describe(el), text: snippet(el), detail: `${size}px` }
+    if (size < limits.minText)
+      smallText.push(entry)
+    // Body text is the dark running text; lighter greys and coloured words are secondary text.
+    else if (size < limits.bodyText && luminance(style.color) <= 0.06)
+      smallBody.push(entry)
+  }
+
+  const smallTargets: typeof smallText = []
+  const controls = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=checkbox], [role=radio], [role=tab], [role=switch], [role=option]'
+  for (const el of document.body.querySelectorAll('*')) {
+    if (!tappable.has(el) && !el.matches(controls))
+      continue
+    if (!shown(el))
+      continue
+    const box = el.getBoundingClientRect()
+    if (box.width === 0 && box.height === 0)
+      continue
+    // A link inside a sentence is exempt: its size is the sentence's line.
+    const parent = el.parentElement
+    if (getComputedStyle(el).display === 'inline' && parent && (parent.textContent ?? '').trim().length > (el.textContent ?? '').trim().length)
+      continue
+    if (box.width < limits.target - 0.5 || box.height < limits.target - 0.5)
+      smallTargets.push({ where: describe(el), text: snippet(el), detail: `${Math.round(box.width)}×${Math.round(box.height)}` })
+  }
+  return { smallText, smallBody, smallTargets }
+}
+
+interface AxeNode { target: string[], html: string, any: { data?: { contrastRatio?: number, fgColor?: string, bgColor?: string, fontSize?: string } }[] }
+
+/** Measures the page as it is drawn now. */
+export async function auditLook(page: Page): Promise<LookReport> {
+  // Evaluated rather than added as a script tag, which the server's CSP refuses.
+  await page.evaluate(KEEP_NAMES)
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.evaluate(axeSource)
+  const axe = await page.evaluate(async (minimum) => {
+    const engine = (window as unknown as { axe: any }).axe
+    engine.configure({
+      checks: [{
+        id: 'color-contrast',
+        // The engine's own settings, except that large text needs the same 4.5:1 as any other.
+        options: {
+          ignoreUnicode: true,
+          ignoreLength: false,
+          ignorePseudo: false,
+          boldValue: 700,
+          boldTextPt: 14,
+          largeTextPt: 18,
+          contrastRatio: { normal: { expected: minimum }, large: { expected: minimum } },
+          pseudoSizeThreshold: 0.25,
+          shadowOutlineEmMax: 0.2,
+          textStrokeEmMin: 0.03,
+        },
+      }],
+    })
+    const result = await engine.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'incomplete'] })
+    const nodes = (kind: 'violations' | 'incomplete') => result[kind].flatMap((rule: { nodes: AxeNode[] }) => rule.nodes) as AxeNode[]
+    return { violations: nodes('violations'), unsure: nodes('incomplete').length }
+  }, LIMITS.contrast)
+  const sizes = await page.evaluate(measureInPage, LIMITS)
+  return {
+    ...sizes,
+    contrast: axe.violations.map((node) => {
+      const data = node.any[0]?.data ?? {}
+      return {
+        where: node.target.join(' '),
+        text: node.html.replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim().slice(0, 24),
+        detail: `${data.contrastRatio}:1 ${data.fgColor} on ${data.bgColor} ${data.fontSize ?? ''}`.trim(),
+      }
+    }),
+    contrastUnsure: axe.unsure,
+  }
+}
+
+export function countFaults(report: LookReport): number {
+  return report.smallText.length + report.contrast.length + report.smallTargets.length
+}

@@ -1,0 +1,124 @@
+// The screens a signed-in seeker can reach, each opened the way the product opens it, for the look checks.
+import type { Page } from 'playwright-core'
+import type { Product } from './harness'
+import type { LookReport } from './look'
+import { DEMO, screenshot, signInOnLoginPage, token } from './harness'
+import { auditLook } from './look'
+
+export interface Screen {
+  name: string
+  /** Brings the screen up on the phone; the page it names is on top afterwards. */
+  open: (page: Page) => Promise<void>
+}
+
+// Tall enough that a page's scrolled-away rows are drawn too, at the phone's width.
+const AUDIT_VIEWPORT = { width: 375, height: 2400 }
+
+export async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  // Popups and page transitions run for 300 ms.
+  await page.waitForTimeout(400)
+}
+
+async function showPage(page: Page, path: string) {
+  await page.goto(path)
+  await page.locator(`[data-page="${path.split('?')[0]}"]`).waitFor()
+  await settle(page)
+}
+
+/** Ids of a post and a worker card the demo data has. */
+async function demoIds(product: Product, page: Page) {
+  const session = await token(page)
+  const posts = await product.api<{ data: { id: number }[] }>('job/index', { token: session, query: { page: '1' } })
+  const workers = await product.api<{ data: { id: number }[] }>('worker/index', { token: session, query: { page: '1' } })
+  const post = posts.data.data[0]?.id
+  const worker = workers.data.data[0]?.id
+  if (!post || !worker)
+    throw new Error('the demo data has no post or no worker card')
+  return { post, worker }
+}
+
+function simplePage(path: string): Screen {
+  return { name: path, open: page => showPage(page, path) }
+}
+
+/**
+ * Opens the app signed out, reports the login page, signs in and reports every other screen; with `shots` each
+ * screen is also saved as an image in e2e/artifacts.
+ */
+export async function tour(product: Product, page: Page, report: (name: string, result: LookReport) => void, shots = false) {
+  const look = async (name: string) => {
+    const phone = page.viewportSize()!
+    await page.setViewportSize(AUDIT_VIEWPORT)
+    await settle(page)
+    report(name, await auditLook(page))
+    await page.setViewportSize(phone)
+    if (shots)
+      await screenshot(page, `look${name.replace(/[^\w-]+/g, '_')}`)
+  }
+
+  await page.goto('/')
+  await page.waitForURL(/\/pages\/login\/login/)
+  await settle(page)
+  await look('/pages/login/login')
+  await signInOnLoginPage(page, DEMO.seeker)
+  await page.waitForURL(/\/pages\/index\/index/)
+  const firstUse = page.locator('[data-test="first-use"]')
+  await firstUse.waitFor()
+  await settle(page)
+  await look('/pages/index/index + first-use popup')
+  await firstUse.locator('.van-popup__close-icon').click()
+  await firstUse.waitFor({ state: 'hidden' })
+  await look('/pages/index/index')
+
+  const { post, worker } = await demoIds(product, page)
+  const screens: Screen[] = [
+    simplePage(`/pages/recruit-details/recruit-details?id=${post}`),
+    {
+      name: '/pages/recruit-details/recruit-details + contact dialog',
+      open: async (page) => {
+        await showPage(page, `/pages/recruit-details/recruit-details?id=${post}`)
+        await page.locator('[data-test="contact-footer"]').click()
+        await page.locator('.contact-dialog').first().waitFor()
+        await settle(page)
+      },
+    },
+    simplePage('/pages/job-search/index'),
+    simplePage(`/pages/Job-details/Job-details?id=${worker}`),
+    simplePage(`/pages/his-resume/his-resume?id=${worker}`),
+    simplePage('/pages/my/my'),
+    simplePage('/pages/my/toupbean/index'),
+    simplePage('/pages/my/playbean/playbean'),
+    simplePage('/pages/my/member/member'),
+    simplePage('/pages/my/beanrecord/beanrecord'),
+    simplePage('/pages/my/help/index'),
+    {
+      name: '/pages/my/help/about',
+      open: async (page) => {
+        await showPage(page, '/pages/my/help/index')
+        await page.locator('[data-page="/pages/my/help/index"] .van-cell').first().click()
+        await page.locator('[data-page="/pages/my/help/about"]').waitFor()
+        await settle(page)
+      },
+    },
+    simplePage('/pages/anti-fraud/anti-fraud'),
+    simplePage('/pages/announcement/announcement'),
+    simplePage('/pages/search/search'),
+    simplePage('/pages/search/sreach-list?valu=%E5%B7%A5'),
+    simplePage('/pages/index/select-city'),
+    simplePage('/pages/city/index'),
+    simplePage('/pages/p-c-district/index'),
+    simplePage('/pages/index/select-work'),
+    simplePage('/pages/index/compile-work'),
+    simplePage('/pages/project-experience/project-experience'),
+    simplePage('/pages/his-resume/project'),
+    simplePage('/pages/user-notice/agreement'),
+    simplePage('/pages/user-notice/agreementvip'),
+    simplePage('/pages/user-notice/Top-up-rule'),
+    simplePage('/pages/user-notice/privacy'),
+  ]
+  for (const screen of screens) {
+    await screen.open(page)
+    await look(screen.name.replace(/\?id=\d+/, ''))
+  }
+}
