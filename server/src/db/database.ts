@@ -14,6 +14,9 @@ export interface Database extends AccountTables, BoardTables {}
 /** The database or an open transaction on it; services accept either. */
 export type Db = Kysely<Database>
 
+const watches = new WeakMap<Db, ChangeWatch>()
+const unwatched: ChangeWatch = { version: () => 0, announce: () => {} }
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:')
     mkdirSync(dirname(file), { recursive: true })
@@ -26,9 +29,6 @@ export function openDatabase(file: string): Db {
   watches.set(db, sqliteChangeWatch(sqlite))
   return db
 }
-
-const watches = new WeakMap<Db, ChangeWatch>()
-const unwatched: ChangeWatch = { version: () => 0, announce: () => {} }
 
 /** What tells this database's caches about writes by other processes. */
 export function changeWatchOf(db: Db): ChangeWatch {
