@@ -207,20 +207,20 @@ export async function closeFirstUse(page: Page) {
   await sheet.waitFor({ state: 'hidden' })
 }
 
-function watchDialFrames() {
+// Stands in for the phone's dialer: records every tel: link followed and keeps the page where it is.
+function watchDialLinks() {
   const flagged = window as unknown as { dialWatch?: boolean }
   if (flagged.dialWatch)
     return
   flagged.dialWatch = true
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        const href = node instanceof HTMLIFrameElement ? node.getAttribute('src') : null
-        if (href?.startsWith('tel:'))
-          sessionStorage.setItem('e2e:dialled', JSON.stringify([...JSON.parse(sessionStorage.getItem('e2e:dialled') ?? '[]'), href]))
-      }
-    }
-  }).observe(document, { childList: true, subtree: true })
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a') : null
+    const href = link?.getAttribute('href')
+    if (!href?.startsWith('tel:'))
+      return
+    event.preventDefault()
+    sessionStorage.setItem('e2e:dialled', JSON.stringify([...JSON.parse(sessionStorage.getItem('e2e:dialled') ?? '[]'), href]))
+  }, true)
 }
 
 /**
@@ -228,12 +228,45 @@ function watchDialFrames() {
  * roads read the numbers with `dialled`.
  */
 export async function recordDials(context: BrowserContext) {
-  await context.addInitScript(watchDialFrames)
+  await context.addInitScript(watchDialLinks)
   // Pages not yet on the app (about:blank) get the recorder from the init script.
   for (const page of context.pages().filter(open => open.url().startsWith('http'))) {
-    await page.evaluate(watchDialFrames)
+    await page.evaluate(watchDialLinks)
     await page.evaluate(() => sessionStorage.removeItem('e2e:dialled'))
   }
+}
+
+/**
+ * After a paid unlock: the number on screen and its link's address; then the user taps
+ * the link (a real gesture, recorded by `recordDials`) and closes the number's popup.
+ */
+export async function tapUnlockedNumber(page: Page): Promise<{ text: string, href: string }> {
+  const popup = page.locator('[data-test="unlocked-phone"]')
+  const link = popup.locator('[data-test="dial-link"]')
+  await link.waitFor({ state: 'visible' })
+  const shown = { text: (await link.textContent())?.trim() ?? '', href: await link.getAttribute('href') ?? '' }
+  await link.click()
+  await popup.locator('.van-popup__close-icon').click()
+  await popup.waitFor({ state: 'hidden' })
+  return shown
+}
+
+/** How long, in ms, a toast with `text` stays on screen from when it appears, measured up to `atLeast`. */
+export async function toastShownFor(page: Page, text: string, atLeast: number): Promise<number> {
+  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+  return page.evaluate(({ text, atLeast }) => new Promise<number>((resolve) => {
+    const start = performance.now()
+    const check = () => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .some(toast => toast.checkVisibility() && (toast.textContent ?? '').includes(text))
+      const elapsed = performance.now() - start
+      if (!shown || elapsed >= atLeast)
+        resolve(elapsed)
+      else
+        setTimeout(check, 50)
+    }
+    check()
+  }), { text, atLeast })
 }
 
 export function dialled(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import { describe, expect, it } from 'vitest'
-import { closeFirstUse, DEMO, dialled, openLocatedPhone, openSignedIn, recordDials, screenshot, token } from './harness'
+import { closeFirstUse, DEMO, dialled, openLocatedPhone, openSignedIn, recordDials, screenshot, tapUnlockedNumber, toastShownFor, token } from './harness'
 import { balance, onRoad } from './road'
 
 const HOME = '[data-page="/pages/index/index"]'
@@ -99,7 +99,7 @@ describe('a job seeker on the home tab', () => {
     await expect.poll(() => page.locator(DETAILS).locator('.details__title').textContent().then(t => t?.trim())).toBe(word)
   })
 
-  it('unlocks the post for exactly its price, dials, and a second unlock is free', async () => {
+  it('unlocks the post for exactly its price, shows the number with its tel: link, dials, and a second unlock is free', async () => {
     const { product, phone: { page } } = road
     const id = postIdOf(page)
     const quote = await product.api<{ score: number, is_buy: number }>('job/checkScore', { token: await token(page), query: { job_id: id } })
@@ -109,14 +109,18 @@ describe('a job seeker on the home tab', () => {
 
     await recordDials(page.context())
     await contactAndCall(page)
-    await expect.poll(() => dialled(page)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
+    await page.locator('[data-test="dial-link"]').waitFor()
+    await screenshot(page, 'recruit-details-unlocked')
+    const shown = await tapUnlockedNumber(page)
+    const number = await product.api<string>('job/getPhone', { token: await token(page), query: { job_id: id } })
+    expect(shown).toEqual({ text: number.data, href: `tel:${number.data}` })
+    expect(shown.href).toMatch(/^tel:1\d{10}$/)
+    await expect.poll(() => dialled(page)).toEqual([shown.href])
     await expect.poll(() => balance(product, page)).toBe(before - quote.data.score)
-    await screenshot(page, 'recruit-details')
 
     await contactAndCall(page)
-    await expect.poll(() => dialled(page).then(list => list.length)).toBe(2)
-    const [first, second] = await dialled(page)
-    expect(second).toBe(first)
+    expect(await tapUnlockedNumber(page)).toEqual(shown)
+    await expect.poll(() => dialled(page)).toEqual([shown.href, shown.href])
     expect(await balance(product, page)).toBe(before - quote.data.score)
   })
 })
@@ -125,7 +129,7 @@ describe('a job seeker short of beans', () => {
   // The demo seeker holds 100 beans: one short of this price.
   const road = onRoad(openLocatedPhone, { PHONE_PRICE: '101' })
 
-  it('reaches the top-up panel, pays in the sandbox and then unlocks', async () => {
+  it('reaches the top-up panel, pays in the sandbox, sees 支付成功 for its time and then unlocks', async () => {
     const { product, phone: { page } } = road
     await openSignedIn(page, DEMO.seeker)
     await closeFirstUse(page)
@@ -146,12 +150,17 @@ describe('a job seeker short of beans', () => {
     const beans = Number(plan?.match(/\d+/)?.[0])
     await panel.getByRole('button', { name: '立即支付' }).click()
     await page.getByRole('button', { name: '确认支付' }).click()
+    // The refreshes after the payment run under the toast without covering it.
+    expect(await toastShownFor(page, '支付成功', 1500)).toBeGreaterThanOrEqual(1500)
     await panel.waitFor({ state: 'hidden' })
     await expect.poll(() => balance(product, page)).toBe(before + beans)
 
     await recordDials(page.context())
     await contactAndCall(page)
-    await expect.poll(() => dialled(page)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
+    const shown = await tapUnlockedNumber(page)
+    expect(shown.href).toMatch(/^tel:1\d{10}$/)
+    expect(shown.href).toBe(`tel:${shown.text}`)
+    await expect.poll(() => dialled(page)).toEqual([shown.href])
     await expect.poll(() => balance(product, page)).toBe(before + beans - 101)
   })
 })

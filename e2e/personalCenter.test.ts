@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import { describe, expect, it } from 'vitest'
-import { closeFirstUse, DEMO, dialled, openPhone, openSignedIn, openTab, recordDials, screenshot, token } from './harness'
+import { closeFirstUse, DEMO, dialled, openPhone, openSignedIn, openTab, recordDials, screenshot, tapUnlockedNumber, token } from './harness'
 import { onRoad } from './road'
 
 const MY = '[data-page="/pages/my/my"]'
@@ -55,6 +55,7 @@ describe('a seeker in the personal center', () => {
     await page.waitForURL(/\/pages\/recruit-details\/recruit-details/)
     await page.locator('[data-test="contact-footer"]').click()
     await page.getByRole('button', { name: '拨打电话' }).click()
+    await tapUnlockedNumber(page)
     await expect.poll(() => dialled(page).then(numbers => numbers.at(-1))).toMatch(/^tel:\d+/)
     expect((await record(product, page)).contact_count).toBe(before.contact_count + 1)
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { Buffer } from 'node:buffer'
 import { describe, expect, it } from 'vitest'
-import { closeFirstUse, DEMO, dialled, openPhone, openSignedIn, openTab, recordDials, screenshot, token } from './harness'
+import { closeFirstUse, DEMO, dialled, openPhone, openSignedIn, openTab, recordDials, screenshot, tapUnlockedNumber, token } from './harness'
 import { balance, onRoad } from './road'
 
 const MY = '[data-page="/pages/my/my"]'
@@ -102,6 +102,7 @@ describe('a seeker\'s favorites and contact records', () => {
     const before = await balance(product, page)
     await page.locator(`${RECRUIT} [data-test="contact-footer"]`).click()
     await page.getByRole('button', { name: '拨打电话' }).click()
+    await tapUnlockedNumber(page)
     await expect.poll(() => dialled(page).then(numbers => numbers.length)).toBeGreaterThan(0)
     const charged = await balance(product, page)
     expect(charged).toBeLessThan(before)
@@ -114,6 +115,7 @@ describe('a seeker\'s favorites and contact records', () => {
     await row.waitFor()
     const calls = (await dialled(page)).length
     await row.getByRole('button', { name: '拨打电话' }).click()
+    expect(await tapUnlockedNumber(page)).toEqual({ text: number.data, href: `tel:${number.data}` })
     await expect.poll(() => dialled(page).then(numbers => numbers.length)).toBe(calls + 1)
     expect((await dialled(page)).at(-1)).toBe(`tel:${number.data}`)
     expect(await balance(product, page)).toBe(charged)

@@ -2,8 +2,12 @@
 // signed-in account from the server.
 import type { Page } from 'playwright-core'
 import type { Phone, Product } from './harness'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { openPhone, startProduct, token } from './harness'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
 
 export interface Road {
   product: Product
@@ -32,4 +36,15 @@ export async function balance(product: Product, page: Page): Promise<number> {
   const reply = await product.api<{ user: { score: number } }>('user/getUserInfo', { token: await token(page) })
   expect(reply.code).toBe(1)
   return reply.data.user.score
+}
+
+/** Runs an operator command (`npm run admin -- …`) on the product's database, as on the server's machine; returns its output. */
+export function operator(product: Product, ...args: string[]): string {
+  const run = spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'development', SANDBOX: '1', DATA_DIR: product.dataDir },
+    encoding: 'utf8',
+  })
+  expect(run.status, run.stdout + run.stderr).toBe(0)
+  return run.stdout
 }

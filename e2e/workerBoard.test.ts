@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { DEMO, dialled, openLocatedPhone, openSignedIn, openTab, recordDials, screenshot, token } from './harness'
+import { DEMO, dialled, openLocatedPhone, openSignedIn, openTab, recordDials, screenshot, tapUnlockedNumber, token } from './harness'
 import { balance, onRoad } from './road'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -80,6 +80,8 @@ describe('a hirer on the worker tab', () => {
     for (let round = 1; round <= 2; round++) {
       await details.getByRole('button', { name: '立即联系' }).click()
       await page.getByRole('button', { name: '拨打电话' }).click()
+      const shown = await tapUnlockedNumber(page)
+      expect(shown.href).toBe(`tel:${shown.text}`)
       await expect.poll(() => dialled(page)).toHaveLength(round)
       expect(await balance(product, page)).toBe(before - quote.data.score)
     }

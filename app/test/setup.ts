@@ -6,6 +6,14 @@ import { server } from './helpers/server'
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 
+// The test browser has no dialer: a followed tel: link would move the page away from
+// the app's origin. The link and its address stay for the tests to read.
+document.addEventListener('click', (event) => {
+  const link = event.target instanceof Element ? event.target.closest('a') : null
+  if (link?.getAttribute('href')?.startsWith('tel:'))
+    event.preventDefault()
+}, true)
+
 beforeEach(() => {
   setActivePinia(createPinia())
 })

@@ -253,6 +253,15 @@ describe('profile and referral', () => {
     expect((await call('user/profile', { ...profile, avatar: '/default-avatar.svg' }, token)).code).toBe(1)
   })
 
+  it.each(['', '   '])('refuses the nickname %j and keeps the whole saved profile', async (username) => {
+    const { token } = await signUp(app)
+    const saved = { avatar: 'https://example.com/a.png', username: '李师傅', gender: 0, birthday: '1985-06-01', address: '曲靖市' }
+    expect((await call('user/profile', saved, token)).code).toBe(1)
+    const refused = await call('user/profile', { avatar: '/b.png', username, gender: 1, birthday: '1990-01-01', address: '玉溪市' }, token)
+    expect(refused).toMatchObject({ code: 0, msg: '请输入用户昵称' })
+    expect((await call('user/userCenter', undefined, token)).data.user).toMatchObject(saved)
+  })
+
   it('pays the referrer once per referred user and never for oneself', async () => {
     const referrer = await signUp(app)
     const friend = await signUp(app)

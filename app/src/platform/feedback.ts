@@ -23,23 +23,43 @@ const toastTypes = { none: 'text', success: 'success', error: 'fail' } as const
 
 // Toasts and the loading indicator share one slot, as on a phone: a toast
 // replaces the indicator, and hiding the indicator must not close a toast.
+// A toast keeps the slot for its whole time: an indicator asked for meanwhile
+// (the refresh after a payment) waits until the toast is over, and is dropped
+// if its exchange ends first, so "支付成功" is never covered.
 let loadingShown = false
+let toastUntil = 0
+let waitingLoading: ReturnType<typeof setTimeout> | undefined
+
+function stopWaiting(): void {
+  clearTimeout(waitingLoading)
+  waitingLoading = undefined
+}
 
 function toast(options: ToastOptions): void {
   loadingShown = false
+  stopWaiting()
+  const duration = options.duration ?? DEFAULT_TOAST_MS
+  toastUntil = Date.now() + duration
   showVantToast({
     message: options.title,
     type: toastTypes[options.icon ?? 'none'],
-    duration: options.duration ?? DEFAULT_TOAST_MS,
+    duration,
   })
 }
 
 function loading(options: { title?: string } = {}): void {
+  stopWaiting()
+  const toastLeft = toastUntil - Date.now()
+  if (toastLeft > 0) {
+    waitingLoading = setTimeout(loading, toastLeft, options)
+    return
+  }
   loadingShown = true
   showLoadingToast({ message: options.title ?? '', forbidClick: false, duration: 0 })
 }
 
 function unloading(): void {
+  stopWaiting()
   if (!loadingShown)
     return
   loadingShown = false

@@ -2,6 +2,7 @@ import gcoord from 'gcoord'
 import { geocoder_url, map_key } from '@/libs/config'
 import { httpRequest } from './http'
 import { openUrl } from './system'
+import { nativeBridge } from './web/bridge'
 import { mountOverlay } from './web/overlay'
 import PlacePrompt from './web/PlacePrompt.vue'
 
@@ -49,7 +50,23 @@ export async function reverseGeocode(position: Position): Promise<{ province: st
 }
 
 /** Opens a map at a point (Tencent's map page in the browser). */
-export function openLocation(place: Position & { name?: string, address?: string }): void {
+export interface MapPlace extends Position {
+  name?: string
+  address?: string
+  /** Zoom level, 5 (country) to 18 (street); the map's own choice when absent. */
+  scale?: number
+}
+
+/**
+ * A map view at a point: the native shell's map at the given zoom; in the browser the
+ * Tencent marker page, whose address takes no zoom (it frames the marker itself).
+ */
+export function openLocation(place: MapPlace): void {
+  const native = nativeBridge()?.openLocation
+  if (native) {
+    void native(place)
+    return
+  }
   const marker = `coord:${place.latitude},${place.longitude};title:${place.name ?? ''};addr:${place.address ?? ''}`
   openUrl(`https://apis.map.qq.com/uri/v1/marker?marker=${encodeURIComponent(marker)}&referer=${encodeURIComponent('垒匠通')}`)
 }

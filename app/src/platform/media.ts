@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import { nativeBridge } from './web/bridge'
 import { pathsOf, pickFiles } from './web/filePicker'
 
 type Source = 'album' | 'camera'
@@ -57,13 +58,28 @@ export function previewImage(options: { urls: string[], current?: string | numbe
 
 const NOT_DIALABLE = /[^\d+*#]/g
 
+/** The `tel:` address of a number, without what a dialer cannot dial. */
+export function telHref(phoneNumber: string | number): string {
+  return `tel:${String(phoneNumber).replace(NOT_DIALABLE, '')}`
+}
+
+/** Whether the phone dials by itself, without the user tapping a `tel:` link (a native shell). */
+export function dialsNatively(): boolean {
+  return Boolean(nativeBridge()?.makePhoneCall)
+}
+
 /**
- * Dials a number; the last one stays in the page as `a[data-dial]`. The dialer is
- * reached through a short-lived frame: following a `tel:` link in the page itself
- * leaves Chromium ignoring later taps where no dialer handles the link.
+ * Dials a number from the user's own tap: the native shell's dialer, or in the browser
+ * the `tel:` link `a[data-dial]`, followed within that tap (the last one stays in the page).
+ * A number that arrives later, outside any tap (a paid unlock), is shown instead with a
+ * `tel:` link for the user to tap: browsers follow a link only from a real gesture.
  */
 export function makePhoneCall(phoneNumber: string | number): void {
-  const href = `tel:${String(phoneNumber).replace(NOT_DIALABLE, '')}`
+  const native = nativeBridge()?.makePhoneCall
+  if (native) {
+    void native(telHref(phoneNumber).slice('tel:'.length))
+    return
+  }
   let link = document.querySelector<HTMLAnchorElement>('a[data-dial]')
   if (!link) {
     link = document.createElement('a')
@@ -71,10 +87,6 @@ export function makePhoneCall(phoneNumber: string | number): void {
     link.style.display = 'none'
     document.body.appendChild(link)
   }
-  link.href = href
-  const frame = document.createElement('iframe')
-  frame.style.display = 'none'
-  frame.src = href
-  document.body.appendChild(frame)
-  setTimeout(() => frame.remove(), 1000)
+  link.href = telHref(phoneNumber)
+  link.click()
 }

@@ -1,6 +1,4 @@
-import type { Envelope } from '@ljt/contract'
 import { mount } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import ImageTiles from '@/components/upload/ImageTiles.vue'
@@ -9,7 +7,7 @@ import { useImageUpload } from '@/composables/upload/useImageUpload'
 import { useVideoUpload } from '@/composables/upload/useVideoUpload'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { StorageKey } from '@/store/keys'
-import { apiPath, envelope, feedback, flush, mountPage, server } from '../helpers'
+import { envelope, feedback, flush, mountPage, pick, uploads } from '../helpers'
 
 beforeEach(async () => {
   vi.spyOn(feedback, 'showToast')
@@ -20,39 +18,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks()
 })
-
-/** Chooses these files in the platform's file picker that is open now. */
-async function pick(names: string[], type = 'image/png') {
-  await vi.waitFor(() => expect(document.querySelector('input[type="file"]')).not.toBeNull())
-  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
-  Object.defineProperty(input, 'files', { value: names.map(name => new File([name], name, { type })) })
-  input.dispatchEvent(new Event('change'))
-}
-
-/**
- * Answers every upload by the file's name through `answerFor`; `together` holds the replies
- * until that many uploads are in flight at once, which only a parallel batch reaches.
- */
-function uploads(answerFor: (name: string) => Envelope<unknown> | 'HTTP 500', together = 1) {
-  const names: string[] = []
-  let waiting: (() => void)[] = []
-  server.use(http.post(apiPath('common/upload'), async ({ request }) => {
-    const file = (await request.formData()).get('file') as File
-    names.push(await file.text())
-    await new Promise<void>((resolve) => {
-      waiting.push(resolve)
-      if (waiting.length >= together) {
-        waiting.forEach(go => go())
-        waiting = []
-      }
-    })
-    const answer = answerFor(await file.text())
-    return answer === 'HTTP 500'
-      ? new HttpResponse('', { status: 500 })
-      : HttpResponse.text(JSON.stringify(answer))
-  }))
-  return names
-}
 
 const stored = (name: string) => envelope({ fullurl: `https://cdn.example/${name}`, url: `/uploads/${name}` })
 

@@ -2,7 +2,7 @@ import type { JobDetail } from '@ljt/contract'
 import type { Fields } from '../helpers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '@/platform/feedback'
-import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute } from '../helpers'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute, unlockedNumber } from '../helpers'
 import { job, signIn } from './fixtures'
 
 const DETAILS = '/pages/recruit-details/recruit-details'
@@ -33,6 +33,7 @@ async function openDetails(setup: Setup = {}) {
     'job/getPhone': setup.phone ?? envelope('13800000002'),
     'job/jobLike': envelope(null),
     'user/getUserInfo': envelope({ user: { ...job(0), id: 7, score: balance, is_bind_mobile: bound }, collect_count: 0, contact_count: 0 }),
+    'user/userCenter': envelope({ user: { score: balance } }),
     'article/getByCode': ({ code }: Fields) => envelope({ title: '提示', article_content: `<p>${code}</p>` }),
     'recharge/getPlan': envelope([{ id: 1, plan_name: '10个', plan_price: '10.00' }]),
   })
@@ -89,7 +90,7 @@ describe('recruitment contact', () => {
     expect(document.querySelector('.contact-dialog__reminder')?.textContent).toContain('job_reminder')
     await press('拨打电话')
     expect(sent.to('job/getPhone')).toEqual([{ job_id: '5' }])
-    expect(document.querySelector<HTMLAnchorElement>('a[data-dial]')?.href).toBe('tel:13800000002')
+    expect(unlockedNumber()).toEqual({ text: '13800000002', href: 'tel:13800000002' })
     expect(confirmOpen()).toBe(false)
   })
 
@@ -107,7 +108,7 @@ describe('recruitment contact', () => {
     await press('联系老板')
     await press('拨打电话')
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '该信息已下架', icon: 'error' }))
-    expect(document.querySelector('a[data-dial]')).toBeNull()
+    expect(unlockedNumber()).toBeNull()
   })
 
   it('a short balance leads to the top-up panel naming the price', async () => {
@@ -170,6 +171,21 @@ describe('recruitment details page', () => {
       expect(decodeURIComponent(String(opened.mock.calls[0][0]))).toContain('coord:25.0412,102.7123')
     else
       expect(opened).not.toHaveBeenCalled()
+  })
+
+  it('a native shell opens its map at the post with the street zoom', async () => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 25, longitude: 102.7 } } as GeolocationPosition) },
+    })
+    const openMap = vi.fn(async () => {});
+    (globalThis as { ljtNative?: unknown }).ljtNative = { openLocation: openMap }
+    await openDetails({ post: detail({ lat: '25.0412', lng: '102.7123', address: '昆明市五华区' }) })
+    document.querySelector<HTMLElement>('[data-test="map"]')!.click()
+    await flush()
+    Reflect.deleteProperty(navigator, 'geolocation')
+    delete (globalThis as { ljtNative?: unknown }).ljtNative
+    expect(openMap).toHaveBeenCalledWith({ latitude: 25.0412, longitude: 102.7123, name: '昆明市五华区', address: '昆明市五华区', scale: 18 })
   })
 
   it('a like reloads the post and the icon follows the server', async () => {

@@ -40,6 +40,10 @@ async function openPanel() {
   return wrapper
 }
 
+function visibleToast() {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].find(el => el.style.display !== 'none')?.textContent?.trim()
+}
+
 function footer() {
   return document.querySelector('.top-up .pay-bar__money')?.textContent?.trim()
 }
@@ -81,6 +85,8 @@ describe('top-up panel', () => {
     expect(sent.to('user/getUserInfo')).toHaveLength(1)
     expect(useUserStore().user_info.score).toBe(40)
     expect(getStorageSync('score')).toBe(40)
+    // The refreshes that follow ran under the success toast without covering it.
+    expect(visibleToast()).toBe('支付成功')
   })
 
   it.each([
@@ -106,6 +112,14 @@ describe('top-up panel', () => {
     setStorageSync('score', 99)
     await flush()
     expect(document.querySelector('.top-up__left')?.textContent?.trim()).toBe('当前zur不足 剩余5个')
+  })
+
+  it('reads the balance from the server when none was stored, and stores it', async () => {
+    const { sent } = shop()
+    await openPanel()
+    await vi.waitFor(() => expect(document.querySelector('.top-up__left')?.textContent?.trim()).toBe('当前zur不足 剩余40个'))
+    expect(sent.to('user/userCenter')).toHaveLength(1)
+    expect(getStorageSync('score')).toBe(40)
   })
 
   it('the close icon and "确认" ask to close without paying', async () => {

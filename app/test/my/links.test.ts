@@ -1,7 +1,7 @@
 import type { JobLink, WorkerLink } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
 import { navigateBack } from '@/platform/nav'
-import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute } from '../helpers'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute, unlockedNumber } from '../helpers'
 import { jobLink, workerLink } from './linkFixtures'
 
 const COLLECT = '/pages/my/collect/index'
@@ -62,10 +62,6 @@ async function tapAction(row: HTMLElement) {
 
 function toastText(): string {
   return document.querySelector('.van-toast')?.textContent?.trim() ?? ''
-}
-
-function dialledNumber(): string | null | undefined {
-  return document.querySelector('a[data-dial]')?.getAttribute('href')
 }
 
 describe.each(pages)('$page lists', ({ page, list, reply, tabs, leads, empty, action }) => {
@@ -233,7 +229,7 @@ describe('calling from the contact records', () => {
   it.each([
     { kind: 'card', tab: 0, phone: 'worker/getPhone', row: '[data-test="worker-row"]', sent: { worker_id: '3' } },
     { kind: 'post', tab: 1, phone: 'job/getPhone', row: '[data-test="job-card"]', sent: { job_id: '4' } },
-  ])('a $kind: asks for its number by the link\'s id and dials it', async ({ tab, phone, row, sent }) => {
+  ])('a $kind: asks for its number by the link\'s id and shows it with its tel: link', async ({ tab, phone, row, sent }) => {
     const api = answer({
       'user/myContact': contacted([workerLink(3)], [jobLink(4)]),
       [phone]: envelope('13912345678'),
@@ -242,14 +238,14 @@ describe('calling from the contact records', () => {
     await openTab(['我联系的工人', '我联系的工作'][tab]!)
     await tapAction(rows(row)[0]!)
     expect(api.to(phone)).toEqual([sent])
-    expect(dialledNumber()).toBe('tel:13912345678')
+    expect(unlockedNumber()).toEqual({ text: '13912345678', href: 'tel:13912345678' })
     expect(topRoute()).toBe(CONTACTS)
   })
 
   it.each([
     { kind: 'card', tab: 0, phone: 'worker/getPhone', row: '[data-test="worker-row"]' },
     { kind: 'post', tab: 1, phone: 'job/getPhone', row: '[data-test="job-card"]' },
-  ])('a refused $kind number shows the message and dials nothing', async ({ tab, phone, row }) => {
+  ])('a refused $kind number shows the message and no number', async ({ tab, phone, row }) => {
     answer({
       'user/myContact': contacted([workerLink(3)], [jobLink(4)]),
       [phone]: envelope('', 2, '该信息已下架'),
@@ -258,6 +254,6 @@ describe('calling from the contact records', () => {
     await openTab(['我联系的工人', '我联系的工作'][tab]!)
     await tapAction(rows(row)[0]!)
     expect(toastText()).toBe('该信息已下架')
-    expect(dialledNumber()).toBeFalsy()
+    expect(unlockedNumber()).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 import type { VipPlan } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
 import { apiPath, envelope, feedback, flush, mountPage, server, userRecord } from '../helpers'
@@ -54,10 +54,6 @@ function toast() {
 }
 
 describe('membership purchase', () => {
-  // The record refresh waits for the success toast; the tests move the clock.
-  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] }))
-  afterEach(() => vi.useRealTimers())
-
   it('shows the plans with the first one chosen and priced before any tap', async () => {
     shop()
     await mountPage(MEMBER)
@@ -83,13 +79,10 @@ describe('membership purchase', () => {
     await buy()
     expect(api.ordered).toEqual([{ plan_id: 13, pay_type: 'app' }])
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '支付金额：￥298.00' }))
-    expect(toast()).toBe('支付成功')
-    expect(api.refreshes()).toBe(0)
-
-    // Once the toast has been seen the record is read again.
-    await vi.advanceTimersByTimeAsync(2000)
+    // The record is read again at once, under the success toast, which stays.
     await vi.waitFor(() => expect(useUserStore().user_info.is_vip).toBe(1))
     expect(api.refreshes()).toBe(1)
+    expect(toast()).toBe('支付成功')
     // The screen stays as it was.
     expect(getCurrentPages().at(-1)?.route).toBe('pages/my/member/member')
     expect(footerPrice()).toBe('￥298.00')
@@ -106,7 +99,7 @@ describe('membership purchase', () => {
 
     await buy()
     expect(toast()).toBe(text)
-    await vi.advanceTimersByTimeAsync(2000)
+    await flush(10)
     expect(api.ordered).toEqual([{ plan_id: 12, pay_type: 'app' }])
     expect(api.refreshes()).toBe(0)
     expect(cards()[1]!.classList.contains('member__plan--active')).toBe(true)

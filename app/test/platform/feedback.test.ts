@@ -27,6 +27,21 @@ describe('toasts and the loading indicator', () => {
     expect(visibleToast()?.textContent).toContain('网络错误')
   })
 
+  it.each([
+    { case: 'still loading when the toast is over shows the indicator then', hideEarly: false, after: '加载中' },
+    { case: 'done before the toast is over never shows the indicator', hideEarly: true, after: undefined },
+  ])('an indicator asked for under a toast leaves the toast up; $case', async ({ hideEarly, after }) => {
+    showToast({ title: '支付成功', icon: 'success', duration: 300 })
+    showLoading({ title: '加载中' })
+    await flush()
+    expect(visibleToast()?.textContent).toContain('支付成功')
+    if (hideEarly)
+      hideLoading()
+    await new Promise(resolve => setTimeout(resolve, 450))
+    await flush()
+    expect(visibleToast()?.textContent?.trim() || undefined).toBe(after)
+  })
+
   it('hiding the indicator closes it', async () => {
     showLoading({ title: '加载中' })
     await flush()

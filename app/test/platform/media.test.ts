@@ -39,16 +39,29 @@ describe('chooseImage', () => {
 })
 
 describe('makePhoneCall', () => {
-  it('dials through a frame, never by following a link in the page, and keeps one record of the last number', () => {
-    const follow = vi.fn()
+  it('follows a tel: link in the page for each number, keeping one link with the last number, and no frame', () => {
+    const followed: string[] = []
+    const follow = (event: Event) => {
+      followed.push((event.target as HTMLAnchorElement).getAttribute('href')!)
+      event.preventDefault()
+    }
     document.addEventListener('click', follow, true)
     makePhoneCall('138 0000-0001')
     makePhoneCall(13800000002)
     document.removeEventListener('click', follow, true)
-    expect(follow).not.toHaveBeenCalled()
-    expect(Array.from(document.querySelectorAll('iframe'), frame => frame.getAttribute('src'))).toEqual(['tel:13800000001', 'tel:13800000002'])
+    expect(followed).toEqual(['tel:13800000001', 'tel:13800000002'])
+    expect(document.querySelectorAll('iframe')).toHaveLength(0)
     const links = document.querySelectorAll<HTMLAnchorElement>('a[data-dial]')
     expect(links).toHaveLength(1)
     expect(links[0]!.getAttribute('href')).toBe('tel:13800000002')
+  })
+
+  it('leaves the dialling to a native shell, which gets the dialable digits', () => {
+    const dial = vi.fn(async () => {});
+    (globalThis as { ljtNative?: unknown }).ljtNative = { makePhoneCall: dial }
+    makePhoneCall('+86 138-0000-0001')
+    delete (globalThis as { ljtNative?: unknown }).ljtNative
+    expect(dial).toHaveBeenCalledWith('+8613800000001')
+    expect(document.querySelector('a[data-dial]')).toBeNull()
   })
 })

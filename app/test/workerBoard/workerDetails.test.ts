@@ -2,7 +2,7 @@ import type { User, WorkerDetail } from '@ljt/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { currentStack, topPage } from '@/platform/stack/pageStack'
-import { answer, BELOW_ROUTE, envelope, flush, mountPage, userRecord } from '../helpers'
+import { answer, BELOW_ROUTE, envelope, flush, mountPage, unlockedNumber, userRecord } from '../helpers'
 import { card, dialled, owner, project, stayOnDial } from './fixtures'
 
 const DETAILS = '/pages/Job-details/Job-details'
@@ -23,6 +23,7 @@ async function openDetails(setup: Setup = {}, id = 8) {
   const sent = answer({
     'worker/detail': (fields: Record<string, unknown>) => envelope(typeof detail === 'function' ? detail(fields) : detail),
     'user/getUserInfo': envelope({ user: userRecord({ ...employer, ...setup.me }), collect_count: 0, contact_count: 0 }),
+    'user/userCenter': envelope({ user: userRecord({ ...employer, ...setup.me }) }),
     'article/getByCode': envelope({ title: '提醒', article_content: '<p>谨防诈骗</p>' }),
     'recharge/getPlan': envelope([]),
     'worker/checkScore': envelope(setup.price ?? { score: 3, is_buy: 0 }),
@@ -121,7 +122,7 @@ describe('worker details: contact', () => {
     expect(visible.map(node => node.textContent).join('')).toContain(dialog)
   })
 
-  it('dials the number the unlock returns', async () => {
+  it('shows the number the unlock returns with its tel: link, and dials nothing by itself in the browser', async () => {
     const { wrapper, sent } = await openDetails({ me: { score: 3 }, price: { score: 3, is_buy: 0 } })
     await byText(wrapper, 'button', '立即联系').trigger('click')
     await flush()
@@ -129,7 +130,21 @@ describe('worker details: contact', () => {
     await byText(wrapper, 'button', '拨打电话').trigger('click')
     await flush()
     expect(sent.to('worker/getPhone')).toEqual([{ worker_id: '8' }])
-    expect(dialled()).toBe('tel:13812345678')
+    expect(unlockedNumber()).toEqual({ text: '13812345678', href: 'tel:13812345678' })
+    expect(dialled()).toBeNull()
+  })
+
+  it('a native shell also dials the unlocked number at once', async () => {
+    const dial = vi.fn(async () => {});
+    (globalThis as { ljtNative?: unknown }).ljtNative = { makePhoneCall: dial }
+    const { wrapper } = await openDetails({ me: { score: 3 }, price: { score: 3, is_buy: 0 } })
+    await byText(wrapper, 'button', '立即联系').trigger('click')
+    await flush()
+    await byText(wrapper, 'button', '拨打电话').trigger('click')
+    await flush()
+    delete (globalThis as { ljtNative?: unknown }).ljtNative
+    expect(dial).toHaveBeenCalledWith('13812345678')
+    expect(unlockedNumber()?.href).toBe('tel:13812345678')
   })
 
   it('dials nothing when the unlock is refused', async () => {
@@ -139,6 +154,7 @@ describe('worker details: contact', () => {
     await byText(wrapper, 'button', '拨打电话').trigger('click')
     await flush()
     expect(dialled()).toBeNull()
+    expect(unlockedNumber()).toBeNull()
   })
 
   it('leads a short balance to the top-up panel naming the quoted price', async () => {

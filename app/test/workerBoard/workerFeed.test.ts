@@ -31,6 +31,8 @@ async function openFeed(setup: Setup = {}) {
     'setting/score': setup.settings ?? envelope({ value: { top_score: 2, flush_score: 1, get_phone_score: 1 } }),
     'area/getProvince': envelope([]),
     'recharge/getPlan': envelope([]),
+    // The top-up panel asks the balance when none is stored.
+    'user/userCenter': envelope({ user: { score: 0 } }),
     ...setup.extra,
   })
   const { wrapper } = await mountPage(FEED)

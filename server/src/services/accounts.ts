@@ -86,9 +86,13 @@ export async function updateProfile(db: Db, config: Config, userId: number, inpu
   const birthday = input.birthday
   if (birthday && (!isRealDate(birthday) || birthday > formatTime(unixNow(config)).slice(0, 10) || birthday < '1900-01-01'))
     throw new Refusal('出生日期无效')
+  const username = input.username.trim().replace(NAME_SPACES, ' ')
+  // The nickname is how others see the user; a blank one would leave an empty name everywhere.
+  if (!username)
+    throw new Refusal('请输入用户昵称')
   await db.updateTable('users').set({
     avatar,
-    username: input.username.trim().replace(NAME_SPACES, ' '),
+    username,
     gender: input.gender,
     birthday,
     address: input.address.trim(),

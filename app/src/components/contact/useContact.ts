@@ -2,8 +2,8 @@ import type { ContactPrice, Envelope } from '@ljt/contract'
 import type { Reply } from '@/libs/request'
 import { computed, ref } from 'vue'
 import { useSubmit } from '@/composables/useSubmit'
-import { makePhoneCall } from '@/platform/media'
 import { useUserStore } from '@/store/user'
+import { useShownPhone } from './useShownPhone'
 
 export interface ContactOptions {
   /** Asks the price and whether the item is already unlocked. */
@@ -26,6 +26,7 @@ export function useContact(options: ContactOptions) {
   const shortOpen = ref(false)
   const topUpOpen = ref(false)
   const topUpAlert = computed(() => `需要消耗${price.value}个zur`)
+  const unlocked = useShownPhone()
   const quoting = useSubmit()
   const fetching = useSubmit()
 
@@ -48,7 +49,7 @@ export function useContact(options: ContactOptions) {
   function call() {
     confirmOpen.value = false
     fetching.submit(() => options.fetchPhone()
-      .ok(phone => makePhoneCall(String(phone)))
+      .ok(phone => unlocked.show(phone))
       .notOk(reply => options.onRefused?.(reply)))
   }
 
@@ -57,7 +58,7 @@ export function useContact(options: ContactOptions) {
     topUpOpen.value = true
   }
 
-  return { price, confirmOpen, shortOpen, topUpOpen, topUpAlert, start, notNow, call, getBeans }
+  return { price, confirmOpen, shortOpen, topUpOpen, topUpAlert, unlocked, start, notNow, call, getBeans }
 }
 
 export type Contact = ReturnType<typeof useContact>
