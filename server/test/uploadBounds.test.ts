@@ -62,8 +62,8 @@ describe('uploads no record uses', () => {
     const url = async () => (await upload(owner.token, png(1000))).data!.fullurl
     const [avatar, feedback, licence, orphan, replaced] = [await url(), await url(), await url(), await url(), await url()]
     // An avatar replaced by another no longer counts as used.
-    expect((await call('user/profile', owner.token, { avatar: replaced, username: '', gender: 0, birthday: '', address: '' })).code).toBe(1)
-    expect((await call('user/profile', owner.token, { avatar, username: '', gender: 0, birthday: '', address: '' })).code).toBe(1)
+    expect((await call('user/profile', owner.token, { avatar: replaced, username: '老王', gender: 0, birthday: '', address: '' })).code).toBe(1)
+    expect((await call('user/profile', owner.token, { avatar, username: '老王', gender: 0, birthday: '', address: '' })).code).toBe(1)
     expect((await call('feedback/commit', owner.token, { content: '图片看不清', images: feedback })).code).toBe(1)
     expect((await call('user/companyAuth', owner.token, { company_name: '滇工建筑', images: licence })).code).toBe(1)
 
