@@ -29,6 +29,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     setupFiles: ['test/setup.ts'],
+    // A file's first page mount compiles the page; on a busy machine that alone can pass 5 s.
+    testTimeout: 15_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

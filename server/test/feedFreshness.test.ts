@@ -11,7 +11,7 @@ const clock = fakeClock()
 const app = await build({ config: { now: clock.now } })
 const { token } = await signUp(app)
 // A second connection to the same file stands in for the operator's process.
-const operatorDb = openDatabase(app.config.databaseFile)
+const operatorDb = openDatabase({ url: app.config.databaseUrl, file: app.config.databaseFile })
 afterAll(() => operatorDb.destroy())
 
 const WORD = '榫卯木工'
