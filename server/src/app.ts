@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
-import { migrateToLatest, openDatabase } from './db/database.ts'
+import { changeWatchOf, migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
@@ -75,12 +75,18 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   app.decorate('sms', sms)
   app.decorate('payments', payments)
   app.decorate('identity', providers.identity ?? (config.autoApproveAuth ? approveAll : manualReview))
-  app.addHook('onClose', async () => db.destroy())
+  const changes = changeWatchOf(db)
+  app.addHook('onClose', async () => {
+    await changes.close()
+    await db.destroy()
+  })
   try {
     await migrateToLatest(db)
     await seed(db, config, app.log)
+    await changes.listen()
   }
   catch (error) {
+    await changes.close()
     await db.destroy()
     throw error
   }

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { build, fakeClock, signUp } from './helpers.ts'
+import { testDatabaseUrl } from './postgres/databases.ts'
 
 // The feeds are cached; a write by another process on the same database (the
 // operator's command line) must show in the very next feed request.
@@ -19,6 +20,8 @@ async function found() {
   const page = (await app.inject({ url: `${API_ROOT}job/lists?page=1&search=${encodeURIComponent(WORD)}` })).json().data
   return { total: page.total as number, ids: (page.data as { id: number }[]).map(row => row.id) }
 }
+// SQLite sees another connection's commit at once; a PostgreSQL notice arrives a moment after the commit.
+const heardOf = () => testDatabaseUrl ? new Promise(resolve => setTimeout(resolve, 200)) : Promise.resolve()
 const operator = (...args: string[]) => runAdmin({ db: operatorDb, config: app.config, payments: null, out: () => {} }, args)
 
 describe('feeds and writes by another process', () => {
@@ -34,9 +37,11 @@ describe('feeds and writes by another process', () => {
     expect(await found()).toEqual({ total: 0, ids: [] })
 
     expect(await operator('approve-post', String(first))).toBe(0)
+    await heardOf()
     expect(await found()).toEqual({ total: 1, ids: [first] })
 
     expect(await operator('approve-post', String(second))).toBe(0)
+    await heardOf()
     expect((await found()).total).toBe(2)
   })
 })

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import pg from 'pg'
-import { sqliteChangeWatch } from './changes.ts'
+import { postgresChangeWatch, sqliteChangeWatch } from './changes.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 
@@ -17,7 +17,7 @@ export interface Database extends AccountTables, BoardTables {}
 export type Db = Kysely<Database>
 
 const watches = new WeakMap<Db, ChangeWatch>()
-const unwatched: ChangeWatch = { version: () => 0, announce: () => {} }
+const unwatched: ChangeWatch = { version: () => 0, announce: () => {}, listen: async () => {}, close: async () => {} }
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file. */
 export interface DatabaseLocation {
@@ -56,7 +56,9 @@ function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10 })
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  watches.set(db, postgresChangeWatch(pool, url))
+  return db
 }
 
 export function isPostgres(db: Kysely<any>): boolean {
