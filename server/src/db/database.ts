@@ -1,6 +1,7 @@
 import type { ChangeWatch } from './changes.ts'
 import type { AccountTables } from './tables/accounts.ts'
 import type { BoardTables } from './tables/board.ts'
+import type { SharedTables } from './tables/shared.ts'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -11,7 +12,7 @@ import { postgresChangeWatch, sqliteChangeWatch } from './changes.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 
-export interface Database extends AccountTables, BoardTables {}
+export interface Database extends AccountTables, BoardTables, SharedTables {}
 
 /** The database or an open transaction on it; services accept either. */
 export type Db = Kysely<Database>
