@@ -4,6 +4,7 @@ import * as board from './002_board.ts'
 import * as pendingPins from './003_pending_pins.ts'
 import * as orderRefunds from './004_order_refunds.ts'
 import * as sharedState from './006_shared_state.ts'
+import * as postgresSearch from './007_postgres_search.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003_pending_pins': pendingPins,
   '004_order_refunds': orderRefunds,
   '006_shared_state': sharedState,
+  '007_postgres_search': postgresSearch,
 }
 
 export const migrationProvider: MigrationProvider = {
