@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
-import { sql } from 'kysely'
-import { isPostgres } from '../database.ts'
+import { PostgresAdapter, sql } from 'kysely'
 
 // A keyword search matches anywhere in a text; on PostgreSQL trigram indexes
 // answer that without reading the table.
@@ -12,6 +11,8 @@ const SEARCHED: Array<[table: string, column: string]> = [
   ['workers', 'current_address'],
   ['categories', 'name'],
 ]
+
+const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db))
