@@ -193,7 +193,7 @@ async function main(): Promise<number> {
     }
     throw error
   }
-  const db = openDatabase(config.databaseFile)
+  const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
   try {
     await migrateToLatest(db)
     // Only a refund needs the provider, so the other commands work without its settings.

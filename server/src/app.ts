@@ -57,7 +57,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   const payments = createPaymentProvider(config, app.log, providers.payments)
   mkdirSync(config.uploadsDir, { recursive: true })
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
-  const db = openDatabase(config.databaseFile)
+  const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('sms', sms)

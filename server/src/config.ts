@@ -39,6 +39,8 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** A postgres:// address; empty keeps the data in the SQLite file. */
+  databaseUrl: string
   databaseFile: string
   uploadsDir: string
   publicUrl: string
@@ -181,6 +183,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (port > 65535)
     problems.push(`PORT must be at most 65535, got ${port}`)
   const dataDir = resolve(text('DATA_DIR', './data'))
+  const databaseUrl = text('DATABASE_URL', '')
+  if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl))
+    problems.push('DATABASE_URL must be a postgres:// address, or empty for the SQLite file in DATA_DIR')
   const appDistRaw = text('APP_DIST', '../app/dist')
   const publicUrl = text('PUBLIC_URL', `http://localhost:${port}`).replace(TRAILING_SLASHES, '')
   if (!isWebAddress(publicUrl))
@@ -212,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: text('HOST', '0.0.0.0'),
     dataDir,
+    databaseUrl,
     databaseFile: join(dataDir, 'app.db'),
     uploadsDir: join(dataDir, 'uploads'),
     publicUrl,

@@ -156,6 +156,8 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
     [{ PUBLIC_URL: 'http://bad host' }, 'PUBLIC_URL must be an http:// or https:// address'],
     [{ DEMO_MOBILE_BOSS: '123' }, 'DEMO_MOBILE_BOSS must be an 11-digit mobile number'],
+    [{ DATABASE_URL: 'mysql://db.example.com/ljt' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ DATABASE_URL: './data/app.db' }, 'DATABASE_URL must be a postgres:// address'],
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(problem)

@@ -12,6 +12,7 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { startSession } from '../src/services/sessions.ts'
 import { createUser } from '../src/services/users.ts'
+import { freshDatabase, testDatabaseUrl } from './postgres/databases.ts'
 
 export interface Clock {
   now: () => number
@@ -30,19 +31,22 @@ export function fakeClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): Clock {
 }
 
 /**
- * The app on a fresh SQLite file in a temporary folder, closed and removed
- * after the file's tests. Call at the top level or in beforeAll.
+ * The app on a fresh database (a SQLite file in a temporary folder, or a new
+ * database on TEST_DATABASE_URL's server), closed and removed after the file's
+ * tests. Call at the top level or in beforeAll.
  */
 export async function build(options: { env?: Record<string, string>, config?: Partial<Config>, providers?: Providers } = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ljt-test-'))
+  const database = testDatabaseUrl ? await freshDatabase() : undefined
   const config = {
-    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), ...options.env }),
+    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), DATABASE_URL: database?.url ?? '', ...options.env }),
     ...options.config,
   }
   const app = await buildApp(config, options.providers)
   checkRepliesAgainstContract(app)
   afterAll(async () => {
     await app.close()
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   })
   return app

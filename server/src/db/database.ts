@@ -3,16 +3,33 @@ import type { BoardTables } from './tables/board.ts'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, sql, SqliteAdapter, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
+import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
+import { PostgresSchema } from './postgresSchema.ts'
 
 export interface Database extends AccountTables, BoardTables {}
 
 /** The database or an open transaction on it; services accept either. */
 export type Db = Kysely<Database>
 
-export function openDatabase(file: string): Db {
+/** Where the data lives: a PostgreSQL address, or else the SQLite file. */
+export interface DatabaseLocation {
+  url: string
+  file: string
+}
+
+// Counts and sums come back as int8/numeric; every value here fits a JS number.
+const INT8 = 20
+const NUMERIC = 1700
+pg.types.setTypeParser(INT8, Number)
+pg.types.setTypeParser(NUMERIC, Number)
+
+export function openDatabase(location: DatabaseLocation): Db {
+  if (location.url)
+    return openPostgres(location.url)
+  const { file } = location
   if (file !== ':memory:')
     mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -23,8 +40,19 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  // An idle connection dropped by the server must not take the process down.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider })
+  const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(new PostgresSchema()) : db, provider: migrationProvider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error || failed)
@@ -33,17 +61,28 @@ export async function migrateToLatest(db: Db): Promise<void> {
 
 const inTransaction = new WeakSet<Db>()
 
+// PostgreSQL aborts one of two serializable transactions that conflict (or
+// deadlock); running it again is the documented answer, not a refusal.
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 50
+
+function isConflict(error: unknown): boolean {
+  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '')
+}
+
 /**
  * Runs fn in one write transaction taken at its start (BEGIN IMMEDIATE), so two
  * writers never read the same balance and both act on it. Everything inside fn
- * must use the trx it receives; nested calls join the outer transaction.
+ * must use the trx it receives; nested calls join the outer transaction. On
+ * PostgreSQL the same guarantee comes from a serializable transaction, run
+ * again when the database aborts it for a conflict, so fn must not act outside
+ * the database.
  */
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction || inTransaction.has(db))
     return fn(db)
-  // Other databases get the same guarantee from a serializable transaction.
   if (!(db.getExecutor().adapter instanceof SqliteAdapter))
-    return db.transaction().setIsolationLevel('serializable').execute(fn)
+    return serializable(db, fn)
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn)
     inTransaction.add(conn)
@@ -57,4 +96,18 @@ export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise
       throw error
     }
   })
+}
+
+async function serializable<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(fn)
+    }
+    catch (error) {
+      if (!isConflict(error) || attempt >= MAX_ATTEMPTS)
+        throw error
+      // Spread the retries so the same transactions do not collide again.
+      await new Promise(resolve => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
+    }
+  }
 }
