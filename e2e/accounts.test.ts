@@ -122,9 +122,14 @@ describe('a newcomer opens an account and proves who they are', () => {
     await page.waitForURL(/real-Name-Authentication/)
     const form = top(page, '/pages/my/myResume/real-Name-Authentication/index')
     await form.locator('input[name="name"]').fill('李四')
+    // The form takes the old fifteen-digit numbers; the server asks for the eighteen-digit card, and checks its last digit.
+    await form.locator('input[name="id_num"]').fill('110105491231002')
+    await form.getByRole('button', { name: '立即认证' }).click()
+    await toastSays(page, '请使用18位身份证号码')
     await form.locator('input[name="id_num"]').fill('110105194912310021')
     await form.getByRole('button', { name: '立即认证' }).click()
     await toastSays(page, '身份证号码有误')
+    await expect(form.locator('input[name="name"]').inputValue()).resolves.toBe('李四')
 
     await form.locator('input[name="id_num"]').fill('11010519491231002x')
     await form.getByRole('button', { name: '立即认证' }).click()
@@ -157,6 +162,13 @@ describe('a newcomer opens an account and proves who they are', () => {
     await form.locator('[data-test="image-add"]').click()
     await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
     await toastSays(page, '只能上传')
+    expect(await form.locator('[data-test="image-tile"]').count()).toBe(0)
+
+    // A 30 MB photo is over the server's limit for pictures.
+    chooser = page.waitForEvent('filechooser')
+    await form.locator('[data-test="image-add"]').click()
+    await (await chooser).setFiles({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(30 * 1024 * 1024)]) })
+    await toastSays(page, '图片不能超过')
     expect(await form.locator('[data-test="image-tile"]').count()).toBe(0)
 
     chooser = page.waitForEvent('filechooser')

@@ -61,6 +61,11 @@ describe('the look checks', () => {
         el.textContent = '大号浅色'
         el.style.cssText += ';font-size:28px;color:#1989fa'
       } },
+      { name: 'white text on a gradient with a light end', kind: 'contrast', probe: (host) => {
+        const el = probeBox(host)
+        el.innerHTML = '<span>渐变底色</span>'
+        el.style.cssText += ';color:#fff;background:linear-gradient(90deg, #b84d00, #ff9a3c)'
+      } },
       { name: 'a button of 30 px', kind: 'smallTargets', probe: (host) => {
         const el = probeBox(host, 'button')
         el.textContent = '按'
@@ -72,9 +77,12 @@ describe('the look checks', () => {
         el.style.cssText += ';height:40px;width:200px;padding:0'
         el.addEventListener('click', () => {})
       } },
-      { name: 'a 44 px target and a link inside a sentence', kind: 'none', probe: (host) => {
+      { name: 'a 44 px target, a link inside a sentence and white on a dark gradient', kind: 'none', probe: (host) => {
         const el = probeBox(host)
         el.innerHTML = '请阅读<a href="#x">协议</a>后继续'
+        const banner = probeBox(host)
+        banner.innerHTML = '<span>深色渐变</span>'
+        banner.style.cssText += ';color:#fff;background:linear-gradient(90deg, #b84d00, #8f3c00)'
         const button = probeBox(host, 'button')
         button.textContent = '好'
         button.style.cssText += ';width:44px;height:44px;padding:0'

@@ -19,7 +19,7 @@ export interface LookReport {
   contrast: Finding[]
   smallTargets: Finding[]
   /** Text whose background axe could not settle (images, overlaps); reported, not judged. */
-  contrastUnsure: number
+  contrastUnsure: Finding[]
 }
 
 // tsx compiles with kept function names, which calls a helper the page does not have.
@@ -67,6 +67,11 @@ function measureInPage(limits: typeof LIMITS) {
     return 0.2126 * r + 0.7152 * g + 0.0722 * b
   }
 
+  const greyish = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number)
+    return Math.max(r, g, b) - Math.min(r, g, b) < 32
+  }
+
   const smallText: { where: string, text: string, detail: string }[] = []
   const smallBody: typeof smallText = []
   const seen = new Set<Element>()
@@ -83,8 +88,8 @@ function measureInPage(limits: typeof LIMITS) {
     const entry = { where: describe(el), text: snippet(el), detail: `${size}px` }
     if (size < limits.minText)
       smallText.push(entry)
-    // Body text is the dark running text; lighter greys and coloured words are secondary text.
-    else if (size < limits.bodyText && luminance(style.color) <= 0.06)
+    // Body text is the dark grey running text; lighter greys and coloured words are secondary text.
+    else if (size < limits.bodyText && luminance(style.color) <= 0.06 && greyish(style.color))
       smallBody.push(entry)
   }
 
@@ -93,7 +98,8 @@ function measureInPage(limits: typeof LIMITS) {
   for (const el of document.body.querySelectorAll('*')) {
     if (!tappable.has(el) && !el.matches(controls))
       continue
-    if (!shown(el))
+    // A toast is a message, not a control, though its popup listens for taps.
+    if (!shown(el) || el.closest('.van-toast'))
       continue
     const box = el.getBoundingClientRect()
     if (box.width === 0 && box.height === 0)
@@ -108,7 +114,47 @@ function measureInPage(limits: typeof LIMITS) {
   return { smallText, smallBody, smallTargets }
 }
 
-interface AxeNode { target: string[], html: string, any: { data?: { contrastRatio?: number, fgColor?: string, bgColor?: string, fontSize?: string } }[] }
+interface AxeNode { target: string[], html: string, any: { data?: { contrastRatio?: number, fgColor?: string, bgColor?: string, fontSize?: string, messageKey?: string } }[] }
+
+/**
+ * Runs in the page. axe leaves text on a gradient unjudged; it is judged here against every colour stop of the
+ * nearest gradient behind it, and the worst stop counts.
+ */
+function judgeOnGradients({ selectors, minimum }: { selectors: string[][], minimum: number }) {
+  const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number)
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = channels(colour).map((c) => {
+      const s = c / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const ratio = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number]
+    return (light + 0.05) / (dark + 0.05)
+  }
+  return selectors.map((target) => {
+    const el = document.querySelector(target.join(' '))
+    if (!el)
+      return null
+    let layer: Element | null = el
+    while (layer && !getComputedStyle(layer).backgroundImage.includes('gradient'))
+      layer = layer.parentElement
+    const stops = layer ? getComputedStyle(layer).backgroundImage.match(/rgba?\([^)]*\)/g) ?? [] : []
+    const colour = getComputedStyle(el).color
+    const worst = Math.min(...stops.map(stop => ratio(colour, stop)))
+    return stops.length && worst < minimum ? `${worst.toFixed(2)}:1 ${colour} on a gradient stop` : null
+  })
+}
+
+function finding(node: AxeNode): Finding {
+  const data = node.any[0]?.data ?? {}
+  return {
+    where: node.target.join(' '),
+    text: node.html.replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim().slice(0, 24),
+    detail: data.contrastRatio ? `${data.contrastRatio}:1 ${data.fgColor} on ${data.bgColor} ${data.fontSize ?? ''}`.trim() : data.messageKey ?? 'unsure',
+  }
+}
 
 /** Measures the page as it is drawn now. */
 export async function auditLook(page: Page): Promise<LookReport> {
@@ -138,20 +184,16 @@ export async function auditLook(page: Page): Promise<LookReport> {
     })
     const result = await engine.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'incomplete'] })
     const nodes = (kind: 'violations' | 'incomplete') => result[kind].flatMap((rule: { nodes: AxeNode[] }) => rule.nodes) as AxeNode[]
-    return { violations: nodes('violations'), unsure: nodes('incomplete').length }
+    return { violations: nodes('violations'), unsure: nodes('incomplete') }
   }, LIMITS.contrast)
   const sizes = await page.evaluate(measureInPage, LIMITS)
+  const onGradient = axe.unsure.filter(node => node.any[0]?.data?.messageKey === 'bgGradient')
+  const verdicts = await page.evaluate(judgeOnGradients, { selectors: onGradient.map(node => node.target), minimum: LIMITS.contrast })
+  const failedOnGradient = onGradient.flatMap((node, i) => verdicts[i] ? [{ ...finding(node), detail: verdicts[i] }] : [])
   return {
     ...sizes,
-    contrast: axe.violations.map((node) => {
-      const data = node.any[0]?.data ?? {}
-      return {
-        where: node.target.join(' '),
-        text: node.html.replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim().slice(0, 24),
-        detail: `${data.contrastRatio}:1 ${data.fgColor} on ${data.bgColor} ${data.fontSize ?? ''}`.trim(),
-      }
-    }),
-    contrastUnsure: axe.unsure,
+    contrast: [...axe.violations.map(finding), ...failedOnGradient],
+    contrastUnsure: axe.unsure.filter(node => !onGradient.includes(node)).map(finding),
   }
 }
 

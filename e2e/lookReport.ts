@@ -32,7 +32,7 @@ async function main() {
     'text <13px': r.smallText.length,
     'body <15px': r.smallBody.length,
     'contrast <4.5': r.contrast.length,
-    'contrast unsure': r.contrastUnsure,
+    'contrast unsure': r.contrastUnsure.length,
     'targets <44px': r.smallTargets.length,
   }))
   const total = { screen: 'TOTAL' } as Record<string, string | number>
@@ -46,7 +46,7 @@ async function main() {
   if (details) {
     for (const [screen, r] of Object.entries(screens)) {
       console.log(`\n## ${screen}`)
-      for (const [kind, list] of [['text', r.smallText], ['body', r.smallBody], ['contrast', r.contrast], ['target', r.smallTargets]] as const) {
+      for (const [kind, list] of [['text', r.smallText], ['body', r.smallBody], ['contrast', r.contrast], ['target', r.smallTargets], ['unsure', r.contrastUnsure]] as const) {
         for (const f of list)
           console.log(`${kind}\t${f.detail}\t${f.text}\t${f.where}`)
       }

@@ -33,9 +33,10 @@ async function demoIds(product: Product, page: Page) {
   const workers = await product.api<{ data: { id: number }[] }>('worker/index', { token: session, query: { page: '1' } })
   const post = posts.data.data[0]?.id
   const worker = workers.data.data[0]?.id
-  if (!post || !worker)
-    throw new Error('the demo data has no post or no worker card')
-  return { post, worker }
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('ljt:user_id') ?? '""'))
+  if (!post || !worker || !user)
+    throw new Error('the demo data has no post or no worker card, or the session no user')
+  return { post, worker, user: String(user) }
 }
 
 function simplePage(path: string): Screen {
@@ -71,7 +72,7 @@ export async function tour(product: Product, page: Page, report: (name: string, 
   await firstUse.waitFor({ state: 'hidden' })
   await look('/pages/index/index')
 
-  const { post, worker } = await demoIds(product, page)
+  const { post, worker, user } = await demoIds(product, page)
   const screens: Screen[] = [
     simplePage(`/pages/recruit-details/recruit-details?id=${post}`),
     {
@@ -91,6 +92,20 @@ export async function tour(product: Product, page: Page, report: (name: string, 
     simplePage('/pages/my/playbean/playbean'),
     simplePage('/pages/my/member/member'),
     simplePage('/pages/my/beanrecord/beanrecord'),
+    simplePage('/pages/my/collect/index'),
+    simplePage('/pages/my/recordphone/index'),
+    simplePage('/pages/my/InSight/InSight'),
+    simplePage('/pages/my/lookme/lookme'),
+    simplePage(`/pages/my/lookmes/lookmes?id=${post}`),
+    simplePage(`/pages/my/lookme/HisRecruit/HisRecruit?id=${user}`),
+    simplePage('/pages/my/service/index'),
+    simplePage('/pages/my/service/record'),
+    simplePage('/pages/my/feedback/index'),
+    simplePage('/pages/my/myinformation/index'),
+    simplePage('/pages/my/myResume/real-Name-Authentication/index'),
+    simplePage('/pages/enterprise-certification/enterprise-certification'),
+    simplePage('/pages/feedback/feedback'),
+    simplePage('/pages/register/register?type=1'),
     simplePage('/pages/my/help/index'),
     {
       name: '/pages/my/help/about',

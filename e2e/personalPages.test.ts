@@ -156,6 +156,14 @@ describe('an employer sees who viewed the post', () => {
     await viewer.getByRole('button', { name: '查看他的名片' }).click()
     await page.waitForURL(new RegExp(`/pages/his-resume/his-resume\\?id=${seekerCard}`))
     await page.locator('[data-page="/pages/his-resume/his-resume"]').getByText('期望工作地点', { exact: false }).first().waitFor()
+
+    // Someone else's post: the server refuses, and no viewer shows.
+    const feed = await product.api<{ data: { id: number }[] }>('job/index', { token: await token(page), query: { page: '1' } })
+    const mine = new Set(posts.data.map(p => p.id))
+    const theirs = feed.data.data.find(p => !mine.has(p.id))!
+    await page.goto(`/pages/my/lookmes/lookmes?id=${theirs.id}`)
+    await page.getByText('无权操作').waitFor()
+    expect(await page.locator('[data-page="/pages/my/lookmes/lookmes"] [data-test="viewer"]').count()).toBe(0)
   })
 })
 
@@ -169,10 +177,23 @@ describe('a user writes to the operator', () => {
     const service = page.locator('[data-page="/pages/my/service/index"]')
     await expect.poll(() => service.locator('[data-test="service-phone"]').textContent().then(t => t?.trim())).not.toBe('')
 
-    const chooser = page.waitForEvent('filechooser')
-    await service.locator('[data-test="image-add"]').click()
-    await (await chooser).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+    async function pick(file: { name: string, mimeType: string, buffer: Buffer }) {
+      const chooser = page.waitForEvent('filechooser')
+      await service.locator('[data-test="image-add"]').click()
+      await (await chooser).setFiles(file)
+    }
+    // A text file named like a picture is refused by its content and adds nothing.
+    await pick({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('不是图片') })
+    await page.getByText('只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频').waitFor()
+    expect(await service.locator('[data-test="image-tile"]').count()).toBe(0)
+
+    await pick({ name: 'crack.png', mimeType: 'image/png', buffer: PIXEL_PNG })
     await expect.poll(() => service.locator('[data-test="image-tile"]').count()).toBe(1)
+
+    // An empty message is not sent.
+    await service.getByRole('button', { name: '提交' }).click()
+    await page.getByText('请填写反馈意见').waitFor()
+    expect(page.url()).toMatch(/\/pages\/my\/service\/index/)
 
     await service.locator('textarea').fill('工地宿舍漏水，请尽快联系')
     await service.getByRole('button', { name: '提交' }).click()

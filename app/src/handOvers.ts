@@ -11,3 +11,6 @@ export const workerProjects = handOver<ProjectExp[]>('/pages/project-experience/
 
 /** The résumé opens all of its project entries, wrapped in `data`. */
 export const resumeProjects = handOver<{ data: ProjectExp[] }>('/pages/his-resume/project', 'acceptDataFromOpenerPage')
+
+/** The user's project list opens one entry for editing, wrapped in `data`. */
+export const projectToEdit = handOver<{ data: ProjectExp }>('/pages/my/myResume/projectExperience', 'acceptDataFromOpenerPage')

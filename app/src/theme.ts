@@ -19,7 +19,7 @@ export const themeVars = {
   // Membership.
   gold: '#e2a94f',
   goldLight: '#f6d79b',
-  goldDark: '#6b3f00',
+  goldDark: '#553200',
   night: '#2c2c3e',
 
   gray6: '#5c5d5f',

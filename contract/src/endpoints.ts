@@ -1,5 +1,6 @@
 import type { Static, StaticDecode, TObject, TProperties, TSchema } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
+import { PROJECT_DESC_MAX, PROJECT_IMAGES_MAX, PROJECT_NAME_MAX } from './cardOptions'
 import { PagedList } from './envelope'
 import {
   Area,
@@ -210,11 +211,11 @@ const WorkerRelease = Fields({ ...workerBasics, ...workerExtras })
 const WorkerEdit = Type.Partial(Fields({ ...workerBasics, ...workerExtras }), { minProperties: 1, additionalProperties: false })
 
 const projectFields = {
-  project_name: Text(100),
-  project_desc: Text(1000),
+  project_name: Text(PROJECT_NAME_MAX),
+  project_desc: Text(PROJECT_DESC_MAX),
   end_date: DateOrEmpty,
   address: Text(100),
-  image: List(FileUrl, 50),
+  image: List(FileUrl, PROJECT_IMAGES_MAX),
 }
 
 /** Where a feed looks and whether only verified posters count: the same fields on every feed. */

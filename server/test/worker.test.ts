@@ -55,6 +55,7 @@ describe('the worker card', () => {
     ['a script address for the video', { video_url: 'javascript:alert(1)' }],
     ['a city outside its province', { province_id: where.beijing.province, city_id: where.kunming.city }],
     ['a self-introduction over 300 characters', { self_introduction: '好'.repeat(301) }],
+    ['a pay of eight digits', { salary: '12345678' }],
   ])('refuses %s in an edit and keeps the card', async (_, body) => {
     const { token, card } = await newCard()
     expect((await api(app, 'worker/editWorker', body, token)).code).toBe(0)

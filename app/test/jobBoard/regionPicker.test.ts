@@ -1,9 +1,9 @@
+import type { Place } from '../helpers/phoneAt'
 import { mount } from '@vue/test-utils'
-import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it } from 'vitest'
 import ProvinCecity from '@/components/provinCecity/provinCecity.vue'
-import { geocoder_url } from '@/libs/config'
-import { answer, envelope, flush, server } from '../helpers'
+import { answer, envelope, flush } from '../helpers'
+import { phoneAt } from '../helpers/phoneAt'
 
 const PROVINCES = [
   { id: 25, name: '云南省', pid: 0 },
@@ -12,22 +12,6 @@ const PROVINCES = [
 const CITIES: Record<string, { id: number, name: string, pid: number }[]> = {
   25: [{ id: 300, name: '昆明市', pid: 25 }, { id: 301, name: '大理白族自治州', pid: 25 }],
   1: [{ id: 2, name: '北京市', pid: 1 }],
-}
-
-type Place = 'denied' | 'geocoder fails' | { province: string, city: string }
-
-function phoneAt(place: Place) {
-  Object.defineProperty(navigator, 'geolocation', {
-    configurable: true,
-    value: {
-      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => place === 'denied'
-        ? fail({ code: 1, message: 'denied' } as GeolocationPositionError)
-        : ok({ coords: { latitude: 25.0389, longitude: 102.7183 } } as GeolocationPosition),
-    },
-  })
-  server.use(http.get(`${geocoder_url}/ws/geocoder/v1/`, () => HttpResponse.json(typeof place === 'object'
-    ? { status: 0, result: { address_component: { ...place, district: '五华区' } } }
-    : { status: 310, message: 'key error' })))
 }
 
 async function openPicker(place: Place) {
@@ -57,7 +41,7 @@ afterEach(() => {
 describe('region picker', () => {
   it('reports the located city by itself, with both ids', async () => {
     const wrapper = await openPicker({ province: '云南省', city: '昆明市' })
-    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市']])
+    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市', true]])
     expect(wrapper.find('.picker__entry--on').text()).toBe('云南省')
   })
 
@@ -66,7 +50,7 @@ describe('region picker', () => {
     await tap(wrapper, 'province', '北京市')
     expect(wrapper.emitted('changes')).toHaveLength(1)
     await tap(wrapper, 'province', '云南省')
-    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市'], [25, 300, '昆明市']])
+    expect(wrapper.emitted('changes')).toEqual([[25, 300, '昆明市', true], [25, 300, '昆明市', true]])
     expect(wrapper.findAll('.picker__entry--on').map(node => node.text())).toEqual(['云南省', '昆明市'])
   })
 
@@ -83,9 +67,9 @@ describe('region picker', () => {
   })
 
   it.each([
-    { case: '"全国"', province: '全国', cities: ['全国'], reported: ['', '', '全国'] },
-    { case: 'a whole province with several cities', province: '云南省', cities: ['云南省', '昆明市', '大理白族自治州'], reported: [25, '', '云南省'] },
-    { case: 'a province with one city', province: '北京市', cities: ['北京市'], reported: [1, '', '北京市'] },
+    { case: '"全国"', province: '全国', cities: ['全国'], reported: ['', '', '全国', false] },
+    { case: 'a whole province with several cities', province: '云南省', cities: ['云南省', '昆明市', '大理白族自治州'], reported: [25, '', '云南省', false] },
+    { case: 'a province with one city', province: '北京市', cities: ['北京市'], reported: [1, '', '北京市', false] },
   ])('confirming $case reports $reported', async ({ province, cities, reported }) => {
     const wrapper = await openPicker('denied')
     await tap(wrapper, 'province', province)
@@ -100,7 +84,7 @@ describe('region picker', () => {
     await tap(wrapper, 'province', '云南省')
     await tap(wrapper, 'city', '大理白族自治州')
     await wrapper.get('[data-test="region-ok"]').trigger('click')
-    expect(wrapper.emitted('changes')).toEqual([[25, 301, '大理白族自治州']])
+    expect(wrapper.emitted('changes')).toEqual([[25, 301, '大理白族自治州', false]])
   })
 
   it('the close mark reports nothing and keeps the highlights for the next opening', async () => {

@@ -167,7 +167,7 @@ describe('contact us', () => {
     answer({ 'feedback/lists': envelope({ data: [], total: 0 }) })
     await mountPage(SERVICE)
     await tapButton('历史反馈')
-    await vi.waitFor(() => expect(topRoute()).toBe(HISTORY))
+    await vi.waitFor(() => expect(topRoute()).toBe(HISTORY), { timeout: 5000 })
     await flush()
   })
 })

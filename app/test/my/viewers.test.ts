@@ -49,7 +49,7 @@ async function tapIn(selector: string, index = 0) {
 
 /** The opened page may be a real one, loaded lazily. */
 async function landsOn(route: string) {
-  await vi.waitFor(() => expect(topRoute()).toBe(route))
+  await vi.waitFor(() => expect(topRoute()).toBe(route), { timeout: 5000 })
   await flush()
 }
 

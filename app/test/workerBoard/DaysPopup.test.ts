@@ -1,17 +1,45 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { stick_resume } from '@/api/worker'
 import DaysPopup from '@/components/DaysPopup.vue'
 import { feedback } from '@/platform/feedback'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { answer, envelope, flush, userRecord } from '../helpers'
 
-function mountPopup(props: { balance: number | string, topPrice: number | string, flushPrice: number | string }) {
-  return mount(DaysPopup, { props: { show: true, ...props }, attachTo: document.body })
+interface Setup {
+  stored?: number | string
+  /** The balance the server reports; null answers the balance read with a refusal. */
+  server?: number | null
+  top?: number
+  pinReply?: unknown
 }
 
-function choose(wrapper: ReturnType<typeof mountPopup>, option: string) {
+async function openPopup({ stored, server = null, top = 2, pinReply = envelope(null, 1, '置顶成功') }: Setup) {
+  if (stored !== undefined)
+    setStorageSync('score', stored)
+  const sent = answer({
+    'setting/score': envelope({ value: { top_score: top, flush_score: 1, get_phone_score: 1 } }),
+    'user/userCenter': server === null ? envelope(null, 2, '') : envelope({ user: userRecord({ score: server }) }),
+    'worker/stickyTop': pinReply,
+  })
+  const wrapper = mount(DaysPopup, {
+    props: { show: true, pin: (days: string) => stick_resume({ worker_id: 5, days }) },
+    attachTo: document.body,
+  })
+  await flush()
+  return { wrapper, sent }
+}
+
+async function choose(wrapper: Awaited<ReturnType<typeof openPopup>>['wrapper'], option: string) {
   const tile = wrapper.findAll('.days__option').find(node => node.text() === option)
   if (!tile)
     throw new Error(`no option ${option}`)
-  return tile.trigger('click')
+  await tile.trigger('click')
+}
+
+async function confirm(wrapper: Awaited<ReturnType<typeof openPopup>>['wrapper']) {
+  await wrapper.get('[data-test="days-ok"]').trigger('click')
+  await flush()
 }
 
 afterEach(() => {
@@ -20,52 +48,78 @@ afterEach(() => {
 })
 
 describe('days popup', () => {
-  it('offers the twelve day options and prices the chosen one', async () => {
-    const wrapper = mountPopup({ balance: 20, topPrice: 2, flushPrice: 1 })
+  it('offers the twelve day options and prices the chosen one by the price per day', async () => {
+    const { wrapper } = await openPopup({ stored: 20, top: 3 })
     expect(wrapper.findAll('.days__option').map(node => node.text()))
       .toEqual(['1天', '2天', '3天', '5天', '6天', '7天', '8天', '9天', '10天', '15天', '30天', '60天'])
     expect(wrapper.text()).toContain('您还剩余zur：20')
     expect(wrapper.get('[data-test="days-cost"]').text()).toBe('0')
     await choose(wrapper, '15天')
-    expect(wrapper.get('[data-test="days-cost"]').text()).toBe('30')
+    expect(wrapper.get('[data-test="days-cost"]').text()).toBe('45')
   })
 
   it('toasts "请选择置顶天数" and stays open when nothing is chosen', async () => {
     const toast = vi.spyOn(feedback, 'showToast')
-    const wrapper = mountPopup({ balance: 20, topPrice: 2, flushPrice: 1 })
-    await wrapper.get('[data-test="days-ok"]').trigger('click')
+    const { wrapper, sent } = await openPopup({ stored: 20 })
+    await confirm(wrapper)
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择置顶天数', icon: 'none' }))
-    expect(wrapper.emitted('pick')).toBeUndefined()
+    expect(sent.to('worker/stickyTop')).toEqual([])
     expect(wrapper.emitted('short')).toBeUndefined()
     expect(wrapper.emitted('update:show')).toBeUndefined()
   })
 
   it.each([
-    { case: 'cost equal to the balance', balance: 6, top: 2, flush: 1, days: '3天', outcome: 'pick' },
-    { case: 'cost one above the balance', balance: 5, top: 2, flush: 1, days: '3天', outcome: 'short' },
-    { case: 'refresh price above the top price', balance: 10, top: 1, flush: 4, days: '3天', outcome: 'short' },
-    { case: 'balance stored as text', balance: '120', top: 2, flush: 1, days: '60天', outcome: 'pick' },
-    { case: 'no stored balance', balance: '', top: 0, flush: 0, days: '1天', outcome: 'short' },
-  ])('$case: $outcome', async ({ balance, top, flush, days, outcome }) => {
-    const wrapper = mountPopup({ balance, topPrice: top, flushPrice: flush })
+    { case: 'a cost equal to the balance', balance: 6, top: 2, days: '3天', pins: true },
+    { case: 'a cost one above the balance', balance: 5, top: 2, days: '3天', pins: false },
+    { case: '60 days at 2 with exactly 120', balance: 120, top: 2, days: '60天', pins: true },
+    { case: '60 days at 2 with 119', balance: 119, top: 2, days: '60天', pins: false },
+    { case: 'a balance stored as text', balance: '120', top: 2, days: '60天', pins: true },
+    { case: 'no stored balance', balance: '', top: 0, days: '1天', pins: false },
+  ])('$case: pins $pins', async ({ balance, top, days, pins }) => {
+    const { wrapper, sent } = await openPopup({ stored: balance, top })
     await choose(wrapper, days)
-    await wrapper.get('[data-test="days-ok"]').trigger('click')
-    if (outcome === 'pick') {
-      expect(wrapper.emitted('pick')).toEqual([[days.replace('天', '')]])
+    await confirm(wrapper)
+    if (pins) {
+      expect(sent.to('worker/stickyTop')).toEqual([{ worker_id: 5, days: days.replace('天', '') }])
       expect(wrapper.emitted('update:show')).toEqual([[false]])
+      expect(wrapper.emitted('short')).toBeUndefined()
     }
     else {
-      expect(wrapper.emitted('short')).toHaveLength(1)
-      expect(wrapper.emitted('pick')).toBeUndefined()
+      expect(sent.to('worker/stickyTop')).toEqual([])
+      expect(wrapper.emitted('short')).toEqual([[top * Number(days.replace('天', ''))]])
     }
   })
 
-  it('clears the choice each time it opens', async () => {
-    const wrapper = mountPopup({ balance: 20, topPrice: 2, flushPrice: 1 })
+  it('counts the balance the server reports at opening, over a stale stored one, and stores it', async () => {
+    const { wrapper, sent } = await openPopup({ stored: 100, server: 5 })
+    expect(wrapper.text()).toContain('您还剩余zur：5')
+    expect(getStorageSync('score')).toBe(5)
+    await choose(wrapper, '3天')
+    await confirm(wrapper)
+    expect(sent.to('worker/stickyTop')).toEqual([])
+    expect(wrapper.emitted('short')).toEqual([[6]])
+  })
+
+  it.each([
+    { code: 1, msg: '置顶成功', icon: 'success' },
+    { code: 2, msg: '名片未通过审核', icon: 'error' },
+  ])('shows the server\'s message of a pin answered with code $code', async ({ code, msg, icon }) => {
+    const toast = vi.spyOn(feedback, 'showToast')
+    const { wrapper } = await openPopup({ stored: 10, pinReply: envelope(null, code, msg) })
+    await choose(wrapper, '1天')
+    await confirm(wrapper)
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: msg, icon }))
+  })
+
+  it('clears the choice and reads the prices again each time it opens', async () => {
+    const { wrapper, sent } = await openPopup({ stored: 20 })
     await choose(wrapper, '5天')
     await wrapper.setProps({ show: false })
     await wrapper.setProps({ show: true })
+    await flush()
     expect(wrapper.get('[data-test="days-cost"]').text()).toBe('0')
     expect(wrapper.find('.days__option--on').exists()).toBe(false)
+    expect(sent.to('setting/score')).toHaveLength(2)
+    expect(sent.to('user/userCenter')).toHaveLength(2)
   })
 })

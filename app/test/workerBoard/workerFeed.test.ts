@@ -5,7 +5,7 @@ import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
 import { fire } from '@/platform/stack/pageInstance'
 import { topPage } from '@/platform/stack/pageStack'
-import { setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
 import { useUserStore } from '@/store/user'
@@ -31,8 +31,8 @@ async function openFeed(setup: Setup = {}) {
     'setting/score': setup.settings ?? envelope({ value: { top_score: 2, flush_score: 1, get_phone_score: 1 } }),
     'area/getProvince': envelope([]),
     'recharge/getPlan': envelope([]),
-    // The top-up panel asks the balance when none is stored.
-    'user/userCenter': envelope({ user: { score: 0 } }),
+    // The server holds the balance the phone stored (none stored reads as 0).
+    'user/userCenter': () => envelope({ user: { score: Number(getStorageSync('score')) || 0 } }),
     ...setup.extra,
   })
   const { wrapper } = await mountPage(FEED)
@@ -303,14 +303,18 @@ describe('latest post and own card blocks', () => {
 
   it.each([
     { code: 1, toast: { title: '刷新成功', icon: 'success' } },
-    { code: 2, toast: { title: '置顶已过期！', icon: 'error' } },
-  ])('own card refresh answered with code $code', async ({ code, toast: expected }) => {
+    { code: 2, toast: { title: '今日刷新次数已用完', icon: 'error' } },
+  ])('own card refresh answered with code $code names the server\'s price and shows its reason', async ({ code, toast: expected }) => {
     const modal = vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const toast = vi.spyOn(feedback, 'showToast')
-    const { wrapper, sent } = await openFeed({ ownCard: card(5), extra: { 'worker/flushTop': envelope(null, code) } })
+    const { wrapper, sent } = await openFeed({
+      ownCard: card(5),
+      settings: envelope({ value: { top_score: 2, flush_score: 3, get_phone_score: 1 } }),
+      extra: { 'worker/flushTop': envelope(null, code, '今日刷新次数已用完') },
+    })
     await button(wrapper, '1zur刷新').trigger('click')
     await flush()
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '刷新找活名片，可提升列表排名是否消耗1个zur刷新', confirmText: '刷新' }))
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '刷新找活名片，可提升列表排名是否消耗3个zur刷新', confirmText: '刷新' }))
     expect(sent.to('worker/flushTop')).toEqual([{ worker_id: 5 }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining(expected))
   })
@@ -333,6 +337,21 @@ describe('pinning from the feed', () => {
     await pickDays(wrapper, '3天')
     expect(sent.to('job/stickyTop')).toEqual([{ job_id: 9, days: '3' }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '置顶成功', icon: 'success' }))
+  })
+
+  it('reads the stored balance at every opening, so a later top-up counts', async () => {
+    setStorageSync('score', 5)
+    const { wrapper, sent } = await openFeed({ posts: [post(9)], extra: { 'job/stickyTop': envelope(null, 1, '置顶成功') } })
+    await button(wrapper, '置顶').trigger('click')
+    await flush()
+    await pickDays(wrapper, '3天')
+    expect(sent.to('job/stickyTop')).toHaveLength(0)
+    setStorageSync('score', 6)
+    await button(wrapper, '置顶').trigger('click')
+    await flush()
+    expect(wrapper.text()).toContain('您还剩余zur：6')
+    await pickDays(wrapper, '3天')
+    expect(sent.to('job/stickyTop')).toEqual([{ job_id: 9, days: '3' }])
   })
 
   it('opens the top-up panel without a stored balance and sends nothing', async () => {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { SALARY_MAX_DIGITS } from '@ljt/contract'
 import { Refusal } from '../errors.ts'
 
 // Checks of the values that posts, cards and entries store, beyond what the
@@ -50,7 +51,7 @@ export function pastDate(value: string, nowSeconds: number, message: string): st
   return value
 }
 
-const AMOUNT = /^\d{1,7}(?:\.\d{1,2})?$/
+const AMOUNT = new RegExp(`^\\d{1,${SALARY_MAX_DIGITS}}(?:\\.\\d{1,2})?$`)
 
 /** A pay amount as typed: a number with at most two decimals, or empty. */
 export function salary(value: string): string {

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { WorkersTable } from '../db/tables/board.ts'
 import type { WorkerRecord } from './boardRecords.ts'
+import { CARD_COMPOSITIONS, CARD_PROFICIENCIES, CARD_RACES, CARD_SEXES, CARD_UNITS, CARD_WORK_YEARS, SELF_INTRODUCTION_MAX } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -18,73 +19,8 @@ import { recordView, viewedPostsOf } from './views.ts'
 // Worker cards: one per user, visible in the feeds as soon as it exists (cards
 // have no review), changed field by field.
 
-const SEXES = ['男', '女'] as const
-const COMPOSITIONS = ['个人', '班组队', '突击队'] as const
-const PROFICIENCIES = ['学徒(小工)', '中级工(中工)', '高级工(大工)'] as const
-const WORK_YEARS = ['1年以内', '1年', '2年', '3年', '4年', '5年', '6年', '7年', '8年', '9年', '10年'] as const
-const CARD_UNITS = ['元/天', '元/月', '元/平', '元/立方', '面议'] as const
-/** The form's 56 names, two of them spelled as the form spells them, plus their standard spellings. */
-const RACES = [
-  '汉族',
-  '蒙古族',
-  '回族',
-  '藏族',
-  '维吾尔族',
-  '苗族',
-  '彝族',
-  '壮族',
-  '布依族',
-  '朝鲜族',
-  '满族',
-  '侗族',
-  '瑶族',
-  '白族',
-  '土家族',
-  '哈尼族',
-  '哈萨克族',
-  '傣族',
-  '黎族',
-  '傈僳族',
-  '佤族',
-  '畲族',
-  '高山族',
-  '拉祜族',
-  '水族',
-  '东乡族',
-  '纳西族',
-  '景颇族',
-  '柯尔克孜族',
-  '土族',
-  '达翰尔族',
-  '么佬族',
-  '羌族',
-  '布朗族',
-  '撒拉族',
-  '毛南族',
-  '仡佬族',
-  '锡伯族',
-  '阿昌族',
-  '普米族',
-  '塔吉克族',
-  '怒族',
-  '乌孜别克族',
-  '俄罗斯族',
-  '鄂温克族',
-  '德昂族',
-  '保安族',
-  '裕固族',
-  '京族',
-  '塔塔尔族',
-  '独龙族',
-  '鄂伦春族',
-  '赫哲族',
-  '门巴族',
-  '珞巴族',
-  '基诺族',
-  '达斡尔族',
-  '仫佬族',
-] as const
-const SELF_INTRODUCTION_MAX = 300
+/** The form's names, and the standard spellings of the two it writes differently. */
+const RACES = [...CARD_RACES, '达斡尔族', '仫佬族']
 
 type CardBody = InputOf<'worker/editWorker'>
 
@@ -94,15 +30,15 @@ async function cardColumns(db: Db, body: CardBody, now: number): Promise<{ colum
   if (body.real_name !== undefined)
     c.real_name = requiredText(body.real_name, '请输入姓名')
   if (body.sex !== undefined)
-    c.sex = oneOf(body.sex, SEXES, '请选择性别', false)
+    c.sex = oneOf(body.sex, CARD_SEXES, '请选择性别', false)
   if (body.race !== undefined)
     c.race = oneOf(body.race, RACES, '请选择民族', false)
   if (body.staff_composition !== undefined)
-    c.staff_composition = oneOf(body.staff_composition, COMPOSITIONS, '请选择人员构成', false)
+    c.staff_composition = oneOf(body.staff_composition, CARD_COMPOSITIONS, '请选择人员构成', false)
   if (body.work_year !== undefined)
-    c.work_year = oneOf(body.work_year, WORK_YEARS, '请选择工龄', false)
+    c.work_year = oneOf(body.work_year, CARD_WORK_YEARS, '请选择工龄', false)
   if (body.proficiency !== undefined)
-    c.proficiency = oneOf(body.proficiency, PROFICIENCIES, '请选择熟练度')
+    c.proficiency = oneOf(body.proficiency, CARD_PROFICIENCIES, '请选择熟练度')
   if (body.birthday !== undefined)
     c.birthday = pastDate(body.birthday, now, '请选择出生日期')
   if (body.unit !== undefined)

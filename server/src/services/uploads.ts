@@ -55,16 +55,23 @@ export async function storeUpload(config: Config, file: Readable): Promise<strin
     out.on('close', resolve)
     out.on('error', reject)
   })
+  let refusal: Refusal | undefined
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
+      // Once refused, the rest is read and dropped: leaving the loop destroys the stream, and a
+      // browser that sends the whole file before it reads the answer would then wait for ever.
+      if (refusal)
+        continue
       size += chunk.length
       if (!type) {
         head = Buffer.concat([head, chunk])
         if (head.length < HEAD_BYTES)
           continue
         type = sniffType(head)
-        if (!type)
-          throw new Refusal('只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频')
+        if (!type) {
+          refusal = new Refusal('只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频')
+          continue
+        }
         out.write(head)
       }
       else {
@@ -72,8 +79,10 @@ export async function storeUpload(config: Config, file: Readable): Promise<strin
       }
       const limit = type.kind === 'image' ? config.uploadImageMaxBytes : config.uploadVideoMaxBytes
       if (size > limit)
-        throw new Refusal(`${type.kind === 'image' ? '图片' : '视频'}不能超过${Math.round(limit / 1024 / 1024)}MB`)
+        refusal = new Refusal(`${type.kind === 'image' ? '图片' : '视频'}不能超过${Math.round(limit / 1024 / 1024)}MB`)
     }
+    if (refusal)
+      throw refusal
     if (!type)
       throw new Refusal(size ? '只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频' : '请选择要上传的文件')
     // The multipart parser cut the stream short: never keep a partial file.

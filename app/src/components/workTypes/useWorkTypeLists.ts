@@ -37,17 +37,20 @@ function loadRightList(entry: LeftEntry, take: Take): void {
 }
 
 /**
- * The two columns shared by the work-type picker and the followed-types editor:
- * fixed entries and the level-1 groups on the left, the level-2 types of the
- * current left entry on the right. `withMine` adds "我的工种".
+ * The two columns shared by the work-type picker, the followed-types editor and
+ * the card's work-type sheet: fixed entries and the level-1 groups on the left,
+ * the level-2 types of the current left entry on the right. `withMine` adds
+ * "我的工种"; `groupsOnly` leaves the fixed entries out.
  */
-export function useWorkTypeLists(options: { withMine: boolean }) {
+export function useWorkTypeLists(options: { withMine: boolean, groupsOnly?: boolean }) {
   const left = ref<LeftEntry[]>([])
   const current = ref(0)
   const right = ref<TypeEntry[]>([])
   let asked = 0
 
   function fixedEntries(): LeftEntry[] {
+    if (options.groupsOnly)
+      return []
     return options.withMine
       ? [{ kind: 'all', name: '全部工种' }, { kind: 'mine', name: '我的工种' }, { kind: 'hot', name: '热门工种' }]
       : [{ kind: 'all', name: '全部工种' }, { kind: 'hot', name: '热门工种' }]
