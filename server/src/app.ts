@@ -53,11 +53,19 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   })
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
-  const sms = createSmsProvider(config, app.log, providers.sms)
-  const payments = createPaymentProvider(config, app.log, providers.payments)
   mkdirSync(config.uploadsDir, { recursive: true })
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
+  let sms: SmsProvider
+  let payments: PaymentProvider
+  try {
+    sms = createSmsProvider(config, app.log, db, providers.sms)
+    payments = createPaymentProvider(config, app.log, providers.payments)
+  }
+  catch (error) {
+    await db.destroy()
+    throw error
+  }
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('sms', sms)

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { build, fakeClock, passwordDigest, signUp } from './helpers.ts'
+import { anotherInstance, build, fakeClock, passwordDigest, signUp } from './helpers.ts'
 
 const clock = fakeClock()
 const app = await build({ config: { now: clock.now } })
+const second = await anotherInstance(app)
 
 const MINUTE = 60 * 1000
 let nextMobile = 0
@@ -272,5 +273,22 @@ describe('profile and referral', () => {
     expect((await call('user/addShare', { referrer_id: referrer.userId }, referrer.token)).code).toBe(405)
     expect((await call('user/addShare', { referrer_id: 999999 }, friend.token)).code).toBe(405)
     expect(await balance()).toBe(app.config.referralBonus)
+  })
+})
+
+describe('codes over two server instances on one database', () => {
+  it('registers on one instance with the code that the other sent, shown by either outbox', async () => {
+    const mobile = freshMobile()
+    expect((await second.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile, event: 'register' } })).json().code).toBe(1)
+    const shown = (await second.inject({ url: `/sandbox/sms?mobile=${mobile}` })).json().data.code
+    expect(await latestCode(mobile)).toBe(shown)
+    expect((await call('user/register', { mobile, code: shown, password: passwordDigest('pass1234') })).code).toBe(1)
+  })
+
+  it('refuses a resend on one instance within the minute after the other sent', async () => {
+    const mobile = freshMobile()
+    expect((await sendCode(mobile, 'register')).code).toBe(1)
+    const again = await second.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile, event: 'register' } })
+    expect(again.json()).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' })
   })
 })

@@ -53,6 +53,17 @@ export async function build(options: { env?: Record<string, string>, config?: Pa
 }
 
 /**
+ * A second server instance on the same database (and data folder) as app, as
+ * behind a load balancer; closed after the file's tests.
+ */
+export async function anotherInstance(app: FastifyInstance, providers?: Providers): Promise<FastifyInstance> {
+  const other = await buildApp(app.config, providers)
+  checkRepliesAgainstContract(other)
+  afterAll(() => other.close())
+  return other
+}
+
+/**
  * Every code-1 reply of a catalog endpoint must match its reply schema; one that
  * drifts is turned into a code-500 reply naming the first mismatch, so the test fails.
  */

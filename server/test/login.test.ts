@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { API_ROOT } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
 import { passwordHashing } from '../src/services/passwords.ts'
-import { build, fakeClock, passwordDigest, signUp } from './helpers.ts'
+import { anotherInstance, build, fakeClock, passwordDigest, signUp } from './helpers.ts'
 
 // Wrong guesses at sign-in: how many passwords a burst gets checked, and who a
 // stranger's guesses can lock out.
 
 const clock = fakeClock()
 const app = await build({ config: { now: clock.now } })
+const second = await anotherInstance(app)
 const WINDOW_MS = 15 * 60 * 1000
 const WRONG = '手机号或密码错误'
 const LOCKED = '登录失败次数过多，请15分钟后再试'
@@ -45,6 +46,24 @@ describe('a burst of wrong guesses', () => {
     for (let i = 0; i < 4; i++)
       expect((await login(app, mobile, 'guess', '10.21.0.1')).msg).toBe(WRONG)
     expect((await login(app, mobile, 'secret123', '10.21.0.1')).code).toBe(1)
+  })
+})
+
+describe('two server instances on one database', () => {
+  it('get at most five passwords checked between them however many arrive at once', async () => {
+    const { mobile } = await signUp(app)
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(i % 2 ? second : app, mobile, 'guess', '10.30.0.1')))
+    expect(tally(replies)).toEqual({ checked: 5, locked: 95 })
+  })
+
+  it('share a lock-out, and a success on one clears the count on both', async () => {
+    const { mobile } = await signUp(app)
+    for (let i = 0; i < 4; i++)
+      expect((await login(i % 2 ? second : app, mobile, 'guess', '10.31.0.1')).msg).toBe(WRONG)
+    expect((await login(second, mobile, 'secret123', '10.31.0.1')).code).toBe(1)
+    for (let i = 0; i < 5; i++)
+      expect((await login(app, mobile, 'guess', '10.31.0.1')).msg).toBe(WRONG)
+    expect((await login(second, mobile, 'secret123', '10.31.0.1')).msg).toBe(LOCKED)
   })
 })
 

@@ -96,6 +96,22 @@ describe.each(pages)('$page lists', ({ page, list, reply, tabs, leads, empty, ac
     expect(rows('[data-test="worker-row"], [data-test="job-card"]')).toHaveLength(0)
   })
 
+  it('says nothing about an empty list until the list has arrived', async () => {
+    let release = () => {}
+    const held = new Promise<void>(resolve => (release = resolve))
+    answer({
+      [list]: async () => {
+        await held
+        return reply([], [])
+      },
+    })
+    await mountPage(page)
+    expect(paneText()).not.toContain(empty)
+    release()
+    await flush()
+    expect(paneText()).toContain(empty)
+  })
+
   it('opens the card or post by the link\'s id, not the embedded record\'s', async () => {
     answer({ [list]: reply([workerLink(3)], [jobLink(4)]) })
     await mountPage(page)

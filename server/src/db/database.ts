@@ -1,5 +1,6 @@
 import type { AccountTables } from './tables/accounts.ts'
 import type { BoardTables } from './tables/board.ts'
+import type { SharedTables } from './tables/shared.ts'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -9,7 +10,7 @@ import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 
-export interface Database extends AccountTables, BoardTables {}
+export interface Database extends AccountTables, BoardTables, SharedTables {}
 
 /** The database or an open transaction on it; services accept either. */
 export type Db = Kysely<Database>

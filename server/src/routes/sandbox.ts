@@ -25,7 +25,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     if (!fromThisMachine(req))
       throw new Refusal('仅限本机访问')
     const { mobile } = req.query as { mobile: string }
-    const code = app.sms instanceof ConsoleSmsProvider ? app.sms.latestCode(mobile) : undefined
+    const code = app.sms instanceof ConsoleSmsProvider ? await app.sms.latestCode(mobile) : undefined
     if (!code)
       throw new Refusal('没有发给该手机号的验证码')
     return envelope({ code })

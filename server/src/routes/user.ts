@@ -26,7 +26,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   publicRoute(app, 'user/setPwd', async ({ input, db }) => {
     await resetPassword(db, config, input)
-    login.forgive(input.mobile)
+    await login.forgive(input.mobile)
     return null
   })
 

@@ -1,54 +1,51 @@
-const MAX_KEYS = 10_000
+import type { Db } from '../db/database.ts'
+import { immediate } from '../db/database.ts'
+
+export interface Counted { scope: string, key: string, max: number }
 
 /**
  * Counts attempts per key in a sliding window; used for sign-in. An attempt is
  * counted when it starts, before its outcome is known, so a burst of any size
- * gets no more than `max` through. In memory: one process serves the product,
- * and a restart forgives.
+ * gets no more than `max` through. Kept in the database, so every server
+ * instance counts the same attempts and a restart forgives nothing.
  */
-export class AttemptLimiter {
-  private attempts = new Map<string, number[]>()
+export class AttemptLog {
+  constructor(private db: Db, private windowMs: number, private now: () => number) {}
 
-  constructor(private max: number, private windowMs: number, private now: () => number) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const list = (this.attempts.get(key) ?? []).filter(at => at > since)
-    if (list.length)
-      this.attempts.set(key, list)
-    else
-      this.attempts.delete(key)
-    return list
-  }
-
-  isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.max
-  }
-
-  /** Counts one attempt now; returns its time, to withdraw it should it succeed. */
-  count(key: string): number {
-    const at = this.now()
-    this.attempts.set(key, [...this.recent(key), at])
-    // Keys are only pruned when looked up; sweep them all once the map grows.
-    if (this.attempts.size > MAX_KEYS) {
-      for (const stale of this.attempts.keys())
-        this.recent(stale)
-    }
-    return at
+  /**
+   * Counts one attempt now under every key, unless one of them has reached its
+   * max; returns the attempts' ids (to withdraw one), or null when blocked.
+   */
+  count(keys: Counted[]): Promise<number[] | null> {
+    return immediate(this.db, async (trx) => {
+      const at = this.now()
+      const since = at - this.windowMs
+      await trx.deleteFrom('login_attempts').where('at_ms', '<=', since).execute()
+      for (const { scope, key, max } of keys) {
+        const { n } = await trx.selectFrom('login_attempts')
+          .select(eb => eb.fn.countAll<number>().as('n'))
+          .where('scope', '=', scope)
+          .where('key', '=', key)
+          .where('at_ms', '>', since)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= max)
+          return null
+      }
+      const rows = await trx.insertInto('login_attempts')
+        .values(keys.map(({ scope, key }) => ({ scope, key, at_ms: at })))
+        .returning('id')
+        .execute()
+      return rows.map(r => r.id)
+    })
   }
 
   /** Takes back one attempt that turned out well. */
-  withdraw(key: string, at: number): void {
-    const list = this.attempts.get(key) ?? []
-    const index = list.indexOf(at)
-    if (index >= 0)
-      list.splice(index, 1)
-    if (!list.length)
-      this.attempts.delete(key)
+  async withdraw(id: number): Promise<void> {
+    await this.db.deleteFrom('login_attempts').where('id', '=', id).execute()
   }
 
-  forgive(key: string): void {
-    this.attempts.delete(key)
+  async forgive(scope: string, key: string): Promise<void> {
+    await this.db.deleteFrom('login_attempts').where('scope', '=', scope).where('key', '=', key).execute()
   }
 }
 

@@ -2,7 +2,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { accountByMobile } from './accounts.ts'
-import { AttemptLimiter } from './limits.ts'
+import { AttemptLog } from './limits.ts'
 import { verifyPassword } from './passwords.ts'
 import { startSession } from './sessions.ts'
 
@@ -15,36 +15,34 @@ const LOGIN_WINDOW_MS = 15 * 60 * 1000
  * spread over many addresses, and one per address stops trying many mobiles.
  */
 export class PasswordLogin {
-  private pair: AttemptLimiter
-  private mobile: AttemptLimiter
-  private address: AttemptLimiter
+  private attempts: AttemptLog
 
   constructor(private db: Db, private config: Config) {
-    const { limits, now } = config
-    this.pair = new AttemptLimiter(limits.loginFailuresPerMobileAndAddress, LOGIN_WINDOW_MS, now)
-    this.mobile = new AttemptLimiter(limits.loginFailuresPerMobile, LOGIN_WINDOW_MS, now)
-    this.address = new AttemptLimiter(limits.loginFailuresPerAddress, LOGIN_WINDOW_MS, now)
+    this.attempts = new AttemptLog(db, LOGIN_WINDOW_MS, config.now)
   }
 
   async signIn(mobile: string, digest: string, address: string): Promise<{ token: string, user_id: number, mobile: string }> {
+    const { limits } = this.config
     const pairKey = `${mobile} ${address}`
-    if (this.pair.isBlocked(pairKey) || this.mobile.isBlocked(mobile) || this.address.isBlocked(address))
+    const counted = await this.attempts.count([
+      { scope: 'pair', key: pairKey, max: limits.loginFailuresPerMobileAndAddress },
+      { scope: 'mobile', key: mobile, max: limits.loginFailuresPerMobile },
+      { scope: 'address', key: address, max: limits.loginFailuresPerAddress },
+    ])
+    if (!counted)
       throw new Refusal('登录失败次数过多，请15分钟后再试')
-    this.pair.count(pairKey)
-    this.mobile.count(mobile)
-    const addressAttempt = this.address.count(address)
     const user = await accountByMobile(this.db, mobile)
     if (!await verifyPassword(digest, user?.password_hash ?? null) || !user)
       throw new Refusal('手机号或密码错误')
-    this.pair.forgive(pairKey)
-    this.mobile.forgive(mobile)
-    this.address.withdraw(address, addressAttempt)
+    await this.attempts.forgive('pair', pairKey)
+    await this.forgive(mobile)
+    await this.attempts.withdraw(counted[2]!)
     const token = await startSession(this.db, this.config, user.id)
     return { token, user_id: user.id, mobile: user.mobile ?? '' }
   }
 
   /** A new password clears the guesses counted against the old one. */
-  forgive(mobile: string): void {
-    this.mobile.forgive(mobile)
+  async forgive(mobile: string): Promise<void> {
+    await this.attempts.forgive('mobile', mobile)
   }
 }
