@@ -40,12 +40,13 @@ describe('serving the app', () => {
     expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404)
   })
 
-  it('sends a content security policy that lets the app, its styles, its uploads, pictures and the geocoder work', async () => {
+  it('sends a content security policy that lets the app, its styles, its uploads, pictures, the geocoder and the map picker work', async () => {
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
     expect(csp).toContain('script-src \'self\'')
     expect(csp).toContain('style-src \'self\' \'unsafe-inline\'')
     expect(csp).toContain('img-src \'self\' http://192.168.1.5:8080 https: data: blob:')
-    expect(csp).toContain('https://apis.map.qq.com')
+    expect(csp).toMatch(/connect-src [^;]*https:\/\/apis\.map\.qq\.com/)
+    expect(csp).toContain('frame-src https://apis.map.qq.com')
   })
 
   it('lets the app fetch from PUBLIC_URL when it was opened on another address, as the update download does', async () => {
@@ -85,9 +86,23 @@ describe('the reply envelope', () => {
     expect(res.json().code).toBe(0)
   })
 
-  it('names the bad field in Chinese', async () => {
-    const res = await app.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '12', event: 'register' } })
-    expect(res.json()).toEqual({ code: 0, msg: '参数错误：mobile', data: null })
+  it.each([
+    ['a malformed mobile', 'sms/send', { mobile: '12', event: 'register' }, '请输入正确的手机号'],
+    ['a missing mobile', 'sms/send', { event: 'register' }, '请填写手机号'],
+    ['no plan', 'recharge/order', { plan_id: '', pay_type: 'app' }, '请选择充值套餐'],
+    ['no membership plan', 'vip/order', { pay_type: 'app' }, '请选择会员套餐'],
+    ['a feedback too long', 'feedback/commit', { content: '很'.repeat(1001), images: '' }, '反馈意见不能超过1000个字'],
+    ['an empty feedback', 'feedback/commit', { content: '', images: '' }, '请填写反馈意见'],
+    ['a bad post id', 'job/full', { job_id: 'abc' }, '招工信息有误，请返回重试'],
+    ['a card edit with nothing in it', 'worker/editWorker', {}, '请填写要修改的内容'],
+  ])('says in Chinese what is wrong: %s', async (_, path, payload, msg) => {
+    const res = await app.inject({ method: 'POST', url: `/index.php/api/${path}`, headers: { token }, payload })
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('says in Chinese what is wrong with a query field', async () => {
+    const res = await app.inject({ url: '/index.php/api/user/scoreLog?type=3&page=1', headers: { token } })
+    expect(res.json()).toEqual({ code: 0, msg: '请选择明细类型', data: null })
   })
 
   // A deterministic stream of awkward values.
