@@ -9,6 +9,7 @@ import { credit, debit } from './services/beans.ts'
 import { createPaymentProvider, refundOrder, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
 import { decideCompany, decideRealName } from './services/review.ts'
+import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
 import { formatTime, unixNow } from './time.ts'
 
@@ -28,6 +29,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   ledger <手机号|用户编号>       查看用户的zur余额与明细
   orders <手机号|用户编号>       查看用户最近的支付订单
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
+  sweep-uploads                  删除一天以上无记录使用的上传文件
   help                           显示本说明
 
 找活名片发布即公开，无需审核，因此没有名片审核队列。`
@@ -154,6 +156,11 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
         throw new Refusal('未配置微信支付，无法退款')
       const { outRefundNo, amountFen } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
       out(`订单 ${args[0]} 已退款 ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      return
+    }
+    case 'sweep-uploads': {
+      const { files, bytes } = await sweepOrphanUploads(db, config)
+      out(`已删除 ${files} 个无记录使用的上传文件，共 ${(bytes / 1024 / 1024).toFixed(1)}MB`)
       return
     }
     case undefined:

@@ -9,13 +9,14 @@ import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
-import { migrateToLatest, openDatabase } from './db/database.ts'
+import { changeWatchOf, migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { compressReplies } from './plugins/compression.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
 import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
+import { scheduleUploadSweep } from './plugins/uploadSweep.ts'
 import { routes } from './routes/index.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
@@ -40,6 +41,7 @@ export interface Providers {
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
+const HEADERS_TIMEOUT_MS = 20_000
 
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -49,11 +51,21 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A client that trickles its request or sits silent holds a connection: bound both.
+    requestTimeout: config.limits.requestTimeoutMs,
+    connectionTimeout: config.limits.idleTimeoutMs,
+    http: {
+      // Node ignores the request time-out while the headers' one is longer.
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.limits.requestTimeoutMs),
+      // Node looks for overdue requests on this interval, 30 s unless told.
+      connectionsCheckingInterval: Math.min(1000, config.limits.requestTimeoutMs),
+    },
     // The catalog's fields accept numbers or their text itself, so values stay as sent.
     ajv: { customOptions: { coerceTypes: false } },
   })
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
+  app.server.maxConnections = config.limits.maxConnections
   mkdirSync(config.uploadsDir, { recursive: true })
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
@@ -72,12 +84,18 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   app.decorate('sms', sms)
   app.decorate('payments', payments)
   app.decorate('identity', providers.identity ?? (config.autoApproveAuth ? approveAll : manualReview))
-  app.addHook('onClose', async () => db.destroy())
+  const changes = changeWatchOf(db)
+  app.addHook('onClose', async () => {
+    await changes.close()
+    await db.destroy()
+  })
   try {
     await migrateToLatest(db)
     await seed(db, config, app.log)
+    await changes.listen()
   }
   catch (error) {
+    await changes.close()
     await db.destroy()
     throw error
   }
@@ -116,6 +134,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
 
   await serveFiles(app, config)
   schedulePaymentChecks(app)
+  scheduleUploadSweep(app)
 
   return app
 }

@@ -61,6 +61,8 @@ export interface Config {
   servicePhone: string
   sessionTtlMs: number
   limits: Limits
+  /** How often the server removes uploads no record uses; 0 never. */
+  uploadSweepMs: number
   autoApproveAuth: boolean
   /** Sandbox only: new posts skip the review queue. */
   autoApprovePosts: boolean
@@ -237,6 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_MB', 100, 1) * 1024 * 1024,
     servicePhone: text('SERVICE_PHONE', '0871-6500-0000'),
     sessionTtlMs: int('SESSION_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
+    uploadSweepMs: int('UPLOAD_SWEEP_MINUTES', 60) * 60 * 1000,
     limits: {
       loginFailuresPerMobileAndAddress: int('LOGIN_FAILURES_PER_MOBILE_ADDRESS', 5, 1),
       loginFailuresPerMobile: int('LOGIN_FAILURES_PER_MOBILE', 50, 1),

@@ -85,9 +85,23 @@ describe('the reply envelope', () => {
     expect(res.json().code).toBe(0)
   })
 
-  it('names the bad field in Chinese', async () => {
-    const res = await app.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '12', event: 'register' } })
-    expect(res.json()).toEqual({ code: 0, msg: '参数错误：mobile', data: null })
+  it.each([
+    ['a malformed mobile', 'sms/send', { mobile: '12', event: 'register' }, '请输入正确的手机号'],
+    ['a missing mobile', 'sms/send', { event: 'register' }, '请填写手机号'],
+    ['no plan', 'recharge/order', { plan_id: '', pay_type: 'app' }, '请选择充值套餐'],
+    ['no membership plan', 'vip/order', { pay_type: 'app' }, '请选择会员套餐'],
+    ['a feedback too long', 'feedback/commit', { content: '很'.repeat(1001), images: '' }, '反馈意见不能超过1000个字'],
+    ['an empty feedback', 'feedback/commit', { content: '', images: '' }, '请填写反馈意见'],
+    ['a bad post id', 'job/full', { job_id: 'abc' }, '招工信息有误，请返回重试'],
+    ['a card edit with nothing in it', 'worker/editWorker', {}, '请填写要修改的内容'],
+  ])('says in Chinese what is wrong: %s', async (_, path, payload, msg) => {
+    const res = await app.inject({ method: 'POST', url: `/index.php/api/${path}`, headers: { token }, payload })
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('says in Chinese what is wrong with a query field', async () => {
+    const res = await app.inject({ url: '/index.php/api/user/scoreLog?type=3&page=1', headers: { token } })
+    expect(res.json()).toEqual({ code: 0, msg: '请选择明细类型', data: null })
   })
 
   // A deterministic stream of awkward values.

@@ -57,7 +57,7 @@ describe('bean top-up', () => {
 
   it.each([
     ['an unknown plan', { plan_id: 999999, pay_type: 'app' }, '套餐不存在'],
-    ['an empty plan id', { plan_id: '', pay_type: 'app' }, '参数错误：plan_id'],
+    ['an empty plan id', { plan_id: '', pay_type: 'app' }, '请选择充值套餐'],
   ])('refuses %s', async (_, body, msg) => {
     const { token } = await signUp(app)
     expect(await call('recharge/order', token, body)).toMatchObject({ code: 0, msg })

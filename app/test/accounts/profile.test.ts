@@ -91,6 +91,21 @@ describe('the read-only view', () => {
     expect(wrapper.find('[data-test="birthday-row"] .profile__hint').text()).toBe('请选择出生日期')
   })
 
+  it('opened before the record has arrived fills the form from it once it does', async () => {
+    const store = useUserStore()
+    const { wrapper } = await mountPage(PROFILE)
+    store.setUserInfo(userRecord({ avatar: 'https://cdn.example/a.png', address: '昆明市五华区' }))
+    await flush()
+    await edit(wrapper)
+    expect(rows(wrapper, 'form')).toEqual([
+      ['用户昵称', '王建国'],
+      ['性别', '男'],
+      ['出生日期', '请选择出生日期'],
+      ['联系地址', '昆明市五华区'],
+    ])
+    expect(wrapper.find('.profile__avatar').attributes('src')).toBe('https://cdn.example/a.png')
+  })
+
   it('falls back to the default avatar when the picture does not load', async () => {
     const { wrapper } = await openAs()
     await wrapper.find('.profile__avatar').trigger('error')

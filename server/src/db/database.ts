@@ -1,3 +1,4 @@
+import type { ChangeWatch } from './changes.ts'
 import type { AccountTables } from './tables/accounts.ts'
 import type { BoardTables } from './tables/board.ts'
 import type { SharedTables } from './tables/shared.ts'
@@ -7,6 +8,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import pg from 'pg'
+import { postgresChangeWatch, sqliteChangeWatch } from './changes.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 
@@ -14,6 +16,9 @@ export interface Database extends AccountTables, BoardTables, SharedTables {}
 
 /** The database or an open transaction on it; services accept either. */
 export type Db = Kysely<Database>
+
+const watches = new WeakMap<Db, ChangeWatch>()
+const unwatched: ChangeWatch = { version: () => 0, announce: () => {}, listen: async () => {}, close: async () => {} }
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file. */
 export interface DatabaseLocation {
@@ -38,14 +43,23 @@ export function openDatabase(location: DatabaseLocation): Db {
   sqlite.pragma('foreign_keys = ON')
   // The operator CLI writes from a second process; wait for it instead of failing.
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  watches.set(db, sqliteChangeWatch(sqlite))
+  return db
+}
+
+/** What tells this database's caches about writes by other processes. */
+export function changeWatchOf(db: Db): ChangeWatch {
+  return watches.get(db) ?? unwatched
 }
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10 })
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  watches.set(db, postgresChangeWatch(pool, url))
+  return db
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

@@ -1,30 +1,45 @@
+import type { FieldProblem } from '@ljt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { API_ROOT } from '@ljt/contract'
+import { API_ROOT, fieldRefusal } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 
 // Framework faults that are the client's doing, answered as refusals.
 const CLIENT_FAULTS: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求内容不是有效的JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '参数错误：请求内容为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容有误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '参数错误：不支持的请求格式',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '参数错误：请求长度不正确',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
   FST_REQ_FILE_TOO_LARGE: '文件过大',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请上传文件',
   FST_FILES_LIMIT: '一次只能上传一个文件',
   FST_PARTS_LIMIT: '上传内容过多',
 }
 
-const LEADING_SLASH = /^\//
-const SLASHES = /\//g
+interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: { missingProperty?: string, limit?: number }
+}
 
-function validationField(error: FastifyError): string {
-  const first = error.validation?.[0]
+/** The first bad field and what is wrong with it, worded from the contract's labels. */
+function validationRefusal(path: string, errors: SchemaError[]): string {
+  const first = errors[0]
   if (!first)
-    return ''
-  const missing = (first.params as { missingProperty?: string }).missingProperty
-  return missing ?? first.instancePath.replace(LEADING_SLASH, '').replace(SLASHES, '.')
+    return '请求内容有误'
+  const field = first.params.missingProperty ?? first.instancePath.split('/')[1] ?? ''
+  if (first.keyword === 'minProperties')
+    return '请填写要修改的内容'
+  const limit = first.params.limit ?? 0
+  const problem: FieldProblem = first.keyword === 'required' || first.keyword === 'minItems' || (first.keyword === 'minLength' && limit === 1)
+    ? { kind: 'missing' }
+    : first.keyword === 'maxLength' && first.instancePath.split('/').length === 2
+      ? { kind: 'tooLong', limit }
+      : first.keyword === 'maxItems'
+        ? { kind: 'tooMany', limit }
+        : { kind: 'invalid' }
+  return fieldRefusal(path, field, problem)
 }
 
 const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/')
@@ -39,7 +54,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof Refusal)
       return reply.code(200).send(envelope(null, error.code, error.message))
     if (error.validation)
-      return reply.code(200).send(envelope(null, 0, `参数错误：${validationField(error) || '请求内容'}`))
+      return reply.code(200).send(envelope(null, 0, validationRefusal((req.routeOptions.url ?? '').slice(API_ROOT.length), error.validation as SchemaError[])))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       if (!speaksEnvelope(req.url))

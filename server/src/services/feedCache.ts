@@ -1,12 +1,13 @@
 import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
+import { changeWatchOf } from '../db/database.ts'
 
 // The feeds are the same for everyone and read far more often than posts and
 // cards change, while an exact total over a million rows costs a scan. Pages are
 // kept for a few seconds (pins run out and views grow), totals, which only writes
-// change, for a minute; every write through this server drops what it touches
-// (the posts' or the cards' feeds), and writes from the operator's CLI show
-// within the time to live.
+// change, for a minute. Every write through this server drops what it touches
+// (the posts' or the cards' feeds); a write by another process (the operator's
+// CLI, another instance) drops both boards' caches before the next read.
 
 const PAGE_TTL_MS = 5000
 export const TOTAL_TTL_MS = 60_000
@@ -48,14 +49,25 @@ class FeedCache {
   }
 }
 
-const caches = new WeakMap<Db, Record<ItemKind, FeedCache>>()
+interface Boards extends Record<ItemKind, FeedCache> {
+  /** The database's change version when the caches were last known good. */
+  version: number
+}
+
+const caches = new WeakMap<Db, Boards>()
 
 /** The cache of one board's feeds: posts or cards. */
 export function feedCache(db: Db, kind: ItemKind): FeedCache {
+  const version = changeWatchOf(db).version()
   let boards = caches.get(db)
   if (!boards) {
-    boards = { job: new FeedCache(), worker: new FeedCache() }
+    boards = { job: new FeedCache(), worker: new FeedCache(), version }
     caches.set(db, boards)
+  }
+  if (boards.version !== version) {
+    boards.version = version
+    boards.job.clear(false)
+    boards.worker.clear(false)
   }
   return boards[kind]
 }
@@ -66,4 +78,5 @@ export function feedCache(db: Db, kind: ItemKind): FeedCache {
  */
 export function invalidateFeeds(db: Db, kind: ItemKind, change: 'rows' | 'order' = 'rows'): void {
   caches.get(db)?.[kind].clear(change === 'order')
+  changeWatchOf(db).announce()
 }

@@ -1,10 +1,14 @@
 import type { Readable } from 'node:stream'
 import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { sql } from 'kysely'
+import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
+import { unixNow } from '../time.ts'
 
 export interface FileType {
   kind: 'image' | 'video'
@@ -39,12 +43,54 @@ export function sniffType(head: Buffer): FileType | null {
 
 const HEAD_BYTES = 16
 
+const QUOTA_REACHED = '今日上传已达上限，请明天再试'
+const DAY_SECONDS = 24 * 3600
+
+async function uploadedToday(db: Db, userId: number, now: number): Promise<number> {
+  const { bytes } = await db.selectFrom('uploads')
+    .select(eb => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'))
+    .where('user_id', '=', userId)
+    .where('createtime', '>', now - DAY_SECONDS)
+    .executeTakeFirstOrThrow()
+  return Number(bytes)
+}
+
+/**
+ * Stores one upload of the user within the day's quota and returns the file's
+ * name. The quota is checked before the file is read, bounds the bytes read, and
+ * is checked again with the file's size in one transaction, so uploads at once
+ * cannot pass it together.
+ */
+export async function acceptUpload(db: Db, config: Config, userId: number, file: Readable): Promise<string> {
+  const quota = config.limits.uploadBytesPerDay
+  const left = quota - await uploadedToday(db, userId, unixNow(config))
+  if (left <= 0) {
+    file.resume()
+    throw new Refusal(QUOTA_REACHED)
+  }
+  const { name, bytes } = await storeUpload(config, file, left)
+  try {
+    await immediate(db, async (trx) => {
+      const now = unixNow(config)
+      if (await uploadedToday(trx, userId, now) + bytes > quota)
+        throw new Refusal(QUOTA_REACHED)
+      await trx.insertInto('uploads').values({ name, user_id: userId, bytes, createtime: now }).execute()
+    })
+  }
+  catch (error) {
+    await rm(join(config.uploadsDir, name), { force: true })
+    throw error
+  }
+  return name
+}
+
 /**
  * Streams an upload to DATA_DIR/uploads under a random name, refusing files
  * whose content is not an accepted picture or video, or that exceed the limit
- * for their kind. Returns the stored file's name.
+ * for their kind or the bytes the uploader has left today. Returns the stored
+ * file's name and size.
  */
-export async function storeUpload(config: Config, file: Readable): Promise<string> {
+export async function storeUpload(config: Config, file: Readable, bytesLeft = Number.POSITIVE_INFINITY): Promise<{ name: string, bytes: number }> {
   const id = randomBytes(16).toString('hex')
   const partial = join(config.uploadsDir, `${id}.part`)
   let type: FileType | null = null
@@ -78,7 +124,9 @@ export async function storeUpload(config: Config, file: Readable): Promise<strin
         out.write(chunk)
       }
       const limit = type.kind === 'image' ? config.uploadImageMaxBytes : config.uploadVideoMaxBytes
-      if (size > limit)
+      if (size > bytesLeft && bytesLeft < limit)
+        refusal = new Refusal(QUOTA_REACHED)
+      else if (size > limit)
         refusal = new Refusal(`${type.kind === 'image' ? '图片' : '视频'}不能超过${Math.round(limit / 1024 / 1024)}MB`)
     }
     if (refusal)
@@ -92,7 +140,7 @@ export async function storeUpload(config: Config, file: Readable): Promise<strin
     await closed
     const name = `${id}.${type.ext}`
     await rename(partial, join(config.uploadsDir, name))
-    return name
+    return { name, bytes: size }
   }
   catch (error) {
     out.destroy()
@@ -102,4 +150,58 @@ export async function storeUpload(config: Config, file: Readable): Promise<strin
     file.resume()
     throw error
   }
+}
+
+/** Every column that holds addresses of uploads; a new one must be listed here or its files are swept. */
+const UPLOAD_REFERENCES = [
+  ['users', 'avatar'],
+  ['company_auth', 'images'],
+  ['jobs', 'job_video_url'],
+  ['workers', 'video_url'],
+  ['project_exps', 'image'],
+  ['feedback', 'images'],
+] as const
+
+const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g
+
+async function referencedNames(db: Db): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (const [table, column] of UPLOAD_REFERENCES) {
+    const value = sql.ref<string>(column)
+    const rows = await db.selectFrom(table).select(sql<string>`${value}`.as('value')).where(value, 'like', '%/uploads/%').execute()
+    for (const { value } of rows) {
+      for (const name of value.match(STORED_NAME) ?? [])
+        names.add(name)
+    }
+  }
+  return names
+}
+
+/**
+ * Removes uploaded files that are older than a day and that no record refers to:
+ * uploads that were never used, and those a record stopped using. Files left
+ * half-written by a crash go too.
+ */
+export async function sweepOrphanUploads(db: Db, config: Config): Promise<{ files: number, bytes: number }> {
+  const olderThan = config.now() - config.limits.orphanUploadAgeMs
+  const used = await referencedNames(db)
+  const recorded = new Map((await db.selectFrom('uploads').select(['name', 'createtime']).execute()).map(r => [r.name, r.createtime * 1000]))
+  let files = 0
+  let bytes = 0
+  for (const name of await readdir(config.uploadsDir)) {
+    if (used.has(name))
+      continue
+    const path = join(config.uploadsDir, name)
+    const info = await stat(path).catch(() => null)
+    if (!info?.isFile() || (recorded.get(name) ?? info.mtimeMs) > olderThan)
+      continue
+    await rm(path, { force: true })
+    files++
+    bytes += info.size
+  }
+  // Rows stay for the quota's day; older ones whose file is gone are dropped.
+  const gone = [...recorded.keys()].filter(name => !used.has(name) && recorded.get(name)! <= olderThan)
+  for (let i = 0; i < gone.length; i += 500)
+    await db.deleteFrom('uploads').where('name', 'in', gone.slice(i, i + 500)).execute()
+  return { files, bytes }
 }

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.ts'
 import * as board from './002_board.ts'
 import * as pendingPins from './003_pending_pins.ts'
 import * as orderRefunds from './004_order_refunds.ts'
+import * as uploads from './005_uploads.ts'
 import * as sharedState from './006_shared_state.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '002_board': board,
   '003_pending_pins': pendingPins,
   '004_order_refunds': orderRefunds,
+  '005_uploads': uploads,
   '006_shared_state': sharedState,
 }
 

@@ -158,6 +158,15 @@ export interface ArticlesTable {
   sort: Generated<number>
 }
 
+/** A stored upload; the file is DATA_DIR/uploads/<name>. */
+export interface UploadsTable {
+  id: Generated<number>
+  name: string
+  user_id: number
+  bytes: number
+  createtime: number
+}
+
 /** Small documents: the announcement, the membership text, the version record. */
 export interface ContentTable {
   key: string
@@ -181,4 +190,5 @@ export interface AccountTables {
   slides: SlidesTable
   articles: ArticlesTable
   content: ContentTable
+  uploads: UploadsTable
 }

@@ -1,0 +1,100 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { API_ROOT } from '@ljt/contract'
+import { describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin.ts'
+import { sweepOrphanUploads } from '../src/services/uploads.ts'
+import { build, fakeClock, signUp } from './helpers.ts'
+
+// What one account may store, and the removal of uploads no record uses.
+
+const MB = 1024 * 1024
+const DAY = 24 * 3600 * 1000
+const clock = fakeClock(Date.now())
+const app = await build({ env: { UPLOAD_MB_PER_DAY: '3', UPLOAD_IMAGE_MAX_MB: '2' }, config: { now: clock.now } })
+
+const png = (bytes: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), Buffer.alloc(bytes - 8, 1)])
+
+async function upload(token: string, content: Buffer) {
+  const boundary = '----bounds'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: `${API_ROOT}common/upload`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
+  return res.json() as { code: number, msg: string, data: { fullurl: string, url: string } | null }
+}
+
+async function call(path: string, token: string, body: Record<string, unknown>) {
+  return (await app.inject({ method: 'POST', url: API_ROOT + path, headers: { token }, payload: body })).json() as { code: number, msg: string }
+}
+
+const stored = () => readdirSync(app.config.uploadsDir).filter(name => !name.endsWith('.part'))
+const fileOf = (url: string) => join(app.config.uploadsDir, url.split('/').pop()!)
+
+describe('the daily upload quota', () => {
+  it('refuses what would pass the day\'s bytes, keeps nothing of it, and frees up a day later', async () => {
+    const { token } = await signUp(app)
+    expect((await upload(token, png(1.5 * MB))).code).toBe(1)
+    expect((await upload(token, png(1.4 * MB))).code).toBe(1)
+    const before = stored().length
+    expect(await upload(token, png(0.5 * MB))).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' })
+    expect(stored()).toHaveLength(before)
+
+    // Another account has its own quota.
+    expect((await upload((await signUp(app)).token, png(MB))).code).toBe(1)
+
+    clock.advance(DAY + 1000)
+    expect((await upload(token, png(MB))).code).toBe(1)
+  })
+
+  it('holds against many uploads at once', async () => {
+    const { token } = await signUp(app)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => upload(token, png(MB))))
+    expect(replies.filter(r => r.code === 1)).toHaveLength(3)
+  })
+})
+
+describe('uploads no record uses', () => {
+  it('are removed a day after upload, while every kind of reference keeps its file', async () => {
+    const owner = await signUp(app)
+    const url = async () => (await upload(owner.token, png(1000))).data!.fullurl
+    const [avatar, feedback, licence, orphan, replaced] = [await url(), await url(), await url(), await url(), await url()]
+    // An avatar replaced by another no longer counts as used.
+    expect((await call('user/profile', owner.token, { avatar: replaced, username: '老王', gender: 0, birthday: '', address: '' })).code).toBe(1)
+    expect((await call('user/profile', owner.token, { avatar, username: '老王', gender: 0, birthday: '', address: '' })).code).toBe(1)
+    expect((await call('feedback/commit', owner.token, { content: '图片看不清', images: feedback })).code).toBe(1)
+    expect((await call('user/companyAuth', owner.token, { company_name: '滇工建筑', images: licence })).code).toBe(1)
+
+    clock.advance(DAY + 1000)
+    const fresh = (await upload(owner.token, png(1000))).data!.fullurl
+    const result = await sweepOrphanUploads(app.db, app.config)
+    expect(result.files).toBeGreaterThanOrEqual(2)
+    for (const kept of [avatar, feedback, licence, fresh])
+      expect(existsSync(fileOf(kept)), kept).toBe(true)
+    for (const gone of [orphan, replaced])
+      expect(existsSync(fileOf(gone)), gone).toBe(false)
+  })
+
+  it('can be removed by the operator', async () => {
+    const { token } = await signUp(app)
+    const orphan = (await upload(token, png(1000))).data!.fullurl
+    clock.advance(DAY + 1000)
+    const out: string[] = []
+    expect(await runAdmin({ db: app.db, config: app.config, payments: null, out: line => out.push(line) }, ['sweep-uploads'])).toBe(0)
+    expect(out.join('\n')).toMatch(/已删除 [1-9]\d* 个/)
+    expect(existsSync(fileOf(orphan))).toBe(false)
+  })
+
+  it('are swept by the server on its own timer', async () => {
+    const timed = await build({ config: { now: clock.now, uploadSweepMs: 50 } })
+    await timed.ready()
+    const { token } = await signUp(timed)
+    const res = await timed.inject({ method: 'POST', url: `${API_ROOT}common/upload`, payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), png(1000), Buffer.from('\r\n--b--\r\n')]), headers: { 'content-type': 'multipart/form-data; boundary=b', token } })
+    const file = join(timed.config.uploadsDir, res.json().data.url.split('/').pop())
+    expect(existsSync(file)).toBe(true)
+    clock.advance(DAY + 1000)
+    await expect.poll(() => existsSync(file), { timeout: 3000 }).toBe(false)
+  })
+})
