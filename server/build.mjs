@@ -26,8 +26,7 @@ if (process.argv.includes('--if-stale') && existsSync(stamp) && Math.max(...inpu
 // Chunk names change with their content; stale ones would pile up.
 rmSync(new URL('dist', import.meta.url), { recursive: true, force: true })
 
-const { build } = await import('esbuild')
-build({
+import('esbuild').then(({ build }) => build({
   absWorkingDir: root,
   // app.ts and config.ts are entries too, for programs that build the server themselves (the load benchmark).
   entryPoints: ['src/main.ts', 'src/admin.ts', 'src/app.ts', 'src/config.ts'],
@@ -40,4 +39,4 @@ build({
   sourcemap: true,
   external: Object.keys(dependencies).filter(name => name !== '@ljt/contract'),
   logLevel: 'warning',
-}).then(() => writeFileSync(stamp, ''), () => process.exit(1))
+})).then(() => writeFileSync(stamp, ''), () => process.exit(1))

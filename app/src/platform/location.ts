@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { geocoder_url, map_key } from '@/libs/config'
 import { httpRequest } from './http'
 import { openUrl } from './system'
@@ -20,8 +19,11 @@ export function getLocation(): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ latitude, longitude })
+        // The converter is needed only once a position is asked for.
+        import('gcoord').then(({ default: gcoord }) => {
+          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ latitude, longitude })
+        }, reject)
       },
       error => reject(new Error(error.message || 'position unavailable')),
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
