@@ -116,6 +116,8 @@ export const JobDetail = Type.Composite([
     like: Flag,
     collection: Flag,
     job_list: Type.Array(RelatedJob),
+    /** 1 when the signed-in caller published the post: the owner's pages show only their own posts. */
+    is_mine: Type.Optional(Flag),
   }),
 ])
 export type JobDetail = Static<typeof JobDetail>

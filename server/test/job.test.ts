@@ -143,6 +143,18 @@ describe('job details', () => {
     expect((await api(app, 'job/checkedUserList', { job_id: jobId }, other.token)).code).toBe(0)
   })
 
+  it.each([
+    ['its owner', 'owner', 1],
+    ['another user', 'other', 0],
+    ['a visitor', 'visitor', 0],
+  ] as const)('tells %s whether the post is theirs', async (_, who, mine) => {
+    const owner = await signUp(app)
+    const other = await signUp(app)
+    const jobId = await approvedJob(app, owner.token, { category_ids: [steel!.id] })
+    const token = { owner: owner.token, other: other.token, visitor: '' }[who]
+    expect((await ok(app, 'job/detail', { job_id: jobId }, token)).is_mine).toBe(mine)
+  })
+
   it('reflects the caller\'s like and favorite, toggled', async () => {
     const owner = await signUp(app)
     const seeker = await signUp(app)

@@ -221,7 +221,7 @@ export async function postDetail(db: Db, config: Config, viewerId: number | null
     isMarked(db, 'likes', viewerId, 'job', jobId),
     isMarked(db, 'favorites', viewerId, 'job', jobId),
   ])
-  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList }
+  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList, is_mine: viewerId === job.user_id ? 1 : 0 }
 }
 
 /** The second form's options: tags from the post's work types, and the fixed lists. */
