@@ -1,8 +1,9 @@
 import type { Job, PagedList } from '@ljt/contract'
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
+import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import { sql } from 'kysely'
+import { isPostgres } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
@@ -31,10 +32,33 @@ function like(column: string, pattern: string) {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
 
+/** A trigram index finds words of three characters or more; shorter ones are looked for row by row. */
+const INDEXED_MIN_CHARS = 3
+
+/** An FTS5 phrase: the whole text as one substring, its quotes doubled. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`
+}
+
+/**
+ * Ids of a table's rows whose text or work type contains the search: through the
+ * table's trigram index (SQLite) when the word is long enough, else by LIKE.
+ * One `id in (… union …)` lets the planner fetch the few matches by id instead
+ * of testing every row of the feed.
+ */
+function searched(table: 'jobs' | 'workers', columns: string[], typeTable: string, typeKey: string, search: string, textIndex: boolean) {
+  const pattern = containing(search)
+  const byText = textIndex && Array.from(search).length >= INDEXED_MIN_CHARS
+    ? sql`select rowid from ${sql.table(`${table}_text`)} where ${sql.table(`${table}_text`)} match ${phrase(search)}`
+    : sql`select id from ${sql.table(table)} where ${sql.join(columns.map(c => like(`${table}.${c}`, pattern)), sql` or `)}`
+  const byType = sql`select t.${sql.ref(typeKey)} from ${sql.table(typeTable)} as t where t.category_id in (select c.id from categories as c where ${like('c.name', pattern)})`
+  return sql<boolean>`${sql.ref(`${table}.id`)} in (${byText} union ${byType})`
+}
+
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
-function filterJobs(query: JobQuery, f: FeedFilter): JobQuery {
+function filterJobs(query: JobQuery, f: FeedFilter, textIndex: boolean): JobQuery {
   let q = query.where('jobs.status', '=', 1)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
@@ -47,25 +71,15 @@ function filterJobs(query: JobQuery, f: FeedFilter): JobQuery {
       .whereRef('jc.job_id', '=', 'jobs.id')
       .where('jc.category_id', 'in', f.categoryIds)))
   }
-  if (f.search) {
-    const pattern = containing(f.search)
-    q = q.where((eb: ExpressionBuilder<Database, 'jobs'>) => eb.or([
-      like('jobs.job_name', pattern),
-      like('jobs.content', pattern),
-      eb.exists(eb.selectFrom('job_categories as js')
-        .innerJoin('categories as c', 'c.id', 'js.category_id')
-        .select('js.job_id')
-        .whereRef('js.job_id', '=', 'jobs.id')
-        .where(like('c.name', pattern))),
-    ]))
-  }
+  if (f.search)
+    q = q.where(searched('jobs', ['job_name', 'content'], 'job_categories', 'job_id', f.search, textIndex))
   return q
 }
 
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter): WorkerQuery {
+function filterWorkers(query: WorkerQuery, f: FeedFilter, textIndex: boolean): WorkerQuery {
   let q = query
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
@@ -80,19 +94,8 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter): WorkerQuery {
       .whereRef('wc.worker_id', '=', 'workers.id')
       .where('wc.category_id', 'in', f.categoryIds)))
   }
-  if (f.search) {
-    const pattern = containing(f.search)
-    q = q.where((eb: ExpressionBuilder<Database, 'workers'>) => eb.or([
-      like('workers.real_name', pattern),
-      like('workers.self_introduction', pattern),
-      like('workers.current_address', pattern),
-      eb.exists(eb.selectFrom('worker_categories as ws')
-        .innerJoin('categories as c', 'c.id', 'ws.category_id')
-        .select('ws.worker_id')
-        .whereRef('ws.worker_id', '=', 'workers.id')
-        .where(like('c.name', pattern))),
-    ]))
-  }
+  if (f.search)
+    q = q.where(searched('workers', ['real_name', 'self_introduction', 'current_address'], 'worker_categories', 'worker_id', f.search, textIndex))
   return q
 }
 
@@ -152,7 +155,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
 export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<Job>>> {
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    filtered: () => filterJobs(db.selectFrom('jobs'), f),
+    filtered: () => filterJobs(db.selectFrom('jobs'), f, !isPostgres(db)),
     records: (rows, now) => jobRecords(db, rows, now),
   }, cacheKey('job', f), page, nowMs)
 }
@@ -161,7 +164,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Pro
 export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<WorkerRecord>>> {
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
-    filtered: () => filterWorkers(db.selectFrom('workers'), f),
+    filtered: () => filterWorkers(db.selectFrom('workers'), f, !isPostgres(db)),
     records: (rows, now) => workerRecords(db, rows, now),
   }, cacheKey('worker', f), page, nowMs)
 }
