@@ -28,8 +28,12 @@ function containing(text: string): string {
   return `%${text.replace(LIKE_SPECIAL, c => `\\${c}`)}%`
 }
 
-function like(column: string, pattern: string) {
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+/**
+ * Case is ignored as SQLite's LIKE ignores it for Latin letters; PostgreSQL's
+ * ILIKE does the same there, and both its forms use the trigram indexes.
+ */
+function like(column: string, pattern: string, caseless: boolean) {
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(caseless ? 'ilike' : 'like')} ${pattern} escape '\\'`
 }
 
 /** A trigram index finds words of three characters or more; shorter ones are looked for row by row. */
@@ -41,24 +45,26 @@ function phrase(text: string): string {
 }
 
 /**
- * Ids of a table's rows whose text or work type contains the search: through the
- * table's trigram index (SQLite) when the word is long enough, else by LIKE.
- * One `id in (… union …)` lets the planner fetch the few matches by id instead
- * of testing every row of the feed.
+ * Ids of a table's rows whose text or work type contains the search, as one
+ * `id in (… union …)`: one indexed lookup per part instead of an OR that scans
+ * the table. SQLite reads its trigram full-text index when the word is long
+ * enough; PostgreSQL's trigram indexes serve ILIKE itself.
  */
-function searched(table: 'jobs' | 'workers', columns: string[], typeTable: string, typeKey: string, search: string, textIndex: boolean) {
+function searched(table: 'jobs' | 'workers', columns: string[], types: { table: string, key: string }, search: string, postgres: boolean) {
   const pattern = containing(search)
-  const byText = textIndex && Array.from(search).length >= INDEXED_MIN_CHARS
-    ? sql`select rowid from ${sql.table(`${table}_text`)} where ${sql.table(`${table}_text`)} match ${phrase(search)}`
-    : sql`select id from ${sql.table(table)} where ${sql.join(columns.map(c => like(`${table}.${c}`, pattern)), sql` or `)}`
-  const byType = sql`select t.${sql.ref(typeKey)} from ${sql.table(typeTable)} as t where t.category_id in (select c.id from categories as c where ${like('c.name', pattern)})`
-  return sql<boolean>`${sql.ref(`${table}.id`)} in (${byText} union ${byType})`
+  const has = (column: string) => like(column, pattern, postgres)
+  const index = sql.table(`${table}_text`)
+  const byText = !postgres && Array.from(search).length >= INDEXED_MIN_CHARS
+    ? [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
+    : columns.map(c => sql`select s.id from ${sql.table(table)} as s where ${has(`s.${c}`)}`)
+  const byType = sql`select t.${sql.ref(types.key)} as id from ${sql.table(types.table)} as t where t.category_id in (select c.id from categories as c where ${has('c.name')})`
+  return sql<boolean>`${sql.ref(`${table}.id`)} in (${sql.join([...byText, byType], sql` union `)})`
 }
 
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
-function filterJobs(query: JobQuery, f: FeedFilter, textIndex: boolean): JobQuery {
+function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean): JobQuery {
   let q = query.where('jobs.status', '=', 1)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
@@ -72,14 +78,14 @@ function filterJobs(query: JobQuery, f: FeedFilter, textIndex: boolean): JobQuer
       .where('jc.category_id', 'in', f.categoryIds)))
   }
   if (f.search)
-    q = q.where(searched('jobs', ['job_name', 'content'], 'job_categories', 'job_id', f.search, textIndex))
+    q = q.where(searched('jobs', ['job_name', 'content'], { table: 'job_categories', key: 'job_id' }, f.search, postgres))
   return q
 }
 
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter, textIndex: boolean): WorkerQuery {
+function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): WorkerQuery {
   let q = query
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
@@ -95,7 +101,7 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, textIndex: boolean): W
       .where('wc.category_id', 'in', f.categoryIds)))
   }
   if (f.search)
-    q = q.where(searched('workers', ['real_name', 'self_introduction', 'current_address'], 'worker_categories', 'worker_id', f.search, textIndex))
+    q = q.where(searched('workers', ['real_name', 'self_introduction', 'current_address'], { table: 'worker_categories', key: 'worker_id' }, f.search, postgres))
   return q
 }
 
@@ -155,7 +161,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
 export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<Job>>> {
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    filtered: () => filterJobs(db.selectFrom('jobs'), f, !isPostgres(db)),
+    filtered: () => filterJobs(db.selectFrom('jobs'), f, isPostgres(db)),
     records: (rows, now) => jobRecords(db, rows, now),
   }, cacheKey('job', f), page, nowMs)
 }
@@ -164,7 +170,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Pro
 export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<WorkerRecord>>> {
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
-    filtered: () => filterWorkers(db.selectFrom('workers'), f, !isPostgres(db)),
+    filtered: () => filterWorkers(db.selectFrom('workers'), f, isPostgres(db)),
     records: (rows, now) => workerRecords(db, rows, now),
   }, cacheKey('worker', f), page, nowMs)
 }
