@@ -26,7 +26,7 @@ describe('job feed', () => {
     clock.advance(minute)
     ids.beijingWood = await approvedJob(app, boss.token, { category_ids: [wood!.id], address: '北京市朝阳区建国路88号', content: '木工班组进场' })
     clock.advance(minute)
-    ids.kunmingTilesVerified = await approvedJob(app, verified.token, { category_ids: [tiles!.id, steel!.id], content: '瓷砖铺贴，50%预付' })
+    ids.kunmingTilesVerified = await approvedJob(app, verified.token, { category_ids: [tiles!.id, steel!.id], content: '瓷砖铺贴，PPR水管，50%预付' })
     clock.advance(minute)
     ids.pending = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
     ids.rejected = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
@@ -55,6 +55,7 @@ describe('job feed', () => {
     ['the description', '木工班组', () => [ids.beijingWood]],
     ['a work type name', tiles!.name, () => [ids.kunmingTilesVerified]],
     ['a LIKE wildcard taken literally', '%', () => [ids.kunmingTilesVerified]],
+    ['Latin letters in another case', 'ppr', () => [ids.kunmingTilesVerified]],
     ['nothing matching', '不存在的词', () => []],
   ])('searches %s', async (_, search, expected) => {
     const { data } = await api(app, 'job/lists', { page: 1, search, category_ids: [] })
