@@ -68,11 +68,11 @@ describe('job feed', () => {
   })
 
   it('searches a post\'s text as edited, not as first written', async () => {
-    await app.db.updateTable('jobs').set({ content: '改为招抹灰工三名' }).where('id', '=', ids.beijingWood).execute()
+    await app.db.updateTable('jobs').set({ content: '改为招抹灰工三名' }).where('id', '=', ids.beijingWood!).execute()
     const search = async (word: string) => (await api(app, 'job/lists', { page: 1, search: word, category_ids: [] })).data.data.map((j: { id: number }) => j.id)
     expect(await search('抹灰工三')).toEqual([ids.beijingWood])
     expect(await search('木工班组进场')).toEqual([])
-    await app.db.updateTable('jobs').set({ content: '木工班组进场' }).where('id', '=', ids.beijingWood).execute()
+    await app.db.updateTable('jobs').set({ content: '木工班组进场' }).where('id', '=', ids.beijingWood!).execute()
   })
 
   it('puts running pins first, and a pin that ran out falls back into place', async () => {
