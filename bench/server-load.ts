@@ -71,11 +71,11 @@ function scenarios({ city, category, writer, unlocked }: Fixtures): Scenario[] {
 }
 
 /** Requests no cache has seen: new filters, a new keyword, a keyword nothing matches. */
-function coldMisses({ city, category }: Fixtures): Scenario[] {
+function coldMisses({ city }: Fixtures, types: number[]): Scenario[] {
   const feed = `${api}job/index?page=1&province_id=&city_id=`
   return [
     { name: 'cold: verified posters', path: `${feed}&is_real=1&category_ids=` },
-    { name: 'cold: three work types', path: `${feed}&is_real=0&category_ids=${encodeURIComponent(JSON.stringify([category, category + 1, category + 2]))}` },
+    { name: 'cold: three work types', path: `${feed}&is_real=0&category_ids=${encodeURIComponent(JSON.stringify(types.slice(0, 3)))}` },
     { name: 'cold: city, verified', path: `${api}job/index?page=1&province_id=${city.province}&city_id=${city.city}&is_real=1&category_ids=` },
     { name: 'cold: new keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('第23456条')}` },
     { name: 'cold: no-match keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('没有这种活')}` },
@@ -370,7 +370,8 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
       const bare = measured[0]!.reqPerSec
       for (const m of measured.slice(1))
         m.ratioToBare = Math.round((m.reqPerSec / bare) * 100) / 100
-      const cold = await timeColdMisses(info.port, coldMisses(prepared))
+      const types = (await fetch(`http://127.0.0.1:${info.port}${api}category/level2`).then(res => res.json()) as { data: { id: number }[] }).data.map(t => t.id)
+      const cold = await timeColdMisses(info.port, coldMisses(prepared, types))
       const stopSearching = coldSearching(info.port)
       const whileCold = await load(info.port, list[1]!, prepared.writer)
       const searchesMs = await stopSearching()
