@@ -1,9 +1,9 @@
 import type { Fields } from '../helpers'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { answer, apiPath, envelope, feedback, flush, mountPage, onlyPageIsReal, server, userRecord } from '../helpers'
 import { job, signIn } from '../jobBoard/fixtures'
 import { card } from '../workerBoard/fixtures'
-import { answer, apiPath, envelope, feedback, flush, mountPage, onlyPageIsReal, server, userRecord } from '../helpers'
 
 const LOGIN = '/pages/login/login'
 const FOLLOWED = '/pages/index/compile-work'
