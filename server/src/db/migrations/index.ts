@@ -6,6 +6,7 @@ import * as orderRefunds from './004_order_refunds.ts'
 import * as uploads from './005_uploads.ts'
 import * as sharedState from './006_shared_state.ts'
 import * as postgresSearch from './007_postgres_search.ts'
+import * as textSearch from './008_text_search.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '005_uploads': uploads,
   '006_shared_state': sharedState,
   '007_postgres_search': postgresSearch,
+  '008_text_search': textSearch,
 }
 
 export const migrationProvider: MigrationProvider = {
