@@ -58,7 +58,12 @@ function searched(table: 'jobs' | 'workers', columns: string[], types: { table: 
     ? [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
     : columns.map(c => sql`select s.id from ${sql.table(table)} as s where ${has(`s.${c}`)}`)
   const byType = sql`select t.${sql.ref(types.key)} as id from ${sql.table(types.table)} as t where t.category_id in (select c.id from categories as c where ${has('c.name')})`
-  return sql<boolean>`${sql.ref(`${table}.id`)} in (${sql.join([...byText, byType], sql` union `)})`
+  const ids = sql.join([...byText, byType], sql` union `)
+  // PostgreSQL cannot guess how few rows a trigram match finds and would join them
+  // with a scan of the table; taken as an array first, they are looked up by id.
+  return postgres
+    ? sql<boolean>`${sql.ref(`${table}.id`)} = any(array(${ids}))`
+    : sql<boolean>`${sql.ref(`${table}.id`)} in (${ids})`
 }
 
 /**
