@@ -58,7 +58,22 @@ function searched(table: 'jobs' | 'workers', columns: string[], types: { table: 
     ? [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
     : columns.map(c => sql`select s.id from ${sql.table(table)} as s where ${has(`s.${c}`)}`)
   const byType = sql`select t.${sql.ref(types.key)} as id from ${sql.table(types.table)} as t where t.category_id in (select c.id from categories as c where ${has('c.name')})`
-  return sql<boolean>`${sql.ref(`${table}.id`)} in (${sql.join([...byText, byType], sql` union `)})`
+  const ids = sql.join([...byText, byType], sql` union `)
+  // PostgreSQL cannot guess how few rows a trigram match finds and would join them
+  // with a scan of the table; taken as an array first, they are looked up by id.
+  return postgres
+    ? sql<boolean>`${sql.ref(`${table}.id`)} = any(array(${ids}))`
+    : sql<boolean>`${sql.ref(`${table}.id`)} in (${ids})`
+}
+
+/**
+ * Rows whose poster's real name is verified. SQLite keeps a copy of that on each
+ * row (see the migrations), which its feed indexes hold; PostgreSQL asks users.
+ */
+function verifiedPoster(table: 'jobs' | 'workers', postgres: boolean) {
+  return postgres
+    ? sql<boolean>`exists (select 1 from users where users.id = ${sql.ref(`${table}.user_id`)} and users.is_auth = 1)`
+    : sql<boolean>`${sql.ref(`${table}.poster_verified`)} = 1`
 }
 
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
@@ -71,12 +86,10 @@ function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean): JobQuery
   else if (f.provinceId)
     q = q.where('jobs.province_id', '=', f.provinceId)
   if (f.isReal)
-    q = q.where(eb => eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'jobs.user_id').where('users.is_auth', '=', 1)))
-  if (f.categoryIds.length) {
-    q = q.where(eb => eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id')
-      .whereRef('jc.job_id', '=', 'jobs.id')
-      .where('jc.category_id', 'in', f.categoryIds)))
-  }
+    q = q.where(verifiedPoster('jobs', postgres))
+  // The posts of the types, found through the type index, rather than a lookup per post of the feed.
+  if (f.categoryIds.length)
+    q = q.where('jobs.id', 'in', eb => eb.selectFrom('job_categories as jc').select('jc.job_id').where('jc.category_id', 'in', f.categoryIds))
   if (f.search)
     q = q.where(searched('jobs', ['job_name', 'content'], { table: 'job_categories', key: 'job_id' }, f.search, postgres))
   return q
@@ -94,12 +107,9 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): Wo
   if (f.staffComposition)
     q = q.where('workers.staff_composition', '=', COMPOSITION_ALIASES[f.staffComposition] ?? f.staffComposition)
   if (f.isReal)
-    q = q.where(eb => eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'workers.user_id').where('users.is_auth', '=', 1)))
-  if (f.categoryIds.length) {
-    q = q.where(eb => eb.exists(eb.selectFrom('worker_categories as wc').select('wc.worker_id')
-      .whereRef('wc.worker_id', '=', 'workers.id')
-      .where('wc.category_id', 'in', f.categoryIds)))
-  }
+    q = q.where(verifiedPoster('workers', postgres))
+  if (f.categoryIds.length)
+    q = q.where('workers.id', 'in', eb => eb.selectFrom('worker_categories as wc').select('wc.worker_id').where('wc.category_id', 'in', f.categoryIds))
   if (f.search)
     q = q.where(searched('workers', ['real_name', 'self_introduction', 'current_address'], { table: 'worker_categories', key: 'worker_id' }, f.search, postgres))
   return q
