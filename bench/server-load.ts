@@ -75,7 +75,7 @@ function coldMisses({ city }: Fixtures, types: number[]): Scenario[] {
   const feed = `${api}job/index?page=1&province_id=&city_id=`
   return [
     { name: 'cold: verified posters', path: `${feed}&is_real=1&category_ids=` },
-    { name: 'cold: three work types', path: `${feed}&is_real=0&category_ids=${encodeURIComponent(JSON.stringify(types.slice(0, 3)))}` },
+    { name: 'cold: three work types', path: `${feed}&is_real=0&category_ids=${types.slice(0, 3).join(',')}` },
     { name: 'cold: city, verified', path: `${api}job/index?page=1&province_id=${city.province}&city_id=${city.city}&is_real=1&category_ids=` },
     { name: 'cold: new keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('第23456条')}` },
     { name: 'cold: no-match keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('没有这种活')}` },
