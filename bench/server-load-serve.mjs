@@ -12,7 +12,7 @@ import { loadConfig } from '../server/dist/config.js'
 
 const paths = JSON.parse(process.argv[2] ?? '[]')
 const dataDir = process.env.DATA_DIR
-const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app') }))
+const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), DATABASE_URL: process.env.DATABASE_URL ?? '' }))
 app.get('/bench/bare', async () => ({ code: 1, msg: '', data: null }))
 await app.ready()
 // What one request costs when its page is not cached: the first of each.

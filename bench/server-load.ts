@@ -1,8 +1,12 @@
-// Server load: the feeds under 100 connections against a bare route of the same
-// server, at 100 000 and at 1 000 000 posts and cards.
+// Server load: the feeds, a keyword search, a post's details and a repeated
+// unlock under 100 connections against a bare route of the same server, at
+// 100 000 and at 1 000 000 posts and cards, on SQLite and on PostgreSQL.
 //
-//   tsx server-load.ts            run both sizes, print a table, write results/server-load.json
+//   tsx server-load.ts            run both sizes on both databases, print tables, write results/server-load.json
 //   tsx server-load.ts --prepare N  (internal) a database with N posts and N cards
+//
+// BENCH_SIZES and BENCH_DATABASES (sqlite,postgres) narrow the run. PostgreSQL
+// is a throw-away cluster of the installed server, as in the server tests.
 //
 // The server runs in its own process (server-load-serve.mjs), compiled and on
 // bare node as in production, so autocannon does not share its thread and its
@@ -18,21 +22,39 @@ import { fileURLToPath } from 'node:url'
 import { API_ROOT } from '@ljt/contract'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
+// The server tests' throw-away cluster.
+import { serverBinaries, startCluster } from '../server/test/postgres/cluster.mjs'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
 const CONNECTIONS = 100
 const DURATION_S = 5
 const TARGETS = { ratioToBare: 0.4, p99Ms: 50, peakRssMb: 250, p99Growth: 1.5 }
 const here = fileURLToPath(new URL('.', import.meta.url))
 
-/** `refreshing`: a post is refreshed ten times a second meanwhile, so cached pages keep being dropped. */
-interface Scenario { name: string, path: string, refreshing?: boolean }
+/**
+ * `refreshing`: a post is refreshed ten times a second meanwhile, so cached pages
+ * keep being dropped; `signedIn`: sent with the writer's session.
+ */
+interface Scenario { name: string, path: string, refreshing?: boolean, signedIn?: boolean }
 
-interface Fixtures { city: { province: number, city: number }, category: number, writer: { token: string, jobId: number } }
+interface Fixtures {
+  city: { province: number, city: number }
+  category: number
+  writer: { token: string, jobId: number }
+  /** Someone else's post, unlocked once by the writer before the run. */
+  unlocked: number
+  plans?: Record<string, string>
+}
+
+/** A keyword that a few posts hold in their description, none in their title. */
+const KEYWORD = '第12345条'
 
 const api = API_ROOT
 
-function scenarios({ city, category }: Fixtures): Scenario[] {
+function scenarios({ city, category, writer, unlocked }: Fixtures): Scenario[] {
   return [
     { name: 'bare route', path: '/bench/bare' },
     { name: 'job/index page 1', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=` },
@@ -42,6 +64,9 @@ function scenarios({ city, category }: Fixtures): Scenario[] {
     { name: 'job/index city+type p5', path: `${api}job/index?page=5&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=${category}` },
     { name: 'worker/index page 1', path: `${api}worker/index?page=1&province_id=&city_id=&is_real=0&category_ids=%5B%5D&staff_composition=` },
     { name: 'worker/index city p50', path: `${api}worker/index?page=50&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=%5B%5D&staff_composition=` },
+    { name: 'job/lists keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent(KEYWORD)}&category_ids=` },
+    { name: 'job/detail', path: `${api}job/detail?job_id=${writer.jobId}` },
+    { name: 'job/getPhone again', path: `${api}job/getPhone?job_id=${unlocked}`, signedIn: true },
   ]
 }
 
@@ -88,14 +113,118 @@ function bulkSeed(file: string, rows: number): Fixtures {
   sqlite.prepare('update users set score = 1000000000 where id = ?').run(writerJob.user_id)
   sqlite.prepare('insert into sessions (token_hash, user_id, expires_at, createtime) values (?, ?, ?, ?)')
     .run(createHash('sha256').update(token).digest('hex'), writerJob.user_id, now + 86400, now)
+  const other = sqlite.prepare('select id from jobs where status = 1 and user_id != ? order by id desc limit 1').get(writerJob.user_id) as { id: number }
   sqlite.close()
-  return { city: { province: kunming.pid, city: kunming.id }, category: types[0]!, writer: { token, jobId: writerJob.id } }
+  return { city: { province: kunming.pid, city: kunming.id }, category: types[0]!, writer: { token, jobId: writerJob.id }, unlocked: other.id }
+}
+
+/** The same rows on PostgreSQL, made by the server itself from series. */
+async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtures> {
+  const pool = new pg.Pool({ connectionString: url, max: 1 })
+  const one = async <T>(text: string, values: unknown[] = []) => (await pool.query(text, values)).rows[0] as T
+  try {
+    const cities = (await pool.query('select id, pid from areas where pid != 0 order by id limit 40')).rows as { id: number, pid: number }[]
+    const kunming = await one<{ id: number, pid: number }>('select id, pid from areas where name = \'昆明市\'')
+    const types = (await pool.query('select id from categories where pid != 0 order by id')).rows.map(t => Number(t.id))
+    const now = Math.floor(Date.now() / 1000)
+    const params = [rows, now, cities.map(c => c.id), cities.map(c => c.pid), kunming.id, kunming.pid, types]
+    await pool.query('begin')
+    await pool.query(`insert into users (mobile, nickname, username, is_auth, createtime)
+      select '17' || lpad(i::text, 9, '0'), '工友' || i, '工友' || i, (i % 4 = 0)::int, $2
+      from generate_series(0, $1::int - 1) i`, params.slice(0, 2))
+    // i is read back from the mobile; a quarter in Kunming, the rest over forty cities.
+    const each = `with u as (select id, substr(mobile, 3)::int as i from users where mobile like '17_________'),
+      p as (select u.*, case when i % 4 = 0 then $5::bigint else ($3::bigint[])[i % 40 + 1] end as city,
+        case when i % 4 = 0 then $6::bigint else ($4::bigint[])[i % 40 + 1] end as province,
+        $2::bigint - ($1::bigint - i) * 30 as time, case when i % 10 = 0 then 0 else 1 end as status,
+        case when i % 1000 = 0 then $2::bigint + 86400 else 0 end as pinned from u)`
+    await pool.query(`${each}
+      insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit, settlement_type, people_num, job_tag,
+        status, views, top_until, sort_time, audit_time, createtime, updatetime)
+      select id, '招工' || i, '第' || i || '条招工信息，包吃住', '昆明市五华区' || i || '号', 25.04, 102.71, province, city, '350', '元/天', '日结', '3-10人', '',
+        status, i % 300, pinned, case when status = 1 then time else 0 end, case when status = 1 then time end, time, time
+      from p where $7::bigint[] is not null order by i`, params)
+    await pool.query(`${each}
+      insert into workers (user_id, real_name, sex, birthday, race, staff_composition, work_year, salary, unit, current_address, address,
+        province_id, city_id, self_introduction, work_status, views, top_until, sort_time, createtime, updatetime)
+      select id, '王师傅', '男', '1985-06-01', '汉族', (array['个人', '班组队', '突击队'])[i % 3 + 1], '5年', '300', '元/天', '', '昆明市',
+        province, city, '做事踏实，随叫随到', 0, i % 200, pinned, time, time, time
+      from p where $7::bigint[] is not null order by i`, params)
+    const withI = `from users u join %s t on t.user_id = u.id, lateral (select substr(u.mobile, 3)::int as i) x where u.mobile like '17_________'`
+    await pool.query(`insert into job_categories (job_id, category_id, position)
+      select t.id, ($1::bigint[])[i % cardinality($1::bigint[]) + 1], 0 ${withI.replace('%s', 'jobs')}`, [types])
+    await pool.query(`insert into job_categories (job_id, category_id, position)
+      select t.id, ($1::bigint[])[(i * 7 + 3) % cardinality($1::bigint[]) + 1], 1 ${withI.replace('%s', 'jobs')} and i % 3 = 0
+      on conflict do nothing`, [types])
+    await pool.query(`insert into worker_categories (worker_id, category_id, position)
+      select t.id, ($1::bigint[])[(i * 3) % cardinality($1::bigint[]) + 1], 0 ${withI.replace('%s', 'workers')}`, [types])
+    const writerJob = await one<{ id: number, user_id: number }>('select id, user_id from jobs where status = 1 order by id desc limit 1')
+    const token = randomBytes(32).toString('hex')
+    await pool.query('update users set score = 1000000000 where id = $1', [writerJob.user_id])
+    await pool.query('insert into sessions (token_hash, user_id, expires_at, createtime) values ($1, $2, $3, $4)', [createHash('sha256').update(token).digest('hex'), writerJob.user_id, now + 86400, now])
+    const other = await one<{ id: number }>('select id from jobs where status = 1 and user_id != $1 order by id desc limit 1', [writerJob.user_id])
+    await pool.query('commit')
+    await pool.query('analyze')
+    return { city: { province: kunming.pid, city: kunming.id }, category: types[0]!, writer: { token, jobId: Number(writerJob.id) }, unlocked: Number(other.id) }
+  }
+  finally {
+    await pool.end()
+  }
+}
+
+/** The writer pays for one number before the run, so the run measures the free repeat. */
+async function unlockOnce(config: Awaited<ReturnType<typeof appConfig>>, fixtures: Fixtures): Promise<void> {
+  const { buildApp } = await import('../server/src/app.ts')
+  const app: FastifyInstance = await buildApp(config)
+  try {
+    const reply = (await app.inject({ url: `${api}job/getPhone?job_id=${fixtures.unlocked}`, headers: { token: fixtures.writer.token } })).json()
+    if (reply.code !== 1)
+      throw new Error(`the first unlock was refused: ${reply.msg}`)
+  }
+  finally {
+    await app.close()
+  }
+}
+
+/** PostgreSQL's plans for the feed queries the server sends, as it sends them. */
+async function postgresPlans(url: string, { city, category }: Fixtures): Promise<Record<string, string>> {
+  const { jobFeed, workerFeed } = await import('../server/src/services/feeds.ts')
+  const captured: { sql: string, parameters: readonly unknown[] }[] = []
+  const pool = new pg.Pool({ connectionString: url, max: 2 })
+  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }), log: (event) => {
+    if (event.level === 'query')
+      captured.push(event.query)
+  } })
+  const all = { provinceId: null, cityId: null, isReal: false, categoryIds: [], search: '', staffComposition: '' }
+  const cases: Array<[string, () => Promise<unknown>]> = [
+    ['job feed page 50', () => jobFeed(db, all, 50, Date.now())],
+    ['job feed city and type', () => jobFeed(db, { ...all, provinceId: city.province, cityId: city.city, categoryIds: [category] }, 5, Date.now())],
+    ['job keyword search', () => jobFeed(db, { ...all, search: KEYWORD }, 1, Date.now())],
+    ['worker feed city page 50', () => workerFeed(db, { ...all, provinceId: city.province, cityId: city.city }, 50, Date.now())],
+  ]
+  const plans: Record<string, string> = {}
+  try {
+    for (const [name, run] of cases) {
+      captured.length = 0
+      await run()
+      const texts = []
+      for (const query of captured.filter(q => /^select/i.test(q.sql))) {
+        const plan = await pool.query(`explain (costs off) ${query.sql}`, query.parameters as unknown[])
+        texts.push(plan.rows.map(r => r['QUERY PLAN']).join('\n'))
+      }
+      plans[name] = texts.join('\n--\n')
+    }
+  }
+  finally {
+    await db.destroy()
+  }
+  return plans
 }
 
 async function appConfig() {
   const { loadConfig } = await import('../server/src/config.ts')
   const dataDir = process.env.DATA_DIR!
-  return loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app') })
+  return loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), DATABASE_URL: process.env.DATABASE_URL ?? '' })
 }
 
 /** Creates the tables and the content with a first build, then puts the rows in beside them. */
@@ -105,7 +234,10 @@ async function prepare(rows: number): Promise<void> {
   const first: FastifyInstance = await buildApp(config)
   await first.close()
   const started = Date.now()
-  const fixtures = bulkSeed(config.databaseFile, rows)
+  const fixtures = config.databaseUrl ? await bulkSeedPostgres(config.databaseUrl, rows) : bulkSeed(config.databaseFile, rows)
+  await unlockOnce(config, fixtures)
+  if (config.databaseUrl)
+    fixtures.plans = await postgresPlans(config.databaseUrl, fixtures)
   process.stdout.write(`${JSON.stringify({ done: true, seedSeconds: (Date.now() - started) / 1000, ...fixtures })}\n`)
 }
 
@@ -143,7 +275,8 @@ function refreshing(port: number, writer: Fixtures['writer']): () => Promise<voi
 
 async function load(port: number, scenario: Scenario, writer: Fixtures['writer']): Promise<Measured> {
   const stop = scenario.refreshing ? refreshing(port, writer) : null
-  const result = await autocannon({ url: `http://127.0.0.1:${port}${scenario.path}`, connections: CONNECTIONS, duration: DURATION_S })
+  const headers = scenario.signedIn ? { token: writer.token } : {}
+  const result = await autocannon({ url: `http://127.0.0.1:${port}${scenario.path}`, connections: CONNECTIONS, duration: DURATION_S, headers })
   await stop?.()
   return {
     name: scenario.name,
@@ -154,9 +287,9 @@ async function load(port: number, scenario: Scenario, writer: Fixtures['writer']
 }
 
 /** Runs a script in another process; resolves with its first JSON line that starts with `until`. */
-function child<T>(args: string[], dataDir: string, until: string): { process: ChildProcess, line: Promise<T> } {
+function child<T>(args: string[], dataDir: string, databaseUrl: string, until: string): { process: ChildProcess, line: Promise<T> } {
   const proc = spawn(process.execPath, args, {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const line = new Promise<T>((resolve, reject) => {
@@ -172,28 +305,61 @@ function child<T>(args: string[], dataDir: string, until: string): { process: Ch
   return { process: proc, line }
 }
 
-async function runSize(rows: number) {
+async function runSize(rows: number, database: string, server: PostgresServer | null) {
   const dataDir = mkdtempSync(join(tmpdir(), 'ljt-bench-'))
+  const databaseUrl = server ? await server.create(`ljt_bench_${rows}`) : ''
   try {
-    const prepared = await child<Fixtures & { seedSeconds: number }>(['--import', 'tsx', join(here, 'server-load.ts'), '--prepare', String(rows)], dataDir, 'done').line
+    const prepared = await child<Fixtures & { seedSeconds: number }>(['--import', 'tsx', join(here, 'server-load.ts'), '--prepare', String(rows)], dataDir, databaseUrl, 'done').line
     const list = scenarios(prepared)
-    const server = child<{ port: number, coldMs: Record<string, number> }>([join(here, 'server-load-serve.mjs'), JSON.stringify([...new Set(list.map(s => s.path))])], dataDir, 'ready')
+    const serving = child<{ port: number, coldMs: Record<string, number> }>([join(here, 'server-load-serve.mjs'), JSON.stringify([...new Set(list.map(s => s.path))])], dataDir, databaseUrl, 'ready')
     try {
-      const info = await server.line
+      const info = await serving.line
       const measured: Measured[] = []
       for (const scenario of list)
         measured.push({ ...await load(info.port, scenario, prepared.writer), coldMs: info.coldMs[scenario.path] })
       const bare = measured[0]!.reqPerSec
       for (const m of measured.slice(1))
         m.ratioToBare = Math.round((m.reqPerSec / bare) * 100) / 100
-      return { rows, seedSeconds: prepared.seedSeconds, peakRssMb: peakRssMb(server.process.pid!), measured }
+      return { database, rows, seedSeconds: prepared.seedSeconds, peakRssMb: peakRssMb(serving.process.pid!), measured, plans: prepared.plans }
     }
     finally {
-      server.process.kill()
+      serving.process.kill()
+      await new Promise(resolve => serving.process.once('exit', resolve))
     }
   }
   finally {
+    if (server)
+      await server.drop(`ljt_bench_${rows}`)
     rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+interface PostgresServer {
+  create: (name: string) => Promise<string>
+  drop: (name: string) => Promise<void>
+  stop: () => void
+}
+
+/** A throw-away cluster sized for the benchmark; one database per size. */
+function postgresServer(): PostgresServer {
+  const bin = serverBinaries()
+  if (!bin)
+    throw new Error('the PostgreSQL run needs the postgresql package (or BENCH_DATABASES=sqlite)')
+  const cluster = startCluster(bin, ['shared_buffers=512MB', 'work_mem=16MB', 'max_connections=100', 'synchronous_commit=off'])
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: cluster.url })
+    await client.connect()
+    await client.query(text).finally(() => client.end())
+  }
+  return {
+    create: async (name) => {
+      await admin(`create database ${name}`)
+      const url = new URL(cluster.url)
+      url.pathname = `/${name}`
+      return url.toString()
+    },
+    drop: name => admin(`drop database if exists ${name} with (force)`),
+    stop: cluster.stop,
   }
 }
 
@@ -202,18 +368,31 @@ async function main(): Promise<void> {
   if (compiled.status !== 0)
     throw new Error('compiling the server failed')
   const runs = []
-  for (const rows of SIZES)
-    runs.push(await runSize(rows))
+  const postgres = DATABASES.includes('postgres') ? postgresServer() : null
+  try {
+    for (const database of DATABASES) {
+      for (const rows of SIZES)
+        runs.push(await runSize(rows, database, database === 'postgres' ? postgres : null))
+    }
+  }
+  finally {
+    postgres?.stop()
+  }
 
   const feeds = (run: typeof runs[number]) => run.measured.slice(1)
-  const [small, large] = [runs[0]!, runs.at(-1)!]
-  const growth = feeds(large).map((m, i) => ({ name: m.name, p99Growth: Math.round((m.p99Ms / Math.max(1, feeds(small)[i]!.p99Ms)) * 100) / 100 }))
+  const growth = DATABASES.flatMap((database) => {
+    const mine = runs.filter(r => r.database === database)
+    const [small, large] = [mine[0]!, mine.at(-1)!]
+    return feeds(large).map((m, i) => ({ database, name: m.name, p99Growth: Math.round((m.p99Ms / Math.max(1, feeds(small)[i]!.p99Ms)) * 100) / 100 }))
+  })
 
   for (const run of runs) {
-    console.log(`\n${run.rows.toLocaleString('en')} posts and cards (seeded in ${run.seedSeconds.toFixed(1)} s), peak RSS ${run.peakRssMb} MB`)
+    console.log(`\n${run.database}: ${run.rows.toLocaleString('en')} posts and cards (seeded in ${run.seedSeconds.toFixed(1)} s), peak RSS ${run.peakRssMb} MB`)
     console.table(run.measured.map(m => ({ 'scenario': m.name, 'req/s': m.reqPerSec, 'ratio to bare': m.ratioToBare ?? '', 'p99 ms': m.p99Ms, 'uncached ms': m.coldMs, 'errors': m.errors })))
+    for (const [name, plan] of Object.entries(run.plans ?? {}))
+      console.log(`\nplan of ${name}:\n${plan}`)
   }
-  console.log(`\np99 growth from ${small.rows} to ${large.rows} rows`)
+  console.log(`\np99 growth from ${SIZES[0]} to ${SIZES.at(-1)} rows`)
   console.table(growth)
 
   const worst = {

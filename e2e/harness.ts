@@ -1,7 +1,7 @@
 // Starts the real product for a road: the server on a temporary database with the sandbox's demo data, serving the
 // built app, and headless Chromium at phone size.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -271,4 +271,63 @@ export async function toastShownFor(page: Page, text: string, atLeast: number): 
 
 export function dialled(page: Page): Promise<string[]> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e:dialled') ?? '[]'))
+}
+
+export interface MapPoint { latitude: number, longitude: number, poiname: string, poiaddress: string, cityname: string }
+
+/** A point in Kunming whose street is named after another city. */
+export const KUNMING_BEIJING_ROAD: MapPoint = { latitude: 25.0376, longitude: 102.7221, poiname: '北京路口', poiaddress: '盘龙区北京路与东风东路交叉口', cityname: '昆明市' }
+
+/** A district of Kunming, named as a place. */
+export const KUNMING_WUHUA: MapPoint = { latitude: 25.0430, longitude: 102.7063, poiname: '五华区', poiaddress: '五华区', cityname: '昆明市' }
+
+/** Picks the place named `poiname` on the map picker that is open now (faked by `fakeTencentPicker`), and confirms it. */
+export async function pickOnMap(page: Page, poiname: string) {
+  await page.frameLocator('.map-picker iframe').getByRole('button', { name: poiname }).click()
+  await page.locator('.map-picker__picked', { hasText: poiname }).waitFor()
+  await page.locator('.map-picker__action--confirm').click()
+}
+
+/**
+ * Answers Tencent's location-picker component with a page that lists `points`; tapping one posts it to the
+ * opener the way the component does.
+ */
+export async function fakeTencentPicker(context: BrowserContext, points: MapPoint[]) {
+  await context.route(/\/tools\/locpicker/, async (route) => {
+    const rows = points.map((p, i) => `<li><button data-point="${i}">${p.poiname}</button></li>`).join('')
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: `<!doctype html><meta charset="utf-8"><ul>${rows}</ul><script>
+        const points = ${JSON.stringify(points)};
+        document.querySelectorAll('[data-point]').forEach(b => b.addEventListener('click', () => {
+          const p = points[Number(b.dataset.point)];
+          parent.postMessage({ module: 'locationPicker', latlng: { lat: p.latitude, lng: p.longitude }, poiaddress: p.poiaddress, poiname: p.poiname, cityname: p.cityname }, '*');
+        }));
+      </script>`,
+    })
+  })
+}
+
+/** Runs an operator command (`npm run admin`) on the product's database, as on the server's machine; returns its output. */
+export function admin(product: Product, ...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, NODE_ENV: 'development', SANDBOX: '1', DATA_DIR: product.dataDir },
+    encoding: 'utf8',
+  })
+  if (run.status !== 0)
+    throw new Error(`admin ${args.join(' ')} failed: ${run.stdout}${run.stderr}`)
+  return run.stdout
+}
+
+/** A phone near Kunming whose user has closed the home tab's first-use popup before; its map picker offers Kunming's places. */
+export async function openKunmingPhone(product: Product): Promise<Phone> {
+  const phone = await openLocatedPhone(product)
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('ljt:home_popup', '1')
+  })
+  await recordDials(phone.context)
+  await fakeTencentPicker(phone.context, [KUNMING_BEIJING_ROAD, KUNMING_WUHUA])
+  return phone
 }

@@ -1,35 +1,10 @@
 import type { Page } from 'playwright-core'
-import type { Phone, Product } from './harness'
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { DEMO, dialled, openLocatedPhone, openSignedIn, openTab, recordDials, screenshot, tapUnlockedNumber, token } from './harness'
+import { admin, DEMO, dialled, openKunmingPhone, openSignedIn, openTab, screenshot, tapUnlockedNumber, token } from './harness'
 import { balance, onRoad } from './road'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const FEED = '[data-page="/pages/job-search/index"]'
 const DETAILS = '[data-page="/pages/Job-details/Job-details"]'
-
-/** A phone near Kunming whose user has closed the home tab's first-use popup before. */
-async function openKunmingPhone(product: Product): Promise<Phone> {
-  const phone = await openLocatedPhone(product)
-  await phone.context.addInitScript(() => {
-    localStorage.setItem('ljt:home_popup', '1')
-  })
-  await recordDials(phone.context)
-  return phone
-}
-
-/** The operator's review, as run on the server's machine. */
-function approvePost(product: Product, jobId: number) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'approve-post', String(jobId)], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, NODE_ENV: 'development', SANDBOX: '1', DATA_DIR: product.dataDir },
-    encoding: 'utf8',
-  })
-  expect(run.status, run.stdout + run.stderr).toBe(0)
-}
 
 function cardIdOf(page: Page): string {
   return new URL(page.url()).searchParams.get('id') ?? ''
@@ -125,7 +100,7 @@ describe('an employer with an approved post', () => {
     const posts = await product.api<{ id: number, status: number }[]>('job/myJob', { token: await token(page), query: { dataType: '-1' } })
     const latest = posts.data.at(-1)!
     expect(latest.status).toBe(0)
-    approvePost(product, latest.id)
+    admin(product, 'approve-post', String(latest.id))
     // The tab reads the latest post once per start of the app.
     await page.reload()
     await block.getByRole('button', { name: '已招满' }).waitFor()

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core'
-import type { Phone, Product } from './harness'
+import type { Product } from './harness'
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { DEMO, openLocatedPhone, openSignedIn, openTab, screenshot, token } from './harness'
+import { DEMO, openKunmingPhone, openSignedIn, openTab, pickOnMap, screenshot, token } from './harness'
 import { balance, onRoad } from './road'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -24,15 +24,6 @@ const PROJECT = '滇池花园三期'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 // The head of an MP4 file: what the server looks at to tell a video.
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.from([0, 0, 0, 8]), Buffer.from('free')])
-
-/** A phone near Kunming that has closed the home tab's first-use popup before. */
-async function openKunmingPhone(product: Product): Promise<Phone> {
-  const phone = await openLocatedPhone(product)
-  await phone.context.addInitScript(() => {
-    localStorage.setItem('ljt:home_popup', '1')
-  })
-  return phone
-}
 
 /** A new account, registered the way the registration page does it, with beans granted by the operator. */
 async function registerWorker(product: Product, beans: number) {
@@ -103,8 +94,7 @@ describe('a new worker makes a card that an employer finds', () => {
       await form.locator('[data-test="pay-key"]', { hasText: new RegExp(`^\\s*${key}\\s*$`) }).click()
     await form.locator('[data-test="pay-ok"]').click()
     await form.locator('[data-test="get-location"]').click()
-    await page.locator('.place-prompt input').fill('五华区')
-    await page.locator('.place-prompt .van-button--primary').click()
+    await pickOnMap(page, '五华区')
     await choose(page, 'composition', '个人')
     await choose(page, 'sex', '男')
     await choose(page, 'race', '汉族')

@@ -41,6 +41,8 @@ export interface Providers {
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
+// Tencent's location-picker component, which the app embeds to pick a work place.
+const MAP_PICKER_ORIGIN = 'https://apis.map.qq.com'
 const HEADERS_TIMEOUT_MS = 20_000
 
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
@@ -117,6 +119,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'font-src': ['\'self\'', 'data:'],
         // The update package and uploads are fetched from PUBLIC_URL too.
         'connect-src': ['\'self\'', publicOrigin, GEOCODER_ORIGIN],
+        'frame-src': [MAP_PICKER_ORIGIN],
         // A demo is often opened over plain http on a LAN address.
         'upgrade-insecure-requests': null,
       },

@@ -238,7 +238,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     databaseFile: join(dataDir, 'app.db'),
-    uploadsDir: join(dataDir, 'uploads'),
+    // Several instances share one folder (a network mount) for what users upload.
+    uploadsDir: resolve(text('UPLOADS_DIR', join(dataDir, 'uploads'))),
     publicUrl,
     appDist: isAbsolute(appDistRaw) ? appDistRaw : resolve(serverRoot, appDistRaw),
     logLevel: text('LOG_LEVEL', 'info'),

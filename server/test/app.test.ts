@@ -40,12 +40,13 @@ describe('serving the app', () => {
     expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404)
   })
 
-  it('sends a content security policy that lets the app, its styles, its uploads, pictures and the geocoder work', async () => {
+  it('sends a content security policy that lets the app, its styles, its uploads, pictures, the geocoder and the map picker work', async () => {
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
     expect(csp).toContain('script-src \'self\'')
     expect(csp).toContain('style-src \'self\' \'unsafe-inline\'')
     expect(csp).toContain('img-src \'self\' http://192.168.1.5:8080 https: data: blob:')
-    expect(csp).toContain('https://apis.map.qq.com')
+    expect(csp).toMatch(/connect-src [^;]*https:\/\/apis\.map\.qq\.com/)
+    expect(csp).toContain('frame-src https://apis.map.qq.com')
   })
 
   it('lets the app fetch from PUBLIC_URL when it was opened on another address, as the update download does', async () => {

@@ -26,7 +26,7 @@ describe('job feed', () => {
     clock.advance(minute)
     ids.beijingWood = await approvedJob(app, boss.token, { category_ids: [wood!.id], address: '北京市朝阳区建国路88号', content: '木工班组进场' })
     clock.advance(minute)
-    ids.kunmingTilesVerified = await approvedJob(app, verified.token, { category_ids: [tiles!.id, steel!.id], content: '瓷砖铺贴，50%预付' })
+    ids.kunmingTilesVerified = await approvedJob(app, verified.token, { category_ids: [tiles!.id, steel!.id], content: '瓷砖铺贴，PPR水管，50%预付' })
     clock.advance(minute)
     ids.pending = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
     ids.rejected = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
@@ -55,6 +55,7 @@ describe('job feed', () => {
     ['the description', '木工班组', () => [ids.beijingWood]],
     ['a work type name', tiles!.name, () => [ids.kunmingTilesVerified]],
     ['a LIKE wildcard taken literally', '%', () => [ids.kunmingTilesVerified]],
+    ['Latin letters in another case', 'ppr', () => [ids.kunmingTilesVerified]],
     ['nothing matching', '不存在的词', () => []],
   ])('searches %s', async (_, search, expected) => {
     const { data } = await api(app, 'job/lists', { page: 1, search, category_ids: [] })
@@ -141,6 +142,18 @@ describe('job details', () => {
     const checked = await ok(app, 'user/getUserCheckedJob', {}, owner.token)
     expect(checked).toEqual([expect.objectContaining({ id: jobId, show_count: 3 })])
     expect((await api(app, 'job/checkedUserList', { job_id: jobId }, other.token)).code).toBe(0)
+  })
+
+  it.each([
+    ['its owner', 'owner', 1],
+    ['another user', 'other', 0],
+    ['a visitor', 'visitor', 0],
+  ] as const)('tells %s whether the post is theirs', async (_, who, mine) => {
+    const owner = await signUp(app)
+    const other = await signUp(app)
+    const jobId = await approvedJob(app, owner.token, { category_ids: [steel!.id] })
+    const token = { owner: owner.token, other: other.token, visitor: '' }[who]
+    expect((await ok(app, 'job/detail', { job_id: jobId }, token)).is_mine).toBe(mine)
   })
 
   it('reflects the caller\'s like and favorite, toggled', async () => {

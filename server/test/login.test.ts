@@ -3,6 +3,7 @@ import { API_ROOT } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
 import { passwordHashing } from '../src/services/passwords.ts'
 import { anotherInstance, build, fakeClock, passwordDigest, signUp } from './helpers.ts'
+import { testDatabaseUrl } from './postgres/databases.ts'
 
 // Wrong guesses at sign-in: how many passwords a burst gets checked, and who a
 // stranger's guesses can lock out.
@@ -50,7 +51,8 @@ describe('a burst of wrong guesses', () => {
 })
 
 describe('two server instances on one database', () => {
-  it('get at most five passwords checked between them however many arrive at once', async () => {
+  // Two SQLite instances in one process would block each other's event loop on the file's lock.
+  it.skipIf(!testDatabaseUrl)('get at most five passwords checked between them however many arrive at once', async () => {
     const { mobile } = await signUp(app)
     const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(i % 2 ? second : app, mobile, 'guess', '10.30.0.1')))
     expect(tally(replies)).toEqual({ checked: 5, locked: 95 })

@@ -88,13 +88,16 @@ describe('uploads no record uses', () => {
   })
 
   it('are swept by the server on its own timer', async () => {
-    const timed = await build({ config: { now: clock.now, uploadSweepMs: 50 } })
+    // Its own clock: the shared one is days ahead, and a file written a moment before
+    // its row is judged by its real mtime, which that clock would call old.
+    const timedClock = fakeClock(Date.now())
+    const timed = await build({ config: { now: timedClock.now, uploadSweepMs: 50 } })
     await timed.ready()
     const { token } = await signUp(timed)
     const res = await timed.inject({ method: 'POST', url: `${API_ROOT}common/upload`, payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), png(1000), Buffer.from('\r\n--b--\r\n')]), headers: { 'content-type': 'multipart/form-data; boundary=b', token } })
     const file = join(timed.config.uploadsDir, res.json().data.url.split('/').pop())
     expect(existsSync(file)).toBe(true)
-    clock.advance(DAY + 1000)
+    timedClock.advance(DAY + 1000)
     await expect.poll(() => existsSync(file), { timeout: 3000 }).toBe(false)
   })
 })

@@ -91,3 +91,14 @@ describe('uploads', () => {
     expect(notMultipart.json()).toMatchObject({ code: 0, msg: '请上传文件' })
   })
 })
+
+describe('a shared upload folder', () => {
+  it('serves from every instance what one of them stored, whatever their data folders', async () => {
+    const other = await build({ env: { UPLOADS_DIR: app.config.uploadsDir } })
+    expect(other.config.dataDir).not.toBe(app.config.dataDir)
+    const reply = await upload(png, 'photo.png')
+    const served = await other.inject({ url: reply.data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+})

@@ -11,6 +11,9 @@ export const api_url = setting(env.VITE_API_URL, '').replace(/\/+$/, '')
 /** Key of the Tencent location service. */
 export const map_key = setting(env.VITE_MAP_KEY, '')
 
+/** Tencent's web location-picker component, embedded with the map key; tests point it at a local fake. */
+export const map_picker_url = setting(env.VITE_MAP_PICKER_URL, 'https://apis.map.qq.com/tools/locpicker')
+
 /** Base address of the Tencent reverse geocoder; tests point it at a local fake. */
 export const geocoder_url = setting(env.VITE_GEOCODER_URL, 'https://apis.map.qq.com').replace(/\/+$/, '')
 

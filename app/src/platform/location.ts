@@ -1,10 +1,14 @@
 import gcoord from 'gcoord'
-import { geocoder_url, map_key } from '@/libs/config'
+import { geocoder_url, map_key, map_picker_url } from '@/libs/config'
 import { httpRequest } from './http'
 import { openUrl } from './system'
 import { nativeBridge } from './web/bridge'
+import MapPicker from './web/MapPicker.vue'
 import { mountOverlay } from './web/overlay'
 import PlacePrompt from './web/PlacePrompt.vue'
+
+/** How Tencent's map pages name the app that opened them. */
+const REFERER = '垒匠通'
 
 export interface Position {
   latitude: number
@@ -68,7 +72,7 @@ export function openLocation(place: MapPlace): void {
     return
   }
   const marker = `coord:${place.latitude},${place.longitude};title:${place.name ?? ''};addr:${place.address ?? ''}`
-  openUrl(`https://apis.map.qq.com/uri/v1/marker?marker=${encodeURIComponent(marker)}&referer=${encodeURIComponent('垒匠通')}`)
+  openUrl(`https://apis.map.qq.com/uri/v1/marker?marker=${encodeURIComponent(marker)}&referer=${encodeURIComponent(REFERER)}`)
 }
 
 export interface ChosenPlace extends Position {
@@ -76,12 +80,24 @@ export interface ChosenPlace extends Position {
   address: string
 }
 
-/**
- * Lets the user name a place. The browser has no map picker: the user types the
- * place and the phone's own position gives the coordinates (0, 0 when it is unknown).
- * Rejects when the user cancels.
- */
-export function chooseLocation(): Promise<ChosenPlace> {
+function pickerAddress(): string {
+  const query = new URLSearchParams({ search: '1', type: '1', key: map_key, referer: REFERER })
+  return `${map_picker_url}?${query}`
+}
+
+/** With a map key: Tencent's location-picker component, on which the user taps a point. */
+function pickOnMap(): Promise<ChosenPlace> {
+  return new Promise((resolve, reject) => {
+    mountOverlay(MapPicker, {
+      src: pickerAddress(),
+      onConfirm: (point: ChosenPlace) => resolve(point),
+      onCancel: () => reject(new Error('cancel')),
+    })
+  })
+}
+
+/** Without a map key: the user types the place; the phone's position (0, 0 when unknown) gives the point. */
+function typePlace(): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {
     mountOverlay(PlacePrompt, {
       onConfirm: async (name: string) => {
@@ -91,4 +107,9 @@ export function chooseLocation(): Promise<ChosenPlace> {
       onCancel: () => reject(new Error('cancel')),
     })
   })
+}
+
+/** Lets the user pick a place with its GCJ-02 point. Rejects when the user cancels. */
+export function chooseLocation(): Promise<ChosenPlace> {
+  return map_key ? pickOnMap() : typePlace()
 }

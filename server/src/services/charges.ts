@@ -83,7 +83,11 @@ export async function unlockPhone(db: Db, config: Config, userId: number, kind: 
     throw new Refusal(NOT_FOUND[kind])
   if (item.user_id === userId)
     return mobileOf(db, item.user_id)
-  if (!isPublic(item) && !await isUnlockedBy(db, userId, kind, itemId))
+  // Asked again: no write transaction, which on PostgreSQL would contend with every other ask.
+  const unlocked = await isUnlockedBy(db, userId, kind, itemId)
+  if (unlocked)
+    return mobileOf(db, item.user_id)
+  if (!isPublic(item))
     throw new Refusal(NOT_FOUND[kind])
   const price = await phonePrice(db, config, userId)
   const now = unixNow(config)

@@ -4,6 +4,7 @@ import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { sql } from 'kysely'
+import { isPostgres } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
@@ -28,14 +29,18 @@ function containing(text: string): string {
   return `%${text.replace(LIKE_SPECIAL, c => `\\${c}`)}%`
 }
 
-function like(column: string, pattern: string) {
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+/**
+ * Case is ignored as SQLite's LIKE ignores it for Latin letters; PostgreSQL's
+ * ILIKE does the same there, and both its forms use the trigram indexes.
+ */
+function like(column: string, pattern: string, caseless: boolean) {
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(caseless ? 'ilike' : 'like')} ${pattern} escape '\\'`
 }
 
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
-function filterJobs(query: JobQuery, f: FeedFilter, closedBefore: number): JobQuery {
+function filterJobs(query: JobQuery, f: FeedFilter, caseless: boolean, closedBefore: number): JobQuery {
   // A post past the closing age is left out even before the sweep closes it.
   let q = query.where('jobs.status', '=', 1).where('jobs.fresh_time', '>=', closedBefore)
   if (f.cityId)
@@ -51,15 +56,12 @@ function filterJobs(query: JobQuery, f: FeedFilter, closedBefore: number): JobQu
   }
   if (f.search) {
     const pattern = containing(f.search)
-    q = q.where((eb: ExpressionBuilder<Database, 'jobs'>) => eb.or([
-      like('jobs.job_name', pattern),
-      like('jobs.content', pattern),
-      eb.exists(eb.selectFrom('job_categories as js')
-        .innerJoin('categories as c', 'c.id', 'js.category_id')
-        .select('js.job_id')
-        .whereRef('js.job_id', '=', 'jobs.id')
-        .where(like('c.name', pattern))),
-    ]))
+    const has = (column: string) => like(column, pattern, caseless)
+    // One indexed lookup per column, joined: an OR across them would scan the table.
+    q = q.where('jobs.id', 'in', (eb: ExpressionBuilder<Database, 'jobs'>) => eb.selectFrom('jobs as s').select('s.id').where(has('s.job_name')).union(eb.selectFrom('jobs as s').select('s.id').where(has('s.content'))).union(eb.selectFrom('job_categories as js')
+      .innerJoin('categories as c', 'c.id', 'js.category_id')
+      .select('js.job_id as id')
+      .where(has('c.name'))))
   }
   return q
 }
@@ -67,7 +69,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, closedBefore: number): JobQu
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter): WorkerQuery {
+function filterWorkers(query: WorkerQuery, f: FeedFilter, caseless: boolean): WorkerQuery {
   let q = query.where('workers.takedown_reason', '=', '')
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
@@ -84,16 +86,11 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter): WorkerQuery {
   }
   if (f.search) {
     const pattern = containing(f.search)
-    q = q.where((eb: ExpressionBuilder<Database, 'workers'>) => eb.or([
-      like('workers.real_name', pattern),
-      like('workers.self_introduction', pattern),
-      like('workers.current_address', pattern),
-      eb.exists(eb.selectFrom('worker_categories as ws')
-        .innerJoin('categories as c', 'c.id', 'ws.category_id')
-        .select('ws.worker_id')
-        .whereRef('ws.worker_id', '=', 'workers.id')
-        .where(like('c.name', pattern))),
-    ]))
+    const has = (column: string) => like(column, pattern, caseless)
+    q = q.where('workers.id', 'in', (eb: ExpressionBuilder<Database, 'workers'>) => eb.selectFrom('workers as s').select('s.id').where(has('s.real_name')).union(eb.selectFrom('workers as s').select('s.id').where(has('s.self_introduction'))).union(eb.selectFrom('workers as s').select('s.id').where(has('s.current_address'))).union(eb.selectFrom('worker_categories as ws')
+      .innerJoin('categories as c', 'c.id', 'ws.category_id')
+      .select('ws.worker_id as id')
+      .where(has('c.name'))))
   }
   return q
 }
@@ -160,7 +157,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
 export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, bounds: FreshnessBounds): Promise<Serialized<PagedList<Job>>> {
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    filtered: () => filterJobs(db.selectFrom('jobs'), f, bounds.closedBefore),
+    filtered: () => filterJobs(db.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
     records: (rows, now) => jobRecords(db, rows, now, bounds),
     staleBefore: bounds.staleBefore,
   }, cacheKey('job', f), page, nowMs)
@@ -170,7 +167,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
 export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<WorkerRecord>>> {
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
-    filtered: () => filterWorkers(db.selectFrom('workers'), f),
+    filtered: () => filterWorkers(db.selectFrom('workers'), f, isPostgres(db)),
     records: (rows, now) => workerRecords(db, rows, now),
   }, cacheKey('worker', f), page, nowMs)
 }

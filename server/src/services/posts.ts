@@ -252,7 +252,7 @@ export async function postDetail(db: Db, config: Config, viewerId: number | null
     isMarked(db, 'likes', viewerId, 'job', jobId),
     isMarked(db, 'favorites', viewerId, 'job', jobId),
   ])
-  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList, ...(job.takedown_reason ? { takedown_reason: job.takedown_reason } : {}) }
+  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...(job.takedown_reason ? { takedown_reason: job.takedown_reason } : {}) }
 }
 
 /** The second form's options: tags from the post's work types, and the fixed lists. */

@@ -5,7 +5,8 @@ import * as pendingPins from './003_pending_pins.ts'
 import * as orderRefunds from './004_order_refunds.ts'
 import * as uploads from './005_uploads.ts'
 import * as sharedState from './006_shared_state.ts'
-import * as trust from './007_trust.ts'
+import * as postgresSearch from './007_postgres_search.ts'
+import * as trust from './008_trust.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -15,7 +16,8 @@ const migrations: Record<string, Migration> = {
   '004_order_refunds': orderRefunds,
   '005_uploads': uploads,
   '006_shared_state': sharedState,
-  '007_trust': trust,
+  '007_postgres_search': postgresSearch,
+  '008_trust': trust,
 }
 
 export const migrationProvider: MigrationProvider = {
