@@ -64,7 +64,7 @@ describe('a newcomer opens an account and proves who they are', () => {
     // A ten-digit number is refused by the server and the button can be used again at once.
     await form.locator('input[name="phone"]').fill(NEWCOMER.slice(0, 10))
     await form.locator('[data-test="code-control"]').click()
-    await page.locator('.van-toast').waitFor()
+    await toastSays(page, '请输入正确的手机号')
     await expect.poll(() => form.locator('[data-test="code-control"]').textContent()).toBe('获取验证码')
 
     const code = await proveMobile(page, product, FIRST_PASSWORD)

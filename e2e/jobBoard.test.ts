@@ -84,7 +84,7 @@ describe('a job seeker on the home tab', () => {
   it('searches a word and opens a result', async () => {
     const { product, phone: { page } } = road
     const all = await product.api<{ data: { job_name: string }[] }>('job/index', { token: await token(page), query: { page: '1' } })
-    const word = all.data.data[0].job_name
+    const word = all.data.data[0]!.job_name
     await page.locator(HOME).locator('[data-test="home-search"]').click()
     await page.waitForURL(/\/pages\/search\/search/)
     const search = page.locator('[data-page="/pages/search/search"]')

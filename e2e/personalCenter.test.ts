@@ -90,10 +90,13 @@ describe('a seeker in the personal center', () => {
     await screenshot(page, 'personal-center-vip')
   })
 
-  it('logs out and lands on the login page', async () => {
-    const { phone: { page } } = road
+  it('logs out, lands on the login page, and the old token opens nothing on the server', async () => {
+    const { product, phone: { page } } = road
+    const held = await token(page)
+    expect((await product.api('user/userCenter', { token: held })).code).toBe(1)
     await page.locator(`${MY} .entry-grid__item`, { hasText: '退出登录' }).click()
     await page.waitForURL(/\/pages\/login\/login/)
     expect(await token(page)).toBe('')
+    expect((await product.api('user/userCenter', { token: held })).code).toBe(401)
   })
 })

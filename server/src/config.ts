@@ -151,8 +151,8 @@ function isWebAddress(text: string): boolean {
   }
 }
 const MOBILE = /^1\d{10}$/
-const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY']
-const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID']
+const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY'] as const
+const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
 const ESCAPED_NEWLINES = /\\n/g
 
@@ -221,7 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
   const tencentSms = tencentSmsSettings(env, problems)
   if (production) {
     // A group set in part has already been listed with what it lacks.
-    const unset = (names: string[]) => names.every(name => !env[name]?.trim())
+    const unset = (names: readonly string[]) => names.every(name => !env[name]?.trim())
     if (unset(WECHAT_PAY_REQUIRED))
       problems.push(`${WECHAT_PAY_REQUIRED.join(', ')} are required in production`)
     if (unset(TENCENT_SMS_REQUIRED))
@@ -300,8 +300,8 @@ export function loadConfig(env: Env = process.env): Config {
  * A group of settings that only makes sense whole: all absent is null, some
  * absent is a problem naming the missing ones.
  */
-function settingGroup(env: Env, label: string, names: string[], problems: string[]): Record<string, string> | null {
-  const values = Object.fromEntries(names.map(name => [name, env[name]?.trim() ?? '']))
+function settingGroup<Name extends string>(env: Env, label: string, names: readonly Name[], problems: string[]): Record<Name, string> | null {
+  const values = Object.fromEntries(names.map(name => [name, env[name]?.trim() ?? ''])) as Record<Name, string>
   const missing = names.filter(name => !values[name])
   if (missing.length === names.length)
     return null
@@ -351,7 +351,7 @@ function wechatPaySettings(env: Env, publicUrl: string, problems: string[]): Wec
     problems.push(`WECHAT_PAY_API_V3_KEY must be 32 characters, got ${apiV3Key.length}`)
   const apiUrl = (env.WECHAT_PAY_API_URL?.trim() || 'https://api.mch.weixin.qq.com').replace(TRAILING_SLASHES, '')
   const notifyUrl = env.WECHAT_PAY_NOTIFY_URL?.trim() || `${publicUrl}${WECHAT_PAY_NOTIFY_PATH}`
-  for (const [name, address] of [['WECHAT_PAY_API_URL', apiUrl], ['WECHAT_PAY_NOTIFY_URL', notifyUrl]]) {
+  for (const [name, address] of [['WECHAT_PAY_API_URL', apiUrl], ['WECHAT_PAY_NOTIFY_URL', notifyUrl]] as const) {
     if (!isWebAddress(address))
       problems.push(`${name} must be an http:// or https:// address, got "${address}"`)
   }

@@ -120,7 +120,7 @@ describe('home feed filters', () => {
     expect(sent.to('job/index').at(-1)).toMatchObject({ page: '1', is_real: '1' })
     expect(cards()).toHaveLength(1)
     expect(document.querySelector('[data-test="order-dropdown"]')).toBeNull()
-    expect([...document.querySelectorAll('[data-test="filter-tab"]')][2].textContent?.trim()).toBe('已经实名')
+    expect([...document.querySelectorAll('[data-test="filter-tab"]')][2]!.textContent?.trim()).toBe('已经实名')
   })
 
   it('sends every chosen work type and shows their names; none reads "全部工种"', async () => {
@@ -130,10 +130,10 @@ describe('home feed filters', () => {
     root.chang_category_s(twelve)
     await hook('show')
     expect(sent.to('job/index').at(-1)!.category_ids).toBe(twelve.map(t => t.id).join(','))
-    expect(document.querySelectorAll('[data-test="filter-tab"]')[1].textContent).toContain('工种1,工种2')
+    expect(document.querySelectorAll('[data-test="filter-tab"]')[1]!.textContent).toContain('工种1,工种2')
     root.chang_category_s([])
     await flush()
-    expect(document.querySelectorAll('[data-test="filter-tab"]')[1].textContent?.trim()).toBe('全部工种')
+    expect(document.querySelectorAll('[data-test="filter-tab"]')[1]!.textContent?.trim()).toBe('全部工种')
   })
 
   it('a filter change during a load reloads with the new filter and never shows the old rows', async () => {
@@ -147,14 +147,14 @@ describe('home feed filters', () => {
     await click('[data-test="filter-tab"]', '最新')
     await click('[data-test="order-option"]', '已经实名')
     expect(sent.to('job/index')).toHaveLength(1)
-    gates['0']()
+    gates['0']!()
     await flush(10)
     expect(sent.to('job/index').map(f => f.is_real)).toEqual(['0', '1'])
     expect(cards()).toHaveLength(0)
-    gates['1']()
+    gates['1']!()
     await flush(10)
     expect(cards()).toHaveLength(1)
-    expect(cards()[0].textContent).toContain('招木工77')
+    expect(cards()[0]!.textContent).toContain('招木工77')
   })
 
   it('starts from the located city: the picker\'s own report reloads page 1 with its ids', async () => {
@@ -276,7 +276,7 @@ describe('home page', () => {
 
   it('shows posts with missing parts: no poster, no approval time', async () => {
     await openHome(() => envelope({ data: [job(1, { boss: undefined, audit_time: null, is_top: 1 })], total: 1 }))
-    const [card] = cards()
+    const card = cards()[0]!
     expect(card.textContent).toContain('置顶')
     expect(card.textContent).toContain('2024-05-01 08:00')
     expect(card.querySelector('[data-test="poster"]')).toBeNull()

@@ -168,7 +168,7 @@ describe('recruitment details page', () => {
     await flush()
     Reflect.deleteProperty(navigator, 'geolocation')
     if (located)
-      expect(decodeURIComponent(String(opened.mock.calls[0][0]))).toContain('coord:25.0412,102.7123')
+      expect(decodeURIComponent(String(opened.mock.calls[0]![0]))).toContain('coord:25.0412,102.7123')
     else
       expect(opened).not.toHaveBeenCalled()
   })

@@ -68,7 +68,7 @@ describe('search page', () => {
   it('shows the hot words in order; a tap searches without touching the history', async () => {
     await openSearch()
     expect(chips('hot')).toEqual(['钢筋工', '木工'])
-    document.querySelectorAll<HTMLElement>('[data-test="hot"]')[1].click()
+    document.querySelectorAll<HTMLElement>('[data-test="hot"]')[1]!.click()
     await flush()
     expect(topRoute()).toBe(`${RESULTS}?valu=木工&worker=0`)
     expect(getStorageSync('historys')).toBe('')
@@ -131,7 +131,7 @@ describe('search results', () => {
   it('worker mode lists worker rows with their status', async () => {
     const sent = await openResults({ valu: '木工', worker: '1' }, () => [worker(1, { work_status: 2 }), worker(2, { work_status: 5 as 0 })])
     expect(sent.to('worker/lists')).toHaveLength(1)
-    const [notLooking, unknown] = [...document.querySelectorAll('[data-test="worker-row"]')]
+    const [notLooking, unknown] = [...document.querySelectorAll('[data-test="worker-row"]')] as [Element, Element]
     expect(notLooking.textContent).toContain('暂不找工作')
     expect(notLooking.textContent).toContain('小张')
     expect(unknown.textContent).not.toMatch(/正在找工作|有工作，随便看看|暂不找工作/)

@@ -63,13 +63,13 @@ describe('top-up panel', () => {
   it('a second plan moves the highlight and the price, and paying orders it', async () => {
     const { sent, modal } = shop()
     const wrapper = await openPanel()
-    await wrapper.findAll('[data-test="plan"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="plan"]')[1]!.trigger('click')
     expect(footer()).toBe('￥28.00')
     expect(wrapper.findAll('.plans__tile--active').map(t => t.text())).toEqual(['30个￥ 28.00'])
     await wrapper.get('.top-up .pay-bar__pay').trigger('click')
     await flush()
     expect(sent.to('recharge/order')).toEqual([{ plan_id: 2, pay_type: 'app' }])
-    expect(modal.mock.calls[0][0].content).toContain('￥28.00')
+    expect(modal.mock.calls[0]![0].content).toContain('￥28.00')
   })
 
   it('a payment settles the sandbox order, closes the panel and re-reads the balance', async () => {
@@ -138,7 +138,7 @@ describe('top-up page', () => {
   it('pays the chosen plan and refreshes the signed-in user, staying open', async () => {
     const { sent, settled } = shop()
     await mountPage('/pages/my/playbean/playbean')
-    document.querySelectorAll<HTMLElement>('[data-test="plan"]')[1].click()
+    document.querySelectorAll<HTMLElement>('[data-test="plan"]')[1]!.click()
     await flush()
     document.querySelector<HTMLElement>('.playbean .pay-bar__pay')!.click()
     await flush(10)

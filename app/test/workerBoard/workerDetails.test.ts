@@ -218,6 +218,6 @@ describe('worker details: like, collect, related, projects', () => {
     await flush()
     const entries = wrapper.findAll('.projects [data-test="project-entry"]')
     expect(entries.map(node => node.text().slice(0, 3))).toEqual(['项目1', '项目2'])
-    expect(entries[1].find('img').exists()).toBe(true)
+    expect(entries[1]!.find('img').exists()).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import type { Job, Worker } from '@ljt/contract'
-import type { VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
@@ -115,7 +115,7 @@ describe('worker feed paging', () => {
       card(3, { is_top: 2, worker: owner(1003, { is_vip: 1 }) }),
     ]
     const { wrapper } = await openFeed({ pages: () => ({ data: rows, total: 3 }) })
-    const [bare, odd, pinned] = wrapper.findAll('[data-test="worker-row"]')
+    const [bare, odd, pinned] = wrapper.findAll('[data-test="worker-row"]') as [DOMWrapper<Element>, DOMWrapper<Element>, DOMWrapper<Element>]
     expect(bare.text()).not.toContain('张*丰')
     expect(bare.text()).not.toContain('置顶')
     expect(bare.text()).toContain('期望工作地点：全国')

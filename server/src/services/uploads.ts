@@ -183,17 +183,23 @@ async function referencedNames(db: Db): Promise<Set<string>> {
  * half-written by a crash go too.
  */
 export async function sweepOrphanUploads(db: Db, config: Config): Promise<{ files: number, bytes: number }> {
-  const olderThan = config.now() - config.limits.orphanUploadAgeMs
+  const age = config.limits.orphanUploadAgeMs
+  const olderThan = config.now() - age
+  // Listed first: a file that arrives while the sweep reads the records is not in the list.
+  const listed = await readdir(config.uploadsDir)
   const used = await referencedNames(db)
   const recorded = new Map((await db.selectFrom('uploads').select(['name', 'createtime']).execute()).map(r => [r.name, r.createtime * 1000]))
   let files = 0
   let bytes = 0
-  for (const name of await readdir(config.uploadsDir)) {
+  for (const name of listed) {
     if (used.has(name))
       continue
     const path = join(config.uploadsDir, name)
     const info = await stat(path).catch(() => null)
-    if (!info?.isFile() || (recorded.get(name) ?? info.mtimeMs) > olderThan)
+    const recordedAt = recorded.get(name)
+    // A file without a record (half-written, or from before records were kept) goes by its own time.
+    const old = recordedAt === undefined ? info !== null && info.mtimeMs <= Date.now() - age : recordedAt <= olderThan
+    if (!info?.isFile() || !old)
       continue
     await rm(path, { force: true })
     files++

@@ -77,7 +77,7 @@ export class TencentSmsStandIn {
       return 'AuthFailure.SignatureExpire'
     if (new Date(timestamp * 1000).toISOString().slice(0, 10) !== date)
       return 'AuthFailure.SignatureFailure'
-    const names = signedHeaders.split(';')
+    const names = (signedHeaders ?? '').split(';')
     if (!names.includes('content-type') || !names.includes('host'))
       return 'AuthFailure.SignatureFailure'
     const canonicalHeaders = names.map(name => `${name}:${String(req.headers[name] ?? '').trim().toLowerCase()}\n`).join('')

@@ -127,7 +127,7 @@ export class WechatPayStandIn {
     const match = AUTHORIZATION.exec(req.headers.authorization ?? '')
     if (!match)
       return false
-    const fields = Object.fromEntries(Array.from(match[1].matchAll(FIELD), ([, name, value]) => [name, value]))
+    const fields = Object.fromEntries(Array.from((match[1] ?? '').matchAll(FIELD), ([, name, value]) => [name, value]))
     if (fields.mchid !== this.keys.mchId || fields.serial_no !== this.keys.merchantSerial)
       return false
     if (Math.abs(this.unixNow() - Number(fields.timestamp)) > 300)
@@ -148,7 +148,7 @@ export class WechatPayStandIn {
     this.calls.push({ method: req.method ?? '', path, body, signed })
     if (!signed)
       return this.reply(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
-    const [route, query = ''] = path.split('?')
+    const [route = '', query = ''] = path.split('?')
     const closeMatch = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(route)
     const queryMatch = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(route)
 
@@ -160,13 +160,13 @@ export class WechatPayStandIn {
       return this.reply(res, 200, { prepay_id: prepayId })
     }
     if (req.method === 'GET' && queryMatch) {
-      const order = this.orders.get(decodeURIComponent(queryMatch[1]))
+      const order = this.orders.get(decodeURIComponent(queryMatch[1] ?? ''))
       if (!order || new URLSearchParams(query).get('mchid') !== this.keys.mchId)
         return this.reply(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return this.reply(res, 200, this.transaction(order))
     }
     if (req.method === 'POST' && closeMatch) {
-      const order = this.orders.get(decodeURIComponent(closeMatch[1]))
+      const order = this.orders.get(decodeURIComponent(closeMatch[1] ?? ''))
       if (!order)
         return this.reply(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       if (order.trade_state === 'SUCCESS')

@@ -28,7 +28,7 @@ export function useWorkerFilters() {
   const regionOpen = ref(false)
 
   const workTypeLabel = computed(() => root.category_s.map(type => type.name).join(',') || '全部工种')
-  const orderLabel = computed(() => ORDERS[orderChoice.value])
+  const orderLabel = computed(() => ORDERS[orderChoice.value] ?? ORDERS[0])
   const labels = computed(() => [regionLabel.value, workTypeLabel.value, compositionLabel.value, orderLabel.value])
 
   /** What the feed request carries besides the page. */
@@ -66,7 +66,7 @@ export function useWorkerFilters() {
 
   function pickComposition(index: number) {
     compositionChoice.value = index
-    compositionLabel.value = COMPOSITIONS[index]
+    compositionLabel.value = COMPOSITIONS[index] ?? COMPOSITIONS[0]
     panelOpen.value = false
     changed()
   }
