@@ -1,5 +1,4 @@
 import type { JobDetail } from '@ljt/contract'
-import type { Fields } from '../helpers'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import JobCard from '@/components/job/JobCard.vue'
@@ -60,7 +59,7 @@ describe('trust on the recruitment details page', () => {
     return { ...post, job_tag: '', like: 0, collection: 0, job_list: [], ...extra }
   }
 
-  async function openDetails(post: JobDetail, options: { is_buy?: number, report?: (fields: Fields) => unknown } = {}) {
+  async function openDetails(post: JobDetail, options: { is_buy?: number, report?: unknown } = {}) {
     signIn({ score: 10, is_bind_mobile: 1 })
     const sent = answer({
       'job/detail': envelope(post),
