@@ -3,12 +3,15 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { firstPageChunk } from './build/firstPageChunk'
+import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
 
 const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
+    iconFontFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     precompress(),
@@ -17,7 +20,10 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   // The manifest lets the bundle budget tell what the first page needs.
-  build: { manifest: true },
+  build: {
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [firstPageChunk(['src/main.ts', 'src/pages/index/index.vue'])] } } },
+  },
   server: {
     proxy: {
       '/index.php': serverUrl,

@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET_KB = 120
+const BUDGET_KB = 90
+// The HTML and the scripts and stylesheets it loads before the first page can draw.
+const BUDGET_FILES = 8
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'app', 'dist')
 const firstPage = 'src/pages/index/index.vue'
@@ -42,10 +44,11 @@ const assets = readdirSync(join(dist, 'assets')).filter(f => /\.(?:js|css)$/.tes
 const sum = (files, ext) => files.filter(f => f.endsWith(ext)).reduce((total, f) => total + gzipKb(f), 0)
 
 const report = {
-  firstPage: { js: sum(needed, '.js'), css: sum(needed, '.css') },
+  firstPage: { js: sum(needed, '.js'), css: sum(needed, '.css'), files: needed.length + 1, list: ['index.html', ...needed] },
   total: { js: sum(assets, '.js'), css: sum(assets, '.css') },
   chunks: assets.length,
   budgetKb: BUDGET_KB,
+  budgetFiles: BUDGET_FILES,
 }
 const firstTotal = report.firstPage.js + report.firstPage.css
 console.table({
@@ -54,7 +57,6 @@ console.table({
 })
 mkdirSync(join(root, 'bench', 'results'), { recursive: true })
 writeFileSync(join(root, 'bench', 'results', 'bundle-size.json'), `${JSON.stringify(report, null, 2)}\n`)
-if (!manifest[firstPage])
-  console.warn(`note: ${firstPage} is not a chunk of its own; is the home page lazily loaded?`)
-console.log(firstTotal <= BUDGET_KB ? `within budget (${BUDGET_KB} KB)` : `OVER budget: ${firstTotal.toFixed(1)} KB > ${BUDGET_KB} KB`)
-process.exitCode = firstTotal <= BUDGET_KB ? 0 : 1
+const pass = firstTotal <= BUDGET_KB && report.firstPage.files <= BUDGET_FILES
+console.log(`first page: ${firstTotal.toFixed(1)} KB in ${report.firstPage.files} files (budget ${BUDGET_KB} KB, ${BUDGET_FILES} files): ${pass ? 'within budget' : 'OVER budget'}`)
+process.exitCode = pass ? 0 : 1

@@ -1,4 +1,4 @@
-// The screens a signed-in seeker can reach, each opened the way the product opens it, for the look checks.
+// The screens a signed-in user can reach (as a seeker, and on a post of their own), each opened the way the product opens it, for the look checks.
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import type { LookReport } from './look'
@@ -39,6 +39,19 @@ async function demoIds(product: Product, page: Page) {
   return { post, worker, user: String(user) }
 }
 
+/** A post of the signed-in user's own, for the pages an employer manages it on. */
+async function ownPost(product: Product, page: Page): Promise<number> {
+  const session = await token(page)
+  const types = await product.api<{ id: number }[]>('category/level2', { token: session })
+  const reply = await product.api<number>('job/releaseJob', {
+    token: session,
+    body: { category_ids: [types.data[0]!.id], address: '五华区人民中路', content: '招钢筋工5名，包吃住', job_video_url: '', job_name: '五华区住宅项目', lng: 102.71, lat: 25.04 },
+  })
+  if (reply.code !== 1)
+    throw new Error(`publishing a post failed: ${reply.msg}`)
+  return reply.data
+}
+
 function simplePage(path: string): Screen {
   return { name: path, open: page => showPage(page, path) }
 }
@@ -73,6 +86,7 @@ export async function tour(product: Product, page: Page, report: (name: string, 
   await look('/pages/index/index')
 
   const { post, worker, user } = await demoIds(product, page)
+  const own = await ownPost(product, page)
   const screens: Screen[] = [
     simplePage(`/pages/recruit-details/recruit-details?id=${post}`),
     {
@@ -139,6 +153,12 @@ export async function tour(product: Product, page: Page, report: (name: string, 
     simplePage('/pages/user-notice/agreementvip'),
     simplePage('/pages/user-notice/Top-up-rule'),
     simplePage('/pages/user-notice/privacy'),
+    simplePage('/pages/publish/index'),
+    simplePage(`/pages/publish/publishTwo/pusblishTwo?id=${own}`),
+    simplePage(`/pages/publish/stick/stick?id=${own}`),
+    simplePage(`/pages/compile-job/index?id=${own}`),
+    simplePage('/pages/my/myRecruit/index'),
+    simplePage(`/pages/my/myRecruit/recruitDetail/index?id=${own}`),
   ]
   for (const screen of screens) {
     await screen.open(page)

@@ -24,11 +24,16 @@ if (stale) {
     process.exit(build.status ?? 1)
 }
 
-const server = spawn('npm', ['start', '-w', 'server'], {
-  cwd: root,
+// The same steps as the server's own `npm start`, without a second npm in between.
+const server = join(root, 'server')
+const compiled = spawnSync(process.execPath, ['build.mjs', '--if-stale'], { cwd: server, stdio: 'inherit' })
+if (compiled.status !== 0)
+  process.exit(compiled.status ?? 1)
+const serving = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
+  cwd: server,
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: process.env.APP_DIST ?? join(app, 'dist') },
 })
 for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => server.kill(signal))
-server.on('exit', code => process.exit(code ?? 0))
+  process.on(signal, () => serving.kill(signal))
+serving.on('exit', code => process.exit(code ?? 0))

@@ -1,28 +1,14 @@
-import dayjs from 'dayjs'
+import { dateText, dateTimeText, parseServerTime, wholeYears } from '@/libs/dates'
 import { showToast } from '@/platform/feedback'
-import 'dayjs/locale/zh-cn'
 
-dayjs.locale('zh-cn')
-
-const DIGITS = /^\d+$/
 const DATE_PREFIX = /^\d{4}-\d{2}-\d{2}$/
-
-function toMoment(value: unknown) {
-  if (typeof value === 'number')
-    return dayjs.unix(value)
-  if (typeof value === 'string' && DIGITS.test(value.trim()))
-    return dayjs.unix(Number(value))
-  if (typeof value === 'string' || value instanceof Date)
-    return dayjs(value)
-  return undefined
-}
 
 /** A server date-time ("YYYY-MM-DD HH:mm:ss" text or Unix seconds) as "YYYY-MM-DD HH:mm"; '' when unreadable. */
 export function format_time(value: unknown): string {
   if (value === '' || value === null || value === undefined)
     return ''
-  const moment = toMoment(value)
-  return moment?.isValid() ? moment.format('YYYY-MM-DD HH:mm') : ''
+  const moment = parseServerTime(value)
+  return moment ? dateTimeText(moment) : ''
 }
 
 /** A name with its second character masked: "张三丰" → "张*丰". */
@@ -43,12 +29,10 @@ export function showAge(birthday: unknown, today: Date = new Date()): number | '
   const day = birthday.trim().slice(0, 10)
   if (!DATE_PREFIX.test(day))
     return ''
-  const born = dayjs(day)
-  // dayjs rolls "2023-02-30" over into March; a real date reads back unchanged.
-  if (!born.isValid() || born.format('YYYY-MM-DD') !== day)
+  const born = parseServerTime(day)
+  if (!born || dateText(born) > dateText(today))
     return ''
-  const now = dayjs(today)
-  return born.isAfter(now, 'day') ? '' : now.diff(born, 'year')
+  return wholeYears(born, today)
 }
 
 function percentDecode(text: string): string {

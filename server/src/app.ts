@@ -11,6 +11,7 @@ import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { changeWatchOf, migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
+import { compressReplies } from './plugins/compression.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   }
   installErrorHandling(app)
   keepPersonalRepliesPrivate(app)
+  compressReplies(app)
 
   const publicOrigin = new URL(config.publicUrl).origin
   await app.register(helmet, {

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { API_ROOT, endpoints, Envelope } from '@ljt/contract'
 import { Value } from '@sinclair/typebox/value'
 import { afterAll } from 'vitest'
@@ -67,13 +68,20 @@ export async function anotherInstance(app: FastifyInstance, providers?: Provider
  * Every code-1 reply of a catalog endpoint must match its reply schema; one that
  * drifts is turned into a code-500 reply naming the first mismatch, so the test fails.
  */
+/** A reply body as sent before the compression hook ran. */
+function unpacked(payload: string | Buffer, encoding: unknown): string | Buffer {
+  if (encoding === 'br')
+    return brotliDecompressSync(payload)
+  return encoding === 'gzip' ? gunzipSync(payload) : payload
+}
+
 function checkRepliesAgainstContract(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, _reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     const url = req.routeOptions.url ?? ''
     const endpoint = url.startsWith(API_ROOT) ? (endpoints as Record<string, { reply: Parameters<typeof Envelope>[0] }>)[url.slice(API_ROOT.length)] : undefined
     if (!endpoint || (typeof payload !== 'string' && !Buffer.isBuffer(payload)))
       return payload
-    const body: unknown = JSON.parse(String(payload))
+    const body: unknown = JSON.parse(String(unpacked(payload, reply.getHeader('content-encoding'))))
     if ((body as { code?: unknown }).code !== 1)
       return payload
     const schema = Envelope(endpoint.reply)

@@ -57,9 +57,22 @@ describe('job feed', () => {
     ['a LIKE wildcard taken literally', '%', () => [ids.kunmingTilesVerified]],
     ['Latin letters in another case', 'ppr', () => [ids.kunmingTilesVerified]],
     ['nothing matching', '不存在的词', () => []],
+    ['a piece from inside a word', '班组进', () => [ids.beijingWood]],
+    ['two characters', '瓷砖', () => [ids.kunmingTilesVerified]],
+    ['a quote mark taken literally', '"木工', () => []],
+    ['an index query word taken literally', '木工 OR 瓷砖', () => []],
   ])('searches %s', async (_, search, expected) => {
     const { data } = await api(app, 'job/lists', { page: 1, search, category_ids: [] })
     expect(data.data.map((j: { id: number }) => j.id)).toEqual(expected())
+    expect(data.total).toBe(expected().length)
+  })
+
+  it('searches a post\'s text as edited, not as first written', async () => {
+    await app.db.updateTable('jobs').set({ content: '改为招抹灰工三名' }).where('id', '=', ids.beijingWood!).execute()
+    const search = async (word: string) => (await api(app, 'job/lists', { page: 1, search: word, category_ids: [] })).data.data.map((j: { id: number }) => j.id)
+    expect(await search('抹灰工三')).toEqual([ids.beijingWood])
+    expect(await search('木工班组进场')).toEqual([])
+    await app.db.updateTable('jobs').set({ content: '木工班组进场' }).where('id', '=', ids.beijingWood!).execute()
   })
 
   it('puts running pins first, and a pin that ran out falls back into place', async () => {

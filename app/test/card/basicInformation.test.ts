@@ -73,7 +73,7 @@ async function pickTypes(...names: string[]) {
     entry.click()
     await flush()
   }
-  await click('[data-test="types-ok"]')
+  await click('[data-test="work-types-ok"]')
 }
 
 async function typePay(unit: string, keys: string[]) {
@@ -210,7 +210,7 @@ describe('basic information form', () => {
     const { sent } = await openForm(ownCard())
     await click('[data-test="row-types"]')
     await click('[data-test="chip-remove"]')
-    await click('[data-test="types-ok"]')
+    await click('[data-test="work-types-ok"]')
     expect(row('types')).toBe('工种瓦工')
     expect(root.category_s.map(c => c.id)).toEqual([3, 4])
     await click('[data-test="save"]')

@@ -1,5 +1,5 @@
 import type { Job, PagedList } from '@ljt/contract'
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
+import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import type { FreshnessBounds } from './freshness.ts'
@@ -37,10 +37,40 @@ function like(column: string, pattern: string, caseless: boolean) {
   return sql<boolean>`${sql.ref(column)} ${sql.raw(caseless ? 'ilike' : 'like')} ${pattern} escape '\\'`
 }
 
+/** A trigram index finds words of three characters or more; shorter ones are looked for row by row. */
+const INDEXED_MIN_CHARS = 3
+
+/** An FTS5 phrase: the whole text as one substring, its quotes doubled. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`
+}
+
+/**
+ * Ids of a table's rows whose text or work type contains the search, as one
+ * `id in (… union …)`: one indexed lookup per part instead of an OR that scans
+ * the table. SQLite reads its trigram full-text index when the word is long
+ * enough; PostgreSQL's trigram indexes serve ILIKE itself.
+ */
+function searched(table: 'jobs' | 'workers', columns: string[], types: { table: string, key: string }, search: string, postgres: boolean) {
+  const pattern = containing(search)
+  const has = (column: string) => like(column, pattern, postgres)
+  const index = sql.table(`${table}_text`)
+  const byText = !postgres && Array.from(search).length >= INDEXED_MIN_CHARS
+    ? [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
+    : columns.map(c => sql`select s.id from ${sql.table(table)} as s where ${has(`s.${c}`)}`)
+  const byType = sql`select t.${sql.ref(types.key)} as id from ${sql.table(types.table)} as t where t.category_id in (select c.id from categories as c where ${has('c.name')})`
+  const ids = sql.join([...byText, byType], sql` union `)
+  // PostgreSQL cannot guess how few rows a trigram match finds and would join them
+  // with a scan of the table; taken as an array first, they are looked up by id.
+  return postgres
+    ? sql<boolean>`${sql.ref(`${table}.id`)} = any(array(${ids}))`
+    : sql<boolean>`${sql.ref(`${table}.id`)} in (${ids})`
+}
+
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
-function filterJobs(query: JobQuery, f: FeedFilter, caseless: boolean, closedBefore: number): JobQuery {
+function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBefore: number): JobQuery {
   // A post past the closing age is left out even before the sweep closes it.
   let q = query.where('jobs.status', '=', 1).where('jobs.fresh_time', '>=', closedBefore)
   if (f.cityId)
@@ -54,22 +84,15 @@ function filterJobs(query: JobQuery, f: FeedFilter, caseless: boolean, closedBef
       .whereRef('jc.job_id', '=', 'jobs.id')
       .where('jc.category_id', 'in', f.categoryIds)))
   }
-  if (f.search) {
-    const pattern = containing(f.search)
-    const has = (column: string) => like(column, pattern, caseless)
-    // One indexed lookup per column, joined: an OR across them would scan the table.
-    q = q.where('jobs.id', 'in', (eb: ExpressionBuilder<Database, 'jobs'>) => eb.selectFrom('jobs as s').select('s.id').where(has('s.job_name')).union(eb.selectFrom('jobs as s').select('s.id').where(has('s.content'))).union(eb.selectFrom('job_categories as js')
-      .innerJoin('categories as c', 'c.id', 'js.category_id')
-      .select('js.job_id as id')
-      .where(has('c.name'))))
-  }
+  if (f.search)
+    q = q.where(searched('jobs', ['job_name', 'content'], { table: 'job_categories', key: 'job_id' }, f.search, postgres))
   return q
 }
 
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter, caseless: boolean): WorkerQuery {
+function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): WorkerQuery {
   let q = query.where('workers.takedown_reason', '=', '')
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
@@ -84,14 +107,8 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, caseless: boolean): Wo
       .whereRef('wc.worker_id', '=', 'workers.id')
       .where('wc.category_id', 'in', f.categoryIds)))
   }
-  if (f.search) {
-    const pattern = containing(f.search)
-    const has = (column: string) => like(column, pattern, caseless)
-    q = q.where('workers.id', 'in', (eb: ExpressionBuilder<Database, 'workers'>) => eb.selectFrom('workers as s').select('s.id').where(has('s.real_name')).union(eb.selectFrom('workers as s').select('s.id').where(has('s.self_introduction'))).union(eb.selectFrom('workers as s').select('s.id').where(has('s.current_address'))).union(eb.selectFrom('worker_categories as ws')
-      .innerJoin('categories as c', 'c.id', 'ws.category_id')
-      .select('ws.worker_id as id')
-      .where(has('c.name'))))
-  }
+  if (f.search)
+    q = q.where(searched('workers', ['real_name', 'self_introduction', 'current_address'], { table: 'worker_categories', key: 'worker_id' }, f.search, postgres))
   return q
 }
 

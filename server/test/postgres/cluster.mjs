@@ -53,7 +53,8 @@ export function startCluster(bin, settings = []) {
     rmSync(dir, { recursive: true, force: true })
   }
   try {
-    run(user, join(bin, 'initdb'), ['-D', data, '-U', 'ljt', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
+    // A UTF-8 locale, or trigram indexes would see no Chinese character as part of a word.
+    run(user, join(bin, 'initdb'), ['-D', data, '-U', 'ljt', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
     const options = [`-c listen_addresses= -c unix_socket_directories=${dir}`, ...settings.map(s => `-c ${s}`)].join(' ')
     run(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start'])
     started = true

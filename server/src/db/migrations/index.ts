@@ -6,7 +6,8 @@ import * as orderRefunds from './004_order_refunds.ts'
 import * as uploads from './005_uploads.ts'
 import * as sharedState from './006_shared_state.ts'
 import * as postgresSearch from './007_postgres_search.ts'
-import * as trust from './008_trust.ts'
+import * as textSearch from './008_text_search.ts'
+import * as trust from './009_trust.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -17,7 +18,8 @@ const migrations: Record<string, Migration> = {
   '005_uploads': uploads,
   '006_shared_state': sharedState,
   '007_postgres_search': postgresSearch,
-  '008_trust': trust,
+  '008_text_search': textSearch,
+  '009_trust': trust,
 }
 
 export const migrationProvider: MigrationProvider = {

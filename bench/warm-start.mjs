@@ -1,0 +1,54 @@
+// Warm start: `npm start` with nothing changed since the last start, timed until the first page is served.
+//
+//   node warm-start.mjs   one start to warm the builds, then 3 timed starts; writes results/warm-start.json
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const TARGET_MS = 800
+const RUNS = 3
+const here = fileURLToPath(new URL('.', import.meta.url))
+const root = join(here, '..')
+const port = 18000 + Math.floor(Math.random() * 2000)
+const dataDir = mkdtempSync(join(tmpdir(), 'ljt-warm-'))
+
+async function startOnce() {
+  const started = performance.now()
+  const child = spawn('npm', ['start'], { cwd: root, env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: 'ignore', detached: true })
+  try {
+    for (;;) {
+      if (child.exitCode !== null)
+        throw new Error(`npm start exited with ${child.exitCode}`)
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/pages/index/index`)
+        if (res.ok && (await res.text()).includes('<div id="app">'))
+          return Math.round(performance.now() - started)
+      }
+      catch {}
+      await new Promise(resolve => setTimeout(resolve, 10))
+    }
+  }
+  finally {
+    process.kill(-child.pid, 'SIGTERM')
+    await new Promise(resolve => child.once('exit', resolve))
+  }
+}
+
+try {
+  const first = await startOnce()
+  const warm = []
+  for (let i = 0; i < RUNS; i++)
+    warm.push(await startOnce())
+  const median = [...warm].sort((a, b) => a - b)[Math.floor(RUNS / 2)]
+  const result = { firstStartMs: first, warmStartsMs: warm, medianMs: median, targetMs: TARGET_MS, pass: median <= TARGET_MS }
+  console.table({ 'first start ms': first, 'warm starts ms': warm.join(', '), 'median ms': median, 'target ms': TARGET_MS })
+  mkdirSync(join(here, 'results'), { recursive: true })
+  writeFileSync(join(here, 'results', 'warm-start.json'), `${JSON.stringify(result, null, 2)}\n`)
+  if (!result.pass)
+    process.exitCode = 1
+}
+finally {
+  rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+
+/** Below this a reply fits in a packet or two and compressing it costs more than it saves. */
+export const COMPRESS_MIN_BYTES = 1024
+
+const brotli = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+// Quality 4 keeps Brotli about as quick as gzip while still smaller; zlib runs on the thread pool.
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
+
+type Encoding = 'br' | 'gzip'
+
+/** The encoding the client accepts that we prefer, or none; a q=0 entry refuses it. */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  if (!accept)
+    return null
+  const offered = new Map<string, number>()
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map(p => p.trim()).find(p => p.startsWith('q='))
+    offered.set(name!, q ? Number(q.slice(2)) : 1)
+  }
+  const weight = (name: Encoding) => offered.get(name) ?? offered.get('*') ?? 0
+  for (const name of ['br', 'gzip'] as const) {
+    if (weight(name) > 0)
+      return name
+  }
+  return null
+}
+
+/** JSON replies of the API compressed on the way out; files are served precompressed elsewhere. */
+export function compressReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload))
+      return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!type.startsWith('application/json') || reply.hasHeader('content-encoding'))
+      return payload
+    reply.header('vary', 'Accept-Encoding')
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const encoding = chooseEncoding(request.headers['accept-encoding'])
+    if (!encoding || body.length < COMPRESS_MIN_BYTES)
+      return payload
+    const packed = encoding === 'br' ? await brotli(body, BROTLI_OPTIONS) : await gzipAsync(body)
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return packed
+  })
+}
