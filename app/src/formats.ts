@@ -71,10 +71,10 @@ const DAY = 24 * HOUR
 export function time_ago(value: unknown, now: Date = new Date()): string {
   if (value === '' || value === null || value === undefined)
     return ''
-  const moment = toMoment(value)
-  if (!moment?.isValid())
+  const moment = parseServerTime(value)
+  if (!moment)
     return ''
-  const ago = Math.max(0, now.getTime() - moment.valueOf())
+  const ago = Math.max(0, now.getTime() - moment.getTime())
   if (ago < MINUTE)
     return '刚刚'
   if (ago < HOUR)
