@@ -20,7 +20,8 @@ import { DEMO, startProduct } from '../e2e/harness.ts'
 
 const LIGHTHOUSE = 'lighthouse@12.8.2'
 // Lighthouse flags a DOM of more than 1400 elements.
-const TARGETS = { score: 90, tbtMs: 200, cls: 0.1, scrollLongTasksMs: 200, domNodes: 1400 }
+const TARGETS = { score: 97, lcpMs: 2000, tbtMs: 200, cls: 0.1, scrollLongTasksMs: 200, domNodes: 1400 }
+const LIGHTHOUSE_RUNS = 3
 const FEED_PAGES = 20
 const ROWS_PER_PAGE = 10
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -84,6 +85,21 @@ function lighthouseOnce(url: string, port: number, out: string) {
     tbtMs: Math.round(report.audits['total-blocking-time'].numericValue),
     cls: Number(report.audits['cumulative-layout-shift'].numericValue.toFixed(3)),
     domNodes: report.audits['dom-size']?.numericValue ?? null,
+  }
+}
+
+type Audit = ReturnType<typeof lighthouseOnce>
+
+/** Each figure's median over the runs. */
+function median(runs: Audit[]): Audit {
+  const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+  return {
+    score: mid(runs.map(r => r.score)),
+    fcpMs: mid(runs.map(r => r.fcpMs)),
+    lcpMs: mid(runs.map(r => r.lcpMs)),
+    tbtMs: mid(runs.map(r => r.tbtMs)),
+    cls: mid(runs.map(r => r.cls)),
+    domNodes: mid(runs.map(r => r.domNodes ?? 0)),
   }
 }
 
@@ -187,15 +203,29 @@ try {
   const home = `${product.url}/pages/index/index`
   await withPage(port, page => storeSession(page, product.url, token))
   mkdirSync(join(here, 'results'), { recursive: true })
-  const lh = lighthouse(home, port, join(tmpdir(), `ljt-lighthouse-${port}.json`))
+  const { data: feed } = await product.api('job/index', { query: { page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' } })
+  const pages = {
+    'home': home,
+    'recruitment details': `${product.url}/pages/recruit-details/recruit-details?id=${feed.data[0].id}`,
+    'worker feed': `${product.url}/pages/job-search/index`,
+  }
+  const lighthouseRuns: Record<string, Audit[]> = {}
+  for (const [name, url] of Object.entries(pages)) {
+    lighthouseRuns[name] = Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => lighthouse(url, port, join(tmpdir(), `ljt-lighthouse-${port}-${i}.json`)))
+  }
+  const lh = Object.fromEntries(Object.entries(lighthouseRuns).map(([name, runs]) => [name, median(runs)]))
   const scroll = await withPage(port, page => scrollFeed(page, home))
-  const result = { lighthouse: lh, scroll, targets: TARGETS }
+  const result = { lighthouse: lh, lighthouseRuns, scroll, targets: TARGETS }
   writeFileSync(join(here, 'results', 'home-page.json'), `${JSON.stringify(result, null, 2)}\n`)
-  console.table({ ...lh, ...Object.fromEntries(Object.entries(scroll).map(([k, v]) => [`scroll ${k}`, v])) })
+  console.table(lh)
+  console.table(scroll)
   const missed = [
-    lh.score < TARGETS.score && `performance ${lh.score} < ${TARGETS.score}`,
-    lh.tbtMs > TARGETS.tbtMs && `total blocking time ${lh.tbtMs} ms > ${TARGETS.tbtMs} ms`,
-    lh.cls > TARGETS.cls && `layout shift ${lh.cls} > ${TARGETS.cls}`,
+    ...Object.entries(lh).flatMap(([name, m]) => [
+      m.score < TARGETS.score && `${name}: performance ${m.score} < ${TARGETS.score}`,
+      m.lcpMs > TARGETS.lcpMs && `${name}: largest paint ${m.lcpMs} ms > ${TARGETS.lcpMs} ms`,
+      m.tbtMs > TARGETS.tbtMs && `${name}: total blocking time ${m.tbtMs} ms > ${TARGETS.tbtMs} ms`,
+      m.cls > TARGETS.cls && `${name}: layout shift ${m.cls} > ${TARGETS.cls}`,
+    ]),
     scroll.pages < FEED_PAGES && `only ${scroll.pages} pages loaded by scrolling`,
     scroll.longTaskMs > TARGETS.scrollLongTasksMs && `scrolling blocked ${scroll.longTaskMs} ms`,
     scroll.domNodes > TARGETS.domNodes && `${scroll.domNodes} DOM nodes after ${FEED_PAGES} pages`,

@@ -31,7 +31,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Numbe
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
 const CONNECTIONS = 100
 const DURATION_S = 5
-const TARGETS = { ratioToBare: 0.4, p99Ms: 50, peakRssMb: 250, p99Growth: 1.5 }
+const TARGETS = { ratioToBare: 0.7, p99Ms: 50, peakRssMb: 150, p99Growth: 1.5, coldMs: 50, whileColdP99Ms: 20, whileColdMaxMs: 100 }
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 /**
@@ -67,6 +67,20 @@ function scenarios({ city, category, writer, unlocked }: Fixtures): Scenario[] {
     { name: 'job/lists keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent(KEYWORD)}&category_ids=` },
     { name: 'job/detail', path: `${api}job/detail?job_id=${writer.jobId}` },
     { name: 'job/getPhone again', path: `${api}job/getPhone?job_id=${unlocked}`, signedIn: true },
+  ]
+}
+
+/** Requests no cache has seen: new filters, a new keyword, a keyword nothing matches. */
+function coldMisses({ city }: Fixtures, types: number[]): Scenario[] {
+  const feed = `${api}job/index?page=1&province_id=&city_id=`
+  return [
+    { name: 'cold: verified posters', path: `${feed}&is_real=1&category_ids=` },
+    { name: 'cold: three work types', path: `${feed}&is_real=0&category_ids=${types.slice(0, 3).join(',')}` },
+    { name: 'cold: city, verified', path: `${api}job/index?page=1&province_id=${city.province}&city_id=${city.city}&is_real=1&category_ids=` },
+    { name: 'cold: new keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('第23456条')}` },
+    { name: 'cold: no-match keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('没有这种活')}` },
+    { name: 'cold: two-character keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('吃住')}` },
+    { name: 'cold: card keyword', path: `${api}worker/lists?page=1&search=${encodeURIComponent('随叫随到')}` },
   ]
 }
 
@@ -243,7 +257,7 @@ async function prepare(rows: number): Promise<void> {
 
 // --- the load driver ---------------------------------------------------------
 
-interface Measured { name: string, reqPerSec: number, p99Ms: number, errors: number, ratioToBare?: number, coldMs?: number }
+interface Measured { name: string, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, ratioToBare?: number, coldMs?: number }
 
 function peakRssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -273,6 +287,41 @@ function refreshing(port: number, writer: Fixtures['writer']): () => Promise<voi
   }
 }
 
+/** A keyword no one searched yet, every two seconds until stopped; returns how long each took. */
+function coldSearching(port: number): () => Promise<number[]> {
+  const stopped = new AbortController()
+  const took: number[] = []
+  const loop = (async () => {
+    for (let i = 0; !stopped.signal.aborted; i++) {
+      const start = performance.now()
+      await fetch(`http://127.0.0.1:${port}${api}job/lists?page=1&search=${encodeURIComponent(`第${7000 + i * 13}条`)}`).then(res => res.json())
+      took.push(Math.round(performance.now() - start))
+      await new Promise(resolve => setTimeout(resolve, 2000))
+    }
+  })()
+  return async () => {
+    stopped.abort()
+    await loop
+    return took
+  }
+}
+
+/** One request each, timed from here, with the longest event-loop stall it caused. */
+async function timeColdMisses(port: number, list: Scenario[]) {
+  const results = []
+  for (const scenario of list) {
+    await fetch(`http://127.0.0.1:${port}/bench/stall`)
+    const start = performance.now()
+    const reply = await fetch(`http://127.0.0.1:${port}${scenario.path}`).then(res => res.json()) as { code: number, data: { total?: number } }
+    const ms = Math.round((performance.now() - start) * 10) / 10
+    const { maxMs: stallMs } = await fetch(`http://127.0.0.1:${port}/bench/stall`).then(res => res.json()) as { maxMs: number }
+    if (reply.code !== 1)
+      throw new Error(`${scenario.name} refused: ${JSON.stringify(reply)}`)
+    results.push({ name: scenario.name, ms, stallMs, total: reply.data.total ?? null })
+  }
+  return results
+}
+
 async function load(port: number, scenario: Scenario, writer: Fixtures['writer']): Promise<Measured> {
   const stop = scenario.refreshing ? refreshing(port, writer) : null
   const headers = scenario.signedIn ? { token: writer.token } : {}
@@ -282,6 +331,7 @@ async function load(port: number, scenario: Scenario, writer: Fixtures['writer']
     name: scenario.name,
     reqPerSec: Math.round(result.requests.average),
     p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
     errors: result.errors + result.non2xx + result.timeouts,
   }
 }
@@ -320,7 +370,12 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
       const bare = measured[0]!.reqPerSec
       for (const m of measured.slice(1))
         m.ratioToBare = Math.round((m.reqPerSec / bare) * 100) / 100
-      return { database, rows, seedSeconds: prepared.seedSeconds, peakRssMb: peakRssMb(serving.process.pid!), measured, plans: prepared.plans }
+      const types = (await fetch(`http://127.0.0.1:${info.port}${api}category/level2`).then(res => res.json()) as { data: { id: number }[] }).data.map(t => t.id)
+      const cold = await timeColdMisses(info.port, coldMisses(prepared, types))
+      const stopSearching = coldSearching(info.port)
+      const whileCold = await load(info.port, list[1]!, prepared.writer)
+      const searchesMs = await stopSearching()
+      return { database, rows, seedSeconds: prepared.seedSeconds, peakRssMb: peakRssMb(serving.process.pid!), measured, cold, whileCold: { ...whileCold, searchesMs }, plans: prepared.plans }
     }
     finally {
       serving.process.kill()
@@ -388,7 +443,9 @@ async function main(): Promise<void> {
 
   for (const run of runs) {
     console.log(`\n${run.database}: ${run.rows.toLocaleString('en')} posts and cards (seeded in ${run.seedSeconds.toFixed(1)} s), peak RSS ${run.peakRssMb} MB`)
-    console.table(run.measured.map(m => ({ 'scenario': m.name, 'req/s': m.reqPerSec, 'ratio to bare': m.ratioToBare ?? '', 'p99 ms': m.p99Ms, 'uncached ms': m.coldMs, 'errors': m.errors })))
+    console.table(run.measured.map(m => ({ 'scenario': m.name, 'req/s': m.reqPerSec, 'ratio to bare': m.ratioToBare ?? '', 'p99 ms': m.p99Ms, 'max ms': m.maxMs, 'uncached ms': m.coldMs, 'errors': m.errors })))
+    console.table(run.cold.map(c => ({ 'cold miss': c.name, 'ms': c.ms, 'longest stall ms': c.stallMs, 'total': c.total })))
+    console.log(`cached feed while a new keyword is searched every 2 s: p99 ${run.whileCold.p99Ms} ms, max ${run.whileCold.maxMs} ms (searches took ${run.whileCold.searchesMs.join(', ')} ms)`)
     for (const [name, plan] of Object.entries(run.plans ?? {}))
       console.log(`\nplan of ${name}:\n${plan}`)
   }
@@ -400,12 +457,18 @@ async function main(): Promise<void> {
     p99Ms: Math.max(...runs.flatMap(r => feeds(r).map(m => m.p99Ms))),
     peakRssMb: Math.max(...runs.map(r => r.peakRssMb)),
     p99Growth: Math.max(...growth.map(g => g.p99Growth)),
+    coldMs: Math.max(...runs.filter(r => r.rows === SIZES.at(-1)).flatMap(r => r.cold.map(c => c.ms))),
+    whileColdP99Ms: Math.max(...runs.map(r => r.whileCold.p99Ms)),
+    whileColdMaxMs: Math.max(...runs.map(r => r.whileCold.maxMs)),
   }
   const pass = {
     ratioToBare: worst.ratioToBare >= TARGETS.ratioToBare,
     p99Ms: worst.p99Ms <= TARGETS.p99Ms,
     peakRssMb: worst.peakRssMb <= TARGETS.peakRssMb,
     p99Growth: worst.p99Growth <= TARGETS.p99Growth,
+    coldMs: worst.coldMs <= TARGETS.coldMs,
+    whileColdP99Ms: worst.whileColdP99Ms <= TARGETS.whileColdP99Ms,
+    whileColdMaxMs: worst.whileColdMaxMs <= TARGETS.whileColdMaxMs,
   }
   console.log('\nworst against targets', { worst, targets: TARGETS, pass })
   mkdirSync(join(here, 'results'), { recursive: true })

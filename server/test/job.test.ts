@@ -107,6 +107,14 @@ describe('job feed', () => {
       audit_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     })
   })
+
+  // Each look uses a filter not asked before, so no cached page answers it.
+  it('counts a poster as verified from the moment the name is verified, and no longer once that is withdrawn', async () => {
+    await app.db.updateTable('users').set({ is_auth: 1 }).where('id', '=', boss.userId).execute()
+    expect((await feedIds({ is_real: 1, province_id: where.kunming.province, city_id: where.kunming.city })).ids).toEqual([ids.kunmingTilesVerified, ids.kunmingSteel])
+    await app.db.updateTable('users').set({ is_auth: 0 }).where('id', '=', boss.userId).execute()
+    expect((await feedIds({ is_real: 1, category_ids: [steel!.id] })).ids).toEqual([ids.kunmingTilesVerified])
+  })
 })
 
 describe('job feed paging', () => {

@@ -67,6 +67,16 @@ function searched(table: 'jobs' | 'workers', columns: string[], types: { table: 
     : sql<boolean>`${sql.ref(`${table}.id`)} in (${ids})`
 }
 
+/**
+ * Rows whose poster's real name is verified. SQLite keeps a copy of that on each
+ * row (see the migrations), which its feed indexes hold; PostgreSQL asks users.
+ */
+function verifiedPoster(table: 'jobs' | 'workers', postgres: boolean) {
+  return postgres
+    ? sql<boolean>`exists (select 1 from users where users.id = ${sql.ref(`${table}.user_id`)} and users.is_auth = 1)`
+    : sql<boolean>`${sql.ref(`${table}.poster_verified`)} = 1`
+}
+
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
@@ -78,12 +88,10 @@ function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBef
   else if (f.provinceId)
     q = q.where('jobs.province_id', '=', f.provinceId)
   if (f.isReal)
-    q = q.where(eb => eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'jobs.user_id').where('users.is_auth', '=', 1)))
-  if (f.categoryIds.length) {
-    q = q.where(eb => eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id')
-      .whereRef('jc.job_id', '=', 'jobs.id')
-      .where('jc.category_id', 'in', f.categoryIds)))
-  }
+    q = q.where(verifiedPoster('jobs', postgres))
+  // The posts of the types, found through the type index, rather than a lookup per post of the feed.
+  if (f.categoryIds.length)
+    q = q.where('jobs.id', 'in', eb => eb.selectFrom('job_categories as jc').select('jc.job_id').where('jc.category_id', 'in', f.categoryIds))
   if (f.search)
     q = q.where(searched('jobs', ['job_name', 'content'], { table: 'job_categories', key: 'job_id' }, f.search, postgres))
   return q
@@ -101,12 +109,9 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): Wo
   if (f.staffComposition)
     q = q.where('workers.staff_composition', '=', COMPOSITION_ALIASES[f.staffComposition] ?? f.staffComposition)
   if (f.isReal)
-    q = q.where(eb => eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'workers.user_id').where('users.is_auth', '=', 1)))
-  if (f.categoryIds.length) {
-    q = q.where(eb => eb.exists(eb.selectFrom('worker_categories as wc').select('wc.worker_id')
-      .whereRef('wc.worker_id', '=', 'workers.id')
-      .where('wc.category_id', 'in', f.categoryIds)))
-  }
+    q = q.where(verifiedPoster('workers', postgres))
+  if (f.categoryIds.length)
+    q = q.where('workers.id', 'in', eb => eb.selectFrom('worker_categories as wc').select('wc.worker_id').where('wc.category_id', 'in', f.categoryIds))
   if (f.search)
     q = q.where(searched('workers', ['real_name', 'self_introduction', 'current_address'], { table: 'worker_categories', key: 'worker_id' }, f.search, postgres))
   return q
