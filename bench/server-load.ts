@@ -96,8 +96,8 @@ function bulkSeed(file: string, rows: number): Fixtures {
   const now = Math.floor(Date.now() / 1000)
   const insertUser = sqlite.prepare('insert into users (mobile, nickname, username, is_auth, createtime) values (?, ?, ?, ?, ?)')
   const insertJob = sqlite.prepare(`insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit,
-    settlement_type, people_num, job_tag, status, views, top_until, sort_time, audit_time, createtime, updatetime)
-    values (?, ?, ?, ?, 25.04, 102.71, ?, ?, '350', '元/天', '日结', '3-10人', '', ?, ?, ?, ?, ?, ?, ?)`)
+    settlement_type, people_num, job_tag, status, views, top_until, sort_time, fresh_time, audit_time, createtime, updatetime)
+    values (?, ?, ?, ?, 25.04, 102.71, ?, ?, '350', '元/天', '日结', '3-10人', '', ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insertJobType = sqlite.prepare('insert into job_categories (job_id, category_id, position) values (?, ?, ?)')
   const insertCard = sqlite.prepare(`insert into workers (user_id, real_name, sex, birthday, race, staff_composition, work_year, salary, unit,
     current_address, address, province_id, city_id, self_introduction, work_status, views, top_until, sort_time, createtime, updatetime)
@@ -113,7 +113,7 @@ function bulkSeed(file: string, rows: number): Fixtures {
       const time = now - (rows - i) * 30
       const status = i % 10 === 0 ? 0 : 1
       const pinned = i % 1000 === 0 ? now + 86400 : 0
-      const jobId = Number(insertJob.run(userId, `招工${i}`, `第${i}条招工信息，包吃住`, `昆明市五华区${i}号`, place.pid, place.id, status, i % 300, pinned, status ? time : 0, status ? time : null, time, time).lastInsertRowid)
+      const jobId = Number(insertJob.run(userId, `招工${i}`, `第${i}条招工信息，包吃住`, `昆明市五华区${i}号`, place.pid, place.id, status, i % 300, pinned, status ? time : 0, status ? time : 0, status ? time : null, time, time).lastInsertRowid)
       insertJobType.run(jobId, types[i % types.length], 0)
       if (i % 3 === 0)
         insertJobType.run(jobId, types[(i * 7 + 3) % types.length], 1)

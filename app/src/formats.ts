@@ -62,3 +62,24 @@ export function scene_decode(scene: unknown): Record<string, string | null> {
 export function $log_error(text: string): void {
   showToast({ title: text, icon: 'none' })
 }
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** How long ago a server date-time was, in the words of a feed: "刚刚", "5分钟前", "3小时前", "2天前"; '' when unreadable. */
+export function time_ago(value: unknown, now: Date = new Date()): string {
+  if (value === '' || value === null || value === undefined)
+    return ''
+  const moment = parseServerTime(value)
+  if (!moment)
+    return ''
+  const ago = Math.max(0, now.getTime() - moment.getTime())
+  if (ago < MINUTE)
+    return '刚刚'
+  if (ago < HOUR)
+    return `${Math.floor(ago / MINUTE)}分钟前`
+  if (ago < DAY)
+    return `${Math.floor(ago / HOUR)}小时前`
+  return `${Math.floor(ago / DAY)}天前`
+}

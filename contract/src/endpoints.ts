@@ -33,6 +33,7 @@ import {
   WorkerDetail,
   WorkerLink,
 } from './records'
+import { REPORT_REASONS, REPORT_TEXT_MAX } from './trust'
 
 // The endpoint catalog: for every path under /index.php/api/ its method, the
 // request fields the server validates and the `data` of the reply envelope.
@@ -285,6 +286,8 @@ export const endpoints = {
   'job/getTag': post(Fields({ job_id: Id }), JobTagOptions),
   'job/checkedUserList': get(Fields({ job_id: Id }), Type.Array(ViewRecord)),
   'job/userJob': get(Fields({ user_id: Id }), Type.Array(Job)),
+  /** The owner says an approved post is still hiring: free, it stops the post going stale. */
+  'job/stillHiring': post(Fields({ job_id: Id }), Nothing),
 
   // Worker cards and project experience
   'worker/index': get(Fields({
@@ -315,6 +318,18 @@ export const endpoints = {
   'project_exp/add': post(Fields({ id: Type.Optional(Type.Literal('')), ...projectFields }), Nothing),
   'project_exp/edit': post(Fields({ id: Id, ...projectFields }), Nothing),
   'project_exp/delete': post(Fields({ id: Id }), Nothing),
+
+  // Reports on a post or card; `refund` 1 asks for a dead lead's unlock back.
+  'report/add': post(Fields({
+    kind: Type.Union([Type.Literal('job'), Type.Literal('worker')]),
+    item_id: Id,
+    reason: Type.Union(REPORT_REASONS.map(reason => Type.Literal(reason))),
+    content: Text(REPORT_TEXT_MAX),
+    refund: Type.Optional(Choice([0, 1])),
+  }), Type.Object({
+    /** 1 when the unlock has been given back at once. */
+    refunded: Type.Integer({ minimum: 0, maximum: 1 }),
+  })),
 
   // Work types and regions
   'category/index': get(None, Type.Array(Category)),

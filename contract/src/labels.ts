@@ -86,6 +86,7 @@ export const endpointFieldLabels: Partial<Record<EndpointPath, Record<string, Fi
   'job/releaseJob': { content: typed('工作描述') },
   'job/editJob': { id: passed('招工信息'), content: typed('工作描述') },
   'feedback/commit': { content: typed('反馈意见') },
+  'report/add': { content: typed('举报说明'), kind: passed('举报对象'), item_id: passed('举报对象'), reason: picked('举报原因'), refund: picked('退回申请') },
   'project_exp/add': { id: passed('项目经验') },
   'project_exp/edit': { id: passed('项目经验') },
   'project_exp/delete': { id: passed('项目经验') },

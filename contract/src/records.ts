@@ -98,6 +98,8 @@ export const Job = Type.Object({
   boss: Type.Optional(Nullable(JobBoss)),
   like: Type.Optional(Flag),
   collection: Type.Optional(Flag),
+  /** 1 when an approved post has been neither refreshed nor confirmed for a while: maybe full. */
+  is_stale: Type.Optional(Flag),
 })
 export type Job = Static<typeof Job>
 
@@ -116,6 +118,8 @@ export const JobDetail = Type.Composite([
     like: Flag,
     collection: Flag,
     job_list: Type.Array(RelatedJob),
+    /** Why the platform took the post down; shown to those who unlocked it. */
+    takedown_reason: Type.Optional(Text),
     /** 1 when the signed-in caller published the post: the owner's pages show only their own posts. */
     is_mine: Type.Optional(Flag),
   }),

@@ -6,8 +6,10 @@ import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
 import { credit, debit } from './services/beans.ts'
+import { closeStalePosts } from './services/freshness.ts'
 import { createPaymentProvider, refundOrder, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
+import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
 import { decideCompany, decideRealName } from './services/review.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
@@ -15,7 +17,7 @@ import { formatTime, unixNow } from './time.ts'
 
 const HELP = `运营命令 (npm run admin -- <命令>)
 
-  posts                          列出待审核的招工信息
+  posts                          列出待审核的招工信息（涉及收费的标出）
   approve-post <编号>            通过招工信息
   reject-post <编号> <原因>      驳回招工信息
   auths                          列出待审核的实名认证
@@ -24,6 +26,11 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   companies                      列出待审核的企业认证
   approve-company <编号>         通过企业认证
   reject-company <编号> <原因>   驳回企业认证
+  reports                        列出待处理的举报
+  dismiss-report <编号> [说明]   驳回举报
+  confirm-report <编号>          确认无效联系，退回举报人解锁花费的zur
+  takedown <编号> <原因>         按举报下架招工信息或名片；因收费或虚假被举报的，退回所有解锁者的zur
+  close-stale                    把长期未确认的招工信息设为已招满
   grant <手机号|用户编号> <数量> [说明]   给用户增加zur
   take <手机号|用户编号> <数量> [说明]    扣除用户的zur
   ledger <手机号|用户编号>       查看用户的zur余额与明细
@@ -78,12 +85,35 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
   const now = unixNow(config)
   switch (command) {
     case 'posts': {
-      const rows = await db.selectFrom('jobs').select(['id', 'user_id', 'job_name', 'content', 'address', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      const rows = await db.selectFrom('jobs').select(['id', 'user_id', 'job_name', 'content', 'address', 'fee_words', 'createtime']).where('status', '=', 0).orderBy('id').execute()
       out(rows.length ? `待审核招工信息 ${rows.length} 条:` : '没有待审核的招工信息')
       for (const r of rows)
-        out(`#${r.id} 用户${r.user_id} ${formatTime(r.createtime)} ${r.job_name || '(无标题)'} | ${excerpt(r.content)} | ${r.address}`)
+        out(`#${r.id} 用户${r.user_id} ${formatTime(r.createtime)} ${r.fee_words ? `[涉及收费: ${r.fee_words}] ` : ''}${r.job_name || '(无标题)'} | ${excerpt(r.content)} | ${r.address}`)
       return
     }
+    case 'reports': {
+      const rows = await pendingReports(db)
+      out(rows.length ? `待处理举报 ${rows.length} 条:` : '没有待处理的举报')
+      for (const r of rows)
+        out(`#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`)
+      return
+    }
+    case 'dismiss-report':
+      await dismissReport(db, config, positiveInt(args[0], '编号'), args.slice(1).join(' ').trim())
+      out(`举报 #${args[0]} 已驳回`)
+      return
+    case 'confirm-report':
+      await confirmDeadLead(db, config, positiveInt(args[0], '编号'))
+      out(`举报 #${args[0]} 已确认，zur已退回举报人`)
+      return
+    case 'takedown': {
+      const refunded = await takeDown(db, config, positiveInt(args[0], '编号'), reasonOf(args.slice(1)))
+      out(`举报 #${args[0]} 已核实，信息已下架${refunded ? `，已退回 ${refunded} 位解锁者的zur` : ''}`)
+      return
+    }
+    case 'close-stale':
+      out(`已把 ${await closeStalePosts(db, config)} 条长期未确认的招工信息设为已招满`)
+      return
     case 'approve-post':
       await reviewJob(db, positiveInt(args[0], '编号'), true, '', now)
       out(`招工信息 #${args[0]} 已通过`)

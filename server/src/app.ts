@@ -16,6 +16,7 @@ import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
 import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
+import { scheduleStaleClosing } from './plugins/staleClosing.ts'
 import { scheduleUploadSweep } from './plugins/uploadSweep.ts'
 import { routes } from './routes/index.ts'
 import { approveAll, manualReview } from './services/identity.ts'
@@ -138,6 +139,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   await serveFiles(app, config)
   schedulePaymentChecks(app)
   scheduleUploadSweep(app)
+  scheduleStaleClosing(app)
 
   return app
 }

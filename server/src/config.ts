@@ -61,6 +61,7 @@ export interface Config {
   servicePhone: string
   sessionTtlMs: number
   limits: Limits
+  trust: TrustSettings
   /** How often the server removes uploads no record uses; 0 never. */
   uploadSweepMs: number
   autoApproveAuth: boolean
@@ -103,6 +104,22 @@ export interface Limits {
   orphanUploadAgeMs: number
   /** A referral pays only for an account this young. */
   referralMaxAgeMs: number
+}
+
+/** Reports, refunds of dead leads and the freshness of posts. */
+export interface TrustSettings {
+  /** An approved post neither refreshed nor confirmed for this long is marked as maybe full and sinks. */
+  staleAfterS: number
+  /** ...and after this long it is closed as full. */
+  closeAfterS: number
+  /** A dead lead's unlock can be asked back this long after paying. */
+  deadLeadWindowS: number
+  /** This many different unlockers reporting a dead lead within the window refund it without the operator. */
+  deadLeadReportsForAuto: number
+  /** Dead-lead refunds one user can get in a calendar month. */
+  deadLeadRefundsPerMonth: number
+  /** How often stale posts are closed; 0 never (they are still kept out of the feeds). */
+  closeStaleEveryMs: number
 }
 
 export class ConfigError extends Error {
@@ -253,6 +270,14 @@ export function loadConfig(env: Env = process.env): Config {
       uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 300, 1) * 1024 * 1024,
       orphanUploadAgeMs: 24 * 3600 * 1000,
       referralMaxAgeMs: int('REFERRAL_MAX_AGE_DAYS', 7, 0) * 24 * 3600 * 1000,
+    },
+    trust: {
+      staleAfterS: int('POST_STALE_DAYS', 15, 1) * 24 * 3600,
+      closeAfterS: int('POST_CLOSE_DAYS', 30, 1) * 24 * 3600,
+      deadLeadWindowS: int('DEAD_LEAD_HOURS', 24, 1) * 3600,
+      deadLeadReportsForAuto: int('DEAD_LEAD_AUTO_REPORTS', 3, 1),
+      deadLeadRefundsPerMonth: int('DEAD_LEAD_REFUNDS_PER_MONTH', 5, 0),
+      closeStaleEveryMs: int('CLOSE_STALE_MINUTES', 60) * 60 * 1000,
     },
     autoApproveAuth: sandboxOnly('AUTO_APPROVE_AUTH'),
     autoApprovePosts: sandboxOnly('AUTO_APPROVE_POSTS'),

@@ -3,6 +3,7 @@ import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
 import { contentRoutes } from './content.ts'
 import { paymentRoutes } from './payments.ts'
+import { reportRoutes } from './report.ts'
 import { sandboxRoutes } from './sandbox.ts'
 import { smsRoutes } from './sms.ts'
 import { uploadRoutes } from './upload.ts'
@@ -19,5 +20,6 @@ export const routes: FastifyPluginAsync[] = [
   uploadRoutes,
   sandboxRoutes,
   wechatPayNotifyRoutes,
+  reportRoutes,
   ...boardRoutes,
 ]

@@ -3,6 +3,7 @@ import type { FeedFields } from './boardFilters.ts'
 import { ok } from '../envelope.ts'
 import { ownItem, pin, quoteContact, refresh, unlockPhone } from '../services/charges.ts'
 import { jobFeed } from '../services/feeds.ts'
+import { confirmStillHiring, freshnessBounds } from '../services/freshness.ts'
 import { isMarked, toggleMark } from '../services/marks.ts'
 import { createPost, editPost, ensureVisibleJob, markFull, myPosts, postDetail, reopen, tagOptions, userPosts } from '../services/posts.ts'
 import { viewersOf } from '../services/views.ts'
@@ -14,7 +15,10 @@ import { publicRoute, userRoute } from './route.ts'
 // visitors (their like and favorite marks read 0); everything else needs a session.
 export const jobRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app
-  const feed = (input: FeedFields & { page: number }) => jobFeed(app.db, feedFilter(input), input.page, config.now())
+  const feed = (input: FeedFields & { page: number }) => {
+    const nowMs = config.now()
+    return jobFeed(app.db, feedFilter(input), input.page, nowMs, freshnessBounds(config.trust, Math.floor(nowMs / 1000)))
+  }
 
   publicRoute(app, 'job/index', async ({ input }) => feed(input))
   publicRoute(app, 'job/lists', async ({ input }) => feed(input))
@@ -59,6 +63,10 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
   userRoute(app, 'job/reset', async ({ db, userId, input }) => {
     await reopen(db, config, userId, input.job_id)
     return ok(null, '设置成功')
+  })
+  userRoute(app, 'job/stillHiring', async ({ db, userId, input }) => {
+    await confirmStillHiring(db, config, userId, input.job_id)
+    return ok(null, '已确认仍在招')
   })
   userRoute(app, 'job/myJob', async ({ db, userId, input }) => myPosts(db, config, userId, input.dataType))
   userRoute(app, 'job/getTag', async ({ db, userId, input }) => tagOptions(db, userId, input.job_id))

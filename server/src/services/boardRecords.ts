@@ -2,7 +2,9 @@ import type { CardOwner, Job, JobBoss, ProjectExp, Worker, WorkerCategory } from
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { JobsTable, WorkersTable } from '../db/tables/board.ts'
+import type { FreshnessBounds } from './freshness.ts'
 import { formatTime } from '../time.ts'
+import { isStale } from './freshness.ts'
 
 // Turns table rows into the records the app reads, loading owners and work types
 // for a whole page in one query each.
@@ -89,8 +91,8 @@ function cardOwner(owner: Owner | undefined): CardOwner | null {
   return { id, avatar, nickname, is_vip, is_auth }
 }
 
-/** Posts as the lists show them; `job_tag` is a list of chips there. */
-export async function jobRecords(db: Db, rows: JobRow[], now: number): Promise<Job[]> {
+/** Posts as the lists show them; `job_tag` is a list of chips there. With bounds, old posts carry `is_stale`. */
+export async function jobRecords(db: Db, rows: JobRow[], now: number, bounds?: FreshnessBounds): Promise<Job[]> {
   const [owners, categories] = await Promise.all([
     ownersOf(db, rows.map(r => r.user_id), now),
     categoriesOf(db, 'job', rows.map(r => r.id)),
@@ -120,6 +122,7 @@ export async function jobRecords(db: Db, rows: JobRow[], now: number): Promise<J
       createtime: formatTime(r.createtime),
       audit_time: r.audit_time === null ? null : formatTime(r.audit_time),
       boss: boss(owners.get(r.user_id)),
+      ...(bounds ? { is_stale: isStale(r, bounds) ? 1 : 0 } : {}),
     }
   })
 }

@@ -140,12 +140,12 @@ const RELATED = 4
 export async function cardDetail(db: Db, config: Config, viewerId: number | null, workerId: number): Promise<WorkerDetail> {
   const now = unixNow(config)
   const card = await db.selectFrom('workers').selectAll().where('id', '=', workerId).executeTakeFirst()
-  if (!card)
+  if (!card || (card.takedown_reason && card.user_id !== viewerId))
     throw new Refusal(NOT_FOUND.worker)
   await recordView(db, viewerId, 'worker', card, now)
   const counted = viewerId === card.user_id ? card : { ...card, views: card.views + 1 }
   const typeIds = db.selectFrom('worker_categories').select('category_id').where('worker_id', '=', workerId)
-  const related = await db.selectFrom('workers').selectAll().where('id', '!=', workerId).where(eb => eb.or([
+  const related = await db.selectFrom('workers').selectAll().where('id', '!=', workerId).where('takedown_reason', '=', '').where(eb => eb.or([
     eb.exists(eb.selectFrom('worker_categories as wc').select('wc.worker_id').whereRef('wc.worker_id', '=', 'workers.id').where('wc.category_id', 'in', typeIds)),
     ...(card.city_id === null ? [] : [eb('city_id', '=', card.city_id)]),
   ])).orderBy('sort_time', 'desc').limit(RELATED).execute()

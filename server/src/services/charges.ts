@@ -22,11 +22,12 @@ interface Item { id: number, user_id: number, status: number, top_until: number 
 async function findItem(db: Db, kind: ItemKind, id: number): Promise<Item | undefined> {
   if (kind === 'job')
     return db.selectFrom('jobs').select(['id', 'user_id', 'status', 'top_until']).where('id', '=', id).executeTakeFirst()
-  return db.selectFrom('workers')
-    .select(['id', 'user_id', 'top_until'])
-    .select(eb => eb.val(1).as('status'))
+  // A card taken down after a report reads as rejected.
+  const card = await db.selectFrom('workers')
+    .select(['id', 'user_id', 'top_until', 'takedown_reason'])
     .where('id', '=', id)
     .executeTakeFirst()
+  return card && { id: card.id, user_id: card.user_id, top_until: card.top_until, status: card.takedown_reason ? 2 : 1 }
 }
 
 /** A post, or card, that exists and belongs to the user; anything else is refused. */
@@ -49,14 +50,14 @@ export async function isUnlockedBy(db: Db, userId: number, kind: ItemKind, itemI
   return row !== undefined
 }
 
-/** Posts others may unlock: approved or full. Cards have no review. */
-function isPublic(kind: ItemKind, item: Item): boolean {
-  return kind === 'worker' || item.status === 1 || item.status === 3
+/** Posts others may unlock: approved or full. Cards have no review, only a take-down. */
+function isPublic(item: Item): boolean {
+  return item.status === 1 || item.status === 3
 }
 
 export async function quoteContact(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number): Promise<ContactPrice> {
   const item = await findItem(db, kind, itemId)
-  if (!item || (!isPublic(kind, item) && item.user_id !== userId))
+  if (!item || (!isPublic(item) && item.user_id !== userId))
     throw new Refusal(NOT_FOUND[kind])
   if (item.user_id === userId)
     return { score: 0, is_buy: 1 }
@@ -86,7 +87,7 @@ export async function unlockPhone(db: Db, config: Config, userId: number, kind: 
   const unlocked = await isUnlockedBy(db, userId, kind, itemId)
   if (unlocked)
     return mobileOf(db, item.user_id)
-  if (!isPublic(kind, item))
+  if (!isPublic(item))
     throw new Refusal(NOT_FOUND[kind])
   const price = await phonePrice(db, config, userId)
   const now = unixNow(config)
@@ -158,7 +159,7 @@ export async function refresh(db: Db, config: Config, userId: number, kind: Item
     if (config.prices.flush > 0)
       await debit(trx, userId, config.prices.flush, `刷新${LABEL[kind]}`, now)
     await trx.updateTable(kind === 'job' ? 'jobs' : 'workers')
-      .set({ refresh_time: now, sort_time: now, updatetime: now })
+      .set({ refresh_time: now, sort_time: now, ...(kind === 'job' ? { fresh_time: now } : {}), updatetime: now })
       .where('id', '=', itemId)
       .execute()
   })

@@ -2,6 +2,7 @@ import type { Job, PagedList } from '@ljt/contract'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
+import type { FreshnessBounds } from './freshness.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
@@ -79,8 +80,9 @@ function verifiedPoster(table: 'jobs' | 'workers', postgres: boolean) {
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
-function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean): JobQuery {
-  let q = query.where('jobs.status', '=', 1)
+function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBefore: number): JobQuery {
+  // A post past the closing age is left out even before the sweep closes it.
+  let q = query.where('jobs.status', '=', 1).where('jobs.fresh_time', '>=', closedBefore)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
   else if (f.provinceId)
@@ -99,7 +101,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean): JobQuery
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
 function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): WorkerQuery {
-  let q = query
+  let q = query.where('workers.takedown_reason', '=', '')
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
   else if (f.provinceId)
@@ -124,6 +126,8 @@ interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
   filtered: () => SelectQueryBuilder<Database, any, object>
   records: (rows: Row[], now: number) => Promise<Rec[]>
+  /** Unpinned rows fresher than this come before the others; 0 keeps one order. */
+  staleBefore?: number
 }
 
 /** Pages are kept encoded: the same few are sent many times over. */
@@ -142,6 +146,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
     ? db.selectFrom(board.table).where(col('id'), 'in', board.filtered().select(col('id').as('id')).where(col('top_until'), '>', now))
     : board.filtered().where(col('top_until'), '<=', now))
     .select(col('id').as('id'))
+    .$if(!pinned && Boolean(board.staleBefore), q => q.orderBy(sql`case when ${col('fresh_time')} < ${board.staleBefore} then 1 else 0 end`))
     .orderBy(col('sort_time'), 'desc')
     .orderBy(col('id'), 'desc')
     .limit(limit)
@@ -167,12 +172,16 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
   })
 }
 
-/** Approved posts, pinned first, then by the later of approval and refresh. */
-export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<Job>>> {
+/**
+ * Approved posts, pinned first, then the fresh ones before the stale ones, each
+ * by the later of approval and refresh. The bounds are taken at `nowMs`.
+ */
+export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, bounds: FreshnessBounds): Promise<Serialized<PagedList<Job>>> {
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    filtered: () => filterJobs(db.selectFrom('jobs'), f, isPostgres(db)),
-    records: (rows, now) => jobRecords(db, rows, now),
+    filtered: () => filterJobs(db.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
+    records: (rows, now) => jobRecords(db, rows, now, bounds),
+    staleBefore: bounds.staleBefore,
   }, cacheKey('job', f), page, nowMs)
 }
 

@@ -2,14 +2,17 @@ import type { InputOf, Job, JobDetail, JobTagOptions, ReplyOf } from '@ljt/contr
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { JobRow } from './boardRecords.ts'
+import type { FreshnessBounds } from './freshness.ts'
+import { feeWordsIn } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
 import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
-import { DAY, NOT_FOUND, ownItem } from './charges.ts'
+import { DAY, isUnlockedBy, NOT_FOUND, ownItem } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
+import { closeStalePosts, freshnessBounds } from './freshness.ts'
 import { isMarked } from './marks.ts'
 import { regionOfPost } from './regions.ts'
 import { recordView } from './views.ts'
@@ -27,7 +30,15 @@ async function setWorkTypes(db: Db, jobId: number, ids: number[]): Promise<void>
   await db.insertInto('job_categories').values(ids.map((category_id, position) => ({ job_id: jobId, category_id, position }))).execute()
 }
 
-/** A new post under review, or approved at once where the sandbox is told to. */
+/** Fee words in what a post says, as stored on it: empty when there are none. */
+function feeWordsOf(post: { job_name: string, content: string, job_tag: string }): string {
+  return feeWordsIn([post.job_name, post.content, post.job_tag].join('\n')).join(',')
+}
+
+/**
+ * A new post under review, or approved at once where the sandbox is told to; a
+ * post asking workers for fees always waits for a person.
+ */
 export async function createPost(db: Db, config: Config, userId: number, body: InputOf<'job/releaseJob'>): Promise<number> {
   const categoryIds = await workTypes(db, body.category_ids)
   const address = requiredText(body.address, '请选择地址')
@@ -35,7 +46,8 @@ export async function createPost(db: Db, config: Config, userId: number, body: I
   const videoUrl = fileUrl(body.job_video_url, '视频地址')
   const regionIds = await regionOfPost(db, address, body)
   const now = unixNow(config)
-  const approved = config.autoApprovePosts
+  const feeWords = feeWordsOf({ job_name: body.job_name, content, job_tag: '' })
+  const approved = config.autoApprovePosts && !feeWords
   const id = await immediate(db, async (trx) => {
     const { id } = await trx.insertInto('jobs').values({
       user_id: userId,
@@ -49,6 +61,8 @@ export async function createPost(db: Db, config: Config, userId: number, body: I
       status: approved ? 1 : 0,
       audit_time: approved ? now : null,
       sort_time: approved ? now : 0,
+      fresh_time: approved ? now : 0,
+      fee_words: feeWords,
       createtime: now,
       updatetime: now,
     }).returning('id').executeTakeFirstOrThrow()
@@ -72,6 +86,7 @@ function newVideo(value: string | string[] | undefined): string | undefined {
  * video) send an approved or full post back to review; a rejected post goes back
  * to review on any edit. The pay and head-count options alone keep the status.
  * A newly picked place moves the post's point and, with the point's names, its region.
+ * Fee words anywhere in the edited post send it back to review as well.
  */
 export async function editPost(db: Db, config: Config, userId: number, body: InputOf<'job/editJob'>): Promise<JobEdited> {
   const jobId = body.id
@@ -99,7 +114,8 @@ export async function editPost(db: Db, config: Config, userId: number, body: Inp
     const reviewed = (content !== undefined && content !== old.content)
       || placeChanged
       || (video !== undefined && video !== old.job_video_url)
-    const backToReview = old.status === 2 || (reviewed && old.status !== 0)
+    const feeWords = feeWordsOf({ job_name: old.job_name, content: content ?? old.content, job_tag: options.job_tag })
+    const backToReview = old.status === 2 || ((reviewed || feeWords !== '') && old.status !== 0)
     await trx.updateTable('jobs').set({
       ...options,
       ...(content === undefined ? {} : { content }),
@@ -108,6 +124,7 @@ export async function editPost(db: Db, config: Config, userId: number, body: Inp
       ...regionIds,
       ...(video === undefined ? {} : { job_video_url: video }),
       ...(backToReview ? { status: 0, audit_time: null, reason: '' } : {}),
+      fee_words: feeWords,
       updatetime: now,
     }).where('id', '=', jobId).execute()
     if (categoryIds)
@@ -123,7 +140,9 @@ async function setStatus(db: Db, config: Config, userId: number, jobId: number, 
     const job = await ownItem(trx, 'job', jobId, userId)
     if (job.status !== from)
       throw new Refusal(refusal)
-    await trx.updateTable('jobs').set({ status: to, updatetime: unixNow(config) }).where('id', '=', jobId).execute()
+    const now = unixNow(config)
+    // Reopening is the owner saying the post is hiring again.
+    await trx.updateTable('jobs').set({ status: to, ...(to === 1 ? { fresh_time: now } : {}), updatetime: now }).where('id', '=', jobId).execute()
   })
   invalidateFeeds(db, 'job')
 }
@@ -157,7 +176,7 @@ export async function reviewJob(db: Db, id: number, approve: boolean, reason = '
     if (approve) {
       const topUntil = job.pending_top_days > 0 ? Math.max(job.top_until, nowSeconds) + job.pending_top_days * DAY : job.top_until
       await trx.updateTable('jobs')
-        .set({ status: 1, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), reason: '', top_until: topUntil, ...noPending, updatetime: nowSeconds })
+        .set({ status: 1, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), fresh_time: nowSeconds, reason: '', takedown_reason: '', top_until: topUntil, ...noPending, updatetime: nowSeconds })
         .where('id', '=', id)
         .execute()
       return
@@ -169,16 +188,21 @@ export async function reviewJob(db: Db, id: number, approve: boolean, reason = '
   invalidateFeeds(db, 'job')
 }
 
-async function rowsOf(db: Db, query: Promise<JobRow[]>, now: number): Promise<Job[]> {
-  return jobRecords(db, await query, now)
+async function rowsOf(db: Db, query: Promise<JobRow[]>, now: number, bounds?: FreshnessBounds): Promise<Job[]> {
+  return jobRecords(db, await query, now, bounds)
 }
 
-/** The caller's posts in one state (-1 all), oldest first: the app takes the last as the latest. */
-export function myPosts(db: Db, config: Config, userId: number, dataType: number): Promise<Job[]> {
+/**
+ * The caller's posts in one state (-1 all), oldest first: the app takes the last
+ * as the latest. Posts past the closing age are closed first, so the owner sees them full.
+ */
+export async function myPosts(db: Db, config: Config, userId: number, dataType: number): Promise<Job[]> {
+  await closeStalePosts(db, config)
+  const now = unixNow(config)
   let query = db.selectFrom('jobs').selectAll().where('user_id', '=', userId)
   if (dataType !== -1)
     query = query.where('status', '=', dataType as 0 | 1 | 2 | 3)
-  return rowsOf(db, query.orderBy('id').limit(500).execute(), unixNow(config))
+  return rowsOf(db, query.orderBy('id').limit(500).execute(), now, freshnessBounds(config.trust, now))
 }
 
 /** Another user's public posts, newest first. */
@@ -191,10 +215,17 @@ export function userPosts(db: Db, config: Config, userId: number): Promise<Job[]
     .execute(), unixNow(config))
 }
 
-/** Approved and full posts are public; the others only their owner sees. */
+/**
+ * Approved and full posts are public; the others only their owner sees, except
+ * that those who unlocked a post the platform took down may still read why.
+ */
 async function visibleJob(db: Db, jobId: number, viewerId: number | null): Promise<JobRow> {
   const job = await db.selectFrom('jobs').selectAll().where('id', '=', jobId).executeTakeFirst()
-  if (!job || (job.status !== 1 && job.status !== 3 && job.user_id !== viewerId))
+  if (!job)
+    throw new Refusal(NOT_FOUND.job)
+  const visible = job.status === 1 || job.status === 3 || job.user_id === viewerId
+    || (job.takedown_reason !== '' && viewerId !== null && await isUnlockedBy(db, viewerId, 'job', jobId))
+  if (!visible)
     throw new Refusal(NOT_FOUND.job)
   return job
 }
@@ -216,12 +247,12 @@ export async function postDetail(db: Db, config: Config, viewerId: number | null
     eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id').whereRef('jc.job_id', '=', 'jobs.id').where('jc.category_id', 'in', typeIds)),
     ...(job.city_id === null ? [] : [eb('city_id', '=', job.city_id)]),
   ])).orderBy('sort_time', 'desc').limit(RELATED).execute()
-  const [record, ...jobList] = await jobRecords(db, [counted, ...related], now)
+  const [record, ...jobList] = await jobRecords(db, [counted, ...related], now, freshnessBounds(config.trust, now))
   const [like, collection] = await Promise.all([
     isMarked(db, 'likes', viewerId, 'job', jobId),
     isMarked(db, 'favorites', viewerId, 'job', jobId),
   ])
-  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList, is_mine: viewerId === job.user_id ? 1 : 0 }
+  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...(job.takedown_reason ? { takedown_reason: job.takedown_reason } : {}) }
 }
 
 /** The second form's options: tags from the post's work types, and the fixed lists. */

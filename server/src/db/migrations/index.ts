@@ -8,6 +8,7 @@ import * as sharedState from './006_shared_state.ts'
 import * as postgresSearch from './007_postgres_search.ts'
 import * as textSearch from './008_text_search.ts'
 import * as posterVerified from './009_poster_verified.ts'
+import * as trust from './010_trust.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '007_postgres_search': postgresSearch,
   '008_text_search': textSearch,
   '009_poster_verified': posterVerified,
+  '010_trust': trust,
 }
 
 export const migrationProvider: MigrationProvider = {

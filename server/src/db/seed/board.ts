@@ -135,6 +135,7 @@ export async function seedBoard(db: Db, config: Config, demo: DemoUserIds): Prom
         // A few pinned ones lead each feed.
         top_until: post % 9 === 0 ? now + (3 + (post % 5)) * DAY : 0,
         sort_time: audit,
+        fresh_time: audit,
         audit_time: audit,
         createtime,
         updatetime: audit,

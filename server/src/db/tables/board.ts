@@ -38,6 +38,12 @@ export interface JobsTable {
   /** The later of approval and refresh: the feed's order. */
   sort_time: Generated<number>
   audit_time: number | null
+  /** Fee words found in the text; such a post waits for a person's review. */
+  fee_words: Generated<string>
+  /** The latest of approval, refresh, reopening and the owner's "still hiring". */
+  fresh_time: Generated<number>
+  /** Set when the platform took the post down after a report. */
+  takedown_reason: Generated<string>
   createtime: number
   updatetime: number
 }
@@ -74,6 +80,8 @@ export interface WorkersTable {
   refresh_time: Generated<number>
   /** The later of creation and refresh. */
   sort_time: Generated<number>
+  /** Set when the platform took the card down after a report; the card is then hidden. */
+  takedown_reason: Generated<string>
   createtime: number
   updatetime: number
 }
@@ -119,6 +127,9 @@ export interface ContactsTable {
   item_id: number
   price: Generated<number>
   createtime: number
+  /** When the price was given back; 0 while it was not. */
+  refunded_at: Generated<number>
+  refund_memo: Generated<string>
 }
 
 /** The latest view of an item by one signed-in viewer. */
@@ -146,6 +157,23 @@ export interface FeedbackTable {
   createtime: number
 }
 
+/** 0 waiting, 1 dismissed, 2 upheld (item taken down), 3 dead lead confirmed. */
+export type ReportStatus = 0 | 1 | 2 | 3
+
+export interface ReportsTable {
+  id: Generated<number>
+  user_id: number
+  kind: ItemKind
+  item_id: number
+  reason: string
+  content: Generated<string>
+  wants_refund: Generated<number>
+  status: Generated<ReportStatus>
+  decision: Generated<string>
+  decided_at: number | null
+  createtime: number
+}
+
 export interface BoardTables {
   jobs: JobsTable
   job_categories: JobCategoriesTable
@@ -158,4 +186,5 @@ export interface BoardTables {
   views: ViewsTable
   user_jobs: UserJobsTable
   feedback: FeedbackTable
+  reports: ReportsTable
 }

@@ -1,0 +1,51 @@
+import type { Config, TrustSettings } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import { immediate } from '../db/database.ts'
+import { Refusal } from '../errors.ts'
+import { unixNow } from '../time.ts'
+import { ownItem } from './charges.ts'
+import { invalidateFeeds } from './feedCache.ts'
+
+// An approved post that nobody has refreshed or confirmed for a while is likely
+// filled: it is marked and sinks, and later it is closed as full.
+
+/** The two bounds on `fresh_time` at a moment: older than `staleBefore` is marked, older than `closedBefore` is closed. */
+export interface FreshnessBounds {
+  staleBefore: number
+  closedBefore: number
+}
+
+export function freshnessBounds(trust: Pick<TrustSettings, 'staleAfterS' | 'closeAfterS'>, now: number): FreshnessBounds {
+  return { staleBefore: now - trust.staleAfterS, closedBefore: now - trust.closeAfterS }
+}
+
+export function isStale(job: { status: number, fresh_time: number }, bounds: FreshnessBounds | undefined): boolean {
+  return bounds !== undefined && job.status === 1 && job.fresh_time < bounds.staleBefore
+}
+
+/** The owner says the post is still hiring: free, and the post counts as fresh again. */
+export async function confirmStillHiring(db: Db, config: Config, userId: number, jobId: number): Promise<void> {
+  await immediate(db, async (trx) => {
+    const job = await ownItem(trx, 'job', jobId, userId)
+    if (job.status !== 1)
+      throw new Refusal('只有招工中的信息可以确认仍在招')
+    const now = unixNow(config)
+    await trx.updateTable('jobs').set({ fresh_time: now, updatetime: now }).where('id', '=', jobId).execute()
+  })
+  invalidateFeeds(db, 'job')
+}
+
+/** Closes as full every approved post past the closing age; returns how many. */
+export async function closeStalePosts(db: Db, config: Config): Promise<number> {
+  const now = unixNow(config)
+  const { closedBefore } = freshnessBounds(config.trust, now)
+  const closed = await db.updateTable('jobs')
+    .set({ status: 3, updatetime: now })
+    .where('status', '=', 1)
+    .where('fresh_time', '<', closedBefore)
+    .executeTakeFirst()
+  const count = Number(closed.numUpdatedRows)
+  if (count)
+    invalidateFeeds(db, 'job')
+  return count
+}
