@@ -275,6 +275,14 @@ describe('home page', () => {
     await hook('show')
     await flush(10)
     expect(sent.to('demo/getVersion')).toHaveLength(1)
+    expect(document.querySelector('[data-test="upgrade"]')).toBeNull()
+  })
+
+  it('draws the dialog of an offered update', async () => {
+    await openHome(pagesOf(0), { signedIn: false })
+    answer({ 'demo/getVersion': envelope({ res: { version: '1.0.5', content: '<p>修复问题</p>', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }) })
+    signIn()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="upgrade"] .upgrade__notes')?.textContent).toBe('修复问题'))
   })
 
   it('stores the balance from the user center on load', async () => {
