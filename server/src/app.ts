@@ -11,6 +11,7 @@ import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { changeWatchOf, migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
+import { lazySerializers, lazyValidators } from './lazyCompilers.ts'
 import { compressReplies } from './plugins/compression.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     },
     // The catalog's fields accept numbers or their text itself, so values stay as sent.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
   })
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
