@@ -20,6 +20,7 @@ import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
 import { scheduleStaleClosing } from './plugins/staleClosing.ts'
 import { scheduleUploadSweep } from './plugins/uploadSweep.ts'
 import { routes } from './routes/index.ts'
+import { sizeFeedCaches } from './services/feedCache.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   mkdirSync(config.uploadsDir, { recursive: true })
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
+  sizeFeedCaches(db, config.feedCacheBytes)
   let sms: SmsProvider
   let payments: PaymentProvider
   try {
