@@ -154,9 +154,9 @@ async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtures> {
         case when i % 1000 = 0 then $2::bigint + 86400 else 0 end as pinned from u)`
     await pool.query(`${each}
       insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit, settlement_type, people_num, job_tag,
-        status, views, top_until, sort_time, audit_time, createtime, updatetime)
+        status, views, top_until, sort_time, fresh_time, audit_time, createtime, updatetime)
       select id, '招工' || i, '第' || i || '条招工信息，包吃住', '昆明市五华区' || i || '号', 25.04, 102.71, province, city, '350', '元/天', '日结', '3-10人', '',
-        status, i % 300, pinned, case when status = 1 then time else 0 end, case when status = 1 then time end, time, time
+        status, i % 300, pinned, case when status = 1 then time else 0 end, case when status = 1 then time else 0 end, case when status = 1 then time end, time, time
       from p where $7::bigint[] is not null order by i`, params)
     await pool.query(`${each}
       insert into workers (user_id, real_name, sex, birthday, race, staff_composition, work_year, salary, unit, current_address, address,
@@ -203,6 +203,9 @@ async function unlockOnce(config: Awaited<ReturnType<typeof appConfig>>, fixture
 /** PostgreSQL's plans for the feed queries the server sends, as it sends them. */
 async function postgresPlans(url: string, { city, category }: Fixtures): Promise<Record<string, string>> {
   const { jobFeed, workerFeed } = await import('../server/src/services/feeds.ts')
+  const { freshnessBounds } = await import('../server/src/services/freshness.ts')
+  const { trust } = (await appConfig())
+  const bounds = freshnessBounds(trust, Math.floor(Date.now() / 1000))
   const captured: { sql: string, parameters: readonly unknown[] }[] = []
   const pool = new pg.Pool({ connectionString: url, max: 2 })
   const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }), log: (event) => {
@@ -211,9 +214,9 @@ async function postgresPlans(url: string, { city, category }: Fixtures): Promise
   } })
   const all = { provinceId: null, cityId: null, isReal: false, categoryIds: [], search: '', staffComposition: '' }
   const cases: Array<[string, () => Promise<unknown>]> = [
-    ['job feed page 50', () => jobFeed(db, all, 50, Date.now())],
-    ['job feed city and type', () => jobFeed(db, { ...all, provinceId: city.province, cityId: city.city, categoryIds: [category] }, 5, Date.now())],
-    ['job keyword search', () => jobFeed(db, { ...all, search: KEYWORD }, 1, Date.now())],
+    ['job feed page 50', () => jobFeed(db, all, 50, Date.now(), bounds)],
+    ['job feed city and type', () => jobFeed(db, { ...all, provinceId: city.province, cityId: city.city, categoryIds: [category] }, 5, Date.now(), bounds)],
+    ['job keyword search', () => jobFeed(db, { ...all, search: KEYWORD }, 1, Date.now(), bounds)],
     ['worker feed city page 50', () => workerFeed(db, { ...all, provinceId: city.province, cityId: city.city }, 50, Date.now())],
   ]
   const plans: Record<string, string> = {}
