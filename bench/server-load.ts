@@ -49,6 +49,12 @@ interface Fixtures {
   plans?: Record<string, string>
 }
 
+/**
+ * Posts are spread over the last 29 days: all approved ones stay live (the stale
+ * half sinks, none is old enough to be closed), as on a board the sweep keeps.
+ */
+const SPAN_S = 29 * 86400
+
 /** A keyword that a few posts hold in their description, none in their title. */
 const KEYWORD = '第12345条'
 
@@ -110,7 +116,7 @@ function bulkSeed(file: string, rows: number): Fixtures {
       const userId = Number(insertUser.run(mobile, `工友${i}`, `工友${i}`, i % 4 === 0 ? 1 : 0, now).lastInsertRowid)
       // A quarter of everything in Kunming, the rest spread over forty cities.
       const place = i % 4 === 0 ? kunming : cities[i % cities.length]!
-      const time = now - (rows - i) * 30
+      const time = now - Math.floor((rows - i) * SPAN_S / rows)
       const status = i % 10 === 0 ? 0 : 1
       const pinned = i % 1000 === 0 ? now + 86400 : 0
       const jobId = Number(insertJob.run(userId, `招工${i}`, `第${i}条招工信息，包吃住`, `昆明市五华区${i}号`, place.pid, place.id, status, i % 300, pinned, status ? time : 0, status ? time : 0, status ? time : null, time, time).lastInsertRowid)
@@ -141,7 +147,7 @@ async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtures> {
     const kunming = await one<{ id: number, pid: number }>('select id, pid from areas where name = \'昆明市\'')
     const types = (await pool.query('select id from categories where pid != 0 order by id')).rows.map(t => Number(t.id))
     const now = Math.floor(Date.now() / 1000)
-    const params = [rows, now, cities.map(c => c.id), cities.map(c => c.pid), kunming.id, kunming.pid, types]
+    const params = [rows, now, cities.map(c => c.id), cities.map(c => c.pid), kunming.id, kunming.pid, types, SPAN_S]
     await pool.query('begin')
     await pool.query(`insert into users (mobile, nickname, username, is_auth, createtime)
       select '17' || lpad(i::text, 9, '0'), '工友' || i, '工友' || i, (i % 4 = 0)::int, $2
@@ -150,7 +156,7 @@ async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtures> {
     const each = `with u as (select id, substr(mobile, 3)::int as i from users where mobile like '17_________'),
       p as (select u.*, case when i % 4 = 0 then $5::bigint else ($3::bigint[])[i % 40 + 1] end as city,
         case when i % 4 = 0 then $6::bigint else ($4::bigint[])[i % 40 + 1] end as province,
-        $2::bigint - ($1::bigint - i) * 30 as time, case when i % 10 = 0 then 0 else 1 end as status,
+        $2::bigint - ($1::bigint - i) * $8::bigint / $1::bigint as time, case when i % 10 = 0 then 0 else 1 end as status,
         case when i % 1000 = 0 then $2::bigint + 86400 else 0 end as pinned from u)`
     await pool.query(`${each}
       insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit, settlement_type, people_num, job_tag,
