@@ -4,7 +4,7 @@ import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { sql } from 'kysely'
-import { isPostgres } from '../db/database.ts'
+import { isPostgres, readerOf } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
@@ -133,6 +133,7 @@ interface Board<Row, Rec> {
 /** Pages are kept encoded: the same few are sent many times over. */
 async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<Serialized<PagedList<Rec>>> {
   const cache = feedCache(db, board.table === 'jobs' ? 'job' : 'worker')
+  const reads = readerOf(db)
   const now = Math.floor(nowMs / 1000)
   const col = (name: string) => sql.ref(`${board.table}.${name}`)
   const count = (pinnedOnly: boolean) => {
@@ -143,7 +144,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
   // The few pinned rows are picked by their own index and then sorted: ordered
   // directly, the planner walks the whole feed index looking for them.
   const ids = (pinned: boolean, offset: number, limit: number) => (pinned
-    ? db.selectFrom(board.table).where(col('id'), 'in', board.filtered().select(col('id').as('id')).where(col('top_until'), '>', now))
+    ? reads.selectFrom(board.table).where(col('id'), 'in', board.filtered().select(col('id').as('id')).where(col('top_until'), '>', now))
     : board.filtered().where(col('top_until'), '<=', now))
     .select(col('id').as('id'))
     .$if(!pinned && Boolean(board.staleBefore), q => q.orderBy(sql`case when ${col('fresh_time')} < ${board.staleBefore} then 1 else 0 end`))
@@ -164,7 +165,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
     if (pageIds.length < PAGE_SIZE)
       pageIds.push(...await ids(false, Math.max(0, offset - pinned), PAGE_SIZE - pageIds.length))
     const rows = pageIds.length
-      ? await db.selectFrom(board.table).selectAll().where('id', 'in', pageIds).execute() as unknown as Row[]
+      ? await reads.selectFrom(board.table).selectAll().where('id', 'in', pageIds).execute() as unknown as Row[]
       : []
     const found = new Map(rows.map(r => [r.id, r]))
     const data = await board.records(pageIds.flatMap(id => found.get(id) ?? []), now)
@@ -177,19 +178,21 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
  * by the later of approval and refresh. The bounds are taken at `nowMs`.
  */
 export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, bounds: FreshnessBounds): Promise<Serialized<PagedList<Job>>> {
+  const reads = readerOf(db)
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    filtered: () => filterJobs(db.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
-    records: (rows, now) => jobRecords(db, rows, now, bounds),
+    filtered: () => filterJobs(reads.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
+    records: (rows, now) => jobRecords(reads, rows, now, bounds),
     staleBefore: bounds.staleBefore,
   }, cacheKey('job', f), page, nowMs)
 }
 
 /** Every card, pinned first, then by the later of creation and refresh. */
 export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<WorkerRecord>>> {
+  const reads = readerOf(db)
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
-    filtered: () => filterWorkers(db.selectFrom('workers'), f, isPostgres(db)),
-    records: (rows, now) => workerRecords(db, rows, now),
+    filtered: () => filterWorkers(reads.selectFrom('workers'), f, isPostgres(db)),
+    records: (rows, now) => workerRecords(reads, rows, now),
   }, cacheKey('worker', f), page, nowMs)
 }
