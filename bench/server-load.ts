@@ -323,6 +323,8 @@ async function timeColdMisses(port: number, list: Scenario[]) {
     const start = performance.now()
     const reply = await fetch(`http://127.0.0.1:${port}${scenario.path}`).then(res => res.json()) as { code: number, data: { total?: number } }
     const ms = Math.round((performance.now() - start) * 10) / 10
+    // The delay monitor notes a stall when its next tick comes late: let it tick.
+    await new Promise(resolve => setTimeout(resolve, 20))
     const { maxMs: stallMs } = await fetch(`http://127.0.0.1:${port}/bench/stall`).then(res => res.json()) as { maxMs: number }
     if (reply.code !== 1)
       throw new Error(`${scenario.name} refused: ${JSON.stringify(reply)}`)
