@@ -69,7 +69,7 @@ describe('uploads no record uses', () => {
 
     clock.advance(DAY + 1000)
     const fresh = (await upload(owner.token, png(1000))).data!.fullurl
-    const result = await sweepOrphanUploads(app.db, app.config)
+    const result = await sweepOrphanUploads(app.db, app.config, app.uploads)
     expect(result.files).toBeGreaterThanOrEqual(2)
     for (const kept of [avatar, feedback, licence, fresh])
       expect(existsSync(fileOf(kept)), kept).toBe(true)
