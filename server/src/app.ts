@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { changeWatchOf, migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
+import { lazySerializers, lazyValidators } from './lazyCompilers.ts'
 import { compressReplies } from './plugins/compression.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
@@ -21,6 +22,7 @@ import { scheduleStaleClosing } from './plugins/staleClosing.ts'
 import { scheduleUploadSweep } from './plugins/uploadSweep.ts'
 import { routes } from './routes/index.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
+import { sizeFeedCaches } from './services/feedCache.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
@@ -68,12 +70,14 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     },
     // The catalog's fields accept numbers or their text itself, so values stay as sent.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
   })
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
   app.server.maxConnections = config.limits.maxConnections
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
+  sizeFeedCaches(db, config.feedCacheBytes)
   let sms: SmsProvider
   let payments: PaymentProvider
   try {
