@@ -8,6 +8,7 @@ import { isPostgres } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
+import { idleSince } from './freshness.ts'
 
 export const PAGE_SIZE = 10
 
@@ -82,7 +83,7 @@ type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
 function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBefore: number): JobQuery {
   // A post past the closing age is left out even before the sweep closes it.
-  let q = query.where('jobs.status', '=', 1).where('jobs.fresh_time', '>=', closedBefore)
+  let q = query.where('jobs.status', '=', 1).where(sql<boolean>`not ${idleSince(closedBefore)}`)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
   else if (f.provinceId)
@@ -146,7 +147,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
     ? db.selectFrom(board.table).where(col('id'), 'in', board.filtered().select(col('id').as('id')).where(col('top_until'), '>', now))
     : board.filtered().where(col('top_until'), '<=', now))
     .select(col('id').as('id'))
-    .$if(!pinned && Boolean(board.staleBefore), q => q.orderBy(sql`case when ${col('fresh_time')} < ${board.staleBefore} then 1 else 0 end`))
+    .$if(!pinned && Boolean(board.staleBefore), q => q.orderBy(sql`case when ${idleSince(board.staleBefore!)} then 1 else 0 end`))
     .orderBy(col('sort_time'), 'desc')
     .orderBy(col('id'), 'desc')
     .limit(limit)
