@@ -133,7 +133,8 @@ describe('a take-down after a report', () => {
     // Gone from the feed; the unlockers still read why, others find nothing.
     const feed = await ok(app, 'job/index', { page: 1, city_id: '', province_id: '', is_real: 0, category_ids }, first.token)
     expect(feed.data.map((j: { id: number }) => j.id)).not.toContain(jobId)
-    expect((await ok(app, 'job/detail', { job_id: jobId }, first.token)).takedown_reason).toBe('收取押金')
+    expect(await ok(app, 'job/detail', { job_id: jobId }, first.token)).toMatchObject({ takedown_reason: '收取押金', unlock_refunded: 1 })
+    expect(await ok(app, 'job/detail', { job_id: jobId }, owner.token)).toMatchObject({ takedown_reason: '收取押金', unlock_refunded: 0 })
     const stranger = await signUp(app)
     expect((await api(app, 'job/detail', { job_id: jobId }, stranger.token)).code).toBe(0)
     expect((await ok(app, 'job/myJob', { dataType: 2 }, owner.token)).map((j: { id: number }) => j.id)).toContain(jobId)
@@ -145,6 +146,7 @@ describe('a take-down after a report', () => {
     const before = await balanceAndLedger(app, accounts[1]!.userId)
     expect((await operator('takedown', String(await reportId(accounts[0]!, jobId)), '重复发布')).code).toBe(0)
     expect(await balanceAndLedger(app, accounts[1]!.userId)).toEqual(before)
+    expect(await ok(app, 'job/detail', { job_id: jobId }, accounts[1]!.token)).toMatchObject({ takedown_reason: '重复发布', unlock_refunded: 0 })
   })
 
   it('takes a card down and out of the worker feed', async () => {

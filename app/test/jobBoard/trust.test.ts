@@ -151,4 +151,13 @@ describe('trust on the recruitment details page', () => {
     expect($('[data-test="report"]')).toBeNull()
     expect($('[data-test="takedown"]')?.textContent).toContain('该信息已被平台下架：收取押金')
   })
+
+  it.each([
+    ['its owner', { is_mine: 1, unlock_refunded: 0 }, '该信息已被平台下架：收取押金。'],
+    ['an unlocker paid back', { unlock_refunded: 1 }, '该信息已被平台下架：收取押金。你解锁花费的zur已退回，可在zur明细中查看。'],
+    ['an unlocker not paid back', { unlock_refunded: 0 }, '该信息已被平台下架：收取押金。'],
+  ])('tells %s why the post was taken down', async (_, extra, text) => {
+    await openDetails(detail({ takedown_reason: '收取押金', ...extra }))
+    expect($('[data-test="takedown"]')?.textContent?.trim()).toBe(text)
+  })
 })
