@@ -267,6 +267,10 @@ export const ContactPrice = Type.Object({
   score: Int,
   /** 1 when already unlocked. */
   is_buy: Flag,
+  /** How many hours after unlocking a dead lead's beans may be asked back. */
+  refund_hours: Type.Optional(Int),
+  /** 1 while the caller's paid unlock may still be asked back. */
+  refund_open: Type.Optional(Flag),
 })
 export type ContactPrice = Static<typeof ContactPrice>
 

@@ -10,7 +10,7 @@ import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
 import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
-import { DAY, isUnlockedBy, NOT_FOUND, ownItem } from './charges.ts'
+import { DAY, isUnlockedBy, NOT_FOUND, ownItem, unlockOf } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 import { closeStalePosts, freshnessBounds } from './freshness.ts'
 import { isMarked } from './marks.ts'
@@ -240,13 +240,8 @@ const RELATED = 4
 async function takedownOf(db: Db, job: JobRow, viewerId: number | null): Promise<Pick<JobDetail, 'takedown_reason' | 'unlock_refunded'>> {
   if (!job.takedown_reason)
     return {}
-  const refunded = viewerId !== null && await db.selectFrom('contacts').select('id')
-    .where('user_id', '=', viewerId)
-    .where('kind', '=', 'job')
-    .where('item_id', '=', job.id)
-    .where('refunded_at', '>', 0)
-    .executeTakeFirst() !== undefined
-  return { takedown_reason: job.takedown_reason, unlock_refunded: refunded ? 1 : 0 }
+  const unlock = viewerId === null ? undefined : await unlockOf(db, viewerId, 'job', job.id)
+  return { takedown_reason: job.takedown_reason, unlock_refunded: unlock?.refunded_at ? 1 : 0 }
 }
 
 /** One post with the caller's marks and a few related public posts; counts the view. */
