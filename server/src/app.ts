@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
-import { changeWatchOf, migrateToLatest, openDatabase } from './db/database.ts'
+import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { lazySerializers, lazyValidators } from './lazyCompilers.ts'
 import { compressReplies } from './plugins/compression.ts'
@@ -25,6 +25,7 @@ import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
 import { createSmsProvider } from './services/sms.ts'
+import { flushViews } from './services/viewCounts.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,8 +94,9 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   app.decorate('identity', providers.identity ?? (config.autoApproveAuth ? approveAll : manualReview))
   const changes = changeWatchOf(db)
   app.addHook('onClose', async () => {
+    await flushViews(db).catch(error => app.log.error({ err: error }, 'writing the last views failed'))
     await changes.close()
-    await db.destroy()
+    await closeDatabase(db)
   })
   try {
     await migrateToLatest(db)

@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely'
 import type { Config, TrustSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { sql } from 'kysely'
@@ -25,9 +26,9 @@ export function isStale(job: { status: number, fresh_time: number, top_until: nu
   return bounds !== undefined && job.status === 1 && Math.max(job.fresh_time, job.top_until) < bounds.staleBefore
 }
 
-/** Posts neither kept fresh nor pinned since `bound`. */
-export function idleSince(bound: number) {
-  return sql<boolean>`(jobs.fresh_time < ${bound} and jobs.top_until < ${bound})`
+/** Posts neither kept fresh nor pinned since `bound`; `column` may keep a column off its indexes. */
+export function idleSince(bound: number, column: (name: string) => Expression<unknown> = sql.ref) {
+  return sql<boolean>`(${column('jobs.fresh_time')} < ${bound} and ${column('jobs.top_until')} < ${bound})`
 }
 
 /** The owner says the post is still hiring: free, and the post counts as fresh again. */
