@@ -17,9 +17,9 @@ const inputs = ['src', '../contract/src', 'package.json', '../package-lock.json'
 /** Whether dist/ is older than the server's sources, the contract's, the installed packages or this build's own settings. */
 export const serverBuildIsStale = () => isStale(stamp, inputs)
 
-// Left installed: the native SQLite binding, pg's optional native driver, and
-// the compilers the server loads by name on first use (src/lazyCompilers.ts).
-const INSTALLED = ['better-sqlite3', 'pg-native', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler']
+// Left installed: the native SQLite binding, and what the server loads by name
+// only when needed: pg (src/db/pgDriver.ts) and the compilers (src/lazyCompilers.ts).
+const INSTALLED = ['better-sqlite3', 'pg', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler']
 // Bundled CommonJS packages require Node's own modules.
 const REQUIRE = 'import { createRequire as __createRequire } from \'node:module\'; const require = __createRequire(import.meta.url);'
 
@@ -38,6 +38,8 @@ export async function buildServer() {
     platform: 'node',
     target: 'node20',
     sourcemap: true,
+    // Stack traces need the mappings, not a copy of every source.
+    sourcesContent: false,
     external: INSTALLED,
     banner: { js: REQUIRE },
     logLevel: 'warning',
