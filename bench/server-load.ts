@@ -51,6 +51,12 @@ interface Fixtures {
   plans?: Record<string, string>
 }
 
+/**
+ * Posts are spread over the last 29 days: all approved ones stay live (the stale
+ * half sinks, none is old enough to be closed), as on a board the sweep keeps.
+ */
+const SPAN_S = 29 * 86400
+
 /** A keyword that a few posts hold in their description, none in their title. */
 const KEYWORD = '第12345条'
 
@@ -112,7 +118,7 @@ function bulkSeed(file: string, rows: number): Fixtures {
       const userId = Number(insertUser.run(mobile, `工友${i}`, `工友${i}`, i % 4 === 0 ? 1 : 0, now).lastInsertRowid)
       // A quarter of everything in Kunming, the rest spread over forty cities.
       const place = i % 4 === 0 ? kunming : cities[i % cities.length]!
-      const time = now - (rows - i) * 30
+      const time = now - Math.floor((rows - i) * SPAN_S / rows)
       const status = i % 10 === 0 ? 0 : 1
       const pinned = i % 1000 === 0 ? now + 86400 : 0
       const jobId = Number(insertJob.run(userId, `招工${i}`, `第${i}条招工信息，包吃住`, `昆明市五华区${i}号`, place.pid, place.id, status, i % 300, pinned, status ? time : 0, status ? time : 0, status ? time : null, time, time).lastInsertRowid)
@@ -143,7 +149,7 @@ async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtures> {
     const kunming = await one<{ id: number, pid: number }>('select id, pid from areas where name = \'昆明市\'')
     const types = (await pool.query('select id from categories where pid != 0 order by id')).rows.map(t => Number(t.id))
     const now = Math.floor(Date.now() / 1000)
-    const params = [rows, now, cities.map(c => c.id), cities.map(c => c.pid), kunming.id, kunming.pid, types]
+    const params = [rows, now, cities.map(c => c.id), cities.map(c => c.pid), kunming.id, kunming.pid, types, SPAN_S]
     await pool.query('begin')
     await pool.query(`insert into users (mobile, nickname, username, is_auth, createtime)
       select '17' || lpad(i::text, 9, '0'), '工友' || i, '工友' || i, (i % 4 = 0)::int, $2
@@ -152,13 +158,13 @@ async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtures> {
     const each = `with u as (select id, substr(mobile, 3)::int as i from users where mobile like '17_________'),
       p as (select u.*, case when i % 4 = 0 then $5::bigint else ($3::bigint[])[i % 40 + 1] end as city,
         case when i % 4 = 0 then $6::bigint else ($4::bigint[])[i % 40 + 1] end as province,
-        $2::bigint - ($1::bigint - i) * 30 as time, case when i % 10 = 0 then 0 else 1 end as status,
+        $2::bigint - ($1::bigint - i) * $8::bigint / $1::bigint as time, case when i % 10 = 0 then 0 else 1 end as status,
         case when i % 1000 = 0 then $2::bigint + 86400 else 0 end as pinned from u)`
     await pool.query(`${each}
       insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit, settlement_type, people_num, job_tag,
-        status, views, top_until, sort_time, audit_time, createtime, updatetime)
+        status, views, top_until, sort_time, fresh_time, audit_time, createtime, updatetime)
       select id, '招工' || i, '第' || i || '条招工信息，包吃住', '昆明市五华区' || i || '号', 25.04, 102.71, province, city, '350', '元/天', '日结', '3-10人', '',
-        status, i % 300, pinned, case when status = 1 then time else 0 end, case when status = 1 then time end, time, time
+        status, i % 300, pinned, case when status = 1 then time else 0 end, case when status = 1 then time else 0 end, case when status = 1 then time end, time, time
       from p where $7::bigint[] is not null order by i`, params)
     await pool.query(`${each}
       insert into workers (user_id, real_name, sex, birthday, race, staff_composition, work_year, salary, unit, current_address, address,
@@ -205,6 +211,9 @@ async function unlockOnce(config: Awaited<ReturnType<typeof appConfig>>, fixture
 /** PostgreSQL's plans for the feed queries the server sends, as it sends them. */
 async function postgresPlans(url: string, { city, category }: Fixtures): Promise<Record<string, string>> {
   const { jobFeed, workerFeed } = await import('../server/src/services/feeds.ts')
+  const { freshnessBounds } = await import('../server/src/services/freshness.ts')
+  const { trust } = (await appConfig())
+  const bounds = freshnessBounds(trust, Math.floor(Date.now() / 1000))
   const captured: { sql: string, parameters: readonly unknown[] }[] = []
   const pool = new pg.Pool({ connectionString: url, max: 2 })
   const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }), log: (event) => {
@@ -213,9 +222,9 @@ async function postgresPlans(url: string, { city, category }: Fixtures): Promise
   } })
   const all = { provinceId: null, cityId: null, isReal: false, categoryIds: [], search: '', staffComposition: '' }
   const cases: Array<[string, () => Promise<unknown>]> = [
-    ['job feed page 50', () => jobFeed(db, all, 50, Date.now())],
-    ['job feed city and type', () => jobFeed(db, { ...all, provinceId: city.province, cityId: city.city, categoryIds: [category] }, 5, Date.now())],
-    ['job keyword search', () => jobFeed(db, { ...all, search: KEYWORD }, 1, Date.now())],
+    ['job feed page 50', () => jobFeed(db, all, 50, Date.now(), bounds)],
+    ['job feed city and type', () => jobFeed(db, { ...all, provinceId: city.province, cityId: city.city, categoryIds: [category] }, 5, Date.now(), bounds)],
+    ['job keyword search', () => jobFeed(db, { ...all, search: KEYWORD }, 1, Date.now(), bounds)],
     ['worker feed city page 50', () => workerFeed(db, { ...all, provinceId: city.province, cityId: city.city }, 50, Date.now())],
   ]
   const plans: Record<string, string> = {}
@@ -316,6 +325,8 @@ async function timeColdMisses(port: number, list: Scenario[]) {
     const start = performance.now()
     const reply = await fetch(`http://127.0.0.1:${port}${scenario.path}`).then(res => res.json()) as { code: number, data: { total?: number } }
     const ms = Math.round((performance.now() - start) * 10) / 10
+    // The delay monitor notes a stall when its next tick comes late: let it tick.
+    await new Promise(resolve => setTimeout(resolve, 20))
     const { maxMs: stallMs } = await fetch(`http://127.0.0.1:${port}/bench/stall`).then(res => res.json()) as { maxMs: number }
     if (reply.code !== 1)
       throw new Error(`${scenario.name} refused: ${JSON.stringify(reply)}`)

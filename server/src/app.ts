@@ -4,12 +4,13 @@ import type { Db } from './db/database.ts'
 import type { IdentityVerifier } from './services/identity.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
 import type { SmsProvider } from './services/sms.ts'
+import type { UploadStore } from './services/uploadStore.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
-import { changeWatchOf, migrateToLatest, openDatabase } from './db/database.ts'
+import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { lazySerializers, lazyValidators } from './lazyCompilers.ts'
 import { compressReplies } from './plugins/compression.ts'
@@ -20,11 +21,13 @@ import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
 import { scheduleStaleClosing } from './plugins/staleClosing.ts'
 import { scheduleUploadSweep } from './plugins/uploadSweep.ts'
 import { routes } from './routes/index.ts'
+import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { sizeFeedCaches } from './services/feedCache.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
 import { createSmsProvider } from './services/sms.ts'
+import { flushViews } from './services/viewCounts.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +36,7 @@ declare module 'fastify' {
     sms: SmsProvider
     payments: PaymentProvider
     identity: IdentityVerifier
+    uploads: UploadStore
   }
 }
 
@@ -72,7 +76,6 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
   app.server.maxConnections = config.limits.maxConnections
-  mkdirSync(config.uploadsDir, { recursive: true })
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
   sizeFeedCaches(db, config.feedCacheBytes)
@@ -91,10 +94,12 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   app.decorate('sms', sms)
   app.decorate('payments', payments)
   app.decorate('identity', providers.identity ?? (config.autoApproveAuth ? approveAll : manualReview))
+  app.decorate('uploads', uploadStoreFor(config))
   const changes = changeWatchOf(db)
   app.addHook('onClose', async () => {
+    await flushViews(db).catch(error => app.log.error({ err: error }, 'writing the last views failed'))
     await changes.close()
-    await db.destroy()
+    await closeDatabase(db)
   })
   try {
     await migrateToLatest(db)

@@ -2,7 +2,7 @@ import type { Database, Db } from '../src/db/database.ts'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { immediate, isPostgres } from '../src/db/database.ts'
+import { immediate, isPostgres, readerOf } from '../src/db/database.ts'
 import { build, signUp } from './helpers.ts'
 import { testDatabaseUrl } from './postgres/databases.ts'
 
@@ -64,6 +64,19 @@ describe('the database underneath', () => {
     })).rejects.toThrow('late failure')
     const { score } = await app.db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow()
     expect(score).not.toBe(99)
+  })
+})
+
+describe('the feeds\' readers', () => {
+  it('see every committed write at once, report errors and never write', async () => {
+    const reader = readerOf(app.db)
+    const { userId } = await signUp(app)
+    await app.db.updateTable('users').set({ score: 41 }).where('id', '=', userId).execute()
+    const { score } = await reader.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(score).toBe(41)
+    await expect(reader.selectFrom('no_such_table' as 'users').selectAll().execute()).rejects.toThrow(/no_such_table/)
+    if (reader !== app.db)
+      await expect(reader.updateTable('users').set({ score: 0 }).where('id', '=', userId).execute()).rejects.toThrow(/readonly/)
   })
 })
 

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { reviewJob } from '../src/services/posts.ts'
 import { api, approvedJob, buildEmptyBoard, giveBeans, jobBody, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
@@ -146,6 +147,27 @@ describe('job feed paging', () => {
 })
 
 describe('job details', () => {
+  it('keeps every view, written together, when the server closes before writing them', async () => {
+    const server = await buildEmptyBoard()
+    const [type] = (await places(server)).types
+    const owner = await signUp(server)
+    const seeker = await signUp(server)
+    const jobId = await approvedJob(server, owner.token, { category_ids: [type!.id] })
+    for (let i = 1; i <= 12; i++)
+      expect((await ok(server, 'job/detail', { job_id: jobId }, i % 3 ? '' : seeker.token)).views).toBe(i)
+    await server.close()
+    const reopened = await buildApp(server.config)
+    try {
+      const { views } = await reopened.db.selectFrom('jobs').select('views').where('id', '=', jobId).executeTakeFirstOrThrow()
+      expect(views).toBe(12)
+      const viewers = await ok(reopened, 'job/checkedUserList', { job_id: jobId }, owner.token)
+      expect(viewers.map((v: { user_id: number }) => v.user_id)).toEqual([seeker.userId])
+    }
+    finally {
+      await reopened.close()
+    }
+  })
+
   it('counts every view and remembers who viewed, for the owner only', async () => {
     const owner = await signUp(app)
     const seeker = await signUp(app)

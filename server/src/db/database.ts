@@ -11,6 +11,7 @@ import { postgresChangeWatch, sqliteChangeWatch } from './changes.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { pgDriver } from './pgDriver.ts'
 import { PostgresSchema } from './postgresSchema.ts'
+import { ReaderThreadsDialect } from './readerThreads.ts'
 
 export interface Database extends AccountTables, BoardTables, SharedTables {}
 
@@ -18,6 +19,11 @@ export interface Database extends AccountTables, BoardTables, SharedTables {}
 export type Db = Kysely<Database>
 
 const watches = new WeakMap<Db, ChangeWatch>()
+const sqliteFiles = new WeakMap<Db, string>()
+const readers = new WeakMap<Db, Db>()
+const primaries = new WeakMap<Db, Db>()
+/** Enough for a costly read or two at once beside the cheap ones. */
+const READER_THREADS = 2
 const unwatched: ChangeWatch = { version: () => 0, announce: () => {}, listen: async () => {}, close: async () => {} }
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file. */
@@ -39,7 +45,39 @@ export function openDatabase(location: DatabaseLocation): Db {
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   watches.set(db, sqliteChangeWatch(sqlite))
+  if (file !== ':memory:')
+    sqliteFiles.set(db, file)
   return db
+}
+
+/**
+ * Where the feeds read: on a SQLite file, threads of their own (see readerThreads.ts),
+ * started on first use; otherwise the database itself, as PostgreSQL answers apart
+ * from this process anyway. Inside a transaction, the transaction.
+ */
+export function readerOf(db: Db): Db {
+  const file = sqliteFiles.get(db)
+  if (file === undefined)
+    return db
+  let reader = readers.get(db)
+  if (!reader) {
+    reader = new Kysely<Database>({ dialect: new ReaderThreadsDialect(file, READER_THREADS) })
+    readers.set(db, reader)
+    primaries.set(reader, db)
+  }
+  return reader
+}
+
+/** The database a reader reads, so state kept per database is found from either. */
+export function primaryOf(db: Db): Db {
+  return primaries.get(db) ?? db
+}
+
+/** Closes the database and the threads that read it. */
+export async function closeDatabase(db: Db): Promise<void> {
+  await readers.get(db)?.destroy()
+  readers.delete(db)
+  await db.destroy()
 }
 
 /** What tells this database's caches about writes by other processes. */

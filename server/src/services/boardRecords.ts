@@ -5,6 +5,7 @@ import type { JobsTable, WorkersTable } from '../db/tables/board.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { formatTime } from '../time.ts'
 import { isStale } from './freshness.ts'
+import { viewCount } from './viewCounts.ts'
 
 // Turns table rows into the records the app reads, loading owners and work types
 // for a whole page in one query each.
@@ -99,6 +100,7 @@ export async function jobRecords(db: Db, rows: JobRow[], now: number, bounds?: F
   ])
   return rows.map((r) => {
     const types = categories.get(r.id) ?? []
+    const views = viewCount(db, 'job', r)
     return {
       id: r.id,
       job_name: r.job_name,
@@ -117,8 +119,8 @@ export async function jobRecords(db: Db, rows: JobRow[], now: number, bounds?: F
       is_top: r.top_until > now ? 1 : 0,
       status: r.status,
       status_text: jobStatusText(r.status),
-      views: r.views,
-      show_count: r.views,
+      views,
+      show_count: views,
       createtime: formatTime(r.createtime),
       audit_time: r.audit_time === null ? null : formatTime(r.audit_time),
       boss: boss(owners.get(r.user_id)),
@@ -171,7 +173,7 @@ export async function workerRecords(db: Db, rows: WorkerRow[], now: number, opti
       video_url: r.video_url,
       work_status: r.work_status,
       ...(options.withMobile ? { mobile: owner?.mobile ?? '' } : {}),
-      views: r.views,
+      views: viewCount(db, 'worker', r),
       is_top: r.top_until > now ? 2 : 0,
       perfection: perfection(r, types.length, projectCounts.get(r.user_id) ?? 0),
       worker: cardOwner(owner),

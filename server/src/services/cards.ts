@@ -142,14 +142,13 @@ export async function cardDetail(db: Db, config: Config, viewerId: number | null
   const card = await db.selectFrom('workers').selectAll().where('id', '=', workerId).executeTakeFirst()
   if (!card || (card.takedown_reason && card.user_id !== viewerId))
     throw new Refusal(NOT_FOUND.worker)
-  await recordView(db, viewerId, 'worker', card, now)
-  const counted = viewerId === card.user_id ? card : { ...card, views: card.views + 1 }
+  recordView(db, viewerId, 'worker', card, now)
   const typeIds = db.selectFrom('worker_categories').select('category_id').where('worker_id', '=', workerId)
   const related = await db.selectFrom('workers').selectAll().where('id', '!=', workerId).where('takedown_reason', '=', '').where(eb => eb.or([
     eb.exists(eb.selectFrom('worker_categories as wc').select('wc.worker_id').whereRef('wc.worker_id', '=', 'workers.id').where('wc.category_id', 'in', typeIds)),
     ...(card.city_id === null ? [] : [eb('city_id', '=', card.city_id)]),
   ])).orderBy('sort_time', 'desc').limit(RELATED).execute()
-  const [record, ...workerList] = await workerRecords(db, [counted, ...related], now)
+  const [record, ...workerList] = await workerRecords(db, [card, ...related], now)
   const owner = await db.selectFrom('users').select('mobile').where('id', '=', card.user_id).executeTakeFirst()
   const mobile = owner?.mobile ?? ''
   const whole = viewerId !== null && (viewerId === card.user_id

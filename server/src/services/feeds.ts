@@ -1,10 +1,10 @@
 import type { Job, PagedList } from '@ljt/contract'
-import type { SelectQueryBuilder } from 'kysely'
+import type { RawBuilder, SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { sql } from 'kysely'
-import { isPostgres } from '../db/database.ts'
+import { isPostgres, readerOf } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
@@ -37,7 +37,7 @@ function like(column: string, pattern: string, caseless: boolean) {
   return sql<boolean>`${sql.ref(column)} ${sql.raw(caseless ? 'ilike' : 'like')} ${pattern} escape '\\'`
 }
 
-/** A trigram index finds words of three characters or more; shorter ones are looked for row by row. */
+/** A trigram index finds words of three characters or more. */
 const INDEXED_MIN_CHARS = 3
 
 /** An FTS5 phrase: the whole text as one substring, its quotes doubled. */
@@ -45,26 +45,37 @@ function phrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
 }
 
+/** Ids of the rows of a work type whose name contains the search. */
+function byTypeName(types: { table: string, key: string }, has: (column: string) => RawBuilder<boolean>) {
+  return sql`select t.${sql.ref(types.key)} as id from ${sql.table(types.table)} as t where t.category_id in (select c.id from categories as c where ${has('c.name')})`
+}
+
+/** Whether the trigram indexes find the search, so the feed starts from the few rows they name. */
+function indexedSearch(search: string): boolean {
+  return Array.from(search).length >= INDEXED_MIN_CHARS
+}
+
 /**
- * Ids of a table's rows whose text or work type contains the search, as one
- * `id in (… union …)`: one indexed lookup per part instead of an OR that scans
- * the table. SQLite reads its trigram full-text index when the word is long
- * enough; PostgreSQL's trigram indexes serve ILIKE itself.
+ * Rows whose text or work type contains the search. A word long enough for the
+ * trigram indexes is one `id in (… union …)`, one indexed lookup per part (SQLite's
+ * full-text index, PostgreSQL's trigram indexes under ILIKE). A shorter word no
+ * index serves is tested on each row the feed walks past, so a common one fills a
+ * page at once instead of first collecting every row that holds it.
  */
 function searched(table: 'jobs' | 'workers', columns: string[], types: { table: string, key: string }, search: string, postgres: boolean) {
   const pattern = containing(search)
   const has = (column: string) => like(column, pattern, postgres)
+  const id = sql.ref(`${table}.id`)
+  if (!indexedSearch(search))
+    return sql<boolean>`(${sql.join([...columns.map(c => has(`${table}.${c}`)), sql`${id} in (${byTypeName(types, has)})`], sql` or `)})`
   const index = sql.table(`${table}_text`)
-  const byText = !postgres && Array.from(search).length >= INDEXED_MIN_CHARS
-    ? [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
-    : columns.map(c => sql`select s.id from ${sql.table(table)} as s where ${has(`s.${c}`)}`)
-  const byType = sql`select t.${sql.ref(types.key)} as id from ${sql.table(types.table)} as t where t.category_id in (select c.id from categories as c where ${has('c.name')})`
-  const ids = sql.join([...byText, byType], sql` union `)
+  const byText = postgres
+    ? columns.map(c => sql`select s.id from ${sql.table(table)} as s where ${has(`s.${c}`)}`)
+    : [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
+  const ids = sql.join([...byText, byTypeName(types, has)], sql` union `)
   // PostgreSQL cannot guess how few rows a trigram match finds and would join them
   // with a scan of the table; taken as an array first, they are looked up by id.
-  return postgres
-    ? sql<boolean>`${sql.ref(`${table}.id`)} = any(array(${ids}))`
-    : sql<boolean>`${sql.ref(`${table}.id`)} in (${ids})`
+  return postgres ? sql<boolean>`${id} = any(array(${ids}))` : sql<boolean>`${id} in (${ids})`
 }
 
 /**
@@ -77,12 +88,22 @@ function verifiedPoster(table: 'jobs' | 'workers', postgres: boolean) {
     : sql<boolean>`${sql.ref(`${table}.poster_verified`)} = 1`
 }
 
+/**
+ * A column SQLite must not pick an index for (`+column`): its freshness range would
+ * win over the feed index and sort the whole board instead of walking it in order.
+ */
+function unindexed(column: string, postgres: boolean) {
+  return postgres ? sql.ref(column) : sql`+${sql.ref(column)}`
+}
+
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
 function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBefore: number): JobQuery {
-  // A post past the closing age is left out even before the sweep closes it.
-  let q = query.where('jobs.status', '=', 1).where('jobs.fresh_time', '>=', closedBefore)
+  // A post past the closing age is left out even before the sweep closes it. The
+  // rows an indexed search names are few: they are sorted rather than the feed walked.
+  const status = indexedSearch(f.search) ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
+  let q = query.where(status, '=', 1).where(unindexed('jobs.fresh_time', postgres), '>=', closedBefore)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
   else if (f.provinceId)
@@ -101,7 +122,8 @@ function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBef
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
 function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): WorkerQuery {
-  let q = query.where('workers.takedown_reason', '=', '')
+  const shown = indexedSearch(f.search) ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
+  let q = query.where(shown, '=', '')
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
   else if (f.provinceId)
@@ -126,33 +148,36 @@ interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
   filtered: () => SelectQueryBuilder<Database, any, object>
   records: (rows: Row[], now: number) => Promise<Rec[]>
-  /** Unpinned rows fresher than this come before the others; 0 keeps one order. */
-  staleBefore?: number
+  /** The unpinned rows as the parts shown one after the other (fresh posts before stale ones). */
+  parts: Array<(q: SelectQueryBuilder<Database, any, object>) => SelectQueryBuilder<Database, any, object>>
 }
 
 /** Pages are kept encoded: the same few are sent many times over. */
 async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<Serialized<PagedList<Rec>>> {
   const cache = feedCache(db, board.table === 'jobs' ? 'job' : 'worker')
+  const reads = readerOf(db)
   const now = Math.floor(nowMs / 1000)
+  const postgres = isPostgres(db)
   const col = (name: string) => sql.ref(`${board.table}.${name}`)
   const count = (pinnedOnly: boolean) => {
     const q = pinnedOnly ? board.filtered().where(col('top_until'), '>', now) : board.filtered()
     return q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
   }
-  // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
-  // The few pinned rows are picked by their own index and then sorted: ordered
-  // directly, the planner walks the whole feed index looking for them.
-  const ids = (pinned: boolean, offset: number, limit: number) => (pinned
-    ? db.selectFrom(board.table).where(col('id'), 'in', board.filtered().select(col('id').as('id')).where(col('top_until'), '>', now))
-    : board.filtered().where(col('top_until'), '<=', now))
+  const newestFirst = (q: SelectQueryBuilder<Database, any, object>, limit: number) => q
     .select(col('id').as('id'))
-    .$if(!pinned && Boolean(board.staleBefore), q => q.orderBy(sql`case when ${col('fresh_time')} < ${board.staleBefore} then 1 else 0 end`))
     .orderBy(col('sort_time'), 'desc')
     .orderBy(col('id'), 'desc')
     .limit(limit)
-    .offset(offset)
     .execute()
     .then(rows => rows.map(r => Number(r.id)))
+  // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
+  // The few pinned rows are picked by their own index and then sorted: ordered
+  // directly, the planner walks the whole feed index looking for them. Each
+  // unpinned part walks its feed index and stops after the rows it needs.
+  const pinnedIds = (limit: number) => newestFirst(reads.selectFrom(board.table)
+    .where(col('id'), 'in', board.filtered().select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
+  const partIds = board.parts.map(part => (limit: number) =>
+    newestFirst(part(board.filtered().where(unindexed(`${board.table}.top_until`, postgres), '<=', now)), limit))
 
   return cache.get(`${key}#${page}`, nowMs, async () => {
     const offset = (page - 1) * PAGE_SIZE
@@ -160,11 +185,22 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
     if (offset >= total)
       return new Serialized<PagedList<Rec>>({ data: [], total })
     const pinned = await cache.get(`${key}#pinned`, nowMs, () => count(true))
-    const pageIds = offset < pinned ? await ids(true, offset, PAGE_SIZE) : []
-    if (pageIds.length < PAGE_SIZE)
-      pageIds.push(...await ids(false, Math.max(0, offset - pinned), PAGE_SIZE - pageIds.length))
+    // The rows before the page in each part are skipped; no part is counted but the pinned one.
+    let skip = offset
+    const pageIds: number[] = []
+    for (const [i, partOf] of [pinnedIds, ...partIds].entries()) {
+      if (pageIds.length === PAGE_SIZE)
+        break
+      if (i === 0 && skip >= pinned) {
+        skip -= pinned
+        continue
+      }
+      const found = await partOf(skip + PAGE_SIZE - pageIds.length)
+      pageIds.push(...found.slice(skip))
+      skip = Math.max(0, skip - found.length)
+    }
     const rows = pageIds.length
-      ? await db.selectFrom(board.table).selectAll().where('id', 'in', pageIds).execute() as unknown as Row[]
+      ? await reads.selectFrom(board.table).selectAll().where('id', 'in', pageIds).execute() as unknown as Row[]
       : []
     const found = new Map(rows.map(r => [r.id, r]))
     const data = await board.records(pageIds.flatMap(id => found.get(id) ?? []), now)
@@ -177,19 +213,25 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
  * by the later of approval and refresh. The bounds are taken at `nowMs`.
  */
 export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, bounds: FreshnessBounds): Promise<Serialized<PagedList<Job>>> {
+  const reads = readerOf(db)
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    filtered: () => filterJobs(db.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
-    records: (rows, now) => jobRecords(db, rows, now, bounds),
-    staleBefore: bounds.staleBefore,
+    filtered: () => filterJobs(reads.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
+    records: (rows, now) => jobRecords(reads, rows, now, bounds),
+    parts: [
+      q => q.where(unindexed('jobs.fresh_time', isPostgres(db)), '>=', bounds.staleBefore),
+      q => q.where(unindexed('jobs.fresh_time', isPostgres(db)), '<', bounds.staleBefore),
+    ],
   }, cacheKey('job', f), page, nowMs)
 }
 
 /** Every card, pinned first, then by the later of creation and refresh. */
 export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<WorkerRecord>>> {
+  const reads = readerOf(db)
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
-    filtered: () => filterWorkers(db.selectFrom('workers'), f, isPostgres(db)),
-    records: (rows, now) => workerRecords(db, rows, now),
+    filtered: () => filterWorkers(reads.selectFrom('workers'), f, isPostgres(db)),
+    records: (rows, now) => workerRecords(reads, rows, now),
+    parts: [q => q],
   }, cacheKey('worker', f), page, nowMs)
 }

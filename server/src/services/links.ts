@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
 import { formatTime } from '../time.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
+import { viewCount } from './viewCounts.ts'
 
 // The personal center's lists of posts and cards: favorites and unlocked contacts.
 
@@ -36,5 +37,5 @@ export async function linkedWorkers(db: Db, table: LinkTable, userId: number, no
 /** The caller's posts with how often each was viewed, newest first. */
 export async function checkedJobs(db: Db, userId: number): Promise<CheckedJob[]> {
   const rows = await db.selectFrom('jobs').select(['id', 'job_name', 'createtime', 'views']).where('user_id', '=', userId).orderBy('id', 'desc').limit(LIMIT).execute()
-  return rows.map(r => ({ id: r.id, job_name: r.job_name, createtime: formatTime(r.createtime), show_count: r.views }))
+  return rows.map(r => ({ id: r.id, job_name: r.job_name, createtime: formatTime(r.createtime), show_count: viewCount(db, 'job', r) }))
 }

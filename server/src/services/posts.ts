@@ -242,14 +242,13 @@ const RELATED = 4
 export async function postDetail(db: Db, config: Config, viewerId: number | null, jobId: number): Promise<JobDetail> {
   const now = unixNow(config)
   const job = await visibleJob(db, jobId, viewerId)
-  await recordView(db, viewerId, 'job', job, now)
-  const counted = viewerId === job.user_id ? job : { ...job, views: job.views + 1 }
+  recordView(db, viewerId, 'job', job, now)
   const typeIds = db.selectFrom('job_categories').select('category_id').where('job_id', '=', jobId)
   const related = await db.selectFrom('jobs').selectAll().where('status', '=', 1).where('id', '!=', jobId).where(eb => eb.or([
     eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id').whereRef('jc.job_id', '=', 'jobs.id').where('jc.category_id', 'in', typeIds)),
     ...(job.city_id === null ? [] : [eb('city_id', '=', job.city_id)]),
   ])).orderBy('sort_time', 'desc').limit(RELATED).execute()
-  const [record, ...jobList] = await jobRecords(db, [counted, ...related], now, freshnessBounds(config.trust, now))
+  const [record, ...jobList] = await jobRecords(db, [job, ...related], now, freshnessBounds(config.trust, now))
   const [like, collection] = await Promise.all([
     isMarked(db, 'likes', viewerId, 'job', jobId),
     isMarked(db, 'favorites', viewerId, 'job', jobId),

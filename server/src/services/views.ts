@@ -2,26 +2,20 @@ import type { ViewRecord } from '@ljt/contract'
 import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
 import { workerRecords } from './boardRecords.ts'
+import { countView, flushViews } from './viewCounts.ts'
 
 // Every read of a post's or card's details counts as a view, except the owner's
 // own. Signed-in viewers are remembered once per item, with the time of their
 // latest look, for the owner's "who viewed me" lists.
 
-export async function recordView(db: Db, viewerId: number | null, kind: ItemKind, item: { id: number, user_id: number }, now: number): Promise<void> {
-  if (viewerId === item.user_id)
-    return
-  const table = kind === 'job' ? 'jobs' : 'workers'
-  await db.updateTable(table).set(eb => ({ views: eb('views', '+', 1) })).where('id', '=', item.id).execute()
-  if (viewerId === null)
-    return
-  await db.insertInto('views')
-    .values({ viewer_id: viewerId, kind, item_id: item.id, owner_id: item.user_id, createtime: now })
-    .onConflict(oc => oc.columns(['viewer_id', 'kind', 'item_id']).doUpdateSet({ createtime: now }))
-    .execute()
+export function recordView(db: Db, viewerId: number | null, kind: ItemKind, item: { id: number, user_id: number }, now: number): void {
+  if (viewerId !== item.user_id)
+    countView(db, kind, item, viewerId, now)
 }
 
 /** The viewers of one item, latest first, each with their own card if they have one. */
 export async function viewersOf(db: Db, kind: ItemKind, itemId: number, now: number): Promise<ViewRecord[]> {
+  await flushViews(db)
   const rows = await db.selectFrom('views as v')
     .innerJoin('users as u', 'u.id', 'v.viewer_id')
     .select(['v.id', 'v.viewer_id', 'v.createtime', 'u.avatar', 'u.nickname', 'u.username'])
@@ -46,6 +40,7 @@ export async function viewersOf(db: Db, kind: ItemKind, itemId: number, now: num
 
 /** Whether `viewerId` looked at any post of `ownerId`: such a worker has shown interest. */
 export async function viewedPostsOf(db: Db, viewerId: number, ownerId: number): Promise<boolean> {
+  await flushViews(db)
   const row = await db.selectFrom('views').select('id').where('owner_id', '=', ownerId).where('kind', '=', 'job').where('viewer_id', '=', viewerId).executeTakeFirst()
   return row !== undefined
 }

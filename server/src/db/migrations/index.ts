@@ -9,6 +9,7 @@ import * as postgresSearch from './007_postgres_search.ts'
 import * as textSearch from './008_text_search.ts'
 import * as posterVerified from './009_poster_verified.ts'
 import * as trust from './010_trust.ts'
+import * as feedOrder from './011_feed_order.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '008_text_search': textSearch,
   '009_poster_verified': posterVerified,
   '010_trust': trust,
+  '011_feed_order': feedOrder,
 }
 
 export const migrationProvider: MigrationProvider = {

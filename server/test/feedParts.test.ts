@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { approvedJob, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
+import { fakeClock, signUp } from './helpers.ts'
+
+// The feeds are read part by part (pinned, fresh, stale), each walked through its
+// own index, and a word too short for the trigram index is tested row by row.
+// Whatever the filter, every page must hold what one sort of the whole board gives.
+
+const MINUTE = 60_000
+const DAY = 24 * 3600 * 1000
+const clock = fakeClock()
+const app = await buildEmptyBoard({ config: { now: clock.now }, env: { CLOSE_STALE_MINUTES: '0' } })
+const { types, kunming } = await places(app)
+const owner = await signUp(app)
+await giveBeans(app, owner.userId, 1000)
+
+interface Row { id: number, sort: number, fresh: number, pinned: boolean, text: string, typeIds: number[], inKunming: boolean }
+
+function contains(row: Row, word: string): boolean {
+  const typeNames = types.filter(t => row.typeIds.includes(t.id)).map(t => t.name)
+  return [row.text, ...typeNames].some(text => text.toLowerCase().includes(word.toLowerCase()))
+}
+
+/** Pinned first, then fresh before stale, each newest first: the order the feeds promise. */
+function expectedOrder(rows: Row[], staleBefore: number): number[] {
+  const part = (r: Row) => r.pinned ? 0 : r.fresh >= staleBefore ? 1 : 2
+  return [...rows].sort((a, b) => part(a) - part(b) || b.sort - a.sort || b.id - a.id).map(r => r.id)
+}
+
+/** Every page of a feed until an empty one; the totals of all pages. */
+async function allPages(path: 'job/lists' | 'worker/lists', fields: Record<string, unknown>) {
+  const ids: number[] = []
+  const totals = new Set<number>()
+  for (let page = 1; ; page++) {
+    const reply = await ok(app, path, { page, province_id: '', city_id: '', is_real: 0, ...fields }, '')
+    totals.add(reply.total)
+    if (!reply.data.length)
+      return { ids, totals: [...totals] }
+    ids.push(...reply.data.map((r: { id: number }) => r.id))
+  }
+}
+
+const posts: Row[] = []
+async function post(i: number): Promise<void> {
+  const typeIds = i % 4 === 0 ? [types[0]!.id, types[1]!.id] : [types[2 + (i % 3)]!.id]
+  const content = `第${i}条${i % 3 === 0 ? '，包吃住' : ''}${i % 2 === 0 ? '，自带钢管' : ''}`
+  const inKunming = i % 5 !== 0
+  const address = inKunming ? '云南省昆明市五华区人民中路' : '北京市朝阳区建国路88号'
+  const id = await approvedJob(app, owner.token, { category_ids: typeIds, content, job_name: `招工${i}`, address })
+  posts.push({ id, sort: clock.now(), fresh: clock.now(), pinned: false, text: `招工${i}${content}`, typeIds, inKunming })
+  clock.advance(MINUTE)
+}
+for (let i = 0; i < 12; i++)
+  await post(i)
+clock.advance(16 * DAY)
+for (let i = 12; i < 31; i++)
+  await post(i)
+// A refresh moves an old post up as the newest; a confirmation makes one fresh where its approval put it.
+await ok(app, 'job/flushTop', { job_id: posts[3]!.id }, owner.token)
+Object.assign(posts[3]!, { sort: clock.now(), fresh: clock.now() })
+await ok(app, 'job/stillHiring', { job_id: posts[6]!.id }, owner.token)
+posts[6]!.fresh = clock.now()
+for (const i of [1, 14, 20]) {
+  await ok(app, 'job/stickyTop', { job_id: posts[i]!.id, days: 2 }, owner.token)
+  posts[i]!.pinned = true
+}
+clock.advance(MINUTE)
+const staleBefore = clock.now() - 15 * DAY
+
+describe('job feed parts', () => {
+  const typeName = types[1]!.name
+  it.each([
+    ['every post', {}, () => true],
+    ['a one-character word', { search: '住' }, (r: Row) => contains(r, '住')],
+    ['a two-character word', { search: '钢管' }, (r: Row) => contains(r, '钢管')],
+    ['a word the index finds', { search: '包吃住' }, (r: Row) => contains(r, '包吃住')],
+    ['two characters of a work type name', { search: typeName.slice(0, 2) }, (r: Row) => contains(r, typeName.slice(0, 2))],
+    ['a whole work type name', { search: typeName }, (r: Row) => contains(r, typeName)],
+    ['two work types', { category_ids: [types[0]!.id, types[3]!.id] }, (r: Row) => r.typeIds.includes(types[0]!.id) || r.typeIds.includes(types[3]!.id)],
+    ['a city and a short word', { province_id: kunming.province, city_id: kunming.city, search: '住' }, (r: Row) => r.inKunming && contains(r, '住')],
+    ['a city and a work type', { province_id: kunming.province, city_id: kunming.city, category_ids: [types[2]!.id] }, (r: Row) => r.inKunming && r.typeIds.includes(types[2]!.id)],
+  ])('pages %s in one order with one total', async (_, fields, keep) => {
+    const expected = expectedOrder(posts.filter(keep), staleBefore)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(await allPages('job/lists', fields)).toEqual({ ids: expected, totals: [expected.length] })
+  })
+})
+
+describe('card feed parts', () => {
+  it('pages cards found by a short or an indexed word in one order with one total', async () => {
+    const cards: Row[] = []
+    for (let i = 0; i < 14; i++) {
+      const user = await signUp(app)
+      const self_introduction = `做事踏实${i % 2 ? '，随叫随到' : ''}${i % 3 ? '' : '，会焊'}`
+      await ok(app, 'worker/releaseWorker', cardBody({ category_ids: [types[i % 3]!.id], self_introduction }), user.token)
+      const { id } = await ok(app, 'worker/myWorkerCard', {}, user.token)
+      const pinned = i % 5 === 2
+      if (pinned) {
+        await giveBeans(app, user.userId, 100)
+        await ok(app, 'worker/stickyTop', { worker_id: id, days: 2 }, user.token)
+      }
+      cards.push({ id, sort: clock.now(), fresh: clock.now(), pinned, text: `王建军${self_introduction}昆明市官渡区`, typeIds: [types[i % 3]!.id], inKunming: true })
+      clock.advance(MINUTE)
+    }
+    for (const word of ['焊', '随叫随到', types[0]!.name.slice(0, 2)]) {
+      const expected = expectedOrder(cards.filter(c => contains(c, word)), 0)
+      expect(await allPages('worker/lists', { search: word, category_ids: [] })).toEqual({ ids: expected, totals: [expected.length] })
+    }
+  })
+})
