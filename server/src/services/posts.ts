@@ -10,7 +10,7 @@ import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
 import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
-import { DAY, isUnlockedBy, NOT_FOUND, ownItem } from './charges.ts'
+import { DAY, isUnlockedBy, NOT_FOUND, ownItem, unlockOf } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 import { closeStalePosts, freshnessBounds } from './freshness.ts'
 import { isMarked } from './marks.ts'
@@ -238,6 +238,14 @@ export async function ensureVisibleJob(db: Db, jobId: number, viewerId: number |
 
 const RELATED = 4
 
+/** Why the platform took the post down, and whether the viewer's unlock of it was paid back. */
+async function takedownOf(db: Db, job: JobRow, viewerId: number | null): Promise<Pick<JobDetail, 'takedown_reason' | 'unlock_refunded'>> {
+  if (!job.takedown_reason)
+    return {}
+  const unlock = viewerId === null ? undefined : await unlockOf(db, viewerId, 'job', job.id)
+  return { takedown_reason: job.takedown_reason, unlock_refunded: unlock?.refunded_at ? 1 : 0 }
+}
+
 /** One post with the caller's marks and a few related public posts; counts the view. */
 export async function postDetail(db: Db, config: Config, viewerId: number | null, jobId: number): Promise<JobDetail> {
   const now = unixNow(config)
@@ -249,11 +257,12 @@ export async function postDetail(db: Db, config: Config, viewerId: number | null
     ...(job.city_id === null ? [] : [eb('city_id', '=', job.city_id)]),
   ])).orderBy('sort_time', 'desc').limit(RELATED).execute()
   const [record, ...jobList] = await jobRecords(db, [job, ...related], now, freshnessBounds(config.trust, now))
-  const [like, collection] = await Promise.all([
+  const [like, collection, takedown] = await Promise.all([
     isMarked(db, 'likes', viewerId, 'job', jobId),
     isMarked(db, 'favorites', viewerId, 'job', jobId),
+    takedownOf(db, job, viewerId),
   ])
-  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...(job.takedown_reason ? { takedown_reason: job.takedown_reason } : {}) }
+  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...takedown }
 }
 
 /** The second form's options: tags from the post's work types, and the fixed lists. */
