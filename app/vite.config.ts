@@ -1,11 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
-import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFile } from './build/iconFont'
 import { precompress } from './build/precompress'
+import { vantModules } from './build/vantModules'
 
 const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 
@@ -13,7 +13,7 @@ export default defineConfig({
   plugins: [
     iconFontFile(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
     precompress(),
   ],
   resolve: {

@@ -1,5 +1,5 @@
 // The server process of the load benchmark (see server-load.ts): the compiled
-// server on a prepared database, run by bare node as in production, with a bare
+// server on a prepared database, run by node with production's settings, with a bare
 // route beside the real ones.
 //
 //   node server-load-serve.mjs '<JSON list of paths to time once uncached>'

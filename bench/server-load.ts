@@ -9,8 +9,8 @@
 // is a throw-away cluster of the installed server, as in the server tests.
 //
 // The server runs in its own process (server-load-serve.mjs), compiled and on
-// bare node as in production, so autocannon does not share its thread and its
-// peak memory is its own.
+// bare node with production's settings, so autocannon does not share its thread
+// and its peak memory is its own.
 import type { FastifyInstance } from 'fastify'
 import type { ChildProcess } from 'node:child_process'
 import { spawn, spawnSync } from 'node:child_process'
@@ -24,6 +24,8 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+// Node's settings of the production server, so its memory is what production's would be.
+import { SERVER_NODE_FLAGS } from '../server/start.mjs'
 // The server tests' throw-away cluster.
 import { serverBinaries, startCluster } from '../server/test/postgres/cluster.mjs'
 
@@ -373,7 +375,7 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
   try {
     const prepared = await child<Fixtures & { seedSeconds: number }>(['--import', 'tsx', join(here, 'server-load.ts'), '--prepare', String(rows)], dataDir, databaseUrl, 'done').line
     const list = scenarios(prepared)
-    const serving = child<{ port: number, coldMs: Record<string, number> }>([join(here, 'server-load-serve.mjs'), JSON.stringify([...new Set(list.map(s => s.path))])], dataDir, databaseUrl, 'ready')
+    const serving = child<{ port: number, coldMs: Record<string, number> }>([...SERVER_NODE_FLAGS, join(here, 'server-load-serve.mjs'), JSON.stringify([...new Set(list.map(s => s.path))])], dataDir, databaseUrl, 'ready')
     try {
       const info = await serving.line
       const measured: Measured[] = []

@@ -2,41 +2,43 @@
 // node: a TypeScript loader in the serving process costs about 60 MB of memory.
 // Installed packages stay outside the bundle; the shared contract, which ships
 // as TypeScript source, is compiled in.
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+//
+//   node build.mjs             compile
+//   node build.mjs --if-stale  compile unless dist/ is newer than every input
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { isStale } from '../scripts/staleness.mjs'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const { dependencies } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8'))
-
 const stamp = join(root, 'dist', '.built')
+const inputs = ['src', '../contract/src', 'package.json', 'build.mjs'].map(p => join(root, p))
 
-function newestChange(path) {
-  const info = statSync(path)
-  if (!info.isDirectory())
-    return info.mtimeMs
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs)
+/** Whether dist/ is older than the server's sources, the contract's or this build's own settings. */
+export const serverBuildIsStale = () => isStale(stamp, inputs)
+
+export async function buildServer() {
+  const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  // Chunk names change with their content; stale ones would pile up.
+  rmSync(join(root, 'dist'), { recursive: true, force: true })
+  const { build } = await import('esbuild')
+  await build({
+    absWorkingDir: root,
+    // app.ts and config.ts are entries too, for programs that build the server themselves (the load benchmark).
+    entryPoints: ['src/main.ts', 'src/admin.ts', 'src/app.ts', 'src/config.ts'],
+    outdir: 'dist',
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: true,
+    external: Object.keys(dependencies).filter(name => name !== '@ljt/contract'),
+    logLevel: 'warning',
+  })
+  writeFileSync(stamp, '')
 }
 
-// `--if-stale` (npm start): a build newer than every input is kept, so a warm start does not wait for esbuild.
-const inputs = ['src', '../contract/src', 'package.json', 'build.mjs'].map(p => join(root, p))
-if (process.argv.includes('--if-stale') && existsSync(stamp) && Math.max(...inputs.map(newestChange)) < statSync(stamp).mtimeMs)
-  process.exit(0)
-
-// Chunk names change with their content; stale ones would pile up.
-rmSync(new URL('dist', import.meta.url), { recursive: true, force: true })
-
-import('esbuild').then(({ build }) => build({
-  absWorkingDir: root,
-  // app.ts and config.ts are entries too, for programs that build the server themselves (the load benchmark).
-  entryPoints: ['src/main.ts', 'src/admin.ts', 'src/app.ts', 'src/config.ts'],
-  outdir: 'dist',
-  bundle: true,
-  splitting: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20',
-  sourcemap: true,
-  external: Object.keys(dependencies).filter(name => name !== '@ljt/contract'),
-  logLevel: 'warning',
-})).then(() => writeFileSync(stamp, ''), () => process.exit(1))
+const invoked = import.meta.url === pathToFileURL(process.argv[1]).href
+if (invoked && (!process.argv.includes('--if-stale') || serverBuildIsStale()))
+  buildServer().catch(() => process.exit(1))

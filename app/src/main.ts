@@ -4,11 +4,6 @@ import { ENTRY_PAGE } from '@/pages'
 import { start } from '@/platform/stack/pageStack'
 import App from './App.vue'
 import { launchUrl, refreshUserOnForeground, rememberReferrer, renewSessionByWechat } from './launch'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
 
 const { pathname, search } = window.location
 rememberReferrer(search)

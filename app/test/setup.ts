@@ -6,6 +6,20 @@ import { server } from './helpers/server'
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 
+// Code the app fetches on first use, loaded once per file here: the app's own fetch then lands at
+// once, as on a phone that has it cached, so tests can read what it draws after a flush.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/platform/web/vantToast'),
+    import('@/platform/web/vantDialog'),
+    import('@/platform/web/vantImagePreview'),
+    import('@/platform/web/ActionSheetOverlay.vue'),
+    import('@/platform/web/MapPicker.vue'),
+    import('@/platform/web/PlacePrompt.vue'),
+    import('gcoord'),
+  ])
+})
+
 // The test browser has no dialer: a followed tel: link would move the page away from
 // the app's origin. The link and its address stay for the tests to read.
 document.addEventListener('click', (event) => {

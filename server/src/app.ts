@@ -11,6 +11,7 @@ import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
+import { lazySerializers, lazyValidators } from './lazyCompilers.ts'
 import { compressReplies } from './plugins/compression.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
@@ -19,6 +20,7 @@ import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
 import { scheduleStaleClosing } from './plugins/staleClosing.ts'
 import { scheduleUploadSweep } from './plugins/uploadSweep.ts'
 import { routes } from './routes/index.ts'
+import { sizeFeedCaches } from './services/feedCache.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
@@ -66,6 +68,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     },
     // The catalog's fields accept numbers or their text itself, so values stay as sent.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
   })
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
@@ -73,6 +76,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   mkdirSync(config.uploadsDir, { recursive: true })
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
+  sizeFeedCaches(db, config.feedCacheBytes)
   let sms: SmsProvider
   let payments: PaymentProvider
   try {

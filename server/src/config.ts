@@ -76,6 +76,8 @@ export interface Config {
   tencentSms: TencentSmsSettings | null
   /** How often unpaid orders are checked with the payment provider; 0 turns the check off. */
   paymentCheckMs: number
+  /** Bytes of feed pages and totals kept in memory, half for each board. */
+  feedCacheBytes: number
   /** Milliseconds since the epoch; tests replace it to move the clock. */
   now: () => number
 }
@@ -155,6 +157,8 @@ const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
 const ESCAPED_NEWLINES = /\\n/g
+
+export const DEFAULT_FEED_CACHE_MB = 16
 
 /** Where WeChat Pay posts its payment notifications, under PUBLIC_URL unless WECHAT_PAY_NOTIFY_URL says otherwise. */
 export const WECHAT_PAY_NOTIFY_PATH = '/wechatpay/notify'
@@ -289,6 +293,7 @@ export function loadConfig(env: Env = process.env): Config {
     wechatPay,
     tencentSms,
     paymentCheckMs: int('PAYMENT_CHECK_SECONDS', 60) * 1000,
+    feedCacheBytes: int('FEED_CACHE_MB', DEFAULT_FEED_CACHE_MB, 1) * 1024 * 1024,
     now: Date.now,
   }
   if (problems.length)

@@ -18,7 +18,8 @@ export function times<T>(n: number, make: (i: number) => T): T[] {
 
 export interface Reply<T = any> { code: number, msg: string, data: T }
 
-function queryText(data: Record<string, unknown>): string {
+/** GET fields as the app sends them: lists comma-joined. */
+export function queryText(data: Record<string, unknown>): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(data))
     params.set(key, Array.isArray(value) ? value.join(',') : String(value))

@@ -1,3 +1,6 @@
+import type { Database, Db } from '../src/db/database.ts'
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { immediate, isPostgres, readerOf } from '../src/db/database.ts'
 import { build, signUp } from './helpers.ts'
@@ -74,5 +77,57 @@ describe('the feeds\' readers', () => {
     await expect(reader.selectFrom('no_such_table' as 'users').selectAll().execute()).rejects.toThrow(/no_such_table/)
     if (reader !== app.db)
       await expect(reader.updateTable('users').set({ score: 0 }).where('id', '=', userId).execute()).rejects.toThrow(/readonly/)
+  })
+})
+
+/** A second connection pool on the app's database that notes the error code of every failed statement. */
+function watchedDatabase(): { db: Db, codes: string[] } {
+  const codes: string[] = []
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: app.config.databaseUrl, max: 4 }) }),
+    log: (event) => {
+      if (event.level === 'error')
+        codes.push(String((event.error as { code?: unknown }).code))
+    },
+  })
+  return { db, codes }
+}
+
+describe.skipIf(!testDatabaseUrl)('a transaction PostgreSQL aborts for a conflict', () => {
+  // Two transactions meet at a barrier after their first step, so the conflict happens every time.
+  it.each([
+    ['a serialization failure', '40001', 'read', [[0, 0], [0, 0]], [2, 0]],
+    ['a deadlock', '40P01', 'write', [[0, 1], [1, 0]], [2, 2]],
+  ] as const)('is run again after %s (%s) and both finish', async (_, code, firstStep, rows, gained) => {
+    const ids = [(await signUp(app)).userId, (await signUp(app)).userId]
+    const scoreOf = async (id: number) => (await app.db.selectFrom('users').select('score').where('id', '=', id).executeTakeFirstOrThrow()).score
+    const before = await Promise.all(ids.map(scoreOf))
+    const { db, codes } = watchedDatabase()
+    let arrived = 0
+    let meet!: () => void
+    const barrier = new Promise<void>((resolve) => {
+      meet = resolve
+    })
+    let attempts = 0
+    const bump = (trx: Db, id: number) => trx.updateTable('users').set(eb => ({ score: eb('score', '+', 1) })).where('id', '=', id).execute()
+    try {
+      await Promise.all(rows.map(([first, second]) => immediate(db, async (trx) => {
+        attempts++
+        if (firstStep === 'read')
+          await trx.selectFrom('users').select('score').where('id', '=', ids[first]!).execute()
+        else
+          await bump(trx, ids[first]!)
+        if (++arrived === 2)
+          meet()
+        await barrier
+        await bump(trx, ids[second]!)
+      })))
+    }
+    finally {
+      await db.destroy()
+    }
+    expect(codes).toContain(code)
+    expect(attempts).toBe(3)
+    expect(await Promise.all(ids.map(scoreOf))).toEqual(before.map((score, i) => score + gained[i]!))
   })
 })

@@ -253,6 +253,19 @@ describe('publishing and managing posts', () => {
     expect((await feedIds()).ids).not.toContain(jobId)
   })
 
+  it('lists an owner\'s posts oldest first and keeps the newest when there are more than it shows', async () => {
+    const boss = await signUp(app)
+    const firstId = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
+    const { id: _, ...row } = await app.db.selectFrom('jobs').selectAll().where('id', '=', firstId).executeTakeFirstOrThrow()
+    await app.db.insertInto('jobs').values(Array.from({ length: 500 }, () => row)).execute()
+    const mine: Array<{ id: number }> = await ok(app, 'job/myJob', { dataType: -1 }, boss.token)
+    const newest = await app.db.selectFrom('jobs').select(eb => eb.fn.max('id').as('id')).where('user_id', '=', boss.userId).executeTakeFirstOrThrow()
+    expect(mine).toHaveLength(500)
+    expect(mine.at(-1)?.id).toBe(Number(newest.id))
+    expect(mine.map(post => post.id)).not.toContain(firstId)
+    expect(mine.map(post => post.id)).toEqual(mine.map(post => post.id).sort((a, b) => a - b))
+  })
+
   const regionOf = async (id: number) => app.db.selectFrom('jobs').select(['province_id', 'city_id', 'lat', 'lng']).where('id', '=', id).executeTakeFirstOrThrow()
 
   it.each([

@@ -1,62 +1,82 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, describe, expect, it } from 'vitest'
-import { api, approvedJob, balanceAndLedger, giveBeans, places, times } from './boardHelpers.ts'
-import { anotherInstance, build, fakeClock, signUp } from './helpers.ts'
+import type { ServerProcess } from './serverProcess.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { approvedJob, balanceAndLedger, giveBeans, places, times } from './boardHelpers.ts'
+import { build, signUp } from './helpers.ts'
 import { testDatabaseUrl } from './postgres/databases.ts'
+import { callOver, startServerProcess } from './serverProcess.ts'
+import { makeSmsAccount, tencentSmsEnv } from './standins/tencentSms.ts'
 import { makeMerchantKeys, wechatPayEnv, WechatPayStandIn } from './standins/wechatPay.ts'
 
-// The money guarantees with two server instances on one PostgreSQL database, as
-// behind a load balancer: each has its own connections, so their transactions
-// really race. (Two SQLite instances in one process would block each other's
-// event loop while waiting for the file's lock, which separate processes do not.)
+// The money guarantees with two server processes on one PostgreSQL database, as
+// behind a load balancer: each has its own event loop and connections, so their
+// transactions really race. An in-process app on the same database only sets
+// the scene and reads the outcome; every racing request goes over HTTP.
 
-const clock = fakeClock()
 const keys = makeMerchantKeys()
-const wechat = new WechatPayStandIn(keys, clock.now)
-const apiUrl = await wechat.start()
-afterAll(() => wechat.stop())
-const providers = { sms: { sendCode: async () => {} } }
-const first = await build({
-  env: { ...wechatPayEnv(keys, apiUrl), PUBLIC_URL: 'https://ljt.example.com', SANDBOX: 'false', PHONE_PRICE: '3' },
-  config: { now: clock.now, paymentCheckMs: 0 },
-  providers,
-})
-const second = await anotherInstance(first, providers)
-const both = [first, second]
-const { types } = await places(first)
-const prices = first.config.prices
+const wechat = new WechatPayStandIn(keys, Date.now)
 
-/** The instance that the load balancer sends the i-th request to. */
-const instance = (i: number): FastifyInstance => both[i % 2]!
+describe.skipIf(!testDatabaseUrl)('two server processes on one database', () => {
+  let scene: FastifyInstance
+  let servers: ServerProcess[] = []
+  let prices: FastifyInstance['config']['prices']
+  let types: { id: number }[]
+  /** The process that the load balancer sends the i-th request to. */
+  const server = (i: number) => servers[i % 2]!.url
 
-describe.skipIf(!testDatabaseUrl)('two server instances on one database', () => {
+  beforeAll(async () => {
+    const env = {
+      ...wechatPayEnv(keys, await wechat.start()),
+      // Never reached: no test here sends a code.
+      ...tencentSmsEnv(makeSmsAccount(), 'http://127.0.0.1:9'),
+      PHONE_PRICE: '3',
+      PUBLIC_URL: 'https://ljt.example.com',
+      SANDBOX: 'false',
+    }
+    scene = await build({ env, providers: { sms: { sendCode: async () => {} } } })
+    prices = scene.config.prices
+    types = (await places(scene)).types
+    servers = await Promise.all(times(2, () => startServerProcess({
+      ...env,
+      DATABASE_URL: scene.config.databaseUrl,
+      UPLOAD_SWEEP_MINUTES: '0',
+      CLOSE_STALE_MINUTES: '0',
+      PAYMENT_CHECK_SECONDS: '0',
+    })))
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all(servers.map(s => s.stop()))
+    await wechat.stop()
+  })
+
   it('charge once for 50 unlocks of one post at once, split over both', async () => {
-    const owner = await signUp(first)
-    const seeker = await signUp(first)
-    const jobId = await approvedJob(first, owner.token, { category_ids: [types[0]!.id] })
-    await giveBeans(first, seeker.userId, 10)
-    const replies = await Promise.all(times(50, i => api(instance(i), 'job/getPhone', { job_id: jobId }, seeker.token)))
+    const owner = await signUp(scene)
+    const seeker = await signUp(scene)
+    const jobId = await approvedJob(scene, owner.token, { category_ids: [types[0]!.id] })
+    await giveBeans(scene, seeker.userId, 10)
+    const replies = await Promise.all(times(50, i => callOver(server(i), 'job/getPhone', { job_id: jobId }, seeker.token)))
     expect(replies.filter(r => r.code !== 1 || r.data !== owner.mobile)).toEqual([])
-    expect(await balanceAndLedger(first, seeker.userId)).toEqual({ balance: 10 - prices.phone, ledgerSum: 10 - prices.phone })
-    const contacts = await first.db.selectFrom('contacts').select('id').where('user_id', '=', seeker.userId).execute()
+    expect(await balanceAndLedger(scene, seeker.userId)).toEqual({ balance: 10 - prices.phone, ledgerSum: 10 - prices.phone })
+    const contacts = await scene.db.selectFrom('contacts').select('id').where('user_id', '=', seeker.userId).execute()
     expect(contacts).toHaveLength(1)
   })
 
   it('never overdraw when paid actions near zero race on both, and the ledger sums to the balance', async () => {
-    const owner = await signUp(first)
-    const jobId = await approvedJob(first, owner.token, { category_ids: [types[0]!.id] })
-    const others = await Promise.all(times(8, async () => approvedJob(first, (await signUp(first)).token, { category_ids: [types[1]!.id] })))
+    const owner = await signUp(scene)
+    const jobId = await approvedJob(scene, owner.token, { category_ids: [types[0]!.id] })
+    const others = await Promise.all(times(8, async () => approvedJob(scene, (await signUp(scene)).token, { category_ids: [types[1]!.id] })))
     const budget = prices.topPerDay + 2 * prices.phone + 1
-    await giveBeans(first, owner.userId, budget)
+    await giveBeans(scene, owner.userId, budget)
     const actions = [
-      ...times(6, i => ({ reply: api(instance(i), 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token), cost: prices.topPerDay })),
-      ...others.map((id, i) => ({ reply: api(instance(i + 1), 'job/getPhone', { job_id: id }, owner.token), cost: prices.phone })),
+      ...times(6, i => ({ reply: callOver(server(i), 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token), cost: prices.topPerDay })),
+      ...others.map((id, i) => ({ reply: callOver(server(i + 1), 'job/getPhone', { job_id: id }, owner.token), cost: prices.phone })),
     ]
     const replies = await Promise.all(actions.map(a => a.reply))
-    // A refusal is only ever for the balance, never for a conflict between the instances.
+    // A refusal is only ever for the balance, never for a conflict between the processes.
     expect(replies.filter(r => r.code !== 1 && !r.msg.includes('zur不足'))).toEqual([])
     const spent = replies.reduce((sum, r, i) => sum + (r.code === 1 ? actions[i]!.cost : 0), 0)
-    const { balance, ledgerSum } = await balanceAndLedger(first, owner.userId)
+    const { balance, ledgerSum } = await balanceAndLedger(scene, owner.userId)
     expect(balance).toBeGreaterThanOrEqual(0)
     expect(balance).toBeLessThan(Math.min(prices.topPerDay, prices.phone))
     expect(balance).toBe(budget - spent)
@@ -64,16 +84,16 @@ describe.skipIf(!testDatabaseUrl)('two server instances on one database', () => 
   })
 
   it('credit a payment notification once when it is replayed to both at once', async () => {
-    const user = await signUp(first)
-    const plan = (await api(first, 'recharge/getPlan', {}, user.token)).data[0]
-    const beans = (await first.db.selectFrom('recharge_plans').select('beans').where('id', '=', plan.id).executeTakeFirstOrThrow()).beans
-    const order = await api(second, 'recharge/order', { plan_id: plan.id, pay_type: 'app' }, user.token)
+    const user = await signUp(scene)
+    const plan = (await callOver(server(0), 'recharge/getPlan', {}, user.token)).data[0]
+    const beans = (await scene.db.selectFrom('recharge_plans').select('beans').where('id', '=', plan.id).executeTakeFirstOrThrow()).beans
+    const order = await callOver(server(1), 'recharge/order', { plan_id: plan.id, pay_type: 'app' }, user.token)
     expect(order.code, order.msg).toBe(1)
     const { out_trade_no: outTradeNo } = wechat.orderOf(order.data.prepayId)
     wechat.pay(outTradeNo)
     const notification = wechat.notification(outTradeNo)
-    const replies = await Promise.all(times(10, i => instance(i).inject({ method: 'POST', url: '/wechatpay/notify', headers: notification.headers, payload: notification.body })))
-    expect(replies.map(r => r.statusCode)).toEqual(times(10, () => 204))
-    expect(await balanceAndLedger(first, user.userId)).toEqual({ balance: beans, ledgerSum: beans })
+    const replies = await Promise.all(times(10, i => fetch(`${server(i)}/wechatpay/notify`, { method: 'POST', headers: notification.headers, body: notification.body })))
+    expect(replies.map(r => r.status)).toEqual(times(10, () => 204))
+    expect(await balanceAndLedger(scene, user.userId)).toEqual({ balance: beans, ledgerSum: beans })
   })
 })

@@ -37,9 +37,9 @@ export function usePagedList<T>(
     const asked = page.value
     const own = generation
     // A failure has been shown by the request layer; the rows stay as they were.
-    fetchPage(asked).ok((payload) => {
+    fetchPage(asked).okPage((list, sum) => {
       if (own === generation)
-        apply(asked, payload)
+        apply(asked, list, sum)
     }).settled.then(() => {
       loading.value = false
       if (reloadQueued) {
@@ -50,12 +50,11 @@ export function usePagedList<T>(
     })
   }
 
-  function apply(asked: number, payload: PagedList<T> | null | undefined) {
-    const list = Array.isArray(payload?.data) ? payload.data : []
+  function apply(asked: number, list: T[], sum: number) {
     const shown = options.keep ? list.filter(options.keep) : list
     received = asked === 1 ? list.length : received + list.length
     rows.value = asked === 1 ? shown : [...rows.value, ...shown]
-    total.value = Number(payload?.total) || 0
+    total.value = sum
     if (received < total.value) {
       page.value = asked + 1
       complete.value = false

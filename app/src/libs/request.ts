@@ -1,4 +1,4 @@
-import type { Envelope } from '@ljt/contract'
+import type { Envelope, PagedList } from '@ljt/contract'
 import { API_ROOT, Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
@@ -27,6 +27,8 @@ export type Reply<D> = Pending<Envelope<D>> & {
   ok: (onSuccess: (data: D, reply: Envelope<D>) => void) => Reply<D>
   /** For list replies: `ok` with the rows, an empty list when the server sent no list. */
   okRows: (onSuccess: (rows: D extends readonly (infer R)[] ? R[] : never) => void) => Reply<D>
+  /** For paged replies: `ok` with the page's rows (empty when none came) and its total (0 when absent). */
+  okPage: (onSuccess: (rows: D extends PagedList<infer R> ? R[] : never, total: number) => void) => Reply<D>
   /** Runs `onOther` for a delivered code other than 1 (endpoint-specific codes; for uploads also 0 and 401). */
   notOk: (onOther: (reply: Envelope<D>) => void) => Reply<D>
   /** Runs `onReply` for every delivered reply, whatever its code (a list reloaded after a toggle). */
@@ -123,6 +125,10 @@ export function replyFrom<D>(exchange: (outcomes: Outcomes<Envelope<D>>) => Prom
   }
   result.okRows = onSuccess => result.ok((data) => {
     onSuccess((Array.isArray(data) ? data : []) as Parameters<typeof onSuccess>[0])
+  })
+  result.okPage = onSuccess => result.ok((data) => {
+    const page = data as Partial<PagedList<unknown>> | null | undefined
+    onSuccess((Array.isArray(page?.data) ? page.data : []) as Parameters<typeof onSuccess>[0], Number(page?.total) || 0)
   })
   result.notOk = onOther => result.delivered((envelope) => {
     if (envelope.code !== Outcome.Success)

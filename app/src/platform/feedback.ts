@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast as showVantToast } from 'vant'
-import ActionSheetOverlay from './web/ActionSheetOverlay.vue'
-import { mountOverlay } from './web/overlay'
+import { onFirstUse } from './web/onFirstUse'
+import { mountOverlayOnFirstUse } from './web/overlay'
 
 export const DEFAULT_TOAST_MS = 2000
 
@@ -21,11 +20,18 @@ export interface ModalOptions {
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail' } as const
 
+// Vant's toast, dialog and action sheet stay out of the first page's code.
+const vantToast = onFirstUse(() => import('./web/vantToast'))
+const vantDialog = onFirstUse(() => import('./web/vantDialog'))
+const actionSheetOverlay = onFirstUse(() => import('./web/ActionSheetOverlay.vue'))
+
 // Toasts and the loading indicator share one slot, as on a phone: a toast
 // replaces the indicator, and hiding the indicator must not close a toast.
 // A toast keeps the slot for its whole time: an indicator asked for meanwhile
 // (the refresh after a payment) waits until the toast is over, and is dropped
-// if its exchange ends first, so "支付成功" is never covered.
+// if its exchange ends first, so "支付成功" is never covered. Until the toast
+// code has arrived, each step waits for it in turn, so a toast's time starts
+// when it is drawn.
 let loadingShown = false
 let toastUntil = 0
 let waitingLoading: ReturnType<typeof setTimeout> | undefined
@@ -36,38 +42,46 @@ function stopWaiting(): void {
 }
 
 function toast(options: ToastOptions): void {
-  loadingShown = false
-  stopWaiting()
-  const duration = options.duration ?? DEFAULT_TOAST_MS
-  toastUntil = Date.now() + duration
-  showVantToast({
-    message: options.title,
-    type: toastTypes[options.icon ?? 'none'],
-    duration,
+  vantToast.use((vant) => {
+    loadingShown = false
+    stopWaiting()
+    const duration = options.duration ?? DEFAULT_TOAST_MS
+    toastUntil = Date.now() + duration
+    vant.showToast({
+      message: options.title,
+      type: toastTypes[options.icon ?? 'none'],
+      duration,
+    })
   })
 }
 
 function loading(options: { title?: string } = {}): void {
-  stopWaiting()
-  const toastLeft = toastUntil - Date.now()
-  if (toastLeft > 0) {
-    waitingLoading = setTimeout(loading, toastLeft, options)
-    return
-  }
-  loadingShown = true
-  showLoadingToast({ message: options.title ?? '', forbidClick: false, duration: 0 })
+  vantToast.use((vant) => {
+    stopWaiting()
+    const toastLeft = toastUntil - Date.now()
+    if (toastLeft > 0) {
+      waitingLoading = setTimeout(loading, toastLeft, options)
+      return
+    }
+    loadingShown = true
+    vant.showLoadingToast({ message: options.title ?? '', forbidClick: false, duration: 0 })
+  })
 }
 
 function unloading(): void {
-  stopWaiting()
-  if (!loadingShown)
-    return
-  loadingShown = false
-  closeToast()
+  vantToast.use((vant) => {
+    stopWaiting()
+    if (!loadingShown)
+      return
+    loadingShown = false
+    vant.closeToast()
+  })
 }
 
+// A dialog whose code cannot be fetched counts as dismissed.
 async function modal(options: ModalOptions): Promise<{ confirm: boolean, cancel: boolean }> {
   try {
+    const { showConfirmDialog } = await vantDialog.load()
     await showConfirmDialog({
       title: options.title || undefined,
       message: options.content ?? '',
@@ -84,11 +98,12 @@ async function modal(options: ModalOptions): Promise<{ confirm: boolean, cancel:
 
 function actionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
-    mountOverlay(ActionSheetOverlay, {
+    const cancel = () => reject(new Error('cancel'))
+    mountOverlayOnFirstUse(actionSheetOverlay.load, {
       items: options.itemList,
       onSelect: (tapIndex: number) => resolve({ tapIndex }),
-      onCancel: () => reject(new Error('cancel')),
-    })
+      onCancel: cancel,
+    }, cancel)
   })
 }
 

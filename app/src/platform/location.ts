@@ -1,11 +1,8 @@
-import gcoord from 'gcoord'
 import { geocoder_url, map_key, map_picker_url } from '@/libs/config'
 import { httpRequest } from './http'
 import { openUrl } from './system'
 import { nativeBridge } from './web/bridge'
-import MapPicker from './web/MapPicker.vue'
-import { mountOverlay } from './web/overlay'
-import PlacePrompt from './web/PlacePrompt.vue'
+import { mountOverlayOnFirstUse } from './web/overlay'
 
 /** How Tencent's map pages name the app that opened them. */
 const REFERER = '垒匠通'
@@ -24,8 +21,11 @@ export function getLocation(): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ latitude, longitude })
+        // The converter is fetched only once the phone has given a position.
+        import('gcoord').then(({ default: gcoord }) => {
+          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ latitude, longitude })
+        }, reject)
       },
       error => reject(new Error(error.message || 'position unavailable')),
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
@@ -88,24 +88,26 @@ function pickerAddress(): string {
 /** With a map key: Tencent's location-picker component, on which the user taps a point. */
 function pickOnMap(): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {
-    mountOverlay(MapPicker, {
+    const cancel = () => reject(new Error('cancel'))
+    mountOverlayOnFirstUse(() => import('./web/MapPicker.vue'), {
       src: pickerAddress(),
       onConfirm: (point: ChosenPlace) => resolve(point),
-      onCancel: () => reject(new Error('cancel')),
-    })
+      onCancel: cancel,
+    }, cancel)
   })
 }
 
 /** Without a map key: the user types the place; the phone's position (0, 0 when unknown) gives the point. */
 function typePlace(): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {
-    mountOverlay(PlacePrompt, {
+    const cancel = () => reject(new Error('cancel'))
+    mountOverlayOnFirstUse(() => import('./web/PlacePrompt.vue'), {
       onConfirm: async (name: string) => {
         const position = await getLocation().catch(() => ({ latitude: 0, longitude: 0 }))
         resolve({ name, address: name, ...position })
       },
-      onCancel: () => reject(new Error('cancel')),
-    })
+      onCancel: cancel,
+    }, cancel)
   })
 }
 

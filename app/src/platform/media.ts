@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import { nativeBridge } from './web/bridge'
 import { pathsOf, pickFiles } from './web/filePicker'
 
@@ -53,7 +52,11 @@ export function previewImage(options: { urls: string[], current?: string | numbe
   const start = typeof options.current === 'number'
     ? options.current
     : Math.max(0, options.urls.indexOf(options.current ?? ''))
-  showImagePreview({ images: options.urls, startPosition: start })
+  // The viewer is fetched on the first preview.
+  import('./web/vantImagePreview').then(
+    ({ showImagePreview }) => showImagePreview({ images: options.urls, startPosition: start }),
+    error => console.debug('image viewer not loaded', error),
+  )
 }
 
 const NOT_DIALABLE = /[^\d+*#]/g

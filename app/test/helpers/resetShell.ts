@@ -1,4 +1,5 @@
-import { closeDialog, closeToast } from 'vant'
+import { closeDialog } from 'vant/es/dialog'
+import { closeToast } from 'vant/es/toast'
 import { resetPageStack } from '@/platform/stack/pageStack'
 import { showTabBar } from '@/platform/tabbar'
 import { closeAllOverlays } from '@/platform/web/overlay'

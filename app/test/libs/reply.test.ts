@@ -1,4 +1,4 @@
-import type { Envelope } from '@ljt/contract'
+import type { Envelope, PagedList } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request, uploadImage } from '@/libs/request'
@@ -80,6 +80,20 @@ describe('the success path of a request', () => {
     await request<{ id: number }[]>({ url: 'area/getProvince' }).okRows(list => seen.push(list)).settled
     await flush()
     expect(seen).toEqual([rows])
+  })
+
+  it.each([
+    { sent: { data: [{ id: 1 }], total: 11 }, rows: [{ id: 1 }], total: 11 },
+    { sent: { data: [{ id: 1 }], total: '11' }, rows: [{ id: 1 }], total: 11 },
+    { sent: { total: 3 }, rows: [], total: 3 },
+    { sent: null, rows: [], total: 0 },
+    { sent: [], rows: [], total: 0 },
+  ])('okPage gives $rows.length rows of $total for the data $sent', async ({ sent, rows, total }) => {
+    server.use(http.get(apiPath('job/lists'), () => HttpResponse.json(envelope(sent))))
+    const seen: unknown[] = []
+    await request<PagedList<{ id: number }>>({ url: 'job/lists' }).okPage((list, sum) => seen.push([list, sum])).settled
+    await flush()
+    expect(seen).toEqual([[rows, total]])
   })
 })
 

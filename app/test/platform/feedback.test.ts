@@ -42,6 +42,16 @@ describe('toasts and the loading indicator', () => {
     expect(visibleToast()?.textContent?.trim() || undefined).toBe(after)
   })
 
+  it('steps asked before the toast code has arrived are drawn in order once it is here', async () => {
+    vi.resetModules()
+    const fresh = await import('@/platform/feedback')
+    fresh.showLoading({ title: '加载中' })
+    fresh.showToast({ title: '网络错误' })
+    fresh.hideLoading()
+    expect(visibleToast()).toBeUndefined()
+    await vi.waitFor(() => expect(visibleToast()?.textContent).toContain('网络错误'))
+  })
+
   it('hiding the indicator closes it', async () => {
     showLoading({ title: '加载中' })
     await flush()

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
+import { DEFAULT_FEED_CACHE_MB } from '../config.ts'
 import { changeWatchOf } from '../db/database.ts'
+import { Serialized } from '../envelope.ts'
 
 // The feeds are the same for everyone and read far more often than posts and
 // cards change, while an exact total over a million rows costs a scan. Pages are
@@ -8,43 +10,73 @@ import { changeWatchOf } from '../db/database.ts'
 // change, for a minute. Every write through this server drops what it touches
 // (the posts' or the cards' feeds); a write by another process (the operator's
 // CLI, another instance) drops both boards' caches before the next read.
+// Each board's cache holds at most a set number of bytes; past it the least
+// recently read entries go first.
 
 const PAGE_TTL_MS = 5000
 export const TOTAL_TTL_MS = 60_000
 /** Ends the cache key of a filter's total. */
 export const TOTAL_SUFFIX = '#total'
-const MAX_ENTRIES = 2000
+/** What an entry costs besides its key and its page: the map's slot, the entry, its promise. */
+const ENTRY_OVERHEAD_BYTES = 200
 
-interface Entry { until: number, value: Promise<unknown> }
+interface Entry { until: number, value: Promise<unknown>, bytes: number }
 
 class FeedCache {
   private entries = new Map<string, Entry>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes: number) {}
 
   get<T>(key: string, nowMs: number, compute: () => Promise<T>, ttlMs = PAGE_TTL_MS): Promise<T> {
     const hit = this.entries.get(key)
-    if (hit && hit.until > nowMs)
-      return hit.value as Promise<T>
-    if (this.entries.size >= MAX_ENTRIES)
-      this.entries.clear()
+    if (hit) {
+      this.entries.delete(key)
+      if (hit.until > nowMs) {
+        this.entries.set(key, hit)
+        return hit.value as Promise<T>
+      }
+      this.bytes -= hit.bytes
+    }
     const value = compute()
-    const entry = { until: nowMs + ttlMs, value }
+    const entry: Entry = { until: nowMs + ttlMs, value, bytes: 0 }
     this.entries.set(key, entry)
-    // A failed computation is not kept; the next request tries again.
-    value.catch(() => {
+    // Counted once known; a failed computation is not kept, so the next request tries again.
+    value.then((result) => {
+      if (this.entries.get(key) !== entry)
+        return
+      entry.bytes = ENTRY_OVERHEAD_BYTES + key.length * 2 + (result instanceof Serialized ? result.bytes.length : 0)
+      this.bytes += entry.bytes
+      this.evictOverBudget()
+    }, () => {
       if (this.entries.get(key) === entry)
-        this.entries.delete(key)
+        this.remove(key, entry)
     })
     return value
   }
 
+  /** Bytes held by the entries computed so far. */
+  get size(): number {
+    return this.bytes
+  }
+
   clear(keepTotals: boolean): void {
-    if (!keepTotals) {
-      this.entries.clear()
-      return
+    for (const [key, entry] of this.entries) {
+      if (!keepTotals || !key.endsWith(TOTAL_SUFFIX))
+        this.remove(key, entry)
     }
-    for (const key of this.entries.keys()) {
-      if (!key.endsWith(TOTAL_SUFFIX))
-        this.entries.delete(key)
+  }
+
+  private remove(key: string, entry: Entry): void {
+    this.entries.delete(key)
+    this.bytes -= entry.bytes
+  }
+
+  private evictOverBudget(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.bytes <= this.maxBytes)
+        return
+      this.remove(key, entry)
     }
   }
 }
@@ -56,14 +88,18 @@ interface Boards extends Record<ItemKind, FeedCache> {
 
 const caches = new WeakMap<Db, Boards>()
 
+/** Gives this database's feed caches their size in bytes, split evenly between the two boards; call before any read. */
+export function sizeFeedCaches(db: Db, maxBytes: number): void {
+  const half = Math.floor(maxBytes / 2)
+  caches.set(db, { job: new FeedCache(half), worker: new FeedCache(half), version: changeWatchOf(db).version() })
+}
+
 /** The cache of one board's feeds: posts or cards. */
 export function feedCache(db: Db, kind: ItemKind): FeedCache {
+  if (!caches.has(db))
+    sizeFeedCaches(db, DEFAULT_FEED_CACHE_MB * 1024 * 1024)
+  const boards = caches.get(db)!
   const version = changeWatchOf(db).version()
-  let boards = caches.get(db)
-  if (!boards) {
-    boards = { job: new FeedCache(), worker: new FeedCache(), version }
-    caches.set(db, boards)
-  }
   if (boards.version !== version) {
     boards.version = version
     boards.job.clear(false)

@@ -202,7 +202,9 @@ export async function myPosts(db: Db, config: Config, userId: number, dataType: 
   let query = db.selectFrom('jobs').selectAll().where('user_id', '=', userId)
   if (dataType !== -1)
     query = query.where('status', '=', dataType as 0 | 1 | 2 | 3)
-  return rowsOf(db, query.orderBy('id').limit(500).execute(), now, freshnessBounds(config.trust, now))
+  // The newest 500, listed oldest first: callers take the last entry as the latest post.
+  const newest = query.orderBy('id', 'desc').limit(500).execute().then(rows => rows.reverse())
+  return rowsOf(db, newest, now, freshnessBounds(config.trust, now))
 }
 
 /** Another user's public posts, newest first. */

@@ -25,3 +25,8 @@ export function closeAllOverlays(): void {
   for (const close of [...open])
     close()
 }
+
+/** `mountOverlay` for a component fetched when first shown; `onFailure` when it cannot be fetched. */
+export function mountOverlayOnFirstUse(fetch: () => Promise<{ default: Component }>, props: Record<string, unknown>, onFailure: () => void): void {
+  fetch().then(({ default: component }) => mountOverlay(component, props), onFailure)
+}
