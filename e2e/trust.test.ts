@@ -53,7 +53,7 @@ describe('a job seeker who reports a post that asks for a deposit', () => {
     const ledger = await product.api<{ data: { memo: string }[] }>('user/scoreLog', { token: await token(page), query: { type: '1', page: '1' } })
     expect(ledger.data.data[0]!.memo).toBe('举报核实退回')
     await page.reload()
-    await expect.poll(() => page.locator(DETAILS).locator('[data-test="takedown"]').textContent()).toContain('该信息已被平台下架：收取押金')
+    await expect.poll(() => page.locator(DETAILS).locator('[data-test="takedown"]').textContent()).toContain('该信息已被平台下架：收取押金。你解锁花费的zur已退回')
     await screenshot(page, 'recruit-details-taken-down')
   })
 })

@@ -1,5 +1,7 @@
 import { onSessionRenewal } from '@/libs/session'
 import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
+import { sendHomeFirstCalls } from '@/pages/index/parts/firstCalls'
+import { parsePageUrl } from '@/platform/stack/url'
 import { setStorageSync } from '@/platform/storage'
 import { StorageKey } from '@/store/keys'
 import { useUserStore } from '@/store/user'
@@ -24,6 +26,12 @@ export function launchUrl(pathname: string, search: string): string {
   if (findPage(pathname) || pageLoader(pathname))
     return pathname + search
   return ENTRY_PAGE
+}
+
+/** Sends the first requests of the page a launch opens (the home page's) before the app draws. */
+export function sendFirstCalls(url: string): void {
+  if (parsePageUrl(url).path === ENTRY_PAGE)
+    sendHomeFirstCalls()
 }
 
 /** A refused upload signs in again in the background with the WeChat login code. */

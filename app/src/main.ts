@@ -3,15 +3,18 @@ import { createApp } from 'vue'
 import { ENTRY_PAGE } from '@/pages'
 import { start } from '@/platform/stack/pageStack'
 import App from './App.vue'
-import { launchUrl, refreshUserOnForeground, rememberReferrer, renewSessionByWechat } from './launch'
+import { launchUrl, refreshUserOnForeground, rememberReferrer, renewSessionByWechat, sendFirstCalls } from './launch'
 
 const { pathname, search } = window.location
 rememberReferrer(search)
+const firstUrl = launchUrl(pathname, search)
 
 const app = createApp(App)
 app.use(createPinia())
+// The first requests are on their way before the first draw.
+refreshUserOnForeground()
+sendFirstCalls(firstUrl)
 app.mount('#app')
 
-void start(launchUrl(pathname, search), ENTRY_PAGE)
+void start(firstUrl, ENTRY_PAGE)
 renewSessionByWechat()
-refreshUserOnForeground()

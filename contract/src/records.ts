@@ -120,6 +120,8 @@ export const JobDetail = Type.Composite([
     job_list: Type.Array(RelatedJob),
     /** Why the platform took the post down; shown to those who unlocked it. */
     takedown_reason: Type.Optional(Text),
+    /** With `takedown_reason`: 1 when the caller's unlock of the post was paid back. */
+    unlock_refunded: Type.Optional(Flag),
     /** 1 when the signed-in caller published the post: the owner's pages show only their own posts. */
     is_mine: Type.Optional(Flag),
   }),
@@ -265,6 +267,10 @@ export const ContactPrice = Type.Object({
   score: Int,
   /** 1 when already unlocked. */
   is_buy: Flag,
+  /** How many hours after unlocking a dead lead's beans may be asked back. */
+  refund_hours: Type.Optional(Int),
+  /** 1 while the caller's paid unlock may still be asked back. */
+  refund_open: Type.Optional(Flag),
 })
 export type ContactPrice = Static<typeof ContactPrice>
 

@@ -6,6 +6,7 @@ import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
 import { credit, debit } from './services/beans.ts'
+import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { closeStalePosts } from './services/freshness.ts'
 import { createPaymentProvider, refundOrder, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
@@ -189,7 +190,7 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'sweep-uploads': {
-      const { files, bytes } = await sweepOrphanUploads(db, config)
+      const { files, bytes } = await sweepOrphanUploads(db, config, uploadStoreFor(config))
       out(`已删除 ${files} 个无记录使用的上传文件，共 ${(bytes / 1024 / 1024).toFixed(1)}MB`)
       return
     }

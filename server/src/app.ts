@@ -4,6 +4,7 @@ import type { Db } from './db/database.ts'
 import type { IdentityVerifier } from './services/identity.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
 import type { SmsProvider } from './services/sms.ts'
+import type { UploadStore } from './services/uploadStore.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
@@ -20,6 +21,7 @@ import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
 import { scheduleStaleClosing } from './plugins/staleClosing.ts'
 import { scheduleUploadSweep } from './plugins/uploadSweep.ts'
 import { routes } from './routes/index.ts'
+import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { sizeFeedCaches } from './services/feedCache.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
@@ -34,6 +36,7 @@ declare module 'fastify' {
     sms: SmsProvider
     payments: PaymentProvider
     identity: IdentityVerifier
+    uploads: UploadStore
   }
 }
 
@@ -73,7 +76,6 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
   app.server.maxConnections = config.limits.maxConnections
-  mkdirSync(config.uploadsDir, { recursive: true })
   mkdirSync(join(config.dataDir, 'static'), { recursive: true })
   const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile })
   sizeFeedCaches(db, config.feedCacheBytes)
@@ -92,6 +94,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   app.decorate('sms', sms)
   app.decorate('payments', payments)
   app.decorate('identity', providers.identity ?? (config.autoApproveAuth ? approveAll : manualReview))
+  app.decorate('uploads', uploadStoreFor(config))
   const changes = changeWatchOf(db)
   app.addHook('onClose', async () => {
     await flushViews(db).catch(error => app.log.error({ err: error }, 'writing the last views failed'))

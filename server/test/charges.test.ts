@@ -28,12 +28,12 @@ describe('unlocking a phone number', () => {
     const seeker = await signUp(app)
     const itemId = await make(owner.token)
     await giveBeans(app, seeker.userId, 10)
-    expect(await ok(app, quote, { [field]: itemId }, seeker.token)).toEqual({ score: prices.phone, is_buy: 0 })
+    expect(await ok(app, quote, { [field]: itemId }, seeker.token)).toEqual({ score: prices.phone, is_buy: 0, refund_hours: 24, refund_open: 0 })
 
     const replies = await Promise.all(times(50, () => api(app, unlock, { [field]: itemId }, seeker.token)))
     expect(replies.every(r => r.code === 1 && r.data === owner.mobile)).toBe(true)
     expect(await balanceAndLedger(app, seeker.userId)).toEqual({ balance: 10 - prices.phone, ledgerSum: 10 - prices.phone })
-    expect(await ok(app, quote, { [field]: itemId }, seeker.token)).toEqual({ score: prices.phone, is_buy: 1 })
+    expect(await ok(app, quote, { [field]: itemId }, seeker.token)).toEqual({ score: prices.phone, is_buy: 1, refund_hours: 24, refund_open: 1 })
   })
 
   it('refuses a short balance with nothing charged and nothing recorded', async () => {
@@ -67,13 +67,13 @@ describe('unlocking a phone number', () => {
     const member = await signUp(app)
     await app.db.updateTable('users').set({ vip_until: Math.floor(clock.now() / 1000) + DAY }).where('id', '=', member.userId).execute()
     const jobId = await postBy(owner.token)
-    expect(await ok(app, 'job/checkScore', { job_id: jobId }, member.token)).toEqual({ score: prices.phoneVip, is_buy: 0 })
+    expect(await ok(app, 'job/checkScore', { job_id: jobId }, member.token)).toEqual({ score: prices.phoneVip, is_buy: 0, refund_hours: 24, refund_open: 0 })
   })
 
   it('gives the owner their own number free', async () => {
     const owner = await signUp(app)
     const jobId = await postBy(owner.token)
-    expect(await ok(app, 'job/checkScore', { job_id: jobId }, owner.token)).toEqual({ score: 0, is_buy: 1 })
+    expect(await ok(app, 'job/checkScore', { job_id: jobId }, owner.token)).toEqual({ score: 0, is_buy: 1, refund_hours: 24, refund_open: 0 })
     expect(await ok(app, 'job/getPhone', { job_id: jobId }, owner.token)).toBe(owner.mobile)
     expect((await balanceAndLedger(app, owner.userId)).balance).toBe(0)
   })

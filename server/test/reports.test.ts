@@ -74,7 +74,6 @@ describe('filing a report', () => {
       [reporter, { item_id: 99999999 }, '招工信息不存在'],
       [reporter, { kind: 'worker', item_id: 99999999 }, '名片不存在'],
       [reporter, { item_id: lateJobId, content: '字'.repeat(201) }, '举报说明不能超过200个字'],
-      [reporter, { item_id: lateJobId, reason: '已招满', refund: 1 }, '解锁已超过24小时，不能申请退回zur'],
       [reporter, { item_id: unpaidJobId, reason: '电话打不通', refund: 1 }, '你没有花zur解锁过这条信息，无需退回'],
       [reporter, { item_id: lateJobId, reason: '虚假信息', refund: 1 }, '只有“已招满”或“电话打不通”可以申请退回zur'],
     ]
@@ -90,6 +89,39 @@ describe('filing a report', () => {
     expect(await before()).toEqual(start)
     // Exactly 200 characters is fine.
     expect((await report(reporter, { item_id: lateJobId, content: '字'.repeat(200) })).code).toBe(1)
+  })
+})
+
+describe('the beans asked back with a report', () => {
+  const quote = (account: Account, jobId: number) => ok(app, 'job/checkScore', { job_id: jobId }, account.token)
+
+  it('may be asked within the window the quote tells, for a paid unlock not yet paid back', async () => {
+    const reporter = await accountWithBeans()
+    const [jobId, refundedJobId] = [await approvedJob(app, owner.token, { category_ids }), await approvedJob(app, owner.token, { category_ids })]
+    expect(await quote(reporter, jobId)).toEqual({ score: 1, is_buy: 0, refund_hours: 24, refund_open: 0 })
+    expect(await quote(owner, jobId)).toMatchObject({ is_buy: 1, refund_open: 0 })
+    await unlock(reporter, jobId)
+    await unlock(reporter, refundedJobId)
+    await report(reporter, { item_id: refundedJobId, reason: '已招满', refund: 1 })
+    await operator('confirm-report', String(await reportId(reporter, refundedJobId)))
+    clock.advance(24 * HOUR)
+    expect(await quote(reporter, jobId)).toMatchObject({ is_buy: 1, refund_hours: 24, refund_open: 1 })
+    expect(await quote(reporter, refundedJobId)).toMatchObject({ is_buy: 1, refund_open: 0 })
+    clock.advance(1000)
+    expect(await quote(reporter, jobId)).toMatchObject({ is_buy: 1, refund_open: 0 })
+  })
+
+  it('asked too late leaves the report filed, without the refund', async () => {
+    const reporter = await accountWithBeans()
+    const jobId = await approvedJob(app, owner.token, { category_ids })
+    await unlock(reporter, jobId)
+    clock.advance(25 * HOUR)
+    const before = await balanceAndLedger(app, reporter.userId)
+    const reply = await report(reporter, { item_id: jobId, reason: '已招满', refund: 1 })
+    expect([reply.code, reply.msg, reply.data]).toEqual([1, '举报成功，但解锁已超过24小时，不能申请退回zur', { refunded: 0 }])
+    const row = await app.db.selectFrom('reports').select(['reason', 'wants_refund', 'status']).where('id', '=', await reportId(reporter, jobId)).executeTakeFirstOrThrow()
+    expect(row).toEqual({ reason: '已招满', wants_refund: 0, status: 0 })
+    expect(await balanceAndLedger(app, reporter.userId)).toEqual(before)
   })
 })
 
@@ -133,7 +165,8 @@ describe('a take-down after a report', () => {
     // Gone from the feed; the unlockers still read why, others find nothing.
     const feed = await ok(app, 'job/index', { page: 1, city_id: '', province_id: '', is_real: 0, category_ids }, first.token)
     expect(feed.data.map((j: { id: number }) => j.id)).not.toContain(jobId)
-    expect((await ok(app, 'job/detail', { job_id: jobId }, first.token)).takedown_reason).toBe('收取押金')
+    expect(await ok(app, 'job/detail', { job_id: jobId }, first.token)).toMatchObject({ takedown_reason: '收取押金', unlock_refunded: 1 })
+    expect(await ok(app, 'job/detail', { job_id: jobId }, owner.token)).toMatchObject({ takedown_reason: '收取押金', unlock_refunded: 0 })
     const stranger = await signUp(app)
     expect((await api(app, 'job/detail', { job_id: jobId }, stranger.token)).code).toBe(0)
     expect((await ok(app, 'job/myJob', { dataType: 2 }, owner.token)).map((j: { id: number }) => j.id)).toContain(jobId)
@@ -145,6 +178,7 @@ describe('a take-down after a report', () => {
     const before = await balanceAndLedger(app, accounts[1]!.userId)
     expect((await operator('takedown', String(await reportId(accounts[0]!, jobId)), '重复发布')).code).toBe(0)
     expect(await balanceAndLedger(app, accounts[1]!.userId)).toEqual(before)
+    expect(await ok(app, 'job/detail', { job_id: jobId }, accounts[1]!.token)).toMatchObject({ takedown_reason: '重复发布', unlock_refunded: 0 })
   })
 
   it('takes a card down and out of the worker feed', async () => {

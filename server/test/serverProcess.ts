@@ -33,7 +33,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const exited = new Promise<void>(resolve => child.once('exit', () => resolve()))
+  // A test worker that ends without its afterAll must not leave a server behind.
+  const orphaned = () => child.kill('SIGKILL')
+  process.once('exit', orphaned)
+  const exited = new Promise<void>(resolve => child.once('exit', () => {
+    process.off('exit', orphaned)
+    resolve()
+  }))
   let errors = ''
   child.stderr.on('data', (chunk: Buffer) => {
     errors += chunk.toString()

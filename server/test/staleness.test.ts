@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
-import { api, approvedJob, buildEmptyBoard, ok, places } from './boardHelpers.ts'
+import { api, approvedJob, buildEmptyBoard, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
 const DAY = 24 * 3600 * 1000
@@ -11,8 +11,8 @@ const { types } = await places(app)
 // A work type of its own, so the feed holds only this test's posts.
 const category_ids = [types[5]!.id]
 const owner = await signUp(app)
-async function feedIds() {
-  return (await ok(app, 'job/index', { page: 1, city_id: '', province_id: '', is_real: 0, category_ids }, owner.token)).data.map((job: { id: number, is_stale: number }) => [job.id, job.is_stale])
+async function feedIds(types = category_ids) {
+  return (await ok(app, 'job/index', { page: 1, city_id: '', province_id: '', is_real: 0, category_ids: types }, owner.token)).data.map((job: { id: number, is_stale: number }) => [job.id, job.is_stale])
 }
 const mine = async (id: number) => (await ok(app, 'job/myJob', { dataType: -1 }, owner.token)).find((job: { id: number }) => job.id === id)
 
@@ -65,5 +65,30 @@ describe('old posts', () => {
     const stranger = await signUp(app)
     const reply = await api(app, 'job/stillHiring', { job_id: id }, stranger.token)
     expect([reply.code, reply.msg]).toEqual([0, '无权操作'])
+  })
+})
+
+describe('a pinned post', () => {
+  it('stays fresh while its pin runs, and ages from the pin\'s end', async () => {
+    const pinTypes = [types[6]!.id]
+    const pinned = await approvedJob(app, owner.token, { category_ids: pinTypes })
+    await giveBeans(app, owner.userId, 40 * app.config.prices.topPerDay)
+    await ok(app, 'job/stickyTop', { job_id: pinned, days: 40 }, owner.token)
+
+    clock.advance(24 * DAY)
+    const later = await approvedJob(app, owner.token, { category_ids: pinTypes })
+    clock.advance(7 * DAY)
+    expect(await feedIds(pinTypes)).toEqual([[pinned, 0], [later, 0]])
+    expect(await mine(pinned)).toMatchObject({ status: 1, is_stale: 0 })
+    expect((await ok(app, 'job/detail', { job_id: pinned }, owner.token)).is_stale).toBe(0)
+
+    // A day after the pin it is fresh, so above the later post, which went stale meanwhile.
+    clock.advance(10 * DAY)
+    expect(await feedIds(pinTypes)).toEqual([[pinned, 0], [later, 1]])
+
+    clock.advance(15 * DAY)
+    expect(await mine(pinned)).toMatchObject({ status: 1, is_stale: 1 })
+    clock.advance(15 * DAY)
+    expect((await mine(pinned)).status).toBe(3)
   })
 })

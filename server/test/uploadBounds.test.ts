@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { API_ROOT } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
@@ -69,12 +70,27 @@ describe('uploads no record uses', () => {
 
     clock.advance(DAY + 1000)
     const fresh = (await upload(owner.token, png(1000))).data!.fullurl
-    const result = await sweepOrphanUploads(app.db, app.config)
+    const result = await sweepOrphanUploads(app.db, app.config, app.uploads)
     expect(result.files).toBeGreaterThanOrEqual(2)
     for (const kept of [avatar, feedback, licence, fresh])
       expect(existsSync(fileOf(kept)), kept).toBe(true)
     for (const gone of [orphan, replaced])
       expect(existsSync(fileOf(gone)), gone).toBe(false)
+  })
+
+  it('take half-written files with them once a day old by their own time, and leave what is not an upload', async () => {
+    const half = (age: number) => {
+      const file = join(app.config.uploadsDir, `${randomBytes(16).toString('hex')}.png.part`)
+      writeFileSync(file, 'half')
+      utimesSync(file, (Date.now() - age) / 1000, (Date.now() - age) / 1000)
+      return file
+    }
+    const [stale, writing] = [half(DAY + 60_000), half(0)]
+    const foreign = join(app.config.uploadsDir, 'README.txt')
+    writeFileSync(foreign, 'the operator\'s')
+    utimesSync(foreign, 0, 0)
+    await sweepOrphanUploads(app.db, app.config, app.uploads)
+    expect([stale, writing, foreign].map(existsSync)).toEqual([false, true, true])
   })
 
   it('can be removed by the operator', async () => {

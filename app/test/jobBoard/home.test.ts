@@ -1,6 +1,7 @@
 import type { Fields } from '../helpers'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sendFirstCalls } from '@/launch'
 import { geocoder_url } from '@/libs/config'
 import { navigateBack } from '@/platform/nav'
 import { fire } from '@/platform/stack/pageInstance'
@@ -28,6 +29,8 @@ interface HomeOptions {
   signedIn?: boolean
   /** The areas the region picker loads. */
   areas?: Record<string, unknown>
+  /** The app opened on this page, sending its first requests as it started. */
+  launched?: boolean
 }
 
 async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options: HomeOptions = {}) {
@@ -44,6 +47,8 @@ async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options:
     ...options.areas,
     'demo/getVersion': envelope({ res: { version: '1.0.4', content: '', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }),
   })
+  if (options.launched)
+    sendFirstCalls(HOME)
   const { wrapper } = await mountPage(HOME)
   return { wrapper, sent }
 }
@@ -239,7 +244,20 @@ describe('home first-use popup', () => {
   })
 })
 
+const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide']
+
 describe('home page', () => {
+  it('opened at launch, draws from the requests sent as the app started, without sending them again', async () => {
+    const { sent } = await openHome(pagesOf(3), { launched: true })
+    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1])
+    expect(sent.to('job/index')[0]).toEqual({ page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' })
+    expect(cards()).toHaveLength(3)
+    expect(document.querySelectorAll('[data-test="grid-item"]')).toHaveLength(1)
+    expect(getStorageSync('score')).toBe(33)
+    await hook('show')
+    expect(sent.to('job/index')).toHaveLength(2)
+  })
+
   it('draws nothing without a known user, yet loads its feed', async () => {
     const { sent } = await openHome(pagesOf(3), { signedIn: false })
     expect(document.querySelector('[data-test="home-search"]')).toBeNull()
@@ -257,6 +275,14 @@ describe('home page', () => {
     await hook('show')
     await flush(10)
     expect(sent.to('demo/getVersion')).toHaveLength(1)
+    expect(document.querySelector('[data-test="upgrade"]')).toBeNull()
+  })
+
+  it('draws the dialog of an offered update', async () => {
+    await openHome(pagesOf(0), { signedIn: false })
+    answer({ 'demo/getVersion': envelope({ res: { version: '1.0.5', content: '<p>修复问题</p>', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }) })
+    signIn()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="upgrade"] .upgrade__notes')?.textContent).toBe('修复问题'))
   })
 
   it('stores the balance from the user center on load', async () => {

@@ -1,4 +1,4 @@
-import type { JobDetail } from '@ljt/contract'
+import type { ContactPrice, JobDetail } from '@ljt/contract'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import JobCard from '@/components/job/JobCard.vue'
@@ -59,11 +59,11 @@ describe('trust on the recruitment details page', () => {
     return { ...post, job_tag: '', like: 0, collection: 0, job_list: [], ...extra }
   }
 
-  async function openDetails(post: JobDetail, options: { is_buy?: number, report?: unknown } = {}) {
+  async function openDetails(post: JobDetail, options: { quote?: Partial<ContactPrice>, report?: unknown } = {}) {
     signIn({ score: 10, is_bind_mobile: 1 })
     const sent = answer({
       'job/detail': envelope(post),
-      'job/checkScore': envelope({ score: 1, is_buy: options.is_buy ?? 0 }),
+      'job/checkScore': envelope({ score: 1, is_buy: 0, ...options.quote }),
       'user/getUserInfo': envelope({ user: { id: 7, score: 10, is_bind_mobile: 1 }, collect_count: 0, contact_count: 0 }),
       'article/getByCode': envelope({ title: '提示', article_content: '' }),
       'user/userCenter': envelope({ user: { score: 10 } }),
@@ -122,15 +122,24 @@ describe('trust on the recruitment details page', () => {
 
   it('asks for the beans back only for a dead lead the user unlocked', async () => {
     const toast = vi.spyOn(feedback, 'showToast')
-    const sent = await openDetails(detail(), { is_buy: 1, report: envelope({ refunded: 1 }, 1, '举报成功，解锁的zur已退回') })
+    const sent = await openDetails(detail(), { quote: { is_buy: 1, refund_hours: 48, refund_open: 1 }, report: envelope({ refunded: 1 }, 1, '举报成功，解锁的zur已退回') })
     await tap('[data-test="report"]')
     await choose('虚假信息')
     expect($('[data-test="report-refund"]')).toBeNull()
     await choose('电话打不通')
-    expect($('[data-test="report-refund"]')).not.toBeNull()
+    expect($('[data-test="report-refund"]')?.textContent?.trim()).toBe('申请退回解锁花费的zur（解锁48小时内）')
     await tap('[data-test="report-send"]')
     expect(sent.to('report/add')).toEqual([{ kind: 'job', item_id: '5', reason: '电话打不通', content: '', refund: 1 }])
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '举报成功，解锁的zur已退回', icon: 'success' }))
+  })
+
+  it('offers no refund once the window after the unlock has passed', async () => {
+    const sent = await openDetails(detail(), { quote: { is_buy: 1, refund_hours: 24, refund_open: 0 } })
+    await tap('[data-test="report"]')
+    await choose('已招满')
+    expect($('[data-test="report-refund"]')).toBeNull()
+    await tap('[data-test="report-send"]')
+    expect(sent.to('report/add')).toEqual([{ kind: 'job', item_id: '5', reason: '已招满', content: '' }])
   })
 
   it('refuses to send without a reason, and keeps the sheet open when the server refuses', async () => {
@@ -150,5 +159,14 @@ describe('trust on the recruitment details page', () => {
     await openDetails(detail({ is_mine: 1, takedown_reason: '收取押金' }))
     expect($('[data-test="report"]')).toBeNull()
     expect($('[data-test="takedown"]')?.textContent).toContain('该信息已被平台下架：收取押金')
+  })
+
+  it.each([
+    ['its owner', { is_mine: 1, unlock_refunded: 0 }, '该信息已被平台下架：收取押金。'],
+    ['an unlocker paid back', { unlock_refunded: 1 }, '该信息已被平台下架：收取押金。你解锁花费的zur已退回，可在zur明细中查看。'],
+    ['an unlocker not paid back', { unlock_refunded: 0 }, '该信息已被平台下架：收取押金。'],
+  ])('tells %s why the post was taken down', async (_, extra, text) => {
+    await openDetails(detail({ takedown_reason: '收取押金', ...extra }))
+    expect($('[data-test="takedown"]')?.textContent?.trim()).toBe(text)
   })
 })

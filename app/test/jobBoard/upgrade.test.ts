@@ -4,6 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkForUpdate } from '@/components/upgrade/checkForUpdate'
 import { formatSize } from '@/components/upgrade/formatSize'
 import Upgrade from '@/components/upgrade/upgrade.vue'
 import { answer, envelope, flush, server } from '../helpers'
@@ -34,12 +35,18 @@ function packageAnswers(status = 200) {
   }))
 }
 
+/** The check's offer, drawn as the home page draws it. */
 async function check(record: VersionInfo) {
   answer({ 'demo/getVersion': envelope({ res: record }) })
-  const wrapper = mount(Upgrade, { attachTo: document.body })
-  ;(wrapper.vm as unknown as { initData: () => void }).initData()
+  let offered: VersionInfo | undefined
+  checkForUpdate((offer) => {
+    offered = offer
+  })
   await flush()
-  return wrapper
+  if (offered)
+    mount(Upgrade, { attachTo: document.body, props: { offer: offered } })
+  await flush()
+  return offered
 }
 
 function dialogShown() {
@@ -65,24 +72,21 @@ afterEach(() => {
 })
 
 describe('update check', () => {
-  it('emits cancel and shows nothing when the versions are equal', async () => {
-    const wrapper = await check(version({ version: '1.0.4' }))
-    expect(wrapper.emitted('cancel')).toHaveLength(1)
+  it('offers nothing when the versions are equal', async () => {
+    expect(await check(version({ version: '1.0.4' }))).toBeUndefined()
     expect(dialogShown()).toBe(false)
   })
 
   it('offers a lower version too, since any difference counts', async () => {
-    const wrapper = await check(version({ version: '1.0.3' }))
+    expect(await check(version({ version: '1.0.3' }))).toMatchObject({ version: '1.0.3' })
     expect(dialogShown()).toBe(true)
-    expect(wrapper.emitted('cancel')).toBeUndefined()
     expect(document.querySelector('.upgrade__notes')?.textContent).toBe('修复问题')
   })
 
   it('never shows on iOS without the iOS flag', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)')
-    const wrapper = await check(version({ version: '2.0.0', is_ios_tips: false }))
+    expect(await check(version({ version: '2.0.0', is_ios_tips: false }))).toBeUndefined()
     expect(dialogShown()).toBe(false)
-    expect(wrapper.emitted('cancel')).toHaveLength(1)
   })
 
   it.each([

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { serveUploads } from './uploadServing.ts'
 
 /** The seeded pictures, the uploads and the built app, so one process is the whole product. */
 export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
@@ -14,14 +15,7 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     maxAge: '1d',
     setHeaders: embeddable,
   })
-  await app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
-    setHeaders: reply => embeddable(reply).header('X-Content-Type-Options', 'nosniff'),
-  })
+  serveUploads(app, reply => embeddable(reply).header('X-Content-Type-Options', 'nosniff'))
 
   if (!existsSync(join(config.appDist, 'index.html'))) {
     app.log.warn({ appDist: config.appDist }, 'built app not found; serving the API only')

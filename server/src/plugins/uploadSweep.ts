@@ -10,7 +10,7 @@ export function scheduleUploadSweep(app: FastifyInstance): void {
   let round: Promise<void> | undefined
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      round ??= sweepOrphanUploads(app.db, app.config)
+      round ??= sweepOrphanUploads(app.db, app.config, app.uploads)
         .then(({ files, bytes }) => {
           if (files)
             app.log.info({ files, bytes }, 'removed unused uploads')

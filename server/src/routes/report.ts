@@ -1,11 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Config } from '../config.ts'
+import type { FiledReport } from '../services/reports.ts'
 import { ok } from '../envelope.ts'
+import { deadLeadHours } from '../services/charges.ts'
 import { fileReport } from '../services/reports.ts'
 import { userRoute } from './route.ts'
 
+function filedMessage(filed: FiledReport, config: Config): string {
+  if (filed.refunded)
+    return '举报成功，解锁的zur已退回'
+  if (filed.refundTooLate)
+    return `举报成功，但解锁已超过${deadLeadHours(config)}小时，不能申请退回zur`
+  return '举报成功，平台会尽快核实处理'
+}
+
 export const reportRoutes: FastifyPluginAsync = async (app) => {
   userRoute(app, 'report/add', async ({ db, userId, input }) => {
-    const result = await fileReport(db, app.config, userId, input)
-    return ok(result, result.refunded ? '举报成功，解锁的zur已退回' : '举报成功，平台会尽快核实处理')
+    const filed = await fileReport(db, app.config, userId, input)
+    return ok({ refunded: filed.refunded }, filedMessage(filed, app.config))
   })
 }

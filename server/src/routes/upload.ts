@@ -17,7 +17,7 @@ async function receive(req: FastifyRequest, userId: number): Promise<string> {
     part?.file.resume()
     throw new Refusal('请选择要上传的文件')
   }
-  return acceptUpload(req.server.db, req.server.config, userId, part.file)
+  return acceptUpload(req.server.db, req.server.config, req.server.uploads, userId, part.file)
 }
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {

@@ -50,6 +50,21 @@ export async function isUnlockedBy(db: Db, userId: number, kind: ItemKind, itemI
   return row !== undefined
 }
 
+export interface Unlock { price: number, createtime: number, refunded_at: number }
+
+export function unlockOf(db: Db, userId: number, kind: ItemKind, itemId: number): Promise<Unlock | undefined> {
+  return db.selectFrom('contacts').select(['price', 'createtime', 'refunded_at']).where('user_id', '=', userId).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst()
+}
+
+export function deadLeadHours(config: Config): number {
+  return Math.round(config.trust.deadLeadWindowS / 3600)
+}
+
+/** A dead lead's unlock may be asked back this long after paying for it. */
+export function withinRefundWindow(config: Config, unlock: Unlock, now: number): boolean {
+  return now - unlock.createtime <= config.trust.deadLeadWindowS
+}
+
 /** Posts others may unlock: approved or full. Cards have no review, only a take-down. */
 function isPublic(item: Item): boolean {
   return item.status === 1 || item.status === 3
@@ -59,11 +74,16 @@ export async function quoteContact(db: Db, config: Config, userId: number, kind:
   const item = await findItem(db, kind, itemId)
   if (!item || (!isPublic(item) && item.user_id !== userId))
     throw new Refusal(NOT_FOUND[kind])
+  const refund_hours = deadLeadHours(config)
   if (item.user_id === userId)
-    return { score: 0, is_buy: 1 }
+    return { score: 0, is_buy: 1, refund_hours, refund_open: 0 }
+  const unlock = await unlockOf(db, userId, kind, itemId)
+  const refundable = unlock !== undefined && unlock.price > 0 && !unlock.refunded_at && withinRefundWindow(config, unlock, unixNow(config))
   return {
     score: await phonePrice(db, config, userId),
-    is_buy: await isUnlockedBy(db, userId, kind, itemId) ? 1 : 0,
+    is_buy: unlock ? 1 : 0,
+    refund_hours,
+    refund_open: refundable ? 1 : 0,
   }
 }
 

@@ -8,6 +8,7 @@ import { isPostgres, readerOf } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
+import { idleSince } from './freshness.ts'
 
 export const PAGE_SIZE = 10
 
@@ -98,7 +99,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBef
   // A post past the closing age is left out even before the sweep closes it. The
   // rows an indexed search names are few: they are sorted rather than the feed walked.
   const status = indexedSearch(f.search) ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
-  let q = query.where(status, '=', 1).where(unindexed('jobs.fresh_time', postgres), '>=', closedBefore)
+  let q = query.where(status, '=', 1).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
   else if (f.provinceId)
@@ -209,13 +210,14 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
  */
 export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, bounds: FreshnessBounds): Promise<Serialized<PagedList<Job>>> {
   const reads = readerOf(db)
+  const stale = idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
     filtered: () => filterJobs(reads.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     parts: [
-      q => q.where(unindexed('jobs.fresh_time', isPostgres(db)), '>=', bounds.staleBefore),
-      q => q.where(unindexed('jobs.fresh_time', isPostgres(db)), '<', bounds.staleBefore),
+      q => q.where(sql<boolean>`not ${stale}`),
+      q => q.where(stale),
     ],
   }, cacheKey('job', f), page, nowMs)
 }

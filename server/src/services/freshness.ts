@@ -1,5 +1,7 @@
+import type { Expression } from 'kysely'
 import type { Config, TrustSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -7,7 +9,8 @@ import { ownItem } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 
 // An approved post that nobody has refreshed or confirmed for a while is likely
-// filled: it is marked and sinks, and later it is closed as full.
+// filled: it is marked and sinks, and later it is closed as full. A pin the
+// owner paid for keeps the post fresh, so its clock runs from the pin's end.
 
 /** The two bounds on `fresh_time` at a moment: older than `staleBefore` is marked, older than `closedBefore` is closed. */
 export interface FreshnessBounds {
@@ -19,8 +22,13 @@ export function freshnessBounds(trust: Pick<TrustSettings, 'staleAfterS' | 'clos
   return { staleBefore: now - trust.staleAfterS, closedBefore: now - trust.closeAfterS }
 }
 
-export function isStale(job: { status: number, fresh_time: number }, bounds: FreshnessBounds | undefined): boolean {
-  return bounds !== undefined && job.status === 1 && job.fresh_time < bounds.staleBefore
+export function isStale(job: { status: number, fresh_time: number, top_until: number }, bounds: FreshnessBounds | undefined): boolean {
+  return bounds !== undefined && job.status === 1 && Math.max(job.fresh_time, job.top_until) < bounds.staleBefore
+}
+
+/** Posts neither kept fresh nor pinned since `bound`; `column` may keep a column off its indexes. */
+export function idleSince(bound: number, column: (name: string) => Expression<unknown> = sql.ref) {
+  return sql<boolean>`(${column('jobs.fresh_time')} < ${bound} and ${column('jobs.top_until')} < ${bound})`
 }
 
 /** The owner says the post is still hiring: free, and the post counts as fresh again. */
@@ -42,7 +50,7 @@ export async function closeStalePosts(db: Db, config: Config): Promise<number> {
   const closed = await db.updateTable('jobs')
     .set({ status: 3, updatetime: now })
     .where('status', '=', 1)
-    .where('fresh_time', '<', closedBefore)
+    .where(idleSince(closedBefore))
     .executeTakeFirst()
   const count = Number(closed.numUpdatedRows)
   if (count)

@@ -10,7 +10,7 @@ import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
 import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
-import { DAY, isUnlockedBy, NOT_FOUND, ownItem } from './charges.ts'
+import { DAY, isUnlockedBy, NOT_FOUND, ownItem, unlockOf } from './charges.ts'
 import { feedCache, invalidateFeeds } from './feedCache.ts'
 import { closeStalePosts, freshnessBounds } from './freshness.ts'
 import { isMarked } from './marks.ts'
@@ -260,6 +260,14 @@ function publicDetail(db: Db, config: Config, job: JobRow, nowMs: number): Promi
   return feedCache(db, 'job').get(`detail#${job.id}`, nowMs, () => detailParts(db, config, job, Math.floor(nowMs / 1000)))
 }
 
+/** Why the platform took the post down, and whether the viewer's unlock of it was paid back. */
+async function takedownOf(db: Db, job: JobRow, viewerId: number | null): Promise<Pick<JobDetail, 'takedown_reason' | 'unlock_refunded'>> {
+  if (!job.takedown_reason)
+    return {}
+  const unlock = viewerId === null ? undefined : await unlockOf(db, viewerId, 'job', job.id)
+  return { takedown_reason: job.takedown_reason, unlock_refunded: unlock?.refunded_at ? 1 : 0 }
+}
+
 /** One post with the caller's marks and a few related public posts; counts the view. */
 export async function postDetail(db: Db, config: Config, viewerId: number | null, jobId: number): Promise<JobDetail> {
   const nowMs = config.now()
@@ -270,11 +278,12 @@ export async function postDetail(db: Db, config: Config, viewerId: number | null
     ? await publicDetail(db, config, job, nowMs)
     : await detailParts(db, config, job, Math.floor(nowMs / 1000))
   const views = viewCount(db, 'job', job)
-  const [like, collection] = await Promise.all([
+  const [like, collection, takedown] = await Promise.all([
     isMarked(db, 'likes', viewerId, 'job', jobId),
     isMarked(db, 'favorites', viewerId, 'job', jobId),
+    takedownOf(db, job, viewerId),
   ])
-  return { ...shown.record, views, show_count: views, job_tag: job.job_tag, like, collection, job_list: shown.jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...(job.takedown_reason ? { takedown_reason: job.takedown_reason } : {}) }
+  return { ...shown.record, views, show_count: views, job_tag: job.job_tag, like, collection, job_list: shown.jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...takedown }
 }
 
 /** The second form's options: tags from the post's work types, and the fixed lists. */

@@ -7,7 +7,7 @@ import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
-import { NOT_FOUND } from './charges.ts'
+import { NOT_FOUND, unlockOf, withinRefundWindow } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 
 // Reports on posts and cards and what the operator decides on them. Every
@@ -72,21 +72,30 @@ async function giveBackDeadLead(trx: Db, config: Config, report: { id: number, u
   return paid
 }
 
-/** Refusals of a refund asked with a report; nothing is written when one applies. */
-async function checkRefundAsked(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number, reason: ReportReason, now: number): Promise<void> {
+/**
+ * Refusals of a refund asked with a report; nothing is written when one applies.
+ * False when the window has passed: the report itself still counts.
+ */
+async function refundAskable(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number, reason: ReportReason, now: number): Promise<boolean> {
   if (!DEAD_LEAD_REASONS.includes(reason))
     throw new Refusal('只有“已招满”或“电话打不通”可以申请退回zur')
-  const contact = await db.selectFrom('contacts').select(['price', 'createtime', 'refunded_at']).where('user_id', '=', userId).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst()
-  if (!contact || contact.price <= 0)
+  const unlock = await unlockOf(db, userId, kind, itemId)
+  if (!unlock || unlock.price <= 0)
     throw new Refusal('你没有花zur解锁过这条信息，无需退回')
-  if (contact.refunded_at)
+  if (unlock.refunded_at)
     throw new Refusal('这次解锁的zur已经退回过了')
-  const hours = Math.round(config.trust.deadLeadWindowS / 3600)
-  if (now - contact.createtime > config.trust.deadLeadWindowS)
-    throw new Refusal(`解锁已超过${hours}小时，不能申请退回zur`)
+  if (!withinRefundWindow(config, unlock, now))
+    return false
   const cap = config.trust.deadLeadRefundsPerMonth
   if (await deadLeadRefundsThisMonth(db, userId, now) >= cap)
     throw new Refusal(`本月退回zur已达${cap}次，不能再申请`)
+  return true
+}
+
+export interface FiledReport {
+  refunded: 0 | 1
+  /** The refund was asked after the window: the report was filed without it. */
+  refundTooLate: boolean
 }
 
 /**
@@ -94,12 +103,11 @@ async function checkRefundAsked(db: Db, config: Config, userId: number, kind: It
  * the window waits for the operator, unless enough different unlockers have said
  * the same within the window: then all of them are paid back at once.
  */
-export async function fileReport(db: Db, config: Config, userId: number, input: InputOf<'report/add'>): Promise<{ refunded: 0 | 1 }> {
+export async function fileReport(db: Db, config: Config, userId: number, input: InputOf<'report/add'>): Promise<FiledReport> {
   const content = input.content.trim()
   if ([...content].length > REPORT_TEXT_MAX)
     throw new Refusal(`举报说明不能超过${REPORT_TEXT_MAX}个字`)
   const { kind, item_id: itemId, reason } = input
-  const wantsRefund = input.refund === 1
   const now = unixNow(config)
   return immediate(db, async (trx) => {
     const item = await reportedItem(trx, kind, itemId)
@@ -108,13 +116,13 @@ export async function fileReport(db: Db, config: Config, userId: number, input: 
     const earlier = await trx.selectFrom('reports').select('id').where('user_id', '=', userId).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst()
     if (earlier)
       throw new Refusal('你已经举报过这条信息，请等待平台处理')
-    if (wantsRefund)
-      await checkRefundAsked(trx, config, userId, kind, itemId, reason, now)
+    const wantsRefund = input.refund === 1 && await refundAskable(trx, config, userId, kind, itemId, reason, now)
+    const refundTooLate = input.refund === 1 && !wantsRefund
     await trx.insertInto('reports')
       .values({ user_id: userId, kind, item_id: itemId, reason, content, wants_refund: wantsRefund ? 1 : 0, createtime: now })
       .execute()
     if (!wantsRefund)
-      return { refunded: 0 }
+      return { refunded: 0, refundTooLate }
     const asking = await trx.selectFrom('reports')
       .select(['id', 'user_id', 'kind', 'item_id'])
       .where('kind', '=', kind)
@@ -124,13 +132,13 @@ export async function fileReport(db: Db, config: Config, userId: number, input: 
       .where('createtime', '>', now - config.trust.deadLeadWindowS)
       .execute()
     if (asking.length < config.trust.deadLeadReportsForAuto)
-      return { refunded: 0 }
+      return { refunded: 0, refundTooLate }
     let mine = false
     for (const report of asking) {
       const paid = await giveBackDeadLead(trx, config, report, now)
       mine ||= paid && report.user_id === userId
     }
-    return { refunded: mine ? 1 : 0 }
+    return { refunded: mine ? 1 : 0, refundTooLate }
   })
 }
 

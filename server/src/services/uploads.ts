@@ -1,20 +1,31 @@
-import type { Readable } from 'node:stream'
+import type { Readable, TransformCallback } from 'node:stream'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import type { UploadStore } from './uploadStore.ts'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { readdir, rename, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { finished } from 'node:stream/promises'
 import { sql } from 'kysely'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
+import { UploadTooLarge } from './uploadStore.ts'
 
 export interface FileType {
   kind: 'image' | 'video'
   ext: string
   mime: string
 }
+
+/** The accepted types, by the extension their stored files get. */
+export const UPLOAD_TYPES = {
+  jpg: { kind: 'image', ext: 'jpg', mime: 'image/jpeg' },
+  png: { kind: 'image', ext: 'png', mime: 'image/png' },
+  gif: { kind: 'image', ext: 'gif', mime: 'image/gif' },
+  webp: { kind: 'image', ext: 'webp', mime: 'image/webp' },
+  mp4: { kind: 'video', ext: 'mp4', mime: 'video/mp4' },
+  mov: { kind: 'video', ext: 'mov', mime: 'video/quicktime' },
+} as const satisfies Record<string, FileType>
 
 // ISO base media brands that are videos (HEIF/AVIF images use the same box).
 const VIDEO_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VH', 'M4VP', 'dash', 'MSNV', '3gp4', '3gp5', '3gp6'])
@@ -24,19 +35,19 @@ const ascii = (bytes: Buffer, start: number, end: number) => bytes.subarray(star
 /** The type a file really has, from its first bytes; its name is not trusted. */
 export function sniffType(head: Buffer): FileType | null {
   if (head.length >= 3 && head[0] === 0xFF && head[1] === 0xD8 && head[2] === 0xFF)
-    return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
+    return UPLOAD_TYPES.jpg
   if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])))
-    return { kind: 'image', ext: 'png', mime: 'image/png' }
+    return UPLOAD_TYPES.png
   if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')
-    return { kind: 'image', ext: 'gif', mime: 'image/gif' }
+    return UPLOAD_TYPES.gif
   if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP')
-    return { kind: 'image', ext: 'webp', mime: 'image/webp' }
+    return UPLOAD_TYPES.webp
   if (ascii(head, 4, 8) === 'ftyp') {
     const brand = ascii(head, 8, 12)
     if (brand === 'qt  ')
-      return { kind: 'video', ext: 'mov', mime: 'video/quicktime' }
+      return UPLOAD_TYPES.mov
     if (VIDEO_BRANDS.has(brand))
-      return { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
+      return UPLOAD_TYPES.mp4
   }
   return null
 }
@@ -61,14 +72,14 @@ async function uploadedToday(db: Db, userId: number, now: number): Promise<numbe
  * is checked again with the file's size in one transaction, so uploads at once
  * cannot pass it together.
  */
-export async function acceptUpload(db: Db, config: Config, userId: number, file: Readable): Promise<string> {
+export async function acceptUpload(db: Db, config: Config, store: UploadStore, userId: number, file: Readable): Promise<string> {
   const quota = config.limits.uploadBytesPerDay
   const left = quota - await uploadedToday(db, userId, unixNow(config))
   if (left <= 0) {
     file.resume()
     throw new Refusal(QUOTA_REACHED)
   }
-  const { name, bytes } = await storeUpload(config, file, left)
+  const { name, bytes } = await storeUpload(store, config, file, left)
   try {
     await immediate(db, async (trx) => {
       const now = unixNow(config)
@@ -78,76 +89,84 @@ export async function acceptUpload(db: Db, config: Config, userId: number, file:
     })
   }
   catch (error) {
-    await rm(join(config.uploadsDir, name), { force: true })
+    await store.remove(name)
     throw error
   }
   return name
 }
 
+const NOT_ACCEPTED = '只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频'
+
+/** Passes a file on from its first bytes, once they show an accepted type; `type` settles with it or with the refusal. */
+class TypeCheck extends Transform {
+  readonly type: Promise<FileType>
+  private head: Buffer | null = Buffer.alloc(0)
+  private found!: (type: FileType) => void
+
+  constructor() {
+    super()
+    this.type = new Promise((resolve, reject) => {
+      this.found = resolve
+      this.once('error', reject)
+      this.once('close', () => reject(new Error('upload closed before its type was known')))
+    })
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (!this.head)
+      return done(null, chunk)
+    this.head = Buffer.concat([this.head, chunk])
+    if (this.head.length < HEAD_BYTES)
+      return done()
+    const type = sniffType(this.head)
+    if (!type)
+      return done(new Refusal(NOT_ACCEPTED))
+    const head = this.head
+    this.head = null
+    this.found(type)
+    done(null, head)
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(this.head ? new Refusal(this.head.length ? NOT_ACCEPTED : '请选择要上传的文件') : null)
+  }
+}
+
 /**
- * Streams an upload to DATA_DIR/uploads under a random name, refusing files
- * whose content is not an accepted picture or video, or that exceed the limit
- * for their kind or the bytes the uploader has left today. Returns the stored
+ * Puts an upload in the store under a random name, refusing files whose
+ * content is not an accepted picture or video, or that exceed the limit for
+ * their kind or the bytes the uploader has left today. Returns the stored
  * file's name and size.
  */
-export async function storeUpload(config: Config, file: Readable, bytesLeft = Number.POSITIVE_INFINITY): Promise<{ name: string, bytes: number }> {
-  const id = randomBytes(16).toString('hex')
-  const partial = join(config.uploadsDir, `${id}.part`)
-  let type: FileType | null = null
-  let head = Buffer.alloc(0)
-  let size = 0
-  const out = createWriteStream(partial)
-  const closed = new Promise<void>((resolve, reject) => {
-    out.on('close', resolve)
-    out.on('error', reject)
-  })
-  let refusal: Refusal | undefined
+export async function storeUpload(store: UploadStore, config: Config, file: Readable, bytesLeft = Number.POSITIVE_INFINITY): Promise<{ name: string, bytes: number }> {
+  const checked = new TypeCheck()
+  // Also settles for a file the multipart parser already failed before it was handed over.
+  const received = finished(file)
+  received.catch((error: Error) => checked.destroy(error))
+  file.pipe(checked)
   try {
-    for await (const chunk of file as AsyncIterable<Buffer>) {
-      // Once refused, the rest is read and dropped: leaving the loop destroys the stream, and a
-      // browser that sends the whole file before it reads the answer would then wait for ever.
-      if (refusal)
-        continue
-      size += chunk.length
-      if (!type) {
-        head = Buffer.concat([head, chunk])
-        if (head.length < HEAD_BYTES)
-          continue
-        type = sniffType(head)
-        if (!type) {
-          refusal = new Refusal('只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频')
-          continue
-        }
-        out.write(head)
-      }
-      else {
-        out.write(chunk)
-      }
-      const limit = type.kind === 'image' ? config.uploadImageMaxBytes : config.uploadVideoMaxBytes
-      if (size > bytesLeft && bytesLeft < limit)
-        refusal = new Refusal(QUOTA_REACHED)
-      else if (size > limit)
-        refusal = new Refusal(`${type.kind === 'image' ? '图片' : '视频'}不能超过${Math.round(limit / 1024 / 1024)}MB`)
-    }
-    if (refusal)
-      throw refusal
-    if (!type)
-      throw new Refusal(size ? '只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频' : '请选择要上传的文件')
+    const type = await checked.type
+    const limit = type.kind === 'image' ? config.uploadImageMaxBytes : config.uploadVideoMaxBytes
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    const bytes = await store.put(name, checked, Math.min(limit, bytesLeft)).catch((error: unknown) => {
+      if (!(error instanceof UploadTooLarge))
+        throw error
+      throw new Refusal(bytesLeft < limit ? QUOTA_REACHED : `${type.kind === 'image' ? '图片' : '视频'}不能超过${Math.round(limit / 1024 / 1024)}MB`)
+    })
     // The multipart parser cut the stream short: never keep a partial file.
-    if ((file as Readable & { truncated?: boolean }).truncated)
+    if ((file as Readable & { truncated?: boolean }).truncated) {
+      await store.remove(name)
       throw new Refusal('文件过大')
-    out.end()
-    await closed
-    const name = `${id}.${type.ext}`
-    await rename(partial, join(config.uploadsDir, name))
-    return { name, bytes: size }
+    }
+    return { name, bytes }
   }
   catch (error) {
-    out.destroy()
-    await closed.catch(() => {})
-    await rm(partial, { force: true })
-    // Drain what is left so the request can finish and the refusal reaches the app.
+    // The rest is read and dropped before the answer goes: a browser that sends the whole
+    // file before it reads the answer would otherwise wait for ever or see the line cut.
+    file.unpipe(checked)
+    checked.destroy()
     file.resume()
+    await received.catch(() => {})
     throw error
   }
 }
@@ -162,7 +181,7 @@ const UPLOAD_REFERENCES = [
   ['feedback', 'images'],
 ] as const
 
-const STORED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g
+const REFERENCED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g
 
 async function referencedNames(db: Db): Promise<Set<string>> {
   const names = new Set<string>()
@@ -170,7 +189,7 @@ async function referencedNames(db: Db): Promise<Set<string>> {
     const value = sql.ref<string>(column)
     const rows = await db.selectFrom(table).select(sql<string>`${value}`.as('value')).where(value, 'like', '%/uploads/%').execute()
     for (const { value } of rows) {
-      for (const name of value.match(STORED_NAME) ?? [])
+      for (const name of value.match(REFERENCED_NAME) ?? [])
         names.add(name)
     }
   }
@@ -182,28 +201,26 @@ async function referencedNames(db: Db): Promise<Set<string>> {
  * uploads that were never used, and those a record stopped using. Files left
  * half-written by a crash go too.
  */
-export async function sweepOrphanUploads(db: Db, config: Config): Promise<{ files: number, bytes: number }> {
+export async function sweepOrphanUploads(db: Db, config: Config, store: UploadStore): Promise<{ files: number, bytes: number }> {
   const age = config.limits.orphanUploadAgeMs
   const olderThan = config.now() - age
   // Listed first: a file that arrives while the sweep reads the records is not in the list.
-  const listed = await readdir(config.uploadsDir)
+  const listed = await store.list()
   const used = await referencedNames(db)
   const recorded = new Map((await db.selectFrom('uploads').select(['name', 'createtime']).execute()).map(r => [r.name, r.createtime * 1000]))
   let files = 0
   let bytes = 0
-  for (const name of listed) {
-    if (used.has(name))
+  for (const file of listed) {
+    if (used.has(file.name))
       continue
-    const path = join(config.uploadsDir, name)
-    const info = await stat(path).catch(() => null)
-    const recordedAt = recorded.get(name)
+    const recordedAt = recorded.get(file.name)
     // A file without a record (half-written, or from before records were kept) goes by its own time.
-    const old = recordedAt === undefined ? info !== null && info.mtimeMs <= Date.now() - age : recordedAt <= olderThan
-    if (!info?.isFile() || !old)
+    const old = recordedAt === undefined ? file.modifiedMs <= Date.now() - age : recordedAt <= olderThan
+    if (!old)
       continue
-    await rm(path, { force: true })
+    await store.remove(file.name)
     files++
-    bytes += info.size
+    bytes += file.bytes
   }
   // Rows stay for the quota's day; older ones whose file is gone are dropped.
   const gone = [...recorded.keys()].filter(name => !used.has(name) && recorded.get(name)! <= olderThan)

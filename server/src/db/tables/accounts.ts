@@ -158,7 +158,7 @@ export interface ArticlesTable {
   sort: Generated<number>
 }
 
-/** A stored upload; the file is DATA_DIR/uploads/<name>. */
+/** A stored upload; the upload store keeps its file under <name>. */
 export interface UploadsTable {
   id: Generated<number>
   name: string

@@ -1,0 +1,92 @@
+import type { Readable } from 'node:stream'
+import type { OpenedUpload, StoredFile, UploadStore } from './uploadStore.ts'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { STORED_NAME, UploadTooLarge } from './uploadStore.ts'
+
+const PARTIAL = '.part'
+
+const isPartialName = (name: string) => name.endsWith(PARTIAL) && STORED_NAME.test(name.slice(0, -PARTIAL.length))
+
+/** Uploads as files in one folder, written beside their name and renamed when whole. */
+export class UploadFolder implements UploadStore {
+  constructor(private readonly root: string) {
+    mkdirSync(root, { recursive: true })
+  }
+
+  /** The file of a stored name; the only way a name becomes a path, so nothing else can. */
+  private path(name: string, partial = false): string {
+    if (!STORED_NAME.test(name) && !(partial && isPartialName(name)))
+      throw new Error(`not a stored upload name: ${JSON.stringify(name)}`)
+    return join(this.root, name)
+  }
+
+  async put(name: string, content: Readable, maxBytes: number): Promise<number> {
+    const final = this.path(name)
+    const partial = `${final}${PARTIAL}`
+    let bytes = 0
+    const bounded = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        bytes += chunk.length
+        done(bytes > maxBytes ? new UploadTooLarge(maxBytes) : null, chunk)
+      },
+    })
+    try {
+      await pipeline(content, bounded, createWriteStream(partial))
+      await rename(partial, final)
+    }
+    catch (error) {
+      await rm(partial, { force: true })
+      throw error
+    }
+    return bytes
+  }
+
+  async open(name: string): Promise<OpenedUpload | null> {
+    if (!STORED_NAME.test(name))
+      return null
+    const handle = await open(this.path(name), 'r').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT')
+        return null
+      throw error
+    })
+    if (!handle)
+      return null
+    const info = await handle.stat()
+    if (!info.isFile()) {
+      await handle.close()
+      return null
+    }
+    let reading = false
+    return {
+      file: { name, bytes: info.size, modifiedMs: info.mtimeMs },
+      read: (range) => {
+        reading = true
+        return handle.createReadStream(range ?? {})
+      },
+      close: async () => {
+        if (!reading)
+          await handle.close()
+      },
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(this.path(name, true), { force: true })
+  }
+
+  async list(): Promise<StoredFile[]> {
+    const files: StoredFile[] = []
+    for (const entry of await readdir(this.root, { withFileTypes: true })) {
+      if (!entry.isFile() || !(STORED_NAME.test(entry.name) || isPartialName(entry.name)))
+        continue
+      const info = await stat(this.path(entry.name, true)).catch(() => null)
+      if (info)
+        files.push({ name: entry.name, bytes: info.size, modifiedMs: info.mtimeMs })
+    }
+    return files
+  }
+}

@@ -1,0 +1,50 @@
+import type { Readable } from 'node:stream'
+
+/** What a store holds under one name. */
+export interface StoredFile {
+  name: string
+  bytes: number
+  modifiedMs: number
+}
+
+/** Bytes first to last, both included, as a Range header asks. */
+export interface ByteRange {
+  start: number
+  end: number
+}
+
+/**
+ * Where uploads are kept: one folder that every instance shares today, an
+ * object store later. Names are the server's own (STORED_NAME); a name from
+ * anywhere else is refused before it reaches the storage.
+ */
+export interface UploadStore {
+  /**
+   * Stores content under name and resolves with its size; stores nothing and
+   * rejects with UploadTooLarge once content passes maxBytes, or with the
+   * content's own error.
+   */
+  put: (name: string, content: Readable, maxBytes: number) => Promise<number>
+  /** The stored file for serving, or null when there is none. */
+  open: (name: string) => Promise<OpenedUpload | null>
+  remove: (name: string) => Promise<void>
+  /** Everything the store holds, writes left unfinished by a crash included. */
+  list: () => Promise<StoredFile[]>
+}
+
+/** A stored file held open: read it whole or in part, or close it unread. */
+export interface OpenedUpload {
+  file: StoredFile
+  read: (range?: ByteRange) => Readable
+  close: () => Promise<void>
+}
+
+/** A stored upload: 32 random hex digits and the extension of its sniffed type. */
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{3,4}$/
+
+export class UploadTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`upload over ${maxBytes} bytes`)
+    this.name = 'UploadTooLarge'
+  }
+}
