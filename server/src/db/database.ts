@@ -12,6 +12,7 @@ import { migrationProvider } from './migrations/index.ts'
 import { pgDriver } from './pgDriver.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 import { ReaderThreadsDialect } from './readerThreads.ts'
+import { withStatementCache } from './statementCache.ts'
 
 export interface Database extends AccountTables, BoardTables, SharedTables {}
 
@@ -43,7 +44,7 @@ export function openDatabase(location: DatabaseLocation): Db {
   sqlite.pragma('foreign_keys = ON')
   // The operator CLI writes from a second process; wait for it instead of failing.
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   watches.set(db, sqliteChangeWatch(sqlite))
   if (file !== ':memory:')
     sqliteFiles.set(db, file)
