@@ -212,11 +212,12 @@ function byTypesOnly(f: FeedFilter): boolean {
 
 /** How many approved posts not yet closed have any of the types, from the copies their type rows hold. */
 async function postsOfTypes(db: Db, categoryIds: number[], closedBefore: number): Promise<number> {
+  const copied = (column: string) => sql.ref(column.replace('jobs.', 'job_categories.'))
   const { n } = await db.selectFrom('job_categories')
     .select(eb => eb.fn.count<number>('job_id').distinct().as('n'))
     .where('category_id', 'in', categoryIds)
     .where('status', '=', 1)
-    .where('fresh_time', '>=', closedBefore)
+    .where(sql<boolean>`not ${idleSince(closedBefore, copied)}`)
     .executeTakeFirstOrThrow()
   return Number(n)
 }

@@ -56,6 +56,7 @@ export interface JobCategoriesTable {
   /** Copies of the post's, kept by triggers, so a count by work type reads one index. */
   status: Generated<JobStatus>
   fresh_time: Generated<number>
+  top_until: Generated<number>
 }
 
 export interface WorkersTable {
