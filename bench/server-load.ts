@@ -186,7 +186,8 @@ async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtures> {
     await pool.query('insert into sessions (token_hash, user_id, expires_at, createtime) values ($1, $2, $3, $4)', [createHash('sha256').update(token).digest('hex'), writerJob.user_id, now + 86400, now])
     const other = await one<{ id: number }>('select id from jobs where status = 1 and user_id != $1 order by id desc limit 1', [writerJob.user_id])
     await pool.query('commit')
-    await pool.query('analyze')
+    // As autovacuum leaves a table soon after a bulk load: statistics and a visibility map for index-only scans.
+    await pool.query('vacuum analyze')
     return { city: { province: kunming.pid, city: kunming.id }, category: types[0]!, writer: { token, jobId: Number(writerJob.id) }, unlocked: Number(other.id) }
   }
   finally {

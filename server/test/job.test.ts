@@ -246,8 +246,10 @@ describe('publishing and managing posts', () => {
   it('keeps an approved post public when only the options change, and re-reviews a changed description', async () => {
     const boss = await signUp(app)
     const jobId = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    // A first read keeps the public details; the edit must not be hidden behind them.
+    expect(await ok(app, 'job/detail', { job_id: jobId }, '')).toMatchObject({ salary: '', views: 1 })
     await ok(app, 'job/editJob', { ...second, id: jobId }, boss.token)
-    expect(await ok(app, 'job/detail', { job_id: jobId }, '')).toMatchObject({ ...second, status: 1 })
+    expect(await ok(app, 'job/detail', { job_id: jobId }, '')).toMatchObject({ ...second, status: 1, views: 2 })
     await ok(app, 'job/editJob', { ...second, id: String(jobId), content: '改成招木工', job_video_url: [] }, boss.token)
     expect(await statusOf(jobId)).toMatchObject({ status: 0, content: '改成招木工' })
     expect((await feedIds()).ids).not.toContain(jobId)

@@ -99,6 +99,22 @@ describe('the worker feed', () => {
     expect(after.data.slice(0, 2).map((w: { id: number }) => w.id).sort()).toEqual([fresh.card.id, moved.card.id].sort())
   })
 
+  it('lists verified owners\' cards only when asked, from the moment the name is verified, and no longer once withdrawn', async () => {
+    const verifiedFirst = await signUp(app)
+    await app.db.updateTable('users').set({ is_auth: 1 }).where('id', '=', verifiedFirst.userId).execute()
+    await ok(app, 'worker/releaseWorker', cardBody({ category_ids: [wood!.id] }), verifiedFirst.token)
+    const early = (await ok(app, 'worker/myWorkerCard', {}, verifiedFirst.token)).id
+    const later = await newCard({ category_ids: [wood!.id] })
+    // Each look uses a filter not asked before, so no cached page answers it.
+    const verified = async (filter: Record<string, unknown>) =>
+      (await ok(app, 'worker/index', { page: 1, province_id: '', city_id: '', is_real: 1, category_ids: `[${wood!.id}]`, staff_composition: '', ...filter }, '')).data.map((w: { id: number }) => w.id)
+    expect(await verified({})).toEqual([early])
+    await app.db.updateTable('users').set({ is_auth: 1 }).where('id', '=', later.userId).execute()
+    expect(await verified({ staff_composition: '个人' })).toEqual([later.card.id, early])
+    await app.db.updateTable('users').set({ is_auth: 0 }).where('id', '=', verifiedFirst.userId).execute()
+    expect(await verified({ category_ids: `[${wood!.id},${steel!.id}]` })).toEqual([later.card.id])
+  })
+
   it('carries the owner but never the phone in feed rows', async () => {
     const { card, userId } = await newCard()
     const { data } = await ok(app, 'worker/lists', { page: 1, search: card.real_name }, '')

@@ -7,11 +7,12 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
-import pg from 'pg'
 import { postgresChangeWatch, sqliteChangeWatch } from './changes.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { pgDriver } from './pgDriver.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 import { ReaderThreadsDialect } from './readerThreads.ts'
+import { withStatementCache } from './statementCache.ts'
 
 export interface Database extends AccountTables, BoardTables, SharedTables {}
 
@@ -32,12 +33,6 @@ export interface DatabaseLocation {
   file: string
 }
 
-// Counts and sums come back as int8/numeric; every value here fits a JS number.
-const INT8 = 20
-const NUMERIC = 1700
-pg.types.setTypeParser(INT8, Number)
-pg.types.setTypeParser(NUMERIC, Number)
-
 export function openDatabase(location: DatabaseLocation): Db {
   if (location.url)
     return openPostgres(location.url)
@@ -49,7 +44,7 @@ export function openDatabase(location: DatabaseLocation): Db {
   sqlite.pragma('foreign_keys = ON')
   // The operator CLI writes from a second process; wait for it instead of failing.
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   watches.set(db, sqliteChangeWatch(sqlite))
   if (file !== ':memory:')
     sqliteFiles.set(db, file)
@@ -92,7 +87,7 @@ export function changeWatchOf(db: Db): ChangeWatch {
 }
 
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  const pool = new (pgDriver().Pool)({ connectionString: url, max: 10 })
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -79,14 +79,9 @@ function searched(table: 'jobs' | 'workers', columns: string[], types: { table: 
   return postgres ? sql<boolean>`${id} = any(array(${ids}))` : sql<boolean>`${id} in (${ids})`
 }
 
-/**
- * Rows whose poster's real name is verified. SQLite keeps a copy of that on each
- * row (see the migrations), which its feed indexes hold; PostgreSQL asks users.
- */
-function verifiedPoster(table: 'jobs' | 'workers', postgres: boolean) {
-  return postgres
-    ? sql<boolean>`exists (select 1 from users where users.id = ${sql.ref(`${table}.user_id`)} and users.is_auth = 1)`
-    : sql<boolean>`${sql.ref(`${table}.poster_verified`)} = 1`
+/** Rows whose poster's real name is verified: a copy of that on each row (see the migrations), which the feed indexes hold. */
+function verifiedPoster(table: 'jobs' | 'workers') {
+  return sql<boolean>`${sql.ref(`${table}.poster_verified`)} = 1`
 }
 
 /**
@@ -110,7 +105,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBef
   else if (f.provinceId)
     q = q.where('jobs.province_id', '=', f.provinceId)
   if (f.isReal)
-    q = q.where(verifiedPoster('jobs', postgres))
+    q = q.where(verifiedPoster('jobs'))
   // The posts of the types, found through the type index, rather than a lookup per post of the feed.
   if (f.categoryIds.length)
     q = q.where('jobs.id', 'in', eb => eb.selectFrom('job_categories as jc').select('jc.job_id').where('jc.category_id', 'in', f.categoryIds))
@@ -132,7 +127,7 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): Wo
   if (f.staffComposition)
     q = q.where('workers.staff_composition', '=', COMPOSITION_ALIASES[f.staffComposition] ?? f.staffComposition)
   if (f.isReal)
-    q = q.where(verifiedPoster('workers', postgres))
+    q = q.where(verifiedPoster('workers'))
   if (f.categoryIds.length)
     q = q.where('workers.id', 'in', eb => eb.selectFrom('worker_categories as wc').select('wc.worker_id').where('wc.category_id', 'in', f.categoryIds))
   if (f.search)

@@ -11,10 +11,11 @@ import { credit } from './beans.ts'
 import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
 import { DAY, isUnlockedBy, NOT_FOUND, ownItem, unlockOf } from './charges.ts'
-import { invalidateFeeds } from './feedCache.ts'
+import { feedCache, invalidateFeeds } from './feedCache.ts'
 import { closeStalePosts, freshnessBounds } from './freshness.ts'
 import { isMarked } from './marks.ts'
 import { regionOfPost } from './regions.ts'
+import { viewCount } from './viewCounts.ts'
 import { recordView } from './views.ts'
 
 // Recruitment posts: publishing, editing, review, full and reopen, and reading one.
@@ -238,6 +239,27 @@ export async function ensureVisibleJob(db: Db, jobId: number, viewerId: number |
 
 const RELATED = 4
 
+interface DetailParts { record: Job, jobList: Job[] }
+
+/** What a post's details show everyone: its record and a few related public posts. */
+async function detailParts(db: Db, config: Config, job: JobRow, now: number): Promise<DetailParts> {
+  const typeIds = db.selectFrom('job_categories').select('category_id').where('job_id', '=', job.id)
+  const related = await db.selectFrom('jobs').selectAll().where('status', '=', 1).where('id', '!=', job.id).where(eb => eb.or([
+    eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id').whereRef('jc.job_id', '=', 'jobs.id').where('jc.category_id', 'in', typeIds)),
+    ...(job.city_id === null ? [] : [eb('city_id', '=', job.city_id)]),
+  ])).orderBy('sort_time', 'desc').limit(RELATED).execute()
+  const [record, ...jobList] = await jobRecords(db, [job, ...related], now, freshnessBounds(config.trust, now))
+  return { record: record!, jobList }
+}
+
+/**
+ * A public post's parts are kept like a feed page, as many read the same post,
+ * and dropped with the feeds on any change to the posts.
+ */
+function publicDetail(db: Db, config: Config, job: JobRow, nowMs: number): Promise<DetailParts> {
+  return feedCache(db, 'job').get(`detail#${job.id}`, nowMs, () => detailParts(db, config, job, Math.floor(nowMs / 1000)))
+}
+
 /** Why the platform took the post down, and whether the viewer's unlock of it was paid back. */
 async function takedownOf(db: Db, job: JobRow, viewerId: number | null): Promise<Pick<JobDetail, 'takedown_reason' | 'unlock_refunded'>> {
   if (!job.takedown_reason)
@@ -248,21 +270,20 @@ async function takedownOf(db: Db, job: JobRow, viewerId: number | null): Promise
 
 /** One post with the caller's marks and a few related public posts; counts the view. */
 export async function postDetail(db: Db, config: Config, viewerId: number | null, jobId: number): Promise<JobDetail> {
-  const now = unixNow(config)
+  const nowMs = config.now()
   const job = await visibleJob(db, jobId, viewerId)
-  recordView(db, viewerId, 'job', job, now)
-  const typeIds = db.selectFrom('job_categories').select('category_id').where('job_id', '=', jobId)
-  const related = await db.selectFrom('jobs').selectAll().where('status', '=', 1).where('id', '!=', jobId).where(eb => eb.or([
-    eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id').whereRef('jc.job_id', '=', 'jobs.id').where('jc.category_id', 'in', typeIds)),
-    ...(job.city_id === null ? [] : [eb('city_id', '=', job.city_id)]),
-  ])).orderBy('sort_time', 'desc').limit(RELATED).execute()
-  const [record, ...jobList] = await jobRecords(db, [job, ...related], now, freshnessBounds(config.trust, now))
+  recordView(db, viewerId, 'job', job, Math.floor(nowMs / 1000))
+  // A post only its owner (or its unlockers) may see is never kept.
+  const shown = job.status === 1 || job.status === 3
+    ? await publicDetail(db, config, job, nowMs)
+    : await detailParts(db, config, job, Math.floor(nowMs / 1000))
+  const views = viewCount(db, 'job', job)
   const [like, collection, takedown] = await Promise.all([
     isMarked(db, 'likes', viewerId, 'job', jobId),
     isMarked(db, 'favorites', viewerId, 'job', jobId),
     takedownOf(db, job, viewerId),
   ])
-  return { ...record!, job_tag: job.job_tag, like, collection, job_list: jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...takedown }
+  return { ...shown.record, views, show_count: views, job_tag: job.job_tag, like, collection, job_list: shown.jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...takedown }
 }
 
 /** The second form's options: tags from the post's work types, and the fixed lists. */

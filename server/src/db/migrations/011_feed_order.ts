@@ -5,10 +5,10 @@ import { PostgresAdapter } from 'kysely'
 // freshness (posts) and the takedown (cards) as well, the indexes answer the
 // feeds' filters, their counts and the fresh-before-stale parts without reading
 // a row. SQLite alone has the verified-poster copies and their indexes.
-interface FeedIndex { name: string, table: string, leading: string[], sqliteOnly?: boolean }
+export interface FeedIndex { name: string, table: string, leading: string[], sqliteOnly?: boolean }
 
 const ORDER = ['sort_time', 'id', 'top_until']
-const FEED_INDEXES: FeedIndex[] = [
+export const FEED_INDEXES: FeedIndex[] = [
   { name: 'jobs_feed', table: 'jobs', leading: ['status'] },
   { name: 'jobs_feed_city', table: 'jobs', leading: ['status', 'city_id'] },
   { name: 'jobs_feed_province', table: 'jobs', leading: ['status', 'province_id'] },
@@ -21,7 +21,7 @@ const FEED_INDEXES: FeedIndex[] = [
   { name: 'workers_feed_verified_city', table: 'workers', leading: ['poster_verified', 'city_id'], sqliteOnly: true },
 ]
 
-function columns(index: FeedIndex, now: boolean): string[] {
+export function columns(index: FeedIndex, now: boolean): string[] {
   if (!now)
     return [...index.leading, ...ORDER]
   return index.table === 'jobs'

@@ -10,6 +10,7 @@ import * as textSearch from './008_text_search.ts'
 import * as posterVerified from './009_poster_verified.ts'
 import * as trust from './010_trust.ts'
 import * as feedOrder from './011_feed_order.ts'
+import * as posterVerifiedPostgres from './012_poster_verified_postgres.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '009_poster_verified': posterVerified,
   '010_trust': trust,
   '011_feed_order': feedOrder,
+  '012_poster_verified_postgres': posterVerifiedPostgres,
 }
 
 export const migrationProvider: MigrationProvider = {
