@@ -1,24 +1,29 @@
 // Compiles the server to plain JavaScript in dist/, so production runs on bare
 // node: a TypeScript loader in the serving process costs about 60 MB of memory.
-// Installed packages stay outside the bundle; the shared contract, which ships
-// as TypeScript source, is compiled in.
+// The shared contract and the installed packages are compiled in: loading the
+// packages' several hundred small files took a third of the server's start.
 //
 //   node build.mjs             compile
 //   node build.mjs --if-stale  compile unless dist/ is newer than every input
-import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { isStale } from '../scripts/staleness.mjs'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const stamp = join(root, 'dist', '.built')
-const inputs = ['src', '../contract/src', 'package.json', 'build.mjs'].map(p => join(root, p))
+const inputs = ['src', '../contract/src', 'package.json', '../package-lock.json', 'build.mjs'].map(p => join(root, p))
 
-/** Whether dist/ is older than the server's sources, the contract's or this build's own settings. */
+/** Whether dist/ is older than the server's sources, the contract's, the installed packages or this build's own settings. */
 export const serverBuildIsStale = () => isStale(stamp, inputs)
 
+// Left installed: the native SQLite binding, and what the server loads by name
+// only when needed: pg (src/db/pgDriver.ts) and the compilers (src/lazyCompilers.ts).
+const INSTALLED = ['better-sqlite3', 'pg', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler']
+// Bundled CommonJS packages require Node's own modules.
+const REQUIRE = 'import { createRequire as __createRequire } from \'node:module\'; const require = __createRequire(import.meta.url);'
+
 export async function buildServer() {
-  const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
   // Chunk names change with their content; stale ones would pile up.
   rmSync(join(root, 'dist'), { recursive: true, force: true })
   const { build } = await import('esbuild')
@@ -33,7 +38,10 @@ export async function buildServer() {
     platform: 'node',
     target: 'node20',
     sourcemap: true,
-    external: Object.keys(dependencies).filter(name => name !== '@ljt/contract'),
+    // Stack traces need the mappings, not a copy of every source.
+    sourcesContent: false,
+    external: INSTALLED,
+    banner: { js: REQUIRE },
     logLevel: 'warning',
   })
   writeFileSync(stamp, '')

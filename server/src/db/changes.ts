@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import { pgDriver } from './pgDriver.ts'
 
 /**
  * How a process learns that the database changed under it: a write committed by
@@ -46,7 +47,7 @@ export function postgresChangeWatch(pool: pg.Pool, url: string): ChangeWatch {
   let retry: NodeJS.Timeout | undefined
 
   async function connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: url })
+    const client = new (pgDriver().Client)({ connectionString: url })
     listener = client
     client.on('notification', (message) => {
       if (message.payload !== self)

@@ -7,9 +7,9 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
-import pg from 'pg'
 import { postgresChangeWatch, sqliteChangeWatch } from './changes.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { pgDriver } from './pgDriver.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 import { ReaderThreadsDialect } from './readerThreads.ts'
 import { withStatementCache } from './statementCache.ts'
@@ -32,12 +32,6 @@ export interface DatabaseLocation {
   url: string
   file: string
 }
-
-// Counts and sums come back as int8/numeric; every value here fits a JS number.
-const INT8 = 20
-const NUMERIC = 1700
-pg.types.setTypeParser(INT8, Number)
-pg.types.setTypeParser(NUMERIC, Number)
 
 export function openDatabase(location: DatabaseLocation): Db {
   if (location.url)
@@ -93,7 +87,7 @@ export function changeWatchOf(db: Db): ChangeWatch {
 }
 
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  const pool = new (pgDriver().Pool)({ connectionString: url, max: 10 })
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
