@@ -18,6 +18,7 @@ async function accountWithBeans(): Promise<Account> {
 }
 
 const unlock = (account: Account, jobId: number) => ok(app, 'job/getPhone', { job_id: jobId }, account.token)
+const quote = (account: Account, jobId: number) => ok(app, 'job/checkScore', { job_id: jobId }, account.token)
 function report(account: Account, fields: Record<string, unknown>) {
   return api(app, 'report/add', { kind: 'job', reason: '其他', content: '', ...fields }, account.token)
 }
@@ -93,8 +94,6 @@ describe('filing a report', () => {
 })
 
 describe('the beans asked back with a report', () => {
-  const quote = (account: Account, jobId: number) => ok(app, 'job/checkScore', { job_id: jobId }, account.token)
-
   it('may be asked within the window the quote tells, for a paid unlock not yet paid back', async () => {
     const reporter = await accountWithBeans()
     const [jobId, refundedJobId] = [await approvedJob(app, owner.token, { category_ids }), await approvedJob(app, owner.token, { category_ids })]
@@ -271,9 +270,12 @@ describe('a dead lead\'s unlock back', () => {
       await report(reporter, { item_id: jobId, reason: '已招满', refund: 1 })
       expect((await operator('confirm-report', String(await reportId(reporter, jobId)))).code).toBe(0)
     }
+    // The allowance used up: the box closes, and a refund asked anyway leaves the report filed without it.
+    expect(await quote(reporter, jobIds[5]!)).toMatchObject({ is_buy: 1, refund_open: 0 })
     const before = await balanceAndLedger(app, reporter.userId)
     const sixth = await report(reporter, { item_id: jobIds[5]!, reason: '已招满', refund: 1 })
-    expect([sixth.code, sixth.msg]).toEqual([0, '本月退回zur已达5次，不能再申请'])
+    expect([sixth.code, sixth.msg]).toEqual([1, '举报成功，但本月退回zur已达5次，不能再申请退回'])
+    expect(await app.db.selectFrom('reports').select('wants_refund').where('id', '=', await reportId(reporter, jobIds[5]!)).executeTakeFirstOrThrow()).toEqual({ wants_refund: 0 })
     expect(await balanceAndLedger(app, reporter.userId)).toEqual(before)
     expect(await refundsOf(reporter, DEAD_LEAD_REFUND_MEMO)).toBe(5)
 

@@ -9,8 +9,10 @@ import { userRoute } from './route.ts'
 function filedMessage(filed: FiledReport, config: Config): string {
   if (filed.refunded)
     return '举报成功，解锁的zur已退回'
-  if (filed.refundTooLate)
+  if (filed.refundWithheld === 'late')
     return `举报成功，但解锁已超过${deadLeadHours(config)}小时，不能申请退回zur`
+  if (filed.refundWithheld === 'capped')
+    return `举报成功，但本月退回zur已达${config.trust.deadLeadRefundsPerMonth}次，不能再申请退回`
   return '举报成功，平台会尽快核实处理'
 }
 

@@ -2,6 +2,7 @@ import type { ContactPrice } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
+import { DEAD_LEAD_REFUND_MEMO } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -65,6 +66,25 @@ export function withinRefundWindow(config: Config, unlock: Unlock, now: number):
   return now - unlock.createtime <= config.trust.deadLeadWindowS
 }
 
+const CHINA_OFFSET_S = 8 * 3600
+
+/** The first second of the calendar month (China time) that holds `now`. */
+function monthStart(now: number): number {
+  const local = new Date((now + CHINA_OFFSET_S) * 1000)
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) / 1000 - CHINA_OFFSET_S
+}
+
+/** Dead-lead refunds paid to the user this calendar month. */
+export async function deadLeadRefundsThisMonth(db: Db, userId: number, now: number): Promise<number> {
+  const row = await db.selectFrom('contacts')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('refund_memo', '=', DEAD_LEAD_REFUND_MEMO)
+    .where('refunded_at', '>=', monthStart(now))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Posts others may unlock: approved or full. Cards have no review, only a take-down. */
 function isPublic(item: Item): boolean {
   return item.status === 1 || item.status === 3
@@ -78,7 +98,9 @@ export async function quoteContact(db: Db, config: Config, userId: number, kind:
   if (item.user_id === userId)
     return { score: 0, is_buy: 1, refund_hours, refund_open: 0 }
   const unlock = await unlockOf(db, userId, kind, itemId)
-  const refundable = unlock !== undefined && unlock.price > 0 && !unlock.refunded_at && withinRefundWindow(config, unlock, unixNow(config))
+  const now = unixNow(config)
+  const refundable = unlock !== undefined && unlock.price > 0 && !unlock.refunded_at && withinRefundWindow(config, unlock, now)
+    && await deadLeadRefundsThisMonth(db, userId, now) < config.trust.deadLeadRefundsPerMonth
   return {
     score: await phonePrice(db, config, userId),
     is_buy: unlock ? 1 : 0,

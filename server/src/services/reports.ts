@@ -7,7 +7,7 @@ import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
-import { NOT_FOUND, unlockOf, withinRefundWindow } from './charges.ts'
+import { deadLeadRefundsThisMonth, NOT_FOUND, unlockOf, withinRefundWindow } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 
 // Reports on posts and cards and what the operator decides on them. Every
@@ -16,14 +16,6 @@ import { invalidateFeeds } from './feedCache.ts'
 
 const REPORT_STATE = { waiting: 0, dismissed: 1, upheld: 2, deadLeadRefunded: 3 } as const
 
-const CHINA_OFFSET_S = 8 * 3600
-
-/** The first second of the calendar month (China time) that holds `now`. */
-export function monthStart(now: number): number {
-  const local = new Date((now + CHINA_OFFSET_S) * 1000)
-  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) / 1000 - CHINA_OFFSET_S
-}
-
 async function reportedItem(db: Db, kind: ItemKind, itemId: number): Promise<{ user_id: number }> {
   const item = kind === 'job'
     ? await db.selectFrom('jobs').select('user_id').where('id', '=', itemId).where('status', 'in', [1, 3]).executeTakeFirst()
@@ -31,16 +23,6 @@ async function reportedItem(db: Db, kind: ItemKind, itemId: number): Promise<{ u
   if (!item)
     throw new Refusal(NOT_FOUND[kind])
   return item
-}
-
-async function deadLeadRefundsThisMonth(db: Db, userId: number, now: number): Promise<number> {
-  const row = await db.selectFrom('contacts')
-    .select(eb => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('refund_memo', '=', DEAD_LEAD_REFUND_MEMO)
-    .where('refunded_at', '>=', monthStart(now))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** Pays back one unlock unless it was paid back already; true when beans moved. */
@@ -72,11 +54,15 @@ async function giveBackDeadLead(trx: Db, config: Config, report: { id: number, u
   return paid
 }
 
+/** Why a refund asked with a report was left out while the report itself was filed. */
+export type RefundWithheld = 'late' | 'capped'
+
 /**
  * Refusals of a refund asked with a report; nothing is written when one applies.
- * False when the window has passed: the report itself still counts.
+ * Past the window or the month's allowance the report itself still counts: it is
+ * filed without the refund.
  */
-async function refundAskable(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number, reason: ReportReason, now: number): Promise<boolean> {
+async function refundAskable(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number, reason: ReportReason, now: number): Promise<RefundWithheld | null> {
   if (!DEAD_LEAD_REASONS.includes(reason))
     throw new Refusal('只有“已招满”或“电话打不通”可以申请退回zur')
   const unlock = await unlockOf(db, userId, kind, itemId)
@@ -85,17 +71,16 @@ async function refundAskable(db: Db, config: Config, userId: number, kind: ItemK
   if (unlock.refunded_at)
     throw new Refusal('这次解锁的zur已经退回过了')
   if (!withinRefundWindow(config, unlock, now))
-    return false
-  const cap = config.trust.deadLeadRefundsPerMonth
-  if (await deadLeadRefundsThisMonth(db, userId, now) >= cap)
-    throw new Refusal(`本月退回zur已达${cap}次，不能再申请`)
-  return true
+    return 'late'
+  if (await deadLeadRefundsThisMonth(db, userId, now) >= config.trust.deadLeadRefundsPerMonth)
+    return 'capped'
+  return null
 }
 
 export interface FiledReport {
   refunded: 0 | 1
-  /** The refund was asked after the window: the report was filed without it. */
-  refundTooLate: boolean
+  /** The refund asked was left out: the report was filed without it. */
+  refundWithheld: RefundWithheld | null
 }
 
 /**
@@ -116,13 +101,13 @@ export async function fileReport(db: Db, config: Config, userId: number, input: 
     const earlier = await trx.selectFrom('reports').select('id').where('user_id', '=', userId).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst()
     if (earlier)
       throw new Refusal('你已经举报过这条信息，请等待平台处理')
-    const wantsRefund = input.refund === 1 && await refundAskable(trx, config, userId, kind, itemId, reason, now)
-    const refundTooLate = input.refund === 1 && !wantsRefund
+    const refundWithheld = input.refund === 1 ? await refundAskable(trx, config, userId, kind, itemId, reason, now) : null
+    const wantsRefund = input.refund === 1 && refundWithheld === null
     await trx.insertInto('reports')
       .values({ user_id: userId, kind, item_id: itemId, reason, content, wants_refund: wantsRefund ? 1 : 0, createtime: now })
       .execute()
     if (!wantsRefund)
-      return { refunded: 0, refundTooLate }
+      return { refunded: 0, refundWithheld }
     const asking = await trx.selectFrom('reports')
       .select(['id', 'user_id', 'kind', 'item_id'])
       .where('kind', '=', kind)
@@ -132,13 +117,13 @@ export async function fileReport(db: Db, config: Config, userId: number, input: 
       .where('createtime', '>', now - config.trust.deadLeadWindowS)
       .execute()
     if (asking.length < config.trust.deadLeadReportsForAuto)
-      return { refunded: 0, refundTooLate }
+      return { refunded: 0, refundWithheld }
     let mine = false
     for (const report of asking) {
       const paid = await giveBackDeadLead(trx, config, report, now)
       mine ||= paid && report.user_id === userId
     }
-    return { refunded: mine ? 1 : 0, refundTooLate }
+    return { refunded: mine ? 1 : 0, refundWithheld }
   })
 }
 
