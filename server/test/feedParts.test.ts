@@ -9,7 +9,7 @@ import { fakeClock, signUp } from './helpers.ts'
 const MINUTE = 60_000
 const DAY = 24 * 3600 * 1000
 const clock = fakeClock()
-const app = await buildEmptyBoard({ config: { now: clock.now }, env: { CLOSE_STALE_MINUTES: '0' } })
+const app = await buildEmptyBoard({ config: { now: clock.now }, env: { CLOSE_STALE_MINUTES: '0', SESSION_TTL_DAYS: '3650' } })
 const { types, kunming } = await places(app)
 const owner = await signUp(app)
 await giveBeans(app, owner.userId, 1000)
@@ -106,5 +106,30 @@ describe('card feed parts', () => {
       const expected = expectedOrder(cards.filter(c => contains(c, word)), 0)
       expect(await allPages('worker/lists', { search: word, category_ids: [] })).toEqual({ ids: expected, totals: [expected.length] })
     }
+  })
+})
+
+describe('totals by work type', () => {
+  it('follow each post\'s status, freshness, pin and types as they change', async () => {
+    const [mine, other] = [types[6]!.id, types[7]!.id]
+    const [a, b] = [await approvedJob(app, owner.token, { category_ids: [mine] }), await approvedJob(app, owner.token, { category_ids: [mine] })]
+    const c = await approvedJob(app, owner.token, { category_ids: [other] })
+    const totals = async () => Promise.all([[mine], [other], [mine, other]].map(async ids => (await ok(app, 'job/index', { page: 1, province_id: '', city_id: '', is_real: 0, category_ids: ids }, '')).total))
+    expect(await totals()).toEqual([2, 1, 3])
+    await ok(app, 'job/full', { job_id: a }, owner.token)
+    expect(await totals()).toEqual([1, 1, 2])
+    await ok(app, 'job/reset', { job_id: a }, owner.token)
+    expect(await totals()).toEqual([2, 1, 3])
+    await ok(app, 'job/editJob', { id: c, category_ids: [mine, other], people_num: '3-10人', job_tag: '', salary: '350', unit: '元/天', settlement_type: '日结' }, owner.token)
+    expect(await totals()).toEqual([3, 1, 3])
+    // Past the closing age they are gone, even before the sweep closes them; confirming or a pin brings one back.
+    clock.advance(31 * DAY)
+    expect(await totals()).toEqual([0, 0, 0])
+    await ok(app, 'job/stillHiring', { job_id: b }, owner.token)
+    expect(await totals()).toEqual([1, 0, 1])
+    // A pin changes only the order of what the feeds hold, so a filter not asked before shows it.
+    await ok(app, 'job/stickyTop', { job_id: c, days: 2 }, owner.token)
+    const { total } = await ok(app, 'job/index', { page: 1, province_id: '', city_id: '', is_real: 0, category_ids: [mine, other, types[8]!.id] }, '')
+    expect(total).toBe(2)
   })
 })

@@ -144,6 +144,8 @@ interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
   filtered: () => SelectQueryBuilder<Database, any, object>
   records: (rows: Row[], now: number) => Promise<Rec[]>
+  /** The filter's total where a cheaper count than the filtered rows' own answers it. */
+  total?: () => Promise<number>
   /** The unpinned rows as the parts shown one after the other (fresh posts before stale ones). */
   parts: Array<(q: SelectQueryBuilder<Database, any, object>) => SelectQueryBuilder<Database, any, object>>
 }
@@ -177,7 +179,7 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
 
   return cache.get(`${key}#${page}`, nowMs, async () => {
     const offset = (page - 1) * PAGE_SIZE
-    const total = await cache.get(`${key}${TOTAL_SUFFIX}`, nowMs, () => count(false), TOTAL_TTL_MS)
+    const total = await cache.get(`${key}${TOTAL_SUFFIX}`, nowMs, board.total ?? (() => count(false)), TOTAL_TTL_MS)
     if (offset >= total)
       return new Serialized<PagedList<Rec>>({ data: [], total })
     const pinned = await cache.get(`${key}#pinned`, nowMs, () => count(true))
@@ -204,6 +206,22 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
   })
 }
 
+function byTypesOnly(f: FeedFilter): boolean {
+  return f.categoryIds.length > 0 && !f.cityId && !f.provinceId && !f.isReal && !f.search
+}
+
+/** How many approved posts not yet closed have any of the types, from the copies their type rows hold. */
+async function postsOfTypes(db: Db, categoryIds: number[], closedBefore: number): Promise<number> {
+  const copied = (column: string) => sql.ref(column.replace('jobs.', 'job_categories.'))
+  const { n } = await db.selectFrom('job_categories')
+    .select(eb => eb.fn.count<number>('job_id').distinct().as('n'))
+    .where('category_id', 'in', categoryIds)
+    .where('status', '=', 1)
+    .where(sql<boolean>`not ${idleSince(closedBefore, copied)}`)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
 /**
  * Approved posts, pinned first, then the fresh ones before the stale ones, each
  * by the later of approval and refresh. The bounds are taken at `nowMs`.
@@ -215,6 +233,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
     table: 'jobs',
     filtered: () => filterJobs(reads.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
+    total: byTypesOnly(f) ? () => postsOfTypes(reads, f.categoryIds, bounds.closedBefore) : undefined,
     parts: [
       q => q.where(sql<boolean>`not ${stale}`),
       q => q.where(stale),

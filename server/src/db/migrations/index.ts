@@ -11,6 +11,7 @@ import * as posterVerified from './009_poster_verified.ts'
 import * as trust from './010_trust.ts'
 import * as feedOrder from './011_feed_order.ts'
 import * as posterVerifiedPostgres from './012_poster_verified_postgres.ts'
+import * as workTypeCopies from './013_work_type_copies.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '010_trust': trust,
   '011_feed_order': feedOrder,
   '012_poster_verified_postgres': posterVerifiedPostgres,
+  '013_work_type_copies': workTypeCopies,
 }
 
 export const migrationProvider: MigrationProvider = {

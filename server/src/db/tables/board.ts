@@ -53,6 +53,10 @@ export interface JobCategoriesTable {
   category_id: number
   /** The order the poster chose them in. */
   position: Generated<number>
+  /** Copies of the post's, kept by triggers, so a count by work type reads one index. */
+  status: Generated<JobStatus>
+  fresh_time: Generated<number>
+  top_until: Generated<number>
 }
 
 export interface WorkersTable {
