@@ -17,6 +17,7 @@ beforeAll(async () => {
     import('@/platform/web/MapPicker.vue'),
     import('@/platform/web/PlacePrompt.vue'),
     import('@/components/RichText.vue'),
+    import('@/components/report/ReportSheet.vue'),
     import('gcoord'),
   ])
 })
