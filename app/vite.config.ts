@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFile } from './build/iconFont'
+import { launchScreen } from './build/launchScreen'
 import { precompress } from './build/precompress'
 import { vantModules } from './build/vantModules'
 
@@ -12,6 +13,7 @@ const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     iconFontFile(),
+    launchScreen(),
     vue(),
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
     precompress(),

@@ -8,7 +8,9 @@ import { isStale } from './staleness.mjs'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const app = join(root, 'app')
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', '../contract/src'].map(p => join(app, p))
+// Everything the build reads from disk: sources, its own plugins, settings files and the installed packages.
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'tsconfig.json', 'package.json', '.env', '.env.local', '.env.production', '.env.production.local', '../contract/src', '../package-lock.json']
+  .map(p => join(app, p))
 if (isStale(join(app, 'dist', 'index.html'), sources)) {
   console.log('Building the app…')
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })

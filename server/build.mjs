@@ -12,7 +12,7 @@ import { isStale } from '../scripts/staleness.mjs'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const stamp = join(root, 'dist', '.built')
-const inputs = ['src', '../contract/src', 'package.json', '../package-lock.json', 'build.mjs'].map(p => join(root, p))
+const inputs = ['src', '../contract/src', 'package.json', '../package-lock.json', 'tsconfig.json', '../tsconfig.base.json', 'build.mjs'].map(p => join(root, p))
 
 /** Whether dist/ is older than the server's sources, the contract's, the installed packages or this build's own settings. */
 export const serverBuildIsStale = () => isStale(stamp, inputs)

@@ -11,10 +11,9 @@ const firstUrl = launchUrl(pathname, search)
 
 const app = createApp(App)
 app.use(createPinia())
-// The first requests are on their way before the first draw.
+// The first requests and the first page's file are on their way before the first draw.
 refreshUserOnForeground()
 sendFirstCalls(firstUrl)
-app.mount('#app')
-
 void start(firstUrl, ENTRY_PAGE)
+app.mount('#app')
 renewSessionByWechat()

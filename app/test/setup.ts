@@ -16,6 +16,7 @@ beforeAll(async () => {
     import('@/platform/web/ActionSheetOverlay.vue'),
     import('@/platform/web/MapPicker.vue'),
     import('@/platform/web/PlacePrompt.vue'),
+    import('@/components/RichText.vue'),
     import('gcoord'),
   ])
 })
