@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream'
 import type { OpenedUpload, StoredFile, UploadStore } from './uploadStore.ts'
+import { once } from 'node:events'
 import { createWriteStream, mkdirSync } from 'node:fs'
 import { open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -35,7 +36,11 @@ export class UploadFolder implements UploadStore {
       },
     })
     try {
-      await pipeline(content, bounded, createWriteStream(partial))
+      // Opened before anything can fail: a stream destroyed while still opening
+      // would create its file after the clean-up below had run.
+      const sink = createWriteStream(partial)
+      await once(sink, 'open')
+      await pipeline(content, bounded, sink)
       await rename(partial, final)
     }
     catch (error) {
