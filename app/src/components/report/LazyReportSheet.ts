@@ -1,4 +1,5 @@
 import { defineAsyncComponent } from 'vue'
 
-// The report sheet and its text field come after the page they sit on, which draws without them.
+// The report sheet and its text field are fetched when a report is first opened: the pages it
+// sits on draw without them.
 export default defineAsyncComponent(() => import('./ReportSheet.vue'))
