@@ -1,29 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { sweepOrphanUploads } from '../services/uploads.ts'
+import { scheduleRounds } from './rounds.ts'
 
-/** Every config.uploadSweepMs, removes the uploads no record uses; one round at a time. */
+/** Every config.uploadSweepMs, removes the uploads no record uses. */
 export function scheduleUploadSweep(app: FastifyInstance): void {
-  const every = app.config.uploadSweepMs
-  if (every <= 0)
-    return
-  let timer: NodeJS.Timeout | undefined
-  let round: Promise<void> | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      round ??= sweepOrphanUploads(app.db, app.config, app.uploads)
-        .then(({ files, bytes }) => {
-          if (files)
-            app.log.info({ files, bytes }, 'removed unused uploads')
-        })
-        .catch(error => app.log.error({ err: error }, 'upload sweep failed'))
-        .finally(() => {
-          round = undefined
-        })
-    }, every)
-    timer.unref()
-  })
-  app.addHook('preClose', async () => {
-    clearInterval(timer)
-    await round
+  scheduleRounds(app, app.config.uploadSweepMs, 'upload sweep failed', async () => {
+    const { files, bytes } = await sweepOrphanUploads(app.db, app.config, app.uploads)
+    if (files)
+      app.log.info({ files, bytes }, 'removed unused uploads')
   })
 }
