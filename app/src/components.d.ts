@@ -73,6 +73,7 @@ declare module 'vue' {
     VanTabs: typeof import('vant/es/tabs')['Tabs']
     VanTag: typeof import('vant/es/tag')['Tag']
     VideoSection: typeof import('./components/worker/VideoSection.vue')['default']
+    VideoTile: typeof import('./components/upload/VideoTile.vue')['default']
     ViewerList: typeof import('./components/viewers/ViewerList.vue')['default']
     ViewerRow: typeof import('./components/viewers/ViewerRow.vue')['default']
     VipBadge: typeof import('./components/VipBadge.vue')['default']
