@@ -7,6 +7,7 @@ import { TransformDecode } from '@sinclair/typebox/value'
 import { envelope, Ok, Serialized } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
+import { sendSerialized } from '../plugins/compression.ts'
 
 export interface RouteContext<P extends EndpointPath, U> {
   /** The request fields, validated and decoded: ids and numbers are numbers. */
@@ -69,7 +70,7 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler
         reply,
       })
       if (result instanceof Serialized)
-        return reply.type('application/json; charset=utf-8').send(result.bytes)
+        return sendSerialized(req, reply, result)
       return result instanceof Ok ? envelope(result.data, Outcome.Success, result.msg) : envelope(result)
     },
   })
