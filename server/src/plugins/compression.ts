@@ -41,17 +41,17 @@ function encodingFor(request: FastifyRequest, reply: FastifyReply, body: Buffer)
 }
 
 /**
- * Sends a reply encoded once and served many times over (a cached feed page):
- * each encoding of it is compressed on first need and kept with the page, so
- * the page read again costs no compression.
+ * The body to send for a reply encoded once and served many times over (a
+ * cached feed page): each encoding of it is compressed on first need and kept
+ * with the page, so the page read again costs no compression.
  */
-export async function sendSerialized(request: FastifyRequest, reply: FastifyReply, page: Serialized<unknown>): Promise<FastifyReply> {
+export async function serializedBody(request: FastifyRequest, reply: FastifyReply, page: Serialized<unknown>): Promise<Buffer> {
   reply.type('application/json; charset=utf-8')
   const encoding = encodingFor(request, reply, page.bytes)
   if (!encoding)
-    return reply.send(page.bytes)
-  const packed = await page.encoded(encoding, body => compress(body, encoding))
-  return reply.header('content-encoding', encoding).send(packed)
+    return page.bytes
+  reply.header('content-encoding', encoding)
+  return page.encoded(encoding, body => compress(body, encoding))
 }
 
 /** JSON replies of the API compressed on the way out; files are served precompressed elsewhere. */

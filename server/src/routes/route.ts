@@ -7,7 +7,7 @@ import { TransformDecode } from '@sinclair/typebox/value'
 import { envelope, Ok, Serialized } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
-import { sendSerialized } from '../plugins/compression.ts'
+import { serializedBody } from '../plugins/compression.ts'
 
 export interface RouteContext<P extends EndpointPath, U> {
   /** The request fields, validated and decoded: ids and numbers are numbers. */
@@ -69,8 +69,9 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler
         req,
         reply,
       })
+      // Returned rather than sent: a handler that returns the reply waits for the reply to finish.
       if (result instanceof Serialized)
-        return sendSerialized(req, reply, result)
+        return serializedBody(req, reply, result)
       return result instanceof Ok ? envelope(result.data, Outcome.Success, result.msg) : envelope(result)
     },
   })
