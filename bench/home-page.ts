@@ -8,15 +8,13 @@
 // chromium as the end-to-end roads, on a browser profile that holds the session.
 import type { Page } from 'playwright-core'
 import { execFileSync, spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { API_ROOT } from '@ljt/contract'
 import { chromium } from 'playwright-core'
-import { DEMO, startProduct } from '../e2e/harness.ts'
+import { DEMO, startProduct, storeSession } from '../e2e/harness.ts'
 
 const LIGHTHOUSE = 'lighthouse@12.8.2'
 // Lighthouse flags a DOM of more than 1400 elements.
@@ -40,27 +38,6 @@ function freePort(): Promise<number> {
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-async function signedInToken(api: (path: string, o: { body: Record<string, unknown> }) => Promise<{ code: number, data: any }>) {
-  const password = createHash('sha256').update(DEMO.password).digest('hex')
-  const reply = await api('user/login', { body: { mobile: DEMO.seeker, password } })
-  if (reply.code !== 1)
-    throw new Error(`demo sign-in failed: ${JSON.stringify(reply)}`)
-  return reply.data.userinfo.token as string
-}
-
-/**
- * A returning user: session stored, first-use sheet already closed. Written from
- * a page of the same origin that is not the app, whose launch would end the
- * session it finds missing.
- */
-async function storeSession(page: Page, origin: string, token: string) {
-  await page.goto(`${origin}${API_ROOT}setting/score`)
-  await page.evaluate((t) => {
-    localStorage.setItem('ljt:token', JSON.stringify(t))
-    localStorage.setItem('ljt:home_popup', JSON.stringify(1))
-  }, token)
 }
 
 // Headless runs now and then lose the navigation start (NO_NAVSTART); one more run settles it.
@@ -199,9 +176,8 @@ const profile = mkdtempSync(join(tmpdir(), 'ljt-bench-profile-'))
 const port = await freePort()
 const browserProcess = await startBrowser(profile, port)
 try {
-  const token = await signedInToken(product.api)
   const home = `${product.url}/pages/index/index`
-  await withPage(port, page => storeSession(page, product.url, token))
+  await withPage(port, page => storeSession(page, product, DEMO.seeker))
   mkdirSync(join(here, 'results'), { recursive: true })
   const { data: feed } = await product.api('job/index', { query: { page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' } })
   const pages = {
