@@ -228,15 +228,16 @@ async function postsOfTypes(db: Db, categoryIds: number[], closedBefore: number)
  */
 export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, bounds: FreshnessBounds): Promise<Serialized<PagedList<Job>>> {
   const reads = readerOf(db)
-  const stale = idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
+  // Built only when a page is computed: a cached page needs no query.
+  const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
     filtered: () => filterJobs(reads.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? () => postsOfTypes(reads, f.categoryIds, bounds.closedBefore) : undefined,
     parts: [
-      q => q.where(sql<boolean>`not ${stale}`),
-      q => q.where(stale),
+      q => q.where(sql<boolean>`not ${stale()}`),
+      q => q.where(stale()),
     ],
   }, cacheKey('job', f), page, nowMs)
 }
