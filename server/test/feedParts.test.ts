@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import type { SearchedText } from '../src/services/feedSearch.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { isPostgres } from '../src/db/database.ts'
+import { CARD_TEXT, JOB_TEXT, searched } from '../src/services/feedSearch.ts'
 import { approvedJob, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
 // The feeds are read part by part (pinned, fresh, stale), each walked through its
-// own index, and a word too short for the trigram index is tested row by row.
+// own index, and a word too short for the trigram index, or common, is tested row by row.
 // Whatever the filter, every page must hold what one sort of the whole board gives.
 
 const MINUTE = 60_000
@@ -106,6 +109,43 @@ describe('card feed parts', () => {
       const expected = expectedOrder(cards.filter(c => contains(c, word)), 0)
       expect(await allPages('worker/lists', { search: word, category_ids: [] })).toEqual({ ids: expected, totals: [expected.length] })
     }
+  })
+})
+
+describe('a word walked or collected', () => {
+  // A word the trigram indexes find in many rows is tested on each row the feed
+  // walks; otherwise the rows the indexes name are collected. Both must find the
+  // same rows, whatever the case, width or wildcards of the word.
+  const matching = async (text: SearchedText, word: string, way: 'walk' | 'collect') => {
+    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, way, isPostgres(app.db))).orderBy('id').execute()
+    return rows.map(r => Number(r.id))
+  }
+  beforeAll(async () => {
+    for (const content of ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'])
+      await approvedJob(app, owner.token, { content, job_name: '招工', category_ids: [types[2]!.id] })
+  })
+
+  it.each([
+    ['a word many posts hold', JOB_TEXT, '包吃住', 11],
+    ['a word one post holds', JOB_TEXT, '第17条', 1],
+    ['a work type name', JOB_TEXT, types[1]!.name, 8],
+    ['Latin letters in either case', JOB_TEXT, 'aBc', 2],
+    ['a percent sign', JOB_TEXT, '100%', 1],
+    ['an underscore', JOB_TEXT, 'a_b', 1],
+    ['a double quote', JOB_TEXT, '"好"', 1],
+    ['a word no post holds', JOB_TEXT, '没有这种活', 0],
+    ['a word every card holds', CARD_TEXT, '王建军', 14],
+    ['a word some cards hold', CARD_TEXT, '随叫随到', 7],
+  ])('finds %s alike', async (_, text, word, count) => {
+    const walked = await matching(text, word, 'walk')
+    expect(walked).toHaveLength(count)
+    expect(await matching(text, word, 'collect')).toEqual(walked)
+  })
+
+  it('folds letters of other widths and scripts alike both ways', async () => {
+    // SQLite's index folds every script, its LIKE only A to Z; what PostgreSQL folds follows its locale.
+    for (const word of ['ａｂｃ', 'ÀBC'])
+      expect(await matching(JOB_TEXT, word, 'collect')).toEqual(await matching(JOB_TEXT, word, 'walk'))
   })
 })
 
