@@ -1,7 +1,7 @@
 import type { SearchedText } from '../src/services/feedSearch.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/database.ts'
-import { CARD_TEXT, JOB_TEXT, searched } from '../src/services/feedSearch.ts'
+import { CARD_TEXT, indexedMatches, JOB_TEXT, searched } from '../src/services/feedSearch.ts'
 import { approvedJob, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
@@ -117,7 +117,9 @@ describe('a word walked or collected', () => {
   // walks; otherwise the rows the indexes name are collected. Both must find the
   // same rows, whatever the case, width or wildcards of the word.
   const matching = async (text: SearchedText, word: string, way: 'walk' | 'collect') => {
-    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, way, isPostgres(app.db))).orderBy('id').execute()
+    const named = way === 'walk' ? null : await indexedMatches(app.db, text, word)
+    expect(named === null).toBe(way === 'walk')
+    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, named, isPostgres(app.db))).orderBy('id').execute()
     return rows.map(r => Number(r.id))
   }
   beforeAll(async () => {

@@ -13,14 +13,6 @@ export interface SearchedText {
 export const JOB_TEXT: SearchedText = { table: 'jobs', columns: ['job_name', 'content'], types: { table: 'job_categories', key: 'job_id' } }
 export const CARD_TEXT: SearchedText = { table: 'workers', columns: ['real_name', 'self_introduction', 'current_address'], types: { table: 'worker_categories', key: 'worker_id' } }
 
-/**
- * How the feed finds the rows holding a word. `walk`: the feed index is walked
- * in order and each row it passes is tested, which fills a page at once when the
- * word is common. `collect`: the trigram indexes name the few rows that hold it,
- * which are then sorted.
- */
-export type SearchWay = 'walk' | 'collect'
-
 /** A trigram index finds words of three characters or more. */
 const INDEXED_MIN_CHARS = 3
 
@@ -75,13 +67,22 @@ function indexedIds(text: SearchedText, search: string, postgres: boolean): RawB
   return [...byText, byTypeName(text, has)]
 }
 
-/** Whether the search is walked or collected: a word the indexes cannot serve, or find in many rows, is walked. */
-export async function searchWay(db: Db, text: SearchedText, search: string): Promise<SearchWay> {
+/**
+ * The ids of the rows the trigram indexes name for the search, or null where the
+ * feed is walked instead, each row it passes tested: a word too short for the
+ * indexes, or one they find in so many rows that walking fills a page at once.
+ */
+export async function indexedMatches(db: Db, text: SearchedText, search: string): Promise<number[] | null> {
   if (Array.from(search).length < INDEXED_MIN_CHARS)
-    return 'walk'
-  const some = sql.join(indexedIds(text, search, isPostgres(db)), sql` union all `)
-  const { rows: [found] } = await sql<{ n: number }>`select count(*) as n from (${some} limit ${COMMON_MATCHES}) as m`.execute(db)
-  return Number(found!.n) >= COMMON_MATCHES ? 'walk' : 'collect'
+    return null
+  const postgres = isPostgres(db)
+  // Counted first: the ids of a common word would be read only to be dropped.
+  const some = sql.join(indexedIds(text, search, postgres), sql` union all `)
+  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${some} limit ${COMMON_MATCHES}) as m`.execute(db)
+  if (Number(counted!.n) >= COMMON_MATCHES)
+    return null
+  const { rows } = await sql<{ id: number }>`${sql.join(indexedIds(text, search, postgres), sql` union `)}`.execute(db)
+  return rows.map(r => Number(r.id))
 }
 
 /** Rows whose text or work type contains the search, tested on each row. */
@@ -93,15 +94,17 @@ function rowHolds(text: SearchedText, search: string, postgres: boolean) {
   ], sql` or `)})`
 }
 
-/** The filter of a search on the board's rows, the way `searchWay` chose. */
-export function searched(text: SearchedText, search: string, way: SearchWay, postgres: boolean): RawBuilder<boolean> {
+/** The filter of a search on the board's rows: the rows `indexedMatches` named, or each row tested where it named none. */
+export function searched(text: SearchedText, search: string, matches: number[] | null, postgres: boolean): RawBuilder<boolean> {
   const test = rowHolds(text, search, postgres)
-  if (way === 'walk')
+  if (!matches)
     return test
-  const ids = sql.join(indexedIds(text, search, postgres), sql` union `)
+  // Read once, the ids go as one value to each query of the page. PostgreSQL,
+  // seeing them few, would walk the feed index for them although they may all
+  // be old: taken from a subquery, whose size it cannot guess, they are looked up
+  // by id. Its trigram indexes answer ILIKE exactly; SQLite's candidates are tested.
   const id = sql.ref(`${text.table}.id`)
-  // PostgreSQL cannot guess how few rows a trigram match finds and would join them
-  // with a scan of the table; taken as an array first, they are looked up by id.
-  // Its trigram indexes answer ILIKE exactly; SQLite's candidates are tested.
-  return postgres ? sql<boolean>`${id} = any(array(${ids}))` : sql<boolean>`(${id} in (${ids}) and ${test})`
+  return postgres
+    ? sql<boolean>`${id} = any(array(select unnest(${matches}::bigint[])))`
+    : sql<boolean>`(${id} in (select value from json_each(${JSON.stringify(matches)})) and ${test})`
 }
