@@ -113,14 +113,22 @@ describe('card feed parts', () => {
 })
 
 describe('a word walked or collected', () => {
-  // A word the trigram indexes find in many rows is tested on each row the feed
-  // walks; otherwise the rows the indexes name are collected. Both must find the
-  // same rows, whatever the case, width or wildcards of the word.
-  const matching = async (text: SearchedText, word: string, way: 'walk' | 'collect') => {
-    const named = way === 'walk' ? null : await indexedMatches(app.db, text, word)
-    expect(named === null).toBe(way === 'walk')
-    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, named, isPostgres(app.db))).orderBy('id').execute()
+  // A word the indexes find in many rows, or that no index serves, is tested on
+  // each row the feed walks; otherwise the rows the indexes name are collected.
+  // Both must find the same rows, whatever the case, width or wildcards of the word.
+  const postgres = isPostgres(app.db)
+  const matching = async (text: SearchedText, word: string, named: number[] | null) => {
+    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, named, postgres)).orderBy('id').execute()
     return rows.map(r => Number(r.id))
+  }
+  /**
+   * Both ways; `collected` null where no index serves the word. SQLite's serve two
+   * characters and more, PostgreSQL's three and more.
+   */
+  const bothWays = async (text: SearchedText, word: string, served = Array.from(word).length >= (postgres ? 3 : 2)) => {
+    const named = await indexedMatches(app.db, text, word)
+    expect(named !== null).toBe(served)
+    return { walked: await matching(text, word, null), collected: named && await matching(text, word, named) }
   }
   beforeAll(async () => {
     for (const content of ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'])
@@ -136,18 +144,31 @@ describe('a word walked or collected', () => {
     ['an underscore', JOB_TEXT, 'a_b', 1],
     ['a double quote', JOB_TEXT, '"好"', 1],
     ['a word no post holds', JOB_TEXT, '没有这种活', 0],
+    ['two characters inside a text or at its end', JOB_TEXT, '吃住', 11],
+    ['two characters ending every text that holds them', JOB_TEXT, '钢管', 16],
+    ['two characters that are a whole title', JOB_TEXT, '招工', 38],
+    ['two characters of a work type name', JOB_TEXT, types[1]!.name.slice(0, 2), 8],
+    ['two Latin letters in either case', JOB_TEXT, 'Bc', 3],
+    ['two characters with a percent sign', JOB_TEXT, '0%', 1],
+    ['one character', JOB_TEXT, '住', 11],
     ['a word every card holds', CARD_TEXT, '王建军', 14],
+    ['two characters every card holds', CARD_TEXT, '王建', 14],
     ['a word some cards hold', CARD_TEXT, '随叫随到', 7],
   ])('finds %s alike', async (_, text, word, count) => {
-    const walked = await matching(text, word, 'walk')
+    const { walked, collected } = await bothWays(text, word)
     expect(walked).toHaveLength(count)
-    expect(await matching(text, word, 'collect')).toEqual(walked)
+    if (collected)
+      expect(collected).toEqual(walked)
   })
 
   it('folds letters of other widths and scripts alike both ways', async () => {
     // SQLite's index folds every script, its LIKE only A to Z; what PostgreSQL folds follows its locale.
-    for (const word of ['ａｂｃ', 'ÀBC'])
-      expect(await matching(JOB_TEXT, word, 'collect')).toEqual(await matching(JOB_TEXT, word, 'walk'))
+    for (const word of ['ａｂｃ', 'ÀBC']) {
+      const { walked, collected } = await bothWays(JOB_TEXT, word)
+      expect(collected).toEqual(walked)
+    }
+    // Two such letters are walked: the terms of SQLite's index are folded as its LIKE does not fold them.
+    await bothWays(JOB_TEXT, 'ＡＢ', false)
   })
 })
 

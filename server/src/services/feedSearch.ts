@@ -2,6 +2,7 @@ import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/database.ts'
+import { lastTwo } from '../db/migrations/014_short_words.ts'
 
 /** The text a board's keyword search looks in: its own columns and the names of its rows' work types. */
 export interface SearchedText {
@@ -15,6 +16,8 @@ export const CARD_TEXT: SearchedText = { table: 'workers', columns: ['real_name'
 
 /** A trigram index finds words of three characters or more. */
 const INDEXED_MIN_CHARS = 3
+/** SQLite's index of the trigrams' terms and of the texts' last two characters finds these. */
+const SHORT_INDEXED_CHARS = 2
 
 /**
  * From this many matches on, walking the feed finds a page and the bounded total
@@ -53,18 +56,40 @@ function byTypeName({ types }: SearchedText, has: (column: string) => RawBuilder
 }
 
 /**
- * The ids the trigram indexes give for the search, one query per part (SQLite's
- * full-text index, PostgreSQL's trigram indexes under ILIKE). SQLite's index folds
- * the case of every script where its LIKE folds Latin letters only: its ids are
- * candidates that the row test then decides.
+ * Whether SQLite's LIKE and its full-text index fold the word alike: the index
+ * folds the case of every script, LIKE only of Latin letters A to Z.
  */
-function indexedIds(text: SearchedText, search: string, postgres: boolean): RawBuilder<unknown>[] {
+function foldsAlike(word: string): boolean {
+  return Array.from(word).every(c => c < '\x80' || c.toLowerCase() === c.toUpperCase())
+}
+
+/**
+ * The ids the indexes give for the search, one query per part, or null where no
+ * index serves it. Three characters or more: SQLite's full-text index, PostgreSQL's
+ * trigram indexes under ILIKE. Two, on SQLite: the trigrams that begin with the
+ * word, and the texts that end with it. SQLite's index folds the case of every
+ * script where its LIKE folds Latin letters only: its ids are candidates that the
+ * row test then decides.
+ */
+function indexedIds(text: SearchedText, search: string, postgres: boolean): RawBuilder<unknown>[] | null {
+  const chars = Array.from(search).length
   const has = holds(search, postgres)
-  const index = sql.table(`${text.table}_text`)
-  const byText = postgres
-    ? text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${has(`s.${c}`)}`)
-    : [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
-  return [...byText, byTypeName(text, has)]
+  if (chars >= INDEXED_MIN_CHARS) {
+    const index = sql.table(`${text.table}_text`)
+    const byText = postgres
+      ? text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${has(`s.${c}`)}`)
+      : [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
+    return [...byText, byTypeName(text, has)]
+  }
+  if (postgres || chars !== SHORT_INDEXED_CHARS || !foldsAlike(search))
+    return null
+  const folded = search.toLowerCase()
+  const terms = sql.table(`${text.table}_text_terms`)
+  return [
+    sql`select doc as id from ${terms} where term >= ${folded} and term < ${`${folded}\u{10FFFF}`}`,
+    ...text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${sql.raw(lastTwo(`s.${c}`))} = ${folded}`),
+    byTypeName(text, has),
+  ]
 }
 
 /**
@@ -73,15 +98,14 @@ function indexedIds(text: SearchedText, search: string, postgres: boolean): RawB
  * indexes, or one they find in so many rows that walking fills a page at once.
  */
 export async function indexedMatches(db: Db, text: SearchedText, search: string): Promise<number[] | null> {
-  if (Array.from(search).length < INDEXED_MIN_CHARS)
+  const parts = indexedIds(text, search, isPostgres(db))
+  if (!parts)
     return null
-  const postgres = isPostgres(db)
   // Counted first: the ids of a common word would be read only to be dropped.
-  const some = sql.join(indexedIds(text, search, postgres), sql` union all `)
-  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${some} limit ${COMMON_MATCHES}) as m`.execute(db)
+  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${sql.join(parts, sql` union all `)} limit ${COMMON_MATCHES}) as m`.execute(db)
   if (Number(counted!.n) >= COMMON_MATCHES)
     return null
-  const { rows } = await sql<{ id: number }>`${sql.join(indexedIds(text, search, postgres), sql` union `)}`.execute(db)
+  const { rows } = await sql<{ id: number }>`${sql.join(parts, sql` union `)}`.execute(db)
   return rows.map(r => Number(r.id))
 }
 
