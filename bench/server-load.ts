@@ -38,9 +38,10 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 
 /**
  * `refreshing`: a post is refreshed ten times a second meanwhile, so cached pages
- * keep being dropped; `signedIn`: sent with the writer's session.
+ * keep being dropped; `signedIn`: sent with the writer's session; `compressed`:
+ * sent accepting Brotli and gzip, as phones do.
  */
-interface Scenario { name: string, path: string, refreshing?: boolean, signedIn?: boolean }
+interface Scenario { name: string, path: string, refreshing?: boolean, signedIn?: boolean, compressed?: boolean }
 
 interface Fixtures {
   city: { province: number, city: number }
@@ -66,6 +67,7 @@ function scenarios({ city, category, writer, unlocked }: Fixtures): Scenario[] {
   return [
     { name: 'bare route', path: '/bench/bare' },
     { name: 'job/index page 1', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=` },
+    { name: 'job/index page 1, br', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=`, compressed: true },
     { name: 'job/index p1, 10 refreshes/s', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=`, refreshing: true },
     { name: 'job/index page 50', path: `${api}job/index?page=50&province_id=&city_id=&is_real=0&category_ids=` },
     { name: 'job/index city', path: `${api}job/index?page=1&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=` },
@@ -342,7 +344,10 @@ async function timeColdMisses(port: number, list: Scenario[]) {
 
 async function load(port: number, scenario: Scenario, writer: Fixtures['writer']): Promise<Measured> {
   const stop = scenario.refreshing ? refreshing(port, writer) : null
-  const headers = scenario.signedIn ? { token: writer.token } : {}
+  const headers = {
+    ...scenario.signedIn ? { token: writer.token } : {},
+    ...scenario.compressed ? { 'accept-encoding': 'br, gzip' } : {},
+  }
   const result = await autocannon({ url: `http://127.0.0.1:${port}${scenario.path}`, connections: CONNECTIONS, duration: DURATION_S, headers })
   await stop?.()
   return {

@@ -7,7 +7,6 @@ import type { SmsProvider } from './services/sms.ts'
 import type { UploadStore } from './services/uploadStore.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase } from './db/database.ts'
@@ -18,6 +17,7 @@ import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
 import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
+import { sendSecurityHeaders } from './plugins/securityHeaders.ts'
 import { scheduleStaleClosing } from './plugins/staleClosing.ts'
 import { scheduleUploadSweep } from './plugins/uploadSweep.ts'
 import { routes } from './routes/index.ts'
@@ -116,7 +116,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   compressReplies(app)
 
   const publicOrigin = new URL(config.publicUrl).origin
-  await app.register(helmet, {
+  sendSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {

@@ -19,11 +19,29 @@ export interface ChangeWatch {
   close: () => Promise<void>
 }
 
+/**
+ * How long one reading of SQLite's data_version answers for. Reading it takes
+ * a read lock on the file, a few microseconds on the event loop that every
+ * cached feed request paid; under load one reading now serves many requests,
+ * and another process's commit shows at most this long after it, as a
+ * PostgreSQL notice does.
+ */
+export const SQLITE_RECHECK_MS = 2
+
 /** SQLite's data_version moves on every commit by another connection, never on this one's; there is nothing to announce. */
-export function sqliteChangeWatch(sqlite: SQLite.Database): ChangeWatch {
+export function sqliteChangeWatch(sqlite: SQLite.Database, clock: () => number = () => performance.now()): ChangeWatch {
   const statement = sqlite.prepare('pragma data_version').pluck()
+  let version = 0
+  let readAt = Number.NEGATIVE_INFINITY
   return {
-    version: () => statement.get() as number,
+    version: () => {
+      const now = clock()
+      if (now - readAt >= SQLITE_RECHECK_MS) {
+        version = statement.get() as number
+        readAt = now
+      }
+      return version
+    },
     announce: () => {},
     listen: async () => {},
     close: async () => {},

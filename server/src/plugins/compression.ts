@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Serialized } from '../envelope.ts'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 
@@ -30,6 +31,29 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
   return null
 }
 
+const compress = (body: Buffer, encoding: Encoding) => encoding === 'br' ? brotli(body, BROTLI_OPTIONS) : gzipAsync(body)
+
+/** The encoding to send a body in, or null for none; either way the reply varies by what the client accepts. */
+function encodingFor(request: FastifyRequest, reply: FastifyReply, body: Buffer): Encoding | null {
+  reply.header('vary', 'Accept-Encoding')
+  const encoding = chooseEncoding(request.headers['accept-encoding'])
+  return encoding && body.length >= COMPRESS_MIN_BYTES ? encoding : null
+}
+
+/**
+ * The body to send for a reply encoded once and served many times over (a
+ * cached feed page): each encoding of it is compressed on first need and kept
+ * with the page, so the page read again costs no compression.
+ */
+export async function serializedBody(request: FastifyRequest, reply: FastifyReply, page: Serialized<unknown>): Promise<Buffer> {
+  reply.type('application/json; charset=utf-8')
+  const encoding = encodingFor(request, reply, page.bytes)
+  if (!encoding)
+    return page.bytes
+  reply.header('content-encoding', encoding)
+  return page.encoded(encoding, body => compress(body, encoding))
+}
+
 /** JSON replies of the API compressed on the way out; files are served precompressed elsewhere. */
 export function compressReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -38,12 +62,11 @@ export function compressReplies(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '')
     if (!type.startsWith('application/json') || reply.hasHeader('content-encoding'))
       return payload
-    reply.header('vary', 'Accept-Encoding')
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    const encoding = chooseEncoding(request.headers['accept-encoding'])
-    if (!encoding || body.length < COMPRESS_MIN_BYTES)
+    const encoding = encodingFor(request, reply, body)
+    if (!encoding)
       return payload
-    const packed = encoding === 'br' ? await brotli(body, BROTLI_OPTIONS) : await gzipAsync(body)
+    const packed = await compress(body, encoding)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     return packed

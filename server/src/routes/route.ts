@@ -7,6 +7,7 @@ import { TransformDecode } from '@sinclair/typebox/value'
 import { envelope, Ok, Serialized } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
+import { serializedBody } from '../plugins/compression.ts'
 
 export interface RouteContext<P extends EndpointPath, U> {
   /** The request fields, validated and decoded: ids and numbers are numbers. */
@@ -68,8 +69,9 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler
         req,
         reply,
       })
+      // Returned rather than sent: a handler that returns the reply waits for the reply to finish.
       if (result instanceof Serialized)
-        return reply.type('application/json; charset=utf-8').send(result.bytes)
+        return serializedBody(req, reply, result)
       return result instanceof Ok ? envelope(result.data, Outcome.Success, result.msg) : envelope(result)
     },
   })

@@ -199,7 +199,8 @@ async function postsOfTypes(db: Db, categoryIds: number[], closedBefore: number,
  */
 export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, bounds: FreshnessBounds): Promise<Serialized<PagedList<Job>>> {
   const reads = readerOf(db)
-  const stale = idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
+  // Built only when a page is computed: a cached page needs no query.
+  const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
     matches: () => indexedMatches(reads, JOB_TEXT, f.search),
@@ -207,8 +208,8 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
     parts: [
-      q => q.where(sql<boolean>`not ${stale}`),
-      q => q.where(stale),
+      q => q.where(sql<boolean>`not ${stale()}`),
+      q => q.where(stale()),
     ],
   }, cacheKey('job', f), page, nowMs)
 }
