@@ -3,16 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { firstPageChunk } from './build/firstPageChunk'
-import { iconFontFile } from './build/iconFont'
+import { iconFontFaces } from './build/iconFont'
 import { launchScreen } from './build/launchScreen'
 import { precompress } from './build/precompress'
 import { vantModules } from './build/vantModules'
 
 const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 
+// The pages a visitor may open first; the icons they draw are fetched first.
+const firstViews = ['src/main.ts', 'src/pages/index/index.vue', 'src/pages/job-search/index.vue', 'src/pages/recruit-details/recruit-details.vue']
+
 export default defineConfig({
   plugins: [
-    iconFontFile(),
+    iconFontFaces(firstViews),
     launchScreen(),
     vue(),
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),

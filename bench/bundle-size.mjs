@@ -1,7 +1,8 @@
 // Bundle budget: builds the app and reports the gzip size of the JavaScript and CSS the first page needs
-// (the entry and the home page with everything they import statically) beside the total of all chunks.
+// (the entry and the home page with everything they import statically) beside the total of all chunks,
+// and the bytes of the fonts a first view fetches beside those of all fonts.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -38,22 +39,34 @@ function staticClosure(keys) {
   return [...files]
 }
 
+// The faces the page and the first page's stylesheets declare, less the rest of the icon font, which
+// only icons outside the first views draw (the end-to-end roads check that a first view fetches no other).
+const FACE_SOURCE = /@font-face\{[^}]*?src:url\(["']?\/?([^)"']+)/g
+const REST_FACE = /vant-icon-rest-/
+function firstViewFonts(files) {
+  const sheets = ['index.html', ...files.filter(f => f.endsWith('.css'))].map(f => readFileSync(join(dist, f), 'utf8'))
+  return [...new Set(sheets.flatMap(sheet => Array.from(sheet.matchAll(FACE_SOURCE), m => m[1])))].filter(f => !REST_FACE.test(f))
+}
+const kb = files => files.reduce((total, f) => total + statSync(join(dist, f)).size / 1024, 0)
+
 const entry = Object.keys(manifest).find(key => manifest[key].isEntry)
 const needed = staticClosure([entry, firstPage])
 const assets = readdirSync(join(dist, 'assets')).filter(f => /\.(?:js|css)$/.test(f)).map(f => `assets/${f}`)
+const fonts = readdirSync(join(dist, 'assets')).filter(f => f.endsWith('.woff2')).map(f => `assets/${f}`)
+const firstFonts = firstViewFonts(needed)
 const sum = (files, ext) => files.filter(f => f.endsWith(ext)).reduce((total, f) => total + gzipKb(f), 0)
 
 const report = {
-  firstPage: { js: sum(needed, '.js'), css: sum(needed, '.css'), files: needed.length + 1, list: ['index.html', ...needed] },
-  total: { js: sum(assets, '.js'), css: sum(assets, '.css') },
+  firstPage: { js: sum(needed, '.js'), css: sum(needed, '.css'), files: needed.length + 1, list: ['index.html', ...needed], fontKb: kb(firstFonts), fonts: firstFonts },
+  total: { js: sum(assets, '.js'), css: sum(assets, '.css'), fontKb: kb(fonts) },
   chunks: assets.length,
   budgetKb: BUDGET_KB,
   budgetFiles: BUDGET_FILES,
 }
 const firstTotal = report.firstPage.js + report.firstPage.css
 console.table({
-  'first page': { 'JS gzip KB': report.firstPage.js.toFixed(1), 'CSS gzip KB': report.firstPage.css.toFixed(1), 'sum KB': firstTotal.toFixed(1) },
-  'all chunks': { 'JS gzip KB': report.total.js.toFixed(1), 'CSS gzip KB': report.total.css.toFixed(1), 'sum KB': (report.total.js + report.total.css).toFixed(1) },
+  'first page': { 'JS gzip KB': report.firstPage.js.toFixed(1), 'CSS gzip KB': report.firstPage.css.toFixed(1), 'sum KB': firstTotal.toFixed(1), 'font KB': report.firstPage.fontKb.toFixed(1) },
+  'all chunks': { 'JS gzip KB': report.total.js.toFixed(1), 'CSS gzip KB': report.total.css.toFixed(1), 'sum KB': (report.total.js + report.total.css).toFixed(1), 'font KB': report.total.fontKb.toFixed(1) },
 })
 mkdirSync(join(root, 'bench', 'results'), { recursive: true })
 writeFileSync(join(root, 'bench', 'results', 'bundle-size.json'), `${JSON.stringify(report, null, 2)}\n`)

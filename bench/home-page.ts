@@ -1,22 +1,21 @@
 // Home page speed, as a signed-in returning user sees it on a phone.
 //
-//   tsx home-page.ts     Lighthouse 12.8.2 (mobile defaults) on the home tab, then a scroll
-//                        through 20 feed pages; prints a table, writes results/home-page.json
-//                        and exits non-zero when a target is missed.
+//   tsx home-page.ts     Lighthouse 12.8.2 (mobile defaults) on the home tab and two other pages a
+//                        visitor may open first, each once cold (empty HTTP cache, as a first
+//                        visit) and then warm; then a scroll through 20 feed pages. Prints tables,
+//                        writes results/home-page.json and exits non-zero when a target is missed.
 //
 // Lighthouse runs through npx at its pinned version and drives the same Debian
 // chromium as the end-to-end roads, on a browser profile that holds the session.
 import type { Page } from 'playwright-core'
 import { execFileSync, spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { API_ROOT } from '@ljt/contract'
 import { chromium } from 'playwright-core'
-import { DEMO, startProduct } from '../e2e/harness.ts'
+import { DEMO, startProduct, storeSession } from '../e2e/harness.ts'
 
 const LIGHTHOUSE = 'lighthouse@12.8.2'
 // Lighthouse flags a DOM of more than 1400 elements.
@@ -40,27 +39,6 @@ function freePort(): Promise<number> {
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-async function signedInToken(api: (path: string, o: { body: Record<string, unknown> }) => Promise<{ code: number, data: any }>) {
-  const password = createHash('sha256').update(DEMO.password).digest('hex')
-  const reply = await api('user/login', { body: { mobile: DEMO.seeker, password } })
-  if (reply.code !== 1)
-    throw new Error(`demo sign-in failed: ${JSON.stringify(reply)}`)
-  return reply.data.userinfo.token as string
-}
-
-/**
- * A returning user: session stored, first-use sheet already closed. Written from
- * a page of the same origin that is not the app, whose launch would end the
- * session it finds missing.
- */
-async function storeSession(page: Page, origin: string, token: string) {
-  await page.goto(`${origin}${API_ROOT}setting/score`)
-  await page.evaluate((t) => {
-    localStorage.setItem('ljt:token', JSON.stringify(t))
-    localStorage.setItem('ljt:home_popup', JSON.stringify(1))
-  }, token)
 }
 
 // Headless runs now and then lose the navigation start (NO_NAVSTART); one more run settles it.
@@ -178,6 +156,15 @@ async function startBrowser(profile: string, port: number) {
   throw new Error('chromium did not open its debugging port')
 }
 
+/** Empties the profile's HTTP cache, so the next run fetches every file as a first visit does; the session stays. */
+async function clearHttpCache(port: number) {
+  await withPage(port, async (page) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+  })
+}
+
 /** Runs `work` on a page of the shared profile, then lets go of the browser. */
 async function withPage<T>(port: number, work: (page: Page) => Promise<T>): Promise<T> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
@@ -199,9 +186,8 @@ const profile = mkdtempSync(join(tmpdir(), 'ljt-bench-profile-'))
 const port = await freePort()
 const browserProcess = await startBrowser(profile, port)
 try {
-  const token = await signedInToken(product.api)
   const home = `${product.url}/pages/index/index`
-  await withPage(port, page => storeSession(page, product.url, token))
+  await withPage(port, page => storeSession(page, product, DEMO.seeker))
   mkdirSync(join(here, 'results'), { recursive: true })
   const { data: feed } = await product.api('job/index', { query: { page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' } })
   const pages = {
@@ -209,18 +195,25 @@ try {
     'recruitment details': `${product.url}/pages/recruit-details/recruit-details?id=${feed.data[0].id}`,
     'worker feed': `${product.url}/pages/job-search/index`,
   }
-  const lighthouseRuns: Record<string, Audit[]> = {}
+  const cold: Record<string, Audit> = {}
+  const warmRuns: Record<string, Audit[]> = {}
   for (const [name, url] of Object.entries(pages)) {
-    lighthouseRuns[name] = Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => lighthouse(url, port, join(tmpdir(), `ljt-lighthouse-${port}-${i}.json`)))
+    await clearHttpCache(port)
+    cold[name] = lighthouse(url, port, join(tmpdir(), `ljt-lighthouse-${port}-cold.json`))
+    warmRuns[name] = Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => lighthouse(url, port, join(tmpdir(), `ljt-lighthouse-${port}-${i}.json`)))
   }
-  const lh = Object.fromEntries(Object.entries(lighthouseRuns).map(([name, runs]) => [name, median(runs)]))
+  const warm = Object.fromEntries(Object.entries(warmRuns).map(([name, runs]) => [name, median(runs)]))
   const scroll = await withPage(port, page => scrollFeed(page, home))
-  const result = { lighthouse: lh, lighthouseRuns, scroll, targets: TARGETS }
+  const result = { lighthouse: { cold, warm }, warmRuns, scroll, targets: TARGETS }
   writeFileSync(join(here, 'results', 'home-page.json'), `${JSON.stringify(result, null, 2)}\n`)
-  console.table(lh)
+  console.log('cold (empty HTTP cache):')
+  console.table(cold)
+  console.log(`warm (median of ${LIGHTHOUSE_RUNS}):`)
+  console.table(warm)
   console.table(scroll)
+  const measured = Object.keys(pages).flatMap(name => [[`${name} (cold)`, cold[name]!], [`${name} (warm)`, warm[name]!]] as const)
   const missed = [
-    ...Object.entries(lh).flatMap(([name, m]) => [
+    ...measured.flatMap(([name, m]) => [
       m.score < TARGETS.score && `${name}: performance ${m.score} < ${TARGETS.score}`,
       m.lcpMs > TARGETS.lcpMs && `${name}: largest paint ${m.lcpMs} ms > ${TARGETS.lcpMs} ms`,
       m.tbtMs > TARGETS.tbtMs && `${name}: total blocking time ${m.tbtMs} ms > ${TARGETS.tbtMs} ms`,

@@ -2,6 +2,7 @@
 // built app, and headless Chromium at phone size.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -186,6 +187,23 @@ export async function openSignedIn(page: Page, mobile: string) {
   await page.waitForURL(/\/pages\/login\/login/)
   await signInOnLoginPage(page, mobile)
   await page.waitForURL(/\/pages\/index\/index/)
+}
+
+/**
+ * Leaves `page` as a returning user's phone: signed in as `mobile` through the server, session stored,
+ * first-use sheet already closed. Written from a page of the same origin that is not the app, whose
+ * launch would end the session it finds missing; the app itself is not opened.
+ */
+export async function storeSession(page: Page, product: Product, mobile: string) {
+  const password = createHash('sha256').update(DEMO.password).digest('hex')
+  const reply = await product.api('user/login', { body: { mobile, password } })
+  if (reply.code !== 1)
+    throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
+  await page.goto(`${product.url}${API_ROOT}setting/score`)
+  await page.evaluate((t) => {
+    localStorage.setItem('ljt:token', JSON.stringify(t))
+    localStorage.setItem('ljt:home_popup', JSON.stringify(1))
+  }, reply.data.userinfo.token as string)
 }
 
 /** The session token the app stored on `page`; empty when signed out. */

@@ -1,29 +1,55 @@
 import type { Plugin } from 'vite'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { VantIconCss } from './vantIconCss'
+import { firstViewCode } from './firstViewCode'
+import { iconNamesInCode } from './iconNamesInCode'
+import { splitFont } from './splitFont'
+import { unicodeRange } from './unicodeRange'
+import { readVantIconCss } from './vantIconCss'
 
-// Vant inlines its icon font as base64 in the stylesheet, so 25 KB of font blocks the first paint,
-// and names a remote copy as fallback. The font goes to a file of its own, fetched when an icon is
-// drawn, with text shown meanwhile; the remote fallback is dropped.
-const INLINE_FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("woff"\))?/
+const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css/
 
-export function iconFontFile(): Plugin {
-  const outDir = join(import.meta.dirname, '..', 'node_modules', '.cache', 'icon-font')
+/**
+ * Vant inlines its whole icon font (25 KB, some 250 glyphs) in the stylesheet, so it would block
+ * the first paint. The font is split into faces of the one family by unicode-range: the glyphs the
+ * first views of `firstViewRoots` may draw, and the rest. A browser fetches a face only once it
+ * draws one of its characters, so a first view fetches a few KB, and an icon named at run time
+ * still finds its glyph in the rest. Text is shown while a face loads.
+ */
+export function iconFontFaces(firstViewRoots: string[]): Plugin {
+  let icons: VantIconCss | null = null
+  let base = '/'
+  let faces = ''
   return {
-    name: 'ljt:icon-font-file',
+    name: 'ljt:icon-font-faces',
+    apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      base = config.base
+    },
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id))
+      if (!VANT_ICON_CSS.test(id))
         return null
-      const font = INLINE_FONT.exec(code)
-      if (!font)
-        return null
-      mkdirSync(outDir, { recursive: true })
-      const file = join(outDir, 'vant-icon.woff2')
-      writeFileSync(file, Buffer.from(font[1]!, 'base64'))
-      return code
-        .replace(font[0], `src:url(${JSON.stringify(file)}) format("woff2")`)
-        .replace('font-family:vant-icon;font-style:normal;font-display:auto', 'font-family:vant-icon;font-style:normal;font-display:swap')
+      icons = readVantIconCss(code)
+      return icons.rules
+    },
+    generateBundle: {
+      // Before the page is written, which takes the faces.
+      order: 'pre',
+      async handler(_, bundle) {
+        if (!icons)
+          return
+        const { codePoints, font } = icons
+        const drawn = iconNamesInCode(firstViewCode(bundle as Parameters<typeof firstViewCode>[0], firstViewRoots), codePoints.keys())
+        const parts = await splitFont(font, [{ name: 'vant-icon-first-view', codePoints: Array.from(drawn, name => codePoints.get(name)!) }], 'vant-icon-rest')
+        faces = parts.map((part) => {
+          const file = this.getFileName(this.emitFile({ type: 'asset', name: `${part.name}.woff2`, source: part.font }))
+          return `@font-face{font-family:vant-icon;font-style:normal;font-weight:400;font-display:swap;src:url(${base}${file}) format("woff2");unicode-range:${unicodeRange(part.codePoints)}}`
+        }).join('')
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => faces ? [{ tag: 'style', children: faces, injectTo: 'head' }] : [],
     },
   }
 }
