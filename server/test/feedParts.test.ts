@@ -1,7 +1,7 @@
-import type { SearchedText } from '../src/services/feedSearch.ts'
+import type { SearchedText, SearchMatches } from '../src/services/feedSearch.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/database.ts'
-import { CARD_TEXT, indexedMatches, JOB_TEXT, searched } from '../src/services/feedSearch.ts'
+import { CARD_TEXT, JOB_TEXT, searched, searchMatches } from '../src/services/feedSearch.ts'
 import { approvedJob, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
@@ -117,8 +117,8 @@ describe('a word walked or collected', () => {
   // each row the feed walks; otherwise the rows the indexes name are collected.
   // Both must find the same rows, whatever the case, width or wildcards of the word.
   const postgres = isPostgres(app.db)
-  const matching = async (text: SearchedText, word: string, named: number[] | null) => {
-    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, named, postgres)).orderBy('id').execute()
+  const matching = async (text: SearchedText, word: string, matches: SearchMatches) => {
+    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, matches, postgres)).orderBy('id').execute()
     return rows.map(r => Number(r.id))
   }
   /**
@@ -126,9 +126,9 @@ describe('a word walked or collected', () => {
    * characters and more, PostgreSQL's three and more.
    */
   const bothWays = async (text: SearchedText, word: string, served = Array.from(word).length >= (postgres ? 3 : 2)) => {
-    const named = await indexedMatches(app.db, text, word)
-    expect(named !== null).toBe(served)
-    return { walked: await matching(text, word, null), collected: named && await matching(text, word, named) }
+    const matches = await searchMatches(app.db, text, word)
+    expect(matches.rows !== null).toBe(served)
+    return { walked: await matching(text, word, { ...matches, rows: null }), collected: matches.rows && await matching(text, word, matches) }
   }
   beforeAll(async () => {
     for (const content of ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'])

@@ -50,9 +50,15 @@ function holds(search: string, postgres: boolean) {
   return (column: string) => like(column, pattern, postgres)
 }
 
-/** Ids of the rows of a work type whose name contains the search. */
-function byTypeName({ types }: SearchedText, has: (column: string) => RawBuilder<boolean>) {
-  return sql`select t.${sql.ref(types.key)} as id from ${sql.table(types.table)} as t where t.category_id in (select c.id from categories as c where ${has('c.name')})`
+/** What a search finds: the work types whose name holds it, and the rows the indexes name (null: each row the feed walks is tested). */
+export interface SearchMatches {
+  types: number[]
+  rows: number[] | null
+}
+
+/** Ids of the rows of the work types. */
+function ofTypes({ types: link }: SearchedText, types: number[]) {
+  return sql`select t.${sql.ref(link.key)} as id from ${sql.table(link.table)} as t where t.category_id in (${sql.join(types)})`
 }
 
 /**
@@ -71,15 +77,16 @@ function foldsAlike(word: string): boolean {
  * script where its LIKE folds Latin letters only: its ids are candidates that the
  * row test then decides.
  */
-function indexedIds(text: SearchedText, search: string, postgres: boolean): RawBuilder<unknown>[] | null {
+function indexedIds(text: SearchedText, search: string, types: number[], postgres: boolean): RawBuilder<unknown>[] | null {
   const chars = Array.from(search).length
-  const has = holds(search, postgres)
+  const byType = types.length ? [ofTypes(text, types)] : []
   if (chars >= INDEXED_MIN_CHARS) {
+    const has = holds(search, postgres)
     const index = sql.table(`${text.table}_text`)
     const byText = postgres
       ? text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${has(`s.${c}`)}`)
       : [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
-    return [...byText, byTypeName(text, has)]
+    return [...byText, ...byType]
   }
   if (postgres || chars !== SHORT_INDEXED_CHARS || !foldsAlike(search))
     return null
@@ -88,39 +95,48 @@ function indexedIds(text: SearchedText, search: string, postgres: boolean): RawB
   return [
     sql`select doc as id from ${terms} where term >= ${folded} and term < ${`${folded}\u{10FFFF}`}`,
     ...text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${sql.raw(lastTwo(`s.${c}`))} = ${folded}`),
-    byTypeName(text, has),
+    ...byType,
   ]
 }
 
 /**
- * The ids of the rows the trigram indexes name for the search, or null where the
+ * What the search finds. The rows are those the indexes name, or null where the
  * feed is walked instead, each row it passes tested: a word too short for the
- * indexes, or one they find in so many rows that walking fills a page at once.
+ * indexes, one they find in so many rows that walking fills a page at once, or
+ * one known to be such (`probe` false). The work types, from their small table,
+ * keep the row test free of a subquery where no type's name holds the word: such
+ * a test PostgreSQL can spread over parallel workers.
  */
-export async function indexedMatches(db: Db, text: SearchedText, search: string): Promise<number[] | null> {
-  const parts = indexedIds(text, search, isPostgres(db))
+export async function searchMatches(db: Db, text: SearchedText, search: string, probe = true): Promise<SearchMatches> {
+  if (!search)
+    return { types: [], rows: null }
+  const postgres = isPostgres(db)
+  const named = await db.selectFrom('categories').select('id').where(holds(search, postgres)('categories.name')).execute()
+  const types = named.map(t => Number(t.id))
+  const parts = probe ? indexedIds(text, search, types, postgres) : null
   if (!parts)
-    return null
+    return { types, rows: null }
   // Counted first: the ids of a common word would be read only to be dropped.
   const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${sql.join(parts, sql` union all `)} limit ${COMMON_MATCHES}) as m`.execute(db)
   if (Number(counted!.n) >= COMMON_MATCHES)
-    return null
+    return { types, rows: null }
   const { rows } = await sql<{ id: number }>`${sql.join(parts, sql` union `)}`.execute(db)
-  return rows.map(r => Number(r.id))
+  return { types, rows: rows.map(r => Number(r.id)) }
 }
 
 /** Rows whose text or work type contains the search, tested on each row. */
-function rowHolds(text: SearchedText, search: string, postgres: boolean) {
+function rowHolds(text: SearchedText, search: string, types: number[], postgres: boolean) {
   const has = holds(search, postgres)
+  const id = sql.ref(`${text.table}.id`)
   return sql<boolean>`(${sql.join([
     ...text.columns.map(c => has(`${text.table}.${c}`)),
-    sql`${sql.ref(`${text.table}.id`)} in (${byTypeName(text, has)})`,
+    ...(types.length ? [sql`${id} in (${ofTypes(text, types)})`] : []),
   ], sql` or `)})`
 }
 
-/** The filter of a search on the board's rows: the rows `indexedMatches` named, or each row tested where it named none. */
-export function searched(text: SearchedText, search: string, matches: number[] | null, postgres: boolean): RawBuilder<boolean> {
-  const test = rowHolds(text, search, postgres)
+/** The filter of a search on the board's rows: the rows the indexes named, or each row tested where they named none. */
+export function searched(text: SearchedText, search: string, { types, rows: matches }: SearchMatches, postgres: boolean): RawBuilder<boolean> {
+  const test = rowHolds(text, search, types, postgres)
   if (!matches)
     return test
   // Read once, the ids go as one value to each query of the page. PostgreSQL,

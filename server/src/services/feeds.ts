@@ -2,13 +2,14 @@ import type { Job, PagedList } from '@ljt/contract'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
+import type { SearchMatches } from './feedSearch.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { sql } from 'kysely'
 import { isPostgres, readerOf } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
-import { CARD_TEXT, indexedMatches, JOB_TEXT, searched } from './feedSearch.ts'
+import { CARD_TEXT, JOB_TEXT, searched, searchMatches } from './feedSearch.ts'
 import { idleSince } from './freshness.ts'
 
 export const PAGE_SIZE = 10
@@ -40,11 +41,10 @@ function unindexed(column: string, postgres: boolean) {
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
-/** `matches`: the ids the trigram indexes named for the search, or null where each row walked is tested. */
-function filterJobs(query: JobQuery, f: FeedFilter, matches: number[] | null, postgres: boolean, closedBefore: number): JobQuery {
+function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, closedBefore: number): JobQuery {
   // A post past the closing age is left out even before the sweep closes it. The
   // rows the indexes name are few: they are sorted rather than the feed walked.
-  const status = matches ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
+  const status = matches.rows ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
   let q = query.where(status, '=', 1).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
@@ -63,8 +63,8 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: number[] | null, po
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: number[] | null, postgres: boolean): WorkerQuery {
-  const shown = matches ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
+function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean): WorkerQuery {
+  const shown = matches.rows ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
   let q = query.where(shown, '=', '')
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
@@ -88,9 +88,9 @@ function cacheKey(kind: string, f: FeedFilter): string {
 // Both boards page the same way; only the table, its filter and its records differ.
 interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
-  /** The ids the trigram indexes name for the filter's keyword, or null where each row walked is tested. */
-  matches: () => Promise<number[] | null>
-  filtered: (matches: number[] | null) => SelectQueryBuilder<Database, any, object>
+  /** What the filter's keyword finds; `probe` false where it is known to be walked. */
+  matches: (probe: boolean) => Promise<SearchMatches>
+  filtered: (matches: SearchMatches) => SelectQueryBuilder<Database, any, object>
   records: (rows: Row[], now: number) => Promise<Rec[]>
   /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
   total?: (bound: number) => Promise<number>
@@ -128,9 +128,9 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
   return cache.get(`${key}#${page}`, nowMs, async () => {
     // That a word is walked is kept as long as a total: only a change of rows makes
     // it more or less common. The ids of a rarer one are read for each page.
-    let read: Promise<number[] | null> | undefined
-    const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(ids => ids === null), TOTAL_TTL_MS)
-    const matches = walked ? null : await (read ?? board.matches())
+    let read: Promise<SearchMatches> | undefined
+    const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches(true)).then(m => m.rows === null), TOTAL_TTL_MS)
+    const matches = await (read ?? board.matches(!walked))
     const filtered = () => board.filtered(matches)
     const countUpTo = (bound: number) => reads.selectFrom(filtered().select(col('id').as('id')).limit(bound).as('matched'))
       .select(eb => eb.fn.countAll<number>().as('n'))
@@ -203,7 +203,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
   const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    matches: () => indexedMatches(reads, JOB_TEXT, f.search),
+    matches: probe => searchMatches(reads, JOB_TEXT, f.search, probe),
     filtered: matches => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
@@ -219,7 +219,7 @@ export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): 
   const reads = readerOf(db)
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
-    matches: () => indexedMatches(reads, CARD_TEXT, f.search),
+    matches: probe => searchMatches(reads, CARD_TEXT, f.search, probe),
     filtered: matches => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db)),
     records: (rows, now) => workerRecords(reads, rows, now),
     parts: [q => q],
