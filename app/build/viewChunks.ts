@@ -6,8 +6,7 @@ import { staticClosure } from './staticClosure'
  * Other pages a visitor may open first. What two or more of them import statically goes into one
  * chunk they share, what one alone imports into a chunk named after its folder, so a cold view of
  * one fetches two files beside the first page's rather than some fifteen small ones. The shared
- * group comes first, as each group takes in the modules its own import; the first page's chunk
- * comes before both.
+ * group goes first, as a group takes in what its modules import; the first page's goes before both.
  */
 export function viewChunks(roots: string[], shared = 'views') {
   let closures: { name: string, modules: Set<string> }[] | null = null
