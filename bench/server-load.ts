@@ -90,6 +90,10 @@ function coldMisses({ city }: Fixtures, types: number[]): Scenario[] {
     { name: 'cold: new keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('第23456条')}` },
     { name: 'cold: no-match keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('没有这种活')}` },
     { name: 'cold: two-character keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('吃住')}` },
+    // Too short for the trigram indexes, and held by no post: a walk of the feed would read every row.
+    { name: 'cold: rare two-character keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('瓦房')}` },
+    { name: 'cold: keyword every post holds', path: `${api}job/lists?page=1&search=${encodeURIComponent('招工信息')}` },
+    { name: 'cold: keyword 1 in 90 posts hold', path: `${api}job/lists?page=1&search=${encodeURIComponent('第12')}` },
     { name: 'cold: card keyword', path: `${api}worker/lists?page=1&search=${encodeURIComponent('随叫随到')}` },
   ]
 }

@@ -35,7 +35,11 @@ export interface Envelope<T> {
   data: T
 }
 
-/** One page of a paged list; `total` counts the rows over all pages. */
+/**
+ * One page of a paged list; `total` counts the rows over all pages. The feeds
+ * count only up to a bound some way past the page asked for: a total that reaches
+ * it is that bound, and says only that more rows remain than the page ends at.
+ */
 export function PagedList<T extends TSchema>(row: T) {
   return Type.Object({
     data: Type.Array(row),

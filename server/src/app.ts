@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
-import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase } from './db/database.ts'
+import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase, startReaders } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { lazySerializers, lazyValidators } from './lazyCompilers.ts'
 import { compressReplies } from './plugins/compression.ts'
@@ -53,6 +53,7 @@ const MAP_PICKER_ORIGIN = 'https://apis.map.qq.com'
 const HEADERS_TIMEOUT_MS = 20_000
 
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
+  const validators = lazyValidators()
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -71,7 +72,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     },
     // The catalog's fields accept numbers or their text itself, so values stay as sent.
     ajv: { customOptions: { coerceTypes: false } },
-    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
+    schemaController: { compilersFactory: { buildValidator: validators.build, buildSerializer: lazySerializers() } },
   })
 
   passwordHashing.max = config.limits.passwordHashesAtOnce
@@ -149,6 +150,12 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   schedulePaymentChecks(app)
   scheduleUploadSweep(app)
   scheduleStaleClosing(app)
+  // What the first request would otherwise wait for: the reader threads' start, then Ajv, meanwhile.
+  app.addHook('onReady', async () => {
+    const readers = startReaders(db)
+    validators.prepare()
+    await readers
+  })
 
   return app
 }

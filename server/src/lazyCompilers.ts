@@ -3,9 +3,9 @@ import type { SerializerFactory } from '@fastify/fast-json-stringify-compiler'
 import { createRequire } from 'node:module'
 
 // Fastify's own compilers (Ajv for requests, fast-json-stringify for reply
-// schemas), loaded and run on the first request that needs each route's
-// function: loading both and compiling every route's schema up front took
-// about a third of the server's start.
+// schemas), run on the first request that needs each route's function:
+// loading both and compiling every route's schema up front took about a third
+// of the server's start. Ajv alone (about 50 ms) is readied when the server is.
 
 const load = createRequire(import.meta.url)
 
@@ -17,10 +17,13 @@ function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value
 }
 
-export function lazyValidators(): ValidatorFactory {
+/** The validators, and `prepare`, which readies their compilers (Ajv) without compiling any route's schema. */
+export function lazyValidators(): { build: ValidatorFactory, prepare: () => void } {
   const factory = once(() => (load('@fastify/ajv-compiler') as () => ValidatorFactory)())
-  return (externalSchemas, options) => {
+  const compilers: Array<() => ReturnType<ValidatorFactory>> = []
+  const build: ValidatorFactory = (externalSchemas, options) => {
     const compiler = once(() => factory()(externalSchemas, options))
+    compilers.push(compiler)
     return (route) => {
       const compiled = once(() => compiler()(route))
       const validate = (data: unknown, context?: object) => (compiled() as (data: unknown, context?: object) => unknown)(data, context)
@@ -33,6 +36,9 @@ export function lazyValidators(): ValidatorFactory {
       return validate as unknown as Validate
     }
   }
+  // A first schema makes Ajv compile the meta-schema it checks every schema against.
+  const prepare = () => compilers.forEach(compiler => compiler()({ schema: {}, method: 'GET', url: '/', httpPart: 'querystring' }))
+  return { build, prepare }
 }
 
 export function lazySerializers(): SerializerFactory {

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import type { SearchedText, SearchMatches } from '../src/services/feedSearch.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { isPostgres } from '../src/db/database.ts'
+import { CARD_TEXT, JOB_TEXT, searched, searchMatches } from '../src/services/feedSearch.ts'
 import { approvedJob, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
 // The feeds are read part by part (pinned, fresh, stale), each walked through its
-// own index, and a word too short for the trigram index is tested row by row.
+// own index, and a word too short for the trigram index, or common, is tested row by row.
 // Whatever the filter, every page must hold what one sort of the whole board gives.
 
 const MINUTE = 60_000
@@ -106,6 +109,66 @@ describe('card feed parts', () => {
       const expected = expectedOrder(cards.filter(c => contains(c, word)), 0)
       expect(await allPages('worker/lists', { search: word, category_ids: [] })).toEqual({ ids: expected, totals: [expected.length] })
     }
+  })
+})
+
+describe('a word walked or collected', () => {
+  // A word the indexes find in many rows, or that no index serves, is tested on
+  // each row the feed walks; otherwise the rows the indexes name are collected.
+  // Both must find the same rows, whatever the case, width or wildcards of the word.
+  const postgres = isPostgres(app.db)
+  const matching = async (text: SearchedText, word: string, matches: SearchMatches) => {
+    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, matches, postgres)).orderBy('id').execute()
+    return rows.map(r => Number(r.id))
+  }
+  /**
+   * Both ways; `collected` null where no index serves the word. SQLite's serve two
+   * characters and more, PostgreSQL's three and more.
+   */
+  const bothWays = async (text: SearchedText, word: string, served = Array.from(word).length >= (postgres ? 3 : 2)) => {
+    const matches = await searchMatches(app.db, text, word)
+    expect(matches.rows !== null).toBe(served)
+    return { walked: await matching(text, word, { ...matches, rows: null }), collected: matches.rows && await matching(text, word, matches) }
+  }
+  beforeAll(async () => {
+    for (const content of ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'])
+      await approvedJob(app, owner.token, { content, job_name: '招工', category_ids: [types[2]!.id] })
+  })
+
+  it.each([
+    ['a word many posts hold', JOB_TEXT, '包吃住', 11],
+    ['a word one post holds', JOB_TEXT, '第17条', 1],
+    ['a work type name', JOB_TEXT, types[1]!.name, 8],
+    ['Latin letters in either case', JOB_TEXT, 'aBc', 2],
+    ['a percent sign', JOB_TEXT, '100%', 1],
+    ['an underscore', JOB_TEXT, 'a_b', 1],
+    ['a double quote', JOB_TEXT, '"好"', 1],
+    ['a word no post holds', JOB_TEXT, '没有这种活', 0],
+    ['two characters inside a text or at its end', JOB_TEXT, '吃住', 11],
+    ['two characters ending every text that holds them', JOB_TEXT, '钢管', 16],
+    ['two characters that are a whole title', JOB_TEXT, '招工', 38],
+    ['two characters of a work type name', JOB_TEXT, types[1]!.name.slice(0, 2), 8],
+    ['two Latin letters in either case', JOB_TEXT, 'Bc', 3],
+    ['two characters with a percent sign', JOB_TEXT, '0%', 1],
+    ['one character', JOB_TEXT, '住', 11],
+    ['a word every card holds', CARD_TEXT, '王建军', 14],
+    ['two characters every card holds', CARD_TEXT, '王建', 14],
+    ['a word some cards hold', CARD_TEXT, '随叫随到', 7],
+  ])('finds %s alike', async (_, text, word, count) => {
+    const { walked, collected } = await bothWays(text, word)
+    expect(walked).toHaveLength(count)
+    if (collected)
+      expect(collected).toEqual(walked)
+  })
+
+  it('folds letters of other widths and scripts alike both ways', async () => {
+    // SQLite's index folds every script, its LIKE only A to Z; what PostgreSQL folds follows its locale.
+    for (const word of ['ａｂｃ', 'ÀBC']) {
+      const { walked, collected } = await bothWays(JOB_TEXT, word)
+      expect(collected).toEqual(walked)
+    }
+    // Two such letters are walked: the terms of SQLite's index are folded as its LIKE does not fold them.
+    await bothWays(JOB_TEXT, 'ＡＢ', false)
   })
 })
 

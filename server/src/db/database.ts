@@ -69,6 +69,11 @@ export function readerOf(db: Db): Db {
   return reader
 }
 
+/** Starts the reader threads and waits for one to answer, so the first feed request does not wait for them. */
+export async function startReaders(db: Db): Promise<void> {
+  await sql`select 1`.execute(readerOf(db))
+}
+
 /** The database a reader reads, so state kept per database is found from either. */
 export function primaryOf(db: Db): Db {
   return primaries.get(db) ?? db

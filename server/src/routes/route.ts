@@ -3,11 +3,11 @@ import type { TObject, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
 import { API_ROOT, endpoints, Outcome } from '@ljt/contract'
-import { TransformDecode } from '@sinclair/typebox/value'
 import { envelope, Ok, Serialized } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
 import { serializedBody } from '../plugins/compression.ts'
+import { fieldsDecoder } from './fieldsDecoder.ts'
 
 export interface RouteContext<P extends EndpointPath, U> {
   /** The request fields, validated and decoded: ids and numbers are numbers. */
@@ -37,9 +37,9 @@ function splitLists(query: Record<string, unknown>, fields: string[]): void {
   }
 }
 
-function decode<P extends EndpointPath>(path: P, fields: unknown): InputOf<P> {
+function decode<P extends EndpointPath>(decodeFields: (fields: unknown) => unknown, fields: unknown): InputOf<P> {
   try {
-    return TransformDecode(endpoints[path].request, [], fields) as InputOf<P>
+    return decodeFields(fields) as InputOf<P>
   }
   catch {
     // Validation already passed, so this is a value the schema admits but cannot be read.
@@ -51,19 +51,21 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler
   const endpoint = endpoints[path]
   const isGet = endpoint.method === 'GET'
   const lists = isGet ? listFields(endpoint.request) : []
+  const decodeFields = fieldsDecoder(endpoint.request)
   app.route({
     method: endpoint.method,
     url: API_ROOT + path,
     schema: isGet ? { querystring: endpoint.request } : { body: endpoint.request },
-    preValidation: async (req) => {
+    preValidation: (req, _reply, done) => {
       if (isGet)
         splitLists(req.query as Record<string, unknown>, lists)
       // A POST without a body validates as an empty record, like a GET without fields.
       else req.body ??= {}
+      done()
     },
     handler: async (req, reply) => {
       const result = await handler({
-        input: decode(path, isGet ? req.query : req.body),
+        input: decode<P>(decodeFields, isGet ? req.query : req.body),
         userId: await authenticate(req),
         db: app.db,
         req,

@@ -1,13 +1,15 @@
 import type { Job, PagedList } from '@ljt/contract'
-import type { RawBuilder, SelectQueryBuilder } from 'kysely'
+import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
+import type { SearchMatches } from './feedSearch.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { sql } from 'kysely'
 import { isPostgres, readerOf } from '../db/database.ts'
 import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
+import { CARD_TEXT, JOB_TEXT, searched, searchMatches } from './feedSearch.ts'
 import { idleSince } from './freshness.ts'
 
 export const PAGE_SIZE = 10
@@ -21,62 +23,6 @@ export interface FeedFilter {
   search: string
   /** Cards only; empty for every kind. */
   staffComposition: string
-}
-
-const LIKE_SPECIAL = /[\\%_]/g
-
-/** `%text%` for LIKE, with the wildcards of the text itself taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(LIKE_SPECIAL, c => `\\${c}`)}%`
-}
-
-/**
- * Case is ignored as SQLite's LIKE ignores it for Latin letters; PostgreSQL's
- * ILIKE does the same there, and both its forms use the trigram indexes.
- */
-function like(column: string, pattern: string, caseless: boolean) {
-  return sql<boolean>`${sql.ref(column)} ${sql.raw(caseless ? 'ilike' : 'like')} ${pattern} escape '\\'`
-}
-
-/** A trigram index finds words of three characters or more. */
-const INDEXED_MIN_CHARS = 3
-
-/** An FTS5 phrase: the whole text as one substring, its quotes doubled. */
-function phrase(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`
-}
-
-/** Ids of the rows of a work type whose name contains the search. */
-function byTypeName(types: { table: string, key: string }, has: (column: string) => RawBuilder<boolean>) {
-  return sql`select t.${sql.ref(types.key)} as id from ${sql.table(types.table)} as t where t.category_id in (select c.id from categories as c where ${has('c.name')})`
-}
-
-/** Whether the trigram indexes find the search, so the feed starts from the few rows they name. */
-function indexedSearch(search: string): boolean {
-  return Array.from(search).length >= INDEXED_MIN_CHARS
-}
-
-/**
- * Rows whose text or work type contains the search. A word long enough for the
- * trigram indexes is one `id in (… union …)`, one indexed lookup per part (SQLite's
- * full-text index, PostgreSQL's trigram indexes under ILIKE). A shorter word no
- * index serves is tested on each row the feed walks past, so a common one fills a
- * page at once instead of first collecting every row that holds it.
- */
-function searched(table: 'jobs' | 'workers', columns: string[], types: { table: string, key: string }, search: string, postgres: boolean) {
-  const pattern = containing(search)
-  const has = (column: string) => like(column, pattern, postgres)
-  const id = sql.ref(`${table}.id`)
-  if (!indexedSearch(search))
-    return sql<boolean>`(${sql.join([...columns.map(c => has(`${table}.${c}`)), sql`${id} in (${byTypeName(types, has)})`], sql` or `)})`
-  const index = sql.table(`${table}_text`)
-  const byText = postgres
-    ? columns.map(c => sql`select s.id from ${sql.table(table)} as s where ${has(`s.${c}`)}`)
-    : [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
-  const ids = sql.join([...byText, byTypeName(types, has)], sql` union `)
-  // PostgreSQL cannot guess how few rows a trigram match finds and would join them
-  // with a scan of the table; taken as an array first, they are looked up by id.
-  return postgres ? sql<boolean>`${id} = any(array(${ids}))` : sql<boolean>`${id} in (${ids})`
 }
 
 /** Rows whose poster's real name is verified: a copy of that on each row (see the migrations), which the feed indexes hold. */
@@ -95,10 +41,10 @@ function unindexed(column: string, postgres: boolean) {
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
-function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBefore: number): JobQuery {
+function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, closedBefore: number): JobQuery {
   // A post past the closing age is left out even before the sweep closes it. The
-  // rows an indexed search names are few: they are sorted rather than the feed walked.
-  const status = indexedSearch(f.search) ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
+  // rows the indexes name are few: they are sorted rather than the feed walked.
+  const status = matches.rows ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
   let q = query.where(status, '=', 1).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
@@ -110,15 +56,15 @@ function filterJobs(query: JobQuery, f: FeedFilter, postgres: boolean, closedBef
   if (f.categoryIds.length)
     q = q.where('jobs.id', 'in', eb => eb.selectFrom('job_categories as jc').select('jc.job_id').where('jc.category_id', 'in', f.categoryIds))
   if (f.search)
-    q = q.where(searched('jobs', ['job_name', 'content'], { table: 'job_categories', key: 'job_id' }, f.search, postgres))
+    q = q.where(searched(JOB_TEXT, f.search, matches, postgres))
   return q
 }
 
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): WorkerQuery {
-  const shown = indexedSearch(f.search) ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
+function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean): WorkerQuery {
+  const shown = matches.rows ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
   let q = query.where(shown, '=', '')
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
@@ -131,7 +77,7 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, postgres: boolean): Wo
   if (f.categoryIds.length)
     q = q.where('workers.id', 'in', eb => eb.selectFrom('worker_categories as wc').select('wc.worker_id').where('wc.category_id', 'in', f.categoryIds))
   if (f.search)
-    q = q.where(searched('workers', ['real_name', 'self_introduction', 'current_address'], { table: 'worker_categories', key: 'worker_id' }, f.search, postgres))
+    q = q.where(searched(CARD_TEXT, f.search, matches, postgres))
   return q
 }
 
@@ -142,12 +88,26 @@ function cacheKey(kind: string, f: FeedFilter): string {
 // Both boards page the same way; only the table, its filter and its records differ.
 interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
-  filtered: () => SelectQueryBuilder<Database, any, object>
+  /** What the filter's keyword finds; `probe` false where it is known to be walked. */
+  matches: (probe: boolean) => Promise<SearchMatches>
+  filtered: (matches: SearchMatches) => SelectQueryBuilder<Database, any, object>
   records: (rows: Row[], now: number) => Promise<Rec[]>
-  /** The filter's total where a cheaper count than the filtered rows' own answers it. */
-  total?: () => Promise<number>
+  /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
+  total?: (bound: number) => Promise<number>
   /** The unpinned rows as the parts shown one after the other (fresh posts before stale ones). */
   parts: Array<(q: SelectQueryBuilder<Database, any, object>) => SelectQueryBuilder<Database, any, object>>
+}
+
+/**
+ * The app asks of a total only whether more pages remain, and every match of a
+ * common word is a long count. A total therefore counts up to a bound two steps
+ * past the start of the step the page lies in: one that reaches it says only that
+ * more rows remain than any page of that step shows; below it, it is exact.
+ */
+const COUNT_STEP = 500
+
+function countBound(offset: number): number {
+  return (Math.floor(offset / COUNT_STEP) + 2) * COUNT_STEP
 }
 
 /** Pages are kept encoded: the same few are sent many times over. */
@@ -157,10 +117,6 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
   const now = Math.floor(nowMs / 1000)
   const postgres = isPostgres(db)
   const col = (name: string) => sql.ref(`${board.table}.${name}`)
-  const count = (pinnedOnly: boolean) => {
-    const q = pinnedOnly ? board.filtered().where(col('top_until'), '>', now) : board.filtered()
-    return q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
-  }
   const newestFirst = (q: SelectQueryBuilder<Database, any, object>, limit: number) => q
     .select(col('id').as('id'))
     .orderBy(col('sort_time'), 'desc')
@@ -168,21 +124,34 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
     .limit(limit)
     .execute()
     .then(rows => rows.map(r => Number(r.id)))
-  // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
-  // The few pinned rows are picked by their own index and then sorted: ordered
-  // directly, the planner walks the whole feed index looking for them. Each
-  // unpinned part walks its feed index and stops after the rows it needs.
-  const pinnedIds = (limit: number) => newestFirst(reads.selectFrom(board.table)
-    .where(col('id'), 'in', board.filtered().select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
-  const partIds = board.parts.map(part => (limit: number) =>
-    newestFirst(part(board.filtered().where(unindexed(`${board.table}.top_until`, postgres), '<=', now)), limit))
 
   return cache.get(`${key}#${page}`, nowMs, async () => {
+    // That a word is walked is kept as long as a total: only a change of rows makes
+    // it more or less common. The ids of a rarer one are read for each page.
+    let read: Promise<SearchMatches> | undefined
+    const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches(true)).then(m => m.rows === null), TOTAL_TTL_MS)
+    const matches = await (read ?? board.matches(!walked))
+    const filtered = () => board.filtered(matches)
+    const countUpTo = (bound: number) => reads.selectFrom(filtered().select(col('id').as('id')).limit(bound).as('matched'))
+      .select(eb => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then(r => Number(r.n))
+    const countPinned = () => filtered().where(col('top_until'), '>', now).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
+    // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
+    // The few pinned rows are picked by their own index and then sorted: ordered
+    // directly, the planner walks the whole feed index looking for them. Each
+    // unpinned part walks its feed index and stops after the rows it needs.
+    const pinnedIds = (limit: number) => newestFirst(reads.selectFrom(board.table)
+      .where(col('id'), 'in', filtered().select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
+    const partIds = board.parts.map(part => (limit: number) =>
+      newestFirst(part(filtered().where(unindexed(`${board.table}.top_until`, postgres), '<=', now)), limit))
+
     const offset = (page - 1) * PAGE_SIZE
-    const total = await cache.get(`${key}${TOTAL_SUFFIX}`, nowMs, board.total ?? (() => count(false)), TOTAL_TTL_MS)
+    const bound = countBound(offset)
+    const total = await cache.get(`${key}#${bound}${TOTAL_SUFFIX}`, nowMs, () => (board.total ?? countUpTo)(bound), TOTAL_TTL_MS)
     if (offset >= total)
       return new Serialized<PagedList<Rec>>({ data: [], total })
-    const pinned = await cache.get(`${key}#pinned`, nowMs, () => count(true))
+    const pinned = await cache.get(`${key}#pinned`, nowMs, countPinned)
     // The rows before the page in each part are skipped; no part is counted but the pinned one.
     let skip = offset
     const pageIds: number[] = []
@@ -210,15 +179,17 @@ function byTypesOnly(f: FeedFilter): boolean {
   return f.categoryIds.length > 0 && !f.cityId && !f.provinceId && !f.isReal && !f.search
 }
 
-/** How many approved posts not yet closed have any of the types, from the copies their type rows hold. */
-async function postsOfTypes(db: Db, categoryIds: number[], closedBefore: number): Promise<number> {
+/** How many approved posts not yet closed have any of the types, up to `bound`, from the copies their type rows hold. */
+async function postsOfTypes(db: Db, categoryIds: number[], closedBefore: number, bound: number): Promise<number> {
   const copied = (column: string) => sql.ref(column.replace('jobs.', 'job_categories.'))
-  const { n } = await db.selectFrom('job_categories')
-    .select(eb => eb.fn.count<number>('job_id').distinct().as('n'))
+  const live = db.selectFrom('job_categories')
+    .select('job_id')
+    .distinct()
     .where('category_id', 'in', categoryIds)
     .where('status', '=', 1)
     .where(sql<boolean>`not ${idleSince(closedBefore, copied)}`)
-    .executeTakeFirstOrThrow()
+    .limit(bound)
+  const { n } = await db.selectFrom(live.as('live')).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(n)
 }
 
@@ -232,9 +203,10 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
   const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    filtered: () => filterJobs(reads.selectFrom('jobs'), f, isPostgres(db), bounds.closedBefore),
+    matches: probe => searchMatches(reads, JOB_TEXT, f.search, probe),
+    filtered: matches => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
-    total: byTypesOnly(f) ? () => postsOfTypes(reads, f.categoryIds, bounds.closedBefore) : undefined,
+    total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
     parts: [
       q => q.where(sql<boolean>`not ${stale()}`),
       q => q.where(stale()),
@@ -247,7 +219,8 @@ export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): 
   const reads = readerOf(db)
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
-    filtered: () => filterWorkers(reads.selectFrom('workers'), f, isPostgres(db)),
+    matches: probe => searchMatches(reads, CARD_TEXT, f.search, probe),
+    filtered: matches => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db)),
     records: (rows, now) => workerRecords(reads, rows, now),
     parts: [q => q],
   }, cacheKey('worker', f), page, nowMs)

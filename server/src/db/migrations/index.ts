@@ -12,6 +12,7 @@ import * as trust from './010_trust.ts'
 import * as feedOrder from './011_feed_order.ts'
 import * as posterVerifiedPostgres from './012_poster_verified_postgres.ts'
 import * as workTypeCopies from './013_work_type_copies.ts'
+import * as shortWords from './014_short_words.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '011_feed_order': feedOrder,
   '012_poster_verified_postgres': posterVerifiedPostgres,
   '013_work_type_copies': workTypeCopies,
+  '014_short_words': shortWords,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,150 @@
+import type { RawBuilder } from 'kysely'
+import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
+import { isPostgres } from '../db/database.ts'
+import { lastTwo } from '../db/migrations/014_short_words.ts'
+
+/** The text a board's keyword search looks in: its own columns and the names of its rows' work types. */
+export interface SearchedText {
+  table: 'jobs' | 'workers'
+  columns: string[]
+  types: { table: string, key: string }
+}
+
+export const JOB_TEXT: SearchedText = { table: 'jobs', columns: ['job_name', 'content'], types: { table: 'job_categories', key: 'job_id' } }
+export const CARD_TEXT: SearchedText = { table: 'workers', columns: ['real_name', 'self_introduction', 'current_address'], types: { table: 'worker_categories', key: 'worker_id' } }
+
+/** A trigram index finds words of three characters or more. */
+const INDEXED_MIN_CHARS = 3
+/** SQLite's index of the trigrams' terms and of the texts' last two characters finds these. */
+const SHORT_INDEXED_CHARS = 2
+
+/**
+ * From this many matches on, walking the feed finds a page and the bounded total
+ * sooner than collecting and sorting every match does.
+ */
+const COMMON_MATCHES = 20_000
+
+const LIKE_SPECIAL = /[\\%_]/g
+
+/** `%text%` for LIKE, with the wildcards of the text itself taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(LIKE_SPECIAL, c => `\\${c}`)}%`
+}
+
+/**
+ * Case is ignored as SQLite's LIKE ignores it, for Latin letters only; PostgreSQL's
+ * ILIKE follows the database's locale, and both its forms use the trigram indexes.
+ */
+function like(column: string, pattern: string, postgres: boolean) {
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(postgres ? 'ilike' : 'like')} ${pattern} escape '\\'`
+}
+
+/** An FTS5 phrase: the whole text as one substring, its quotes doubled. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`
+}
+
+function holds(search: string, postgres: boolean) {
+  const pattern = containing(search)
+  return (column: string) => like(column, pattern, postgres)
+}
+
+/** What a search finds: the work types whose name holds it, and the rows the indexes name (null: each row the feed walks is tested). */
+export interface SearchMatches {
+  types: number[]
+  rows: number[] | null
+}
+
+/** Ids of the rows of the work types. */
+function ofTypes({ types: link }: SearchedText, types: number[]) {
+  return sql`select t.${sql.ref(link.key)} as id from ${sql.table(link.table)} as t where t.category_id in (${sql.join(types)})`
+}
+
+/**
+ * Whether SQLite's LIKE and its full-text index fold the word alike: the index
+ * folds the case of every script, LIKE only of Latin letters A to Z.
+ */
+function foldsAlike(word: string): boolean {
+  return Array.from(word).every(c => c < '\x80' || c.toLowerCase() === c.toUpperCase())
+}
+
+/**
+ * The ids the indexes give for the search, one query per part, or null where no
+ * index serves it. Three characters or more: SQLite's full-text index, PostgreSQL's
+ * trigram indexes under ILIKE. Two, on SQLite: the trigrams that begin with the
+ * word, and the texts that end with it. SQLite's index folds the case of every
+ * script where its LIKE folds Latin letters only: its ids are candidates that the
+ * row test then decides.
+ */
+function indexedIds(text: SearchedText, search: string, types: number[], postgres: boolean): RawBuilder<unknown>[] | null {
+  const chars = Array.from(search).length
+  const byType = types.length ? [ofTypes(text, types)] : []
+  if (chars >= INDEXED_MIN_CHARS) {
+    const has = holds(search, postgres)
+    const index = sql.table(`${text.table}_text`)
+    const byText = postgres
+      ? text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${has(`s.${c}`)}`)
+      : [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
+    return [...byText, ...byType]
+  }
+  if (postgres || chars !== SHORT_INDEXED_CHARS || !foldsAlike(search))
+    return null
+  const folded = search.toLowerCase()
+  const terms = sql.table(`${text.table}_text_terms`)
+  return [
+    sql`select doc as id from ${terms} where term >= ${folded} and term < ${`${folded}\u{10FFFF}`}`,
+    ...text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${sql.raw(lastTwo(`s.${c}`))} = ${folded}`),
+    ...byType,
+  ]
+}
+
+/**
+ * What the search finds. The rows are those the indexes name, or null where the
+ * feed is walked instead, each row it passes tested: a word too short for the
+ * indexes, one they find in so many rows that walking fills a page at once, or
+ * one known to be such (`probe` false). The work types, from their small table,
+ * keep the row test free of a subquery where no type's name holds the word: such
+ * a test PostgreSQL can spread over parallel workers.
+ */
+export async function searchMatches(db: Db, text: SearchedText, search: string, probe = true): Promise<SearchMatches> {
+  if (!search)
+    return { types: [], rows: null }
+  const postgres = isPostgres(db)
+  const named = await db.selectFrom('categories').select('id').where(holds(search, postgres)('categories.name')).execute()
+  const types = named.map(t => Number(t.id))
+  const parts = probe ? indexedIds(text, search, types, postgres) : null
+  if (!parts)
+    return { types, rows: null }
+  // Counted first: the ids of a common word would be read only to be dropped.
+  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${sql.join(parts, sql` union all `)} limit ${COMMON_MATCHES}) as m`.execute(db)
+  if (Number(counted!.n) >= COMMON_MATCHES)
+    return { types, rows: null }
+  const { rows } = await sql<{ id: number }>`${sql.join(parts, sql` union `)}`.execute(db)
+  return { types, rows: rows.map(r => Number(r.id)) }
+}
+
+/** Rows whose text or work type contains the search, tested on each row. */
+function rowHolds(text: SearchedText, search: string, types: number[], postgres: boolean) {
+  const has = holds(search, postgres)
+  const id = sql.ref(`${text.table}.id`)
+  return sql<boolean>`(${sql.join([
+    ...text.columns.map(c => has(`${text.table}.${c}`)),
+    ...(types.length ? [sql`${id} in (${ofTypes(text, types)})`] : []),
+  ], sql` or `)})`
+}
+
+/** The filter of a search on the board's rows: the rows the indexes named, or each row tested where they named none. */
+export function searched(text: SearchedText, search: string, { types, rows: matches }: SearchMatches, postgres: boolean): RawBuilder<boolean> {
+  const test = rowHolds(text, search, types, postgres)
+  if (!matches)
+    return test
+  // Read once, the ids go as one value to each query of the page. PostgreSQL,
+  // seeing them few, would walk the feed index for them although they may all
+  // be old: taken from a subquery, whose size it cannot guess, they are looked up
+  // by id. Its trigram indexes answer ILIKE exactly; SQLite's candidates are tested.
+  const id = sql.ref(`${text.table}.id`)
+  return postgres
+    ? sql<boolean>`${id} = any(array(select unnest(${matches}::bigint[])))`
+    : sql<boolean>`(${id} in (select value from json_each(${JSON.stringify(matches)})) and ${test})`
+}
