@@ -127,8 +127,8 @@ describe('a word walked or collected', () => {
    */
   const bothWays = async (text: SearchedText, word: string, served = Array.from(word).length >= (postgres ? 3 : 2)) => {
     const matches = await searchMatches(app.db, text, word)
-    expect(matches.rows !== null).toBe(served)
-    return { walked: await matching(text, word, { ...matches, rows: null }), collected: matches.rows && await matching(text, word, matches) }
+    expect(matches.indexed).toBe(served)
+    return { walked: await matching(text, word, { ...matches, indexed: false }), collected: matches.indexed && await matching(text, word, matches) }
   }
   beforeAll(async () => {
     for (const content of ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'])

@@ -50,10 +50,14 @@ function holds(search: string, postgres: boolean) {
   return (column: string) => like(column, pattern, postgres)
 }
 
-/** What a search finds: the work types whose name holds it, and the rows the indexes name (null: each row the feed walks is tested). */
+/**
+ * What a search finds: the work types whose name holds it, and whether the
+ * indexes name its rows, which are then collected (false: each row the feed walks
+ * is tested).
+ */
 export interface SearchMatches {
   types: number[]
-  rows: number[] | null
+  indexed: boolean
 }
 
 /** Ids of the rows of the work types. */
@@ -100,28 +104,23 @@ function indexedIds(text: SearchedText, search: string, types: number[], postgre
 }
 
 /**
- * What the search finds. The rows are those the indexes name, or null where the
- * feed is walked instead, each row it passes tested: a word too short for the
- * indexes, one they find in so many rows that walking fills a page at once, or
- * one known to be such (`probe` false). The work types, from their small table,
- * keep the row test free of a subquery where no type's name holds the word: such
- * a test PostgreSQL can spread over parallel workers.
+ * What the search finds. Its rows are walked, each one the feed passes tested,
+ * for a word too short for the indexes or one they find in so many rows that
+ * walking fills a page at once; `walked` says so where it is already known. The
+ * work types, from their small table, keep the row test free of a subquery where
+ * no type's name holds the word: such a test PostgreSQL can spread over parallel workers.
  */
-export async function searchMatches(db: Db, text: SearchedText, search: string, probe = true): Promise<SearchMatches> {
+export async function searchMatches(db: Db, text: SearchedText, search: string, walked?: boolean): Promise<SearchMatches> {
   if (!search)
-    return { types: [], rows: null }
+    return { types: [], indexed: false }
   const postgres = isPostgres(db)
   const named = await db.selectFrom('categories').select('id').where(holds(search, postgres)('categories.name')).execute()
   const types = named.map(t => Number(t.id))
-  const parts = probe ? indexedIds(text, search, types, postgres) : null
-  if (!parts)
-    return { types, rows: null }
-  // Counted first: the ids of a common word would be read only to be dropped.
+  const parts = indexedIds(text, search, types, postgres)
+  if (!parts || walked !== undefined)
+    return { types, indexed: !!parts && !walked }
   const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${sql.join(parts, sql` union all `)} limit ${COMMON_MATCHES}) as m`.execute(db)
-  if (Number(counted!.n) >= COMMON_MATCHES)
-    return { types, rows: null }
-  const { rows } = await sql<{ id: number }>`${sql.join(parts, sql` union `)}`.execute(db)
-  return { types, rows: rows.map(r => Number(r.id)) }
+  return { types, indexed: Number(counted!.n) < COMMON_MATCHES }
 }
 
 /** Rows whose text or work type contains the search, tested on each row. */
@@ -134,17 +133,16 @@ function rowHolds(text: SearchedText, search: string, types: number[], postgres:
   ], sql` or `)})`
 }
 
-/** The filter of a search on the board's rows: the rows the indexes named, or each row tested where they named none. */
-export function searched(text: SearchedText, search: string, { types, rows: matches }: SearchMatches, postgres: boolean): RawBuilder<boolean> {
+/** The filter of a search on the board's rows: the rows the indexes name, or each row tested. */
+export function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean): RawBuilder<boolean> {
   const test = rowHolds(text, search, types, postgres)
-  if (!matches)
+  const parts = indexed && indexedIds(text, search, types, postgres)
+  if (!parts)
     return test
-  // Read once, the ids go as one value to each query of the page. PostgreSQL,
-  // seeing them few, would walk the feed index for them although they may all
-  // be old: taken from a subquery, whose size it cannot guess, they are looked up
-  // by id. Its trigram indexes answer ILIKE exactly; SQLite's candidates are tested.
+  const ids = sql.join(parts, sql` union `)
   const id = sql.ref(`${text.table}.id`)
-  return postgres
-    ? sql<boolean>`${id} = any(array(select unnest(${matches}::bigint[])))`
-    : sql<boolean>`(${id} in (select value from json_each(${JSON.stringify(matches)})) and ${test})`
+  // PostgreSQL cannot guess how few rows a trigram match finds and would join them
+  // with a scan of the table; taken as an array first, they are looked up by id.
+  // Its trigram indexes answer ILIKE exactly; SQLite's candidates are tested.
+  return postgres ? sql<boolean>`${id} = any(array(${ids}))` : sql<boolean>`(${id} in (${ids}) and ${test})`
 }

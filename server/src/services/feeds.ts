@@ -44,7 +44,7 @@ type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, closedBefore: number): JobQuery {
   // A post past the closing age is left out even before the sweep closes it. The
   // rows the indexes name are few: they are sorted rather than the feed walked.
-  const status = matches.rows ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
+  const status = matches.indexed ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
   let q = query.where(status, '=', 1).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
@@ -64,7 +64,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, post
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
 function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean): WorkerQuery {
-  const shown = matches.rows ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
+  const shown = matches.indexed ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
   let q = query.where(shown, '=', '')
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
@@ -88,8 +88,8 @@ function cacheKey(kind: string, f: FeedFilter): string {
 // Both boards page the same way; only the table, its filter and its records differ.
 interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
-  /** What the filter's keyword finds; `probe` false where it is known to be walked. */
-  matches: (probe: boolean) => Promise<SearchMatches>
+  /** What the filter's keyword finds; `walked` where that is already known. */
+  matches: (walked?: boolean) => Promise<SearchMatches>
   filtered: (matches: SearchMatches) => SelectQueryBuilder<Database, any, object>
   records: (rows: Row[], now: number) => Promise<Rec[]>
   /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
@@ -127,10 +127,10 @@ async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Ro
 
   return cache.get(`${key}#${page}`, nowMs, async () => {
     // That a word is walked is kept as long as a total: only a change of rows makes
-    // it more or less common. The ids of a rarer one are read for each page.
+    // it more or less common.
     let read: Promise<SearchMatches> | undefined
-    const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches(true)).then(m => m.rows === null), TOTAL_TTL_MS)
-    const matches = await (read ?? board.matches(!walked))
+    const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(m => !m.indexed), TOTAL_TTL_MS)
+    const matches = await (read ?? board.matches(walked))
     const filtered = () => board.filtered(matches)
     const countUpTo = (bound: number) => reads.selectFrom(filtered().select(col('id').as('id')).limit(bound).as('matched'))
       .select(eb => eb.fn.countAll<number>().as('n'))
@@ -203,7 +203,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
   const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
-    matches: probe => searchMatches(reads, JOB_TEXT, f.search, probe),
+    matches: walked => searchMatches(reads, JOB_TEXT, f.search, walked),
     filtered: matches => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
@@ -219,7 +219,7 @@ export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): 
   const reads = readerOf(db)
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
-    matches: probe => searchMatches(reads, CARD_TEXT, f.search, probe),
+    matches: walked => searchMatches(reads, CARD_TEXT, f.search, walked),
     filtered: matches => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db)),
     records: (rows, now) => workerRecords(reads, rows, now),
     parts: [q => q],
