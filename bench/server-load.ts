@@ -68,6 +68,7 @@ function scenarios({ city, category, writer, unlocked }: Fixtures): Scenario[] {
     { name: 'bare route', path: '/bench/bare' },
     { name: 'job/index page 1', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=` },
     { name: 'job/index page 1, br', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=`, compressed: true },
+    { name: 'job/index page 1, signed in', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=`, signedIn: true },
     { name: 'job/index p1, 10 refreshes/s', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=`, refreshing: true },
     { name: 'job/index page 50', path: `${api}job/index?page=50&province_id=&city_id=&is_real=0&category_ids=` },
     { name: 'job/index city', path: `${api}job/index?page=1&province_id=${city.province}&city_id=${city.city}&is_real=0&category_ids=` },
