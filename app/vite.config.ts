@@ -7,15 +7,17 @@ import { iconFontFaces } from './build/iconFont'
 import { launchScreen } from './build/launchScreen'
 import { precompress } from './build/precompress'
 import { vantModules } from './build/vantModules'
+import { viewChunks } from './build/viewChunks'
 
 const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 
-// The pages a visitor may open first; the icons they draw are fetched first.
-const firstViews = ['src/main.ts', 'src/pages/index/index.vue', 'src/pages/job-search/index.vue', 'src/pages/recruit-details/recruit-details.vue']
+const firstPage = ['src/main.ts', 'src/pages/index/index.vue']
+// Other pages a visitor may open first, from a shared link or a tab.
+const otherFirstViews = ['src/pages/job-search/index.vue', 'src/pages/recruit-details/recruit-details.vue']
 
 export default defineConfig({
   plugins: [
-    iconFontFaces(firstViews),
+    iconFontFaces([...firstPage, ...otherFirstViews]),
     launchScreen(),
     vue(),
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
@@ -24,10 +26,11 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  // The manifest lets the bundle budget tell what the first page needs.
+  // The manifest lets the bundle budget tell what the first page needs. A group takes in the modules
+  // its own modules import, so the first page's group goes before those of the other first views.
   build: {
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: [firstPageChunk(['src/main.ts', 'src/pages/index/index.vue'])] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ ...firstPageChunk(firstPage), priority: 3 }, ...viewChunks(otherFirstViews)] } } },
   },
   server: {
     proxy: {

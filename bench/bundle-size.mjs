@@ -1,6 +1,7 @@
 // Bundle budget: builds the app and reports the gzip size of the JavaScript and CSS the first page needs
 // (the entry and the home page with everything they import statically) beside the total of all chunks,
-// and the bytes of the fonts a first view fetches beside those of all fonts.
+// and the bytes of the fonts a first view fetches beside those of all fonts. The other pages a visitor
+// may open first are reported by what they fetch beyond the first page's files.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -13,6 +14,8 @@ const BUDGET_FILES = 8
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'app', 'dist')
 const firstPage = 'src/pages/index/index.vue'
+// By chunk name, as a page may sit in a chunk of its own or in its group's.
+const OTHER_FIRST_VIEWS = ['job-search', 'recruit-details']
 
 if (!process.argv.includes('--no-build')) {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
@@ -56,8 +59,15 @@ const fonts = readdirSync(join(dist, 'assets')).filter(f => f.endsWith('.woff2')
 const firstFonts = firstViewFonts(needed)
 const sum = (files, ext) => files.filter(f => f.endsWith(ext)).reduce((total, f) => total + gzipKb(f), 0)
 
+const beyondFirst = name => staticClosure([Object.keys(manifest).find(key => manifest[key].name === name)]).filter(f => !needed.includes(f))
+const views = Object.fromEntries(OTHER_FIRST_VIEWS.map((name) => {
+  const files = beyondFirst(name)
+  return [name, { js: sum(files, '.js'), css: sum(files, '.css'), files: files.length, list: files }]
+}))
+
 const report = {
   firstPage: { js: sum(needed, '.js'), css: sum(needed, '.css'), files: needed.length + 1, list: ['index.html', ...needed], fontKb: kb(firstFonts), fonts: firstFonts },
+  otherFirstViews: views,
   total: { js: sum(assets, '.js'), css: sum(assets, '.css'), fontKb: kb(fonts) },
   chunks: assets.length,
   budgetKb: BUDGET_KB,
@@ -66,6 +76,7 @@ const report = {
 const firstTotal = report.firstPage.js + report.firstPage.css
 console.table({
   'first page': { 'JS gzip KB': report.firstPage.js.toFixed(1), 'CSS gzip KB': report.firstPage.css.toFixed(1), 'sum KB': firstTotal.toFixed(1), 'font KB': report.firstPage.fontKb.toFixed(1) },
+  ...Object.fromEntries(Object.entries(views).map(([name, view]) => [`${name}, beyond it`, { 'JS gzip KB': view.js.toFixed(1), 'CSS gzip KB': view.css.toFixed(1), 'sum KB': (view.js + view.css).toFixed(1), 'files': view.files }])),
   'all chunks': { 'JS gzip KB': report.total.js.toFixed(1), 'CSS gzip KB': report.total.css.toFixed(1), 'sum KB': (report.total.js + report.total.css).toFixed(1), 'font KB': report.total.fontKb.toFixed(1) },
 })
 mkdirSync(join(root, 'bench', 'results'), { recursive: true })

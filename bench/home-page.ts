@@ -42,14 +42,16 @@ function chromiumPath(): string {
 }
 
 // Headless runs now and then lose the navigation start (NO_NAVSTART); one more run settles it.
-function lighthouse(url: string, port: number, out: string, attempts = 2) {
+// `prepare` goes before each attempt, so a cold run tried again starts cold again.
+async function lighthouse(url: string, port: number, out: string, prepare = async () => {}, attempts = 2): Promise<Audit> {
+  await prepare()
   try {
     return lighthouseOnce(url, port, out)
   }
   catch (error) {
     if (attempts <= 1)
       throw error
-    return lighthouse(url, port, out, attempts - 1)
+    return lighthouse(url, port, out, prepare, attempts - 1)
   }
 }
 
@@ -198,9 +200,10 @@ try {
   const cold: Record<string, Audit> = {}
   const warmRuns: Record<string, Audit[]> = {}
   for (const [name, url] of Object.entries(pages)) {
-    await clearHttpCache(port)
-    cold[name] = lighthouse(url, port, join(tmpdir(), `ljt-lighthouse-${port}-cold.json`))
-    warmRuns[name] = Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => lighthouse(url, port, join(tmpdir(), `ljt-lighthouse-${port}-${i}.json`)))
+    cold[name] = await lighthouse(url, port, join(tmpdir(), `ljt-lighthouse-${port}-cold.json`), () => clearHttpCache(port))
+    warmRuns[name] = []
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++)
+      warmRuns[name].push(await lighthouse(url, port, join(tmpdir(), `ljt-lighthouse-${port}-${i}.json`)))
   }
   const warm = Object.fromEntries(Object.entries(warmRuns).map(([name, runs]) => [name, median(runs)]))
   const scroll = await withPage(port, page => scrollFeed(page, home))
