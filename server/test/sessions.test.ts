@@ -44,3 +44,18 @@ describe('live sessions per user', () => {
       expect((await call('user/userCenter', token)).code).toBe(1)
   })
 })
+
+describe('sliding expiry', () => {
+  const expiry = async (userId: number) => (await app.db.selectFrom('sessions').select('expires_at').where('user_id', '=', userId).executeTakeFirstOrThrow()).expires_at
+
+  it('is pushed by reads that need the user, not by reads that are the same for everyone', async () => {
+    const { token, userId } = await signUp(app)
+    const issued = await expiry(userId)
+    clock.advance(2 * 3600_000)
+    for (const path of ['job/index?page=1', 'worker/index?page=1', 'category/index', 'recharge/getPlan'])
+      expect((await call(path, token)).code).toBe(1)
+    expect(await expiry(userId)).toBe(issued)
+    expect((await call('user/userCenter', token)).code).toBe(1)
+    expect(await expiry(userId)).toBe(issued + 2 * 3600)
+  })
+})

@@ -9,7 +9,7 @@ import { createPost, editPost, ensureVisibleJob, markFull, myPosts, postDetail, 
 import { viewersOf } from '../services/views.ts'
 import { unixNow } from '../time.ts'
 import { feedFilter } from './boardFilters.ts'
-import { publicRoute, userRoute } from './route.ts'
+import { openRoute, publicRoute, userRoute } from './route.ts'
 
 // Recruitment posts. The feeds and a post's details are open to signed-out
 // visitors (their like and favorite marks read 0); everything else needs a session.
@@ -20,10 +20,10 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     return jobFeed(app.db, feedFilter(input), input.page, nowMs, freshnessBounds(config.trust, Math.floor(nowMs / 1000)))
   }
 
-  publicRoute(app, 'job/index', async ({ input }) => feed(input))
-  publicRoute(app, 'job/lists', async ({ input }) => feed(input))
+  openRoute(app, 'job/index', async ({ input }) => feed(input))
+  openRoute(app, 'job/lists', async ({ input }) => feed(input))
   publicRoute(app, 'job/detail', async ({ db, userId, input }) => postDetail(db, config, userId, input.job_id))
-  publicRoute(app, 'job/userJob', async ({ db, input }) => userPosts(db, config, input.user_id))
+  openRoute(app, 'job/userJob', async ({ db, input }) => userPosts(db, config, input.user_id))
 
   userRoute(app, 'job/jobLike', async ({ db, userId, input }) => {
     const jobId = input.job_id

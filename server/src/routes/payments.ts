@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { placeOrder, rechargePlans, vipPlans } from '../services/payments.ts'
-import { publicRoute, userRoute } from './route.ts'
+import { openRoute, userRoute } from './route.ts'
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  publicRoute(app, 'recharge/getPlan', async ({ db }) => rechargePlans(db))
-  publicRoute(app, 'vip/getPlan', async ({ db }) => vipPlans(db))
+  openRoute(app, 'recharge/getPlan', async ({ db }) => rechargePlans(db))
+  openRoute(app, 'vip/getPlan', async ({ db }) => vipPlans(db))
 
   userRoute(app, 'recharge/order', async ({ input, db, userId }) =>
     placeOrder(db, app.config, app.payments, userId, { kind: 'recharge', planId: input.plan_id }))

@@ -47,7 +47,7 @@ function decode<P extends EndpointPath>(decodeFields: (fields: unknown) => unkno
   }
 }
 
-function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number | null>): void {
+function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number | null>, readsSession = true): void {
   const endpoint = endpoints[path]
   const isGet = endpoint.method === 'GET'
   const lists = isGet ? listFields(endpoint.request) : []
@@ -66,7 +66,7 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler
     handler: async (req, reply) => {
       const result = await handler({
         input: decode<P>(decodeFields, isGet ? req.query : req.body),
-        userId: await authenticate(req),
+        userId: readsSession ? await authenticate(req) : null,
         db: app.db,
         req,
         reply,
@@ -92,4 +92,13 @@ export function userRoute<P extends EndpointPath>(app: FastifyInstance, path: P,
 /** A catalog endpoint open to everyone; userId is set when a valid session came along. */
 export function publicRoute<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number | null>): void {
   register(app, path, handler)
+}
+
+/**
+ * A catalog endpoint whose reply is the same for everyone. Signed-in phones send
+ * their token on every request; it is not looked up here, so a feed read costs no
+ * session query (such reads do not push the session's expiry forward).
+ */
+export function openRoute<P extends EndpointPath>(app: FastifyInstance, path: P, handler: (ctx: Omit<RouteContext<P, never>, 'userId'>) => Promise<Result<P>>): void {
+  register(app, path, handler, false)
 }

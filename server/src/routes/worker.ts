@@ -8,7 +8,7 @@ import { toggleMark } from '../services/marks.ts'
 import { viewersOf } from '../services/views.ts'
 import { unixNow } from '../time.ts'
 import { feedFilter } from './boardFilters.ts'
-import { publicRoute, userRoute } from './route.ts'
+import { openRoute, publicRoute, userRoute } from './route.ts'
 
 // Worker cards. The feeds and a card's details are open to signed-out visitors;
 // the details then show the phone masked.
@@ -16,8 +16,8 @@ export const workerRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app
   const feed = (input: FeedFields & { page: number }) => workerFeed(app.db, feedFilter(input), input.page, config.now())
 
-  publicRoute(app, 'worker/index', async ({ input }) => feed(input))
-  publicRoute(app, 'worker/lists', async ({ input }) => feed(input))
+  openRoute(app, 'worker/index', async ({ input }) => feed(input))
+  openRoute(app, 'worker/lists', async ({ input }) => feed(input))
   publicRoute(app, 'worker/detail', async ({ db, userId, input }) => cardDetail(db, config, userId, input.worker_id))
 
   userRoute(app, 'worker/workerLike', async ({ db, userId, input }) => {
