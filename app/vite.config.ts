@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config'
 import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFaces } from './build/iconFont'
 import { launchScreen } from './build/launchScreen'
+import { pageHtml } from './build/pageHtml'
 import { precompress } from './build/precompress'
 import { vantModules } from './build/vantModules'
 import { viewChunks } from './build/viewChunks'
@@ -21,6 +22,7 @@ export default defineConfig({
     launchScreen(),
     vue(),
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
+    pageHtml(),
     precompress(),
   ],
   resolve: {

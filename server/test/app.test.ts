@@ -17,6 +17,8 @@ const dist = mkdtempSync(join(tmpdir(), 'ljt-dist-'))
 mkdirSync(join(dist, 'assets'))
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
 writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+mkdirSync(join(dist, 'page-html', 'recruit-details'), { recursive: true })
+writeFileSync(join(dist, 'page-html', 'recruit-details', 'recruit-details.html'), '<!doctype html><link rel="modulepreload" href="/assets/details.js"><div id="app"></div>')
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 const app = await build({ env: { APP_DIST: dist, PUBLIC_URL: 'http://192.168.1.5:8080' } })
@@ -31,6 +33,18 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<div id="app">')
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/pages/recruit-details/recruit-details?id=7', true],
+    ['/pages/recruit-details/recruit-details/', false],
+    ['/pages/recruit-details', false],
+    ['/pages/index/index', false],
+  ])('answers %s with the page\'s own copy of the app page: %s', async (url, own) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body.includes('/assets/details.js')).toBe(own)
   })
 
   it('serves built assets as immutable and unknown files as 404', async () => {

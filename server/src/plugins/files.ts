@@ -1,9 +1,22 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { serveUploads } from './uploadServing.ts'
+
+// Written by the app's build: "page-html/a/b.html" for page "/pages/a/b".
+const PAGE_HTML_DIR = 'page-html'
+
+/** The pages ("a/b") the build wrote their own html for. */
+function pagesWithOwnHtml(appDist: string): Set<string> {
+  const dir = join(appDist, PAGE_HTML_DIR)
+  if (!existsSync(dir))
+    return new Set()
+  return new Set(readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter(name => name.endsWith('.html'))
+    .map(name => name.slice(0, -'.html'.length).split(sep).join('/')))
+}
 
 /** The seeded pictures, the uploads and the built app, so one process is the whole product. */
 export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
@@ -35,9 +48,14 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
         reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
-  // Page paths belong to the app, which routes them itself.
-  const appPage = (_req: unknown, reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist, { cacheControl: false })
+  // Page paths belong to the app, which routes them itself. A page the build wrote its own copy of
+  // the html for (naming its code up front) gets that copy; any other path the plain one.
+  const ownHtml = pagesWithOwnHtml(config.appDist)
+  const appPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const page = (req.params as { '*'?: string })['*']
+    const file = page !== undefined && ownHtml.has(page) ? `${PAGE_HTML_DIR}/${page}.html` : 'index.html'
+    return reply.header('Cache-Control', 'no-cache').sendFile(file, config.appDist, { cacheControl: false })
+  }
   app.get('/', appPage)
   app.get('/pages/*', appPage)
 }

@@ -1,0 +1,35 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const app = join(import.meta.dirname, '..')
+
+const linked = (html: string, rel: string) => Array.from(html.matchAll(new RegExp(`<link rel="${rel}"[^>]* href="/([^"]+)"`, 'g')), m => m[1]!)
+
+describe('a page\'s own copy of the app page', () => {
+  const out = mkdtempSync(join(tmpdir(), 'ljt-page-html-'))
+  let index = ''
+  beforeAll(async () => {
+    await build({ root: app, configFile: join(app, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+    index = readFileSync(join(out, 'index.html'), 'utf8')
+  }, 60_000)
+  afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+  const copy = (page: string) => join(out, 'page-html', `${page}.html`)
+
+  it.each(['recruit-details/recruit-details', 'job-search/index', 'my/my'])('names the code %s needs beyond the plain page, which the build wrote', (page) => {
+    const html = readFileSync(copy(page), 'utf8')
+    const scripts = linked(html, 'modulepreload').filter(file => !index.includes(file))
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const file of [...scripts, ...linked(html, 'preload')])
+      expect(existsSync(join(out, file)), file).toBe(true)
+    // Apart from the links, the copy is the plain page.
+    expect(html.replace(/\s*<link rel="(?:modulepreload|preload)"[^>]*>/g, '')).toBe(index.replace(/\s*<link rel="modulepreload"[^>]*>/g, ''))
+  })
+
+  it.each(['index/index', 'my/myResume/parts/ChoiceSheet'])('is not written for %s, whose code the plain page names or which is no page', (page) => {
+    expect(existsSync(copy(page))).toBe(false)
+  })
+})
