@@ -1,6 +1,7 @@
 import { onSessionRenewal } from '@/libs/session'
 import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
 import { sendHomeFirstCalls } from '@/pages/index/parts/firstCalls'
+import { sendWorkerFeedFirstCalls } from '@/pages/job-search/parts/firstCalls'
 import { parsePageUrl } from '@/platform/stack/url'
 import { setStorageSync } from '@/platform/storage'
 import { StorageKey } from '@/store/keys'
@@ -28,10 +29,15 @@ export function launchUrl(pathname: string, search: string): string {
   return ENTRY_PAGE
 }
 
-/** Sends the first requests of the page a launch opens (the home page's) before the app draws. */
+// Pages often opened first whose first requests do not wait on anything the page works out.
+const FIRST_CALLS: Record<string, () => void> = {
+  [ENTRY_PAGE]: sendHomeFirstCalls,
+  '/pages/job-search/index': sendWorkerFeedFirstCalls,
+}
+
+/** Sends the first requests of the page a launch opens before the app draws. */
 export function sendFirstCalls(url: string): void {
-  if (parsePageUrl(url).path === ENTRY_PAGE)
-    sendHomeFirstCalls()
+  FIRST_CALLS[parsePageUrl(url).path]?.()
 }
 
 /** A refused upload signs in again in the background with the WeChat login code. */

@@ -1,6 +1,7 @@
 import type { Job, Worker } from '@ljt/contract'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sendFirstCalls } from '@/launch'
 import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
 import { fire } from '@/platform/stack/pageInstance'
@@ -14,6 +15,7 @@ import { card, owner, post } from './fixtures'
 
 const FEED = '/pages/job-search/index'
 const OWN_USER = 77
+const EARLY_CALLS = ['worker/myWorkerCard', 'job/myJob']
 
 interface Setup {
   pages?: (fields: Record<string, unknown>) => { data: Worker[], total: number }
@@ -21,6 +23,8 @@ interface Setup {
   ownCard?: Worker | null
   settings?: unknown
   extra?: Record<string, unknown>
+  /** The app opened on this page, sending its first requests as it started. */
+  launched?: boolean
 }
 
 async function openFeed(setup: Setup = {}) {
@@ -35,9 +39,15 @@ async function openFeed(setup: Setup = {}) {
     'user/userCenter': () => envelope({ user: { score: Number(getStorageSync('score')) || 0 } }),
     ...setup.extra,
   })
+  let sentBeforeMount: string[] = []
+  if (setup.launched) {
+    sendFirstCalls(FEED)
+    await flush()
+    sentBeforeMount = EARLY_CALLS.filter(path => sent.to(path).length > 0)
+  }
   const { wrapper } = await mountPage(FEED)
   await flush()
-  return { wrapper, sent }
+  return { wrapper, sent, sentBeforeMount }
 }
 
 function button(wrapper: VueWrapper, text: string) {
@@ -247,6 +257,14 @@ describe('latest post and own card blocks', () => {
     const { wrapper } = await openFeed({ posts, ownCard })
     expect(wrapper.find('[data-test="post-block"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="own-card"]').exists()).toBe(false)
+  })
+
+  it('opened at launch, draws the own card from the requests sent as the app started, without sending them again', async () => {
+    const { wrapper, sent, sentBeforeMount } = await openFeed({ posts: [], ownCard: card(5, { real_name: '李四' }), launched: true })
+    expect(sentBeforeMount).toEqual(EARLY_CALLS)
+    expect(wrapper.get('[data-test="own-card"]').text()).toContain('李四')
+    expect(EARLY_CALLS.map(path => sent.to(path).length)).toEqual([1, 1])
+    expect(sent.to('job/myJob')[0]).toEqual({ dataType: '-1' })
   })
 
   it('prefers the post block over the own card', async () => {
