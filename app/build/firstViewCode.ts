@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { chunkClosure } from './chunkClosure'
 
 interface Chunk { type: 'chunk', fileName: string, code: string, isEntry: boolean, moduleIds: string[], imports: string[] }
 type Bundle = Record<string, Chunk | { type: 'asset' }>
@@ -18,13 +19,5 @@ export function firstViewCode(bundle: Bundle, roots: string[]): string {
       throw new Error(`${root} is in no chunk of the build`)
     starts.push(...holders)
   }
-  const seen = new Set<Chunk>()
-  const visit = (chunk: Chunk | undefined) => {
-    if (!chunk || seen.has(chunk))
-      return
-    seen.add(chunk)
-    chunk.imports.forEach(file => visit(chunks.get(file)))
-  }
-  starts.forEach(visit)
-  return Array.from(seen, chunk => chunk.code).join('\n')
+  return chunkClosure(chunks, starts).map(chunk => chunk.code).join('\n')
 }

@@ -1,48 +1,32 @@
 import type { Plugin, Rollup } from 'vite'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { chunkClosure } from './chunkClosure'
+import { outDirOf } from './outDir'
 
 /** Where the page's own copy of index.html goes: "/pages/a/b" → "page-html/a/b.html". */
-export const PAGE_HTML_DIR = 'page-html'
+const PAGE_HTML_DIR = 'page-html'
 
 const PAGE_MODULE = /\/src\/pages\/((?:(?!\/parts\/)[^?])+)\.vue$/
 
-type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
 interface Preloads { scripts: string[], styles: string[] }
 
-/** The chunk files a chunk needs before it runs: itself and what it imports, transitively. */
-function closure(bundle: OutputBundle, root: OutputChunk): OutputChunk[] {
-  const seen = new Map<string, OutputChunk>()
-  const visit = (chunk: OutputChunk) => {
-    if (seen.has(chunk.fileName))
-      return
-    seen.set(chunk.fileName, chunk)
-    for (const file of chunk.imports) {
-      const imported = bundle[file]
-      if (imported?.type === 'chunk')
-        visit(imported)
-    }
-  }
-  visit(root)
-  return [...seen.values()]
-}
-
 const styles = (chunk: OutputChunk) => [...(chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []]
 
 /** For each page, the files its chunk needs beyond those the entry's html already names. */
-export function pagePreloads(bundle: OutputBundle): Map<string, Preloads> {
-  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
-  const entry = chunks.find(c => c.isEntry)
-  const named = new Set(entry ? closure(bundle, entry).flatMap(c => [c.fileName, ...styles(c)]) : [])
+function pagePreloads(bundle: Rollup.OutputBundle): Map<string, Preloads> {
+  const chunks = new Map(Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk').map(c => [c.fileName, c]))
+  const entries = [...chunks.values()].filter(c => c.isEntry)
+  const named = new Set(chunkClosure(chunks, entries).flatMap(c => [c.fileName, ...styles(c)]))
   const pages = new Map<string, Preloads>()
-  for (const chunk of chunks) {
+  for (const chunk of chunks.values()) {
     for (const id of chunk.moduleIds) {
       const page = PAGE_MODULE.exec(id)?.[1]
       if (!page)
         continue
-      const needed = closure(bundle, chunk)
+      const needed = chunkClosure(chunks, [chunk])
       const preloads = {
         scripts: needed.map(c => c.fileName).filter(f => !named.has(f)),
         styles: needed.flatMap(styles).filter(f => !named.has(f)),
@@ -54,7 +38,7 @@ export function pagePreloads(bundle: OutputBundle): Map<string, Preloads> {
   return pages
 }
 
-export function withPreloads(html: string, base: string, { scripts, styles }: Preloads): string {
+function withPreloads(html: string, base: string, { scripts, styles }: Preloads): string {
   const links = [
     ...scripts.map(f => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
     // As a preload rather than a stylesheet, so it holds up no paint; the page's loader then takes it from the cache.
@@ -76,7 +60,7 @@ export function pageHtml(): Plugin {
     name: 'ljt:page-html',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+      outDir = outDirOf(config)
       base = config.base
     },
     generateBundle(_, bundle) {

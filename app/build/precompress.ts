@@ -2,6 +2,7 @@ import type { Plugin } from 'vite'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { outDirOf } from './outDir'
 
 const TEXT = /\.(?:js|css|html|svg|json)$/
 // Below this a compressed copy saves too little to be worth a file.
@@ -24,7 +25,7 @@ export function precompress(): Plugin {
     name: 'ljt:precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+      outDir = outDirOf(config)
     },
     closeBundle() {
       for (const path of files(outDir)) {
