@@ -45,7 +45,7 @@ function encodingFor(request: FastifyRequest, reply: FastifyReply, body: Buffer)
  * cached feed page): each encoding of it is compressed on first need and kept
  * with the page, so the page read again costs no compression.
  */
-export async function serializedBody(request: FastifyRequest, reply: FastifyReply, page: Serialized<unknown>): Promise<Buffer> {
+export function serializedBody(request: FastifyRequest, reply: FastifyReply, page: Serialized<unknown>): Buffer | Promise<Buffer> {
   reply.type('application/json; charset=utf-8')
   const encoding = encodingFor(request, reply, page.bytes)
   if (!encoding)
@@ -58,6 +58,9 @@ export async function serializedBody(request: FastifyRequest, reply: FastifyRepl
 export function compressReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload))
+      return payload
+    // A vary header means the encoding was already chosen (a page encoded once, see serializedBody).
+    if (reply.hasHeader('vary'))
       return payload
     const type = String(reply.getHeader('content-type') ?? '')
     if (!type.startsWith('application/json') || reply.hasHeader('content-encoding'))
