@@ -54,24 +54,33 @@ export function serializedBody(request: FastifyRequest, reply: FastifyReply, pag
   return page.encoded(encoding, body => compress(body, encoding))
 }
 
-/** JSON replies of the API compressed on the way out; files are served precompressed elsewhere. */
+/** The JSON body still to be compressed, or null when the reply goes as it is. */
+function jsonBody(reply: FastifyReply, payload: unknown): Buffer | null {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload))
+    return null
+  // A vary header means the encoding was already chosen (a page encoded once, see serializedBody).
+  if (reply.hasHeader('vary') || reply.hasHeader('content-encoding'))
+    return null
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+    return null
+  return typeof payload === 'string' ? Buffer.from(payload) : payload
+}
+
+/**
+ * JSON replies of the API compressed on the way out; files are served
+ * precompressed elsewhere. A callback hook: most replies pass untouched, and an
+ * async one would cost each of them a promise.
+ */
 export function compressReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload))
-      return payload
-    // A vary header means the encoding was already chosen (a page encoded once, see serializedBody).
-    if (reply.hasHeader('vary'))
-      return payload
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.startsWith('application/json') || reply.hasHeader('content-encoding'))
-      return payload
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    const encoding = encodingFor(request, reply, body)
-    if (!encoding)
-      return payload
-    const packed = await compress(body, encoding)
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return packed
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const body = jsonBody(reply, payload)
+    const encoding = body && encodingFor(request, reply, body)
+    if (!body || !encoding)
+      return done(null, payload)
+    compress(body, encoding).then((packed) => {
+      reply.header('content-encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, packed)
+    }, done)
   })
 }
