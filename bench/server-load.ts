@@ -74,7 +74,7 @@ const api = API_ROOT
 
 function scenarios({ city, category, writer, unlocked }: Fixtures): Scenario[] {
   return [
-    { name: 'bare route', path: '/bench/bare' },
+    { name: 'bare route', path: '/bench/bare', feed: false },
     { name: 'job/index page 1', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=` },
     { name: 'job/index page 1, br', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=`, compressed: true },
     { name: 'job/index page 1, signed in', path: `${api}job/index?page=1&province_id=&city_id=&is_real=0&category_ids=`, signedIn: true },
@@ -290,7 +290,7 @@ async function prepare(rows: number): Promise<void> {
  * when it, not the server, limits the figure; `serverCpu`: the same of the
  * server's main thread, which runs every request.
  */
-interface Measured { name: string, feed: boolean, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, clientCpu: number, serverCpu: number, ratioToBare?: number, coldMs?: number }
+interface Measured { name: string, feed: boolean, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, clientCpu: number, serverCpu: number, bareAround?: number, ratioToBare?: number, coldMs?: number }
 
 interface Serving { port: number, pid: number }
 
@@ -394,6 +394,37 @@ async function load({ port, pid }: Serving, scenario: Scenario, writer: Fixtures
   }
 }
 
+/** The bare route's runs as one row: their mean rate, their worst latencies. */
+function bareRow(runs: Measured[]): Measured {
+  const mean = (pick: (m: Measured) => number) => runs.reduce((sum, m) => sum + pick(m), 0) / runs.length
+  return {
+    ...runs[0]!,
+    reqPerSec: Math.round(mean(m => m.reqPerSec)),
+    p99Ms: Math.max(...runs.map(m => m.p99Ms)),
+    maxMs: Math.max(...runs.map(m => m.maxMs)),
+    errors: runs.reduce((sum, m) => sum + m.errors, 0),
+    clientCpu: Math.round(mean(m => m.clientCpu) * 100) / 100,
+    serverCpu: Math.round(mean(m => m.serverCpu) * 100) / 100,
+  }
+}
+
+/**
+ * Every scenario after the first, the bare route, with its ratio to it. The
+ * machine is shared and its load drifts over a run, so the bare route is run
+ * again after each scenario and each is held against the bare runs either side.
+ */
+async function againstBare(server: Serving, [bare, ...rest]: Scenario[], writer: Fixtures['writer'], coldMs: Record<string, number>): Promise<Measured[]> {
+  const bareRuns = [await load(server, bare!, writer)]
+  const rows: Measured[] = []
+  for (const scenario of rest) {
+    const measured = await load(server, scenario, writer)
+    bareRuns.push(await load(server, bare!, writer))
+    const bareAround = (bareRuns.at(-2)!.reqPerSec + bareRuns.at(-1)!.reqPerSec) / 2
+    rows.push({ ...measured, coldMs: coldMs[scenario.path], bareAround: Math.round(bareAround), ratioToBare: Math.round((measured.reqPerSec / bareAround) * 100) / 100 })
+  }
+  return [{ ...bareRow(bareRuns), coldMs: coldMs[bare!.path] }, ...rows]
+}
+
 /** Runs a script in another process; resolves with its first JSON line that starts with `until`. */
 function child<T>(args: string[], dataDir: string, databaseUrl: string, until: string): { process: ChildProcess, line: Promise<T> } {
   const proc = spawn(process.execPath, args, {
@@ -423,12 +454,7 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
     try {
       const info = await serving.line
       const server = { port: info.port, pid: serving.process.pid! }
-      const measured: Measured[] = []
-      for (const scenario of list)
-        measured.push({ ...await load(server, scenario, prepared.writer), coldMs: info.coldMs[scenario.path] })
-      const bare = measured[0]!.reqPerSec
-      for (const m of measured.slice(1))
-        m.ratioToBare = Math.round((m.reqPerSec / bare) * 100) / 100
+      const measured = await againstBare(server, list, prepared.writer, info.coldMs)
       const types = (await fetch(`http://127.0.0.1:${info.port}${api}category/level2`).then(res => res.json()) as { data: { id: number }[] }).data.map(t => t.id)
       const cold = await timeColdMisses(info.port, coldMisses(prepared, types))
       const stopSearching = coldSearching(info.port)
@@ -503,8 +529,9 @@ async function main(): Promise<void> {
   for (const run of runs) {
     console.log(`\n${run.database}: ${run.rows.toLocaleString('en')} posts and cards (seeded in ${run.seedSeconds.toFixed(1)} s), peak RSS ${run.peakRssMb} MB`)
     console.table(run.measured.map(m => ({
-      'scenario': m.feed ? m.name : `${m.name} (not a feed)`,
+      'scenario': m.feed || m.bareAround === undefined ? m.name : `${m.name} (not a feed)`,
       'req/s': m.reqPerSec,
+      'bare around': m.bareAround ?? '',
       'ratio to bare': m.ratioToBare ?? '',
       'p99 ms': m.p99Ms,
       'max ms': m.maxMs,
@@ -518,7 +545,8 @@ async function main(): Promise<void> {
     for (const [name, plan] of Object.entries(run.plans ?? {}))
       console.log(`\nplan of ${name}:\n${plan}`)
   }
-  console.log(`\nload client: ${CLIENT_THREADS} threads of ${availableParallelism()} cores; "busy" is the share of the client's threads' time and of the server's main thread's time used`)
+  console.log(`\nload client: ${CLIENT_THREADS} threads of ${availableParallelism()} cores; "busy" is the share of the client's threads' time and of the server's main thread's time used;`)
+  console.log('each ratio is to the mean of the bare route\'s runs just before and just after it ("bare around"); the bare row is the mean of all of them')
   console.log(`\np99 growth from ${SIZES[0]} to ${SIZES.at(-1)} rows`)
   console.table(growth)
 
