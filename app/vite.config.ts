@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { firstCallsScript } from './build/firstCallsScript'
 import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFaces } from './build/iconFont'
 import { launchScreen } from './build/launchScreen'
@@ -18,6 +19,7 @@ const otherFirstViews = ['src/pages/job-search/index.vue', 'src/pages/recruit-de
 
 export default defineConfig({
   plugins: [
+    firstCallsScript(),
     iconFontFaces([...firstPage, ...otherFirstViews]),
     launchScreen(),
     vue(),
