@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config'
 import { firstCallsScript } from './build/firstCallsScript'
 import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFaces } from './build/iconFont'
+import { launchPreloads } from './build/launchPreloads'
 import { launchScreen } from './build/launchScreen'
 import { pageHtml } from './build/pageHtml'
 import { precompress } from './build/precompress'
@@ -24,6 +25,7 @@ export default defineConfig({
     launchScreen(),
     vue(),
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
+    launchPreloads(['src/platform/web/vantToast.ts']),
     pageHtml(),
     precompress(),
   ],

@@ -12,7 +12,7 @@ import { DEFAULT_TIMEOUT_MS } from '@/platform/http'
 import { sendFirstFetch } from '@/platform/web/firstFetches'
 
 // Pages often opened first; "/" opens the entry page.
-const BY_PAGE: Record<string, (query: URLSearchParams) => FirstCall[]> = {
+const BY_PAGE: Record<string, (query: URLSearchParams, signedIn: boolean) => FirstCall[]> = {
   '/': homeFirstCalls,
   '/pages/index/index': homeFirstCalls,
   '/pages/job-search/index': workerFeedFirstCalls,
@@ -20,13 +20,13 @@ const BY_PAGE: Record<string, (query: URLSearchParams) => FirstCall[]> = {
 }
 
 /** The calls a launch on this address makes first: the user's record (refreshed at every launch) and the page's own. */
-export function firstCallsOf(pathname: string, search: string): FirstCall[] {
+function firstCallsOf(pathname: string, search: string, signedIn: boolean): FirstCall[] {
   const page = BY_PAGE[pathname]
-  return [firstCall('user/getUserInfo'), ...page ? page(new URLSearchParams(search)) : []]
+  return [firstCall('user/getUserInfo'), ...page ? page(new URLSearchParams(search), signedIn) : []]
 }
 
 export function sendFirstCalls(pathname: string, search: string): void {
   const token = sessionToken()
-  for (const call of firstCallsOf(pathname, search))
+  for (const call of firstCallsOf(pathname, search, token !== ''))
     sendFirstFetch(apiAddress(call), token, DEFAULT_TIMEOUT_MS)
 }

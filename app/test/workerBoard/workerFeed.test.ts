@@ -35,11 +35,11 @@ async function openFeed(setup: Setup = {}) {
     'setting/score': setup.settings ?? envelope({ value: { top_score: 2, flush_score: 1, get_phone_score: 1 } }),
     'area/getProvince': envelope([]),
     'recharge/getPlan': envelope([]),
-    // Asked for by every launch, which these tests do not run.
-    'user/getUserInfo': envelope({}),
     // The server holds the balance the phone stored (none stored reads as 0).
     'user/userCenter': () => envelope({ user: { score: Number(getStorageSync('score')) || 0 } }),
     ...setup.extra,
+    // Asked for by every launch, which these tests do not run.
+    ...setup.launched ? { 'user/getUserInfo': envelope({}) } : {},
   })
   let sentBeforeMount: string[] = []
   if (setup.launched) {

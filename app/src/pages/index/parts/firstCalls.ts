@@ -13,11 +13,13 @@ export function feedFields(page: number, filter: FeedFilter): RequestOf<'job/ind
   return { page, province_id: filter.province_id, city_id: filter.city_id, is_real: filter.is_real, category_ids: filter.category_ids }
 }
 
-export function homeFirstCalls(): FirstCall[] {
+export function homeFirstCalls(_query: URLSearchParams, signedIn: boolean): FirstCall[] {
   return [
     firstCall('category/index'),
     firstCall('user/userCenter'),
     firstCall('demo/getSlide'),
     firstCall('job/index', feedFields(1, START_FILTER)),
+    // The page checks for an update once a user is known.
+    ...signedIn ? [firstCall('demo/getVersion')] : [],
   ]
 }
