@@ -123,26 +123,30 @@ export async function searchMatches(db: Db, text: SearchedText, search: string, 
   return { types, indexed: Number(counted!.n) < COMMON_MATCHES }
 }
 
-/** Rows whose text or work type contains the search, tested on each row. */
-function rowHolds(text: SearchedText, search: string, types: number[], postgres: boolean) {
+/**
+ * Rows whose text or work type contains the search, tested on each row. `bitmap`:
+ * on PostgreSQL the types' rows as an array, which its primary key turns into a
+ * bitmap the planner can OR with those of the trigram indexes.
+ */
+function rowHolds(text: SearchedText, search: string, types: number[], postgres: boolean, bitmap = false) {
   const has = holds(search, postgres)
   const id = sql.ref(`${text.table}.id`)
+  const ofType = bitmap ? sql<boolean>`${id} = any(array(${ofTypes(text, types)}))` : sql<boolean>`${id} in (${ofTypes(text, types)})`
   return sql<boolean>`(${sql.join([
     ...text.columns.map(c => has(`${text.table}.${c}`)),
-    ...(types.length ? [sql`${id} in (${ofTypes(text, types)})`] : []),
+    ...(types.length ? [ofType] : []),
   ], sql` or `)})`
 }
 
 /** The filter of a search on the board's rows: the rows the indexes name, or each row tested. */
 export function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean): RawBuilder<boolean> {
-  const test = rowHolds(text, search, types, postgres)
   const parts = indexed && indexedIds(text, search, types, postgres)
   if (!parts)
-    return test
-  const ids = sql.join(parts, sql` union `)
+    return rowHolds(text, search, types, postgres)
+  // PostgreSQL's trigram indexes answer ILIKE exactly: the test itself, which reads
+  // each of their matches once from one bitmap. SQLite's candidates are tested.
+  if (postgres)
+    return rowHolds(text, search, types, postgres, true)
   const id = sql.ref(`${text.table}.id`)
-  // PostgreSQL cannot guess how few rows a trigram match finds and would join them
-  // with a scan of the table; taken as an array first, they are looked up by id.
-  // Its trigram indexes answer ILIKE exactly; SQLite's candidates are tested.
-  return postgres ? sql<boolean>`${id} = any(array(${ids}))` : sql<boolean>`(${id} in (${ids}) and ${test})`
+  return sql<boolean>`(${id} in (${sql.join(parts, sql` union `)}) and ${rowHolds(text, search, types, postgres)})`
 }
