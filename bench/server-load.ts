@@ -95,6 +95,8 @@ function coldMisses({ city }: Fixtures, types: number[]): Scenario[] {
     { name: 'cold: rare two-character keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('瓦房')}` },
     { name: 'cold: keyword every post holds', path: `${api}job/lists?page=1&search=${encodeURIComponent('招工信息')}` },
     { name: 'cold: keyword 1 in 90 posts hold', path: `${api}job/lists?page=1&search=${encodeURIComponent('第12')}` },
+    // In the titles of the oldest fifth of the posts only: past 20 000 matches the feed is walked, through every newer post.
+    { name: 'cold: common keyword of old posts', path: `${api}job/lists?page=1&search=${encodeURIComponent('招工1')}` },
     { name: 'cold: card keyword', path: `${api}worker/lists?page=1&search=${encodeURIComponent('随叫随到')}` },
   ]
 }
