@@ -25,6 +25,13 @@ const SHORT_INDEXED_CHARS = 2
  */
 const COMMON_MATCHES = 20_000
 
+/**
+ * The newest rows a common word is looked for in: walking finds its pages and its
+ * bounded total soon only where they hold it about as densely.
+ */
+const NEWEST_ROWS = 1000
+const NEWEST_MATCHES = 20
+
 const LIKE_SPECIAL = /[\\%_]/g
 
 /** `%text%` for LIKE, with the wildcards of the text itself taken literally. */
@@ -120,7 +127,18 @@ export async function searchMatches(db: Db, text: SearchedText, search: string, 
   if (!parts || walked !== undefined)
     return { types, indexed: !!parts && !walked }
   const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${sql.join(parts, sql` union all `)} limit ${COMMON_MATCHES}) as m`.execute(db)
-  return { types, indexed: Number(counted!.n) < COMMON_MATCHES }
+  if (Number(counted!.n) < COMMON_MATCHES)
+    return { types, indexed: true }
+  // PostgreSQL reads a common word's matches from one bitmap, soon enough to collect
+  // them where walking would first pass every newer row that lacks it.
+  return { types, indexed: postgres && !await newestHold(db, text, search, types) }
+}
+
+/** Whether the newest rows (by id, near enough to the feed's order) hold the word densely enough to walk. */
+async function newestHold(db: Db, text: SearchedText, search: string, types: number[]): Promise<boolean> {
+  const table = sql.table(text.table)
+  const { rows: [held] } = await sql<{ n: number }>`select count(*) as n from (select * from ${table} order by id desc limit ${NEWEST_ROWS}) as ${table} where ${rowHolds(text, search, types, true)}`.execute(db)
+  return Number(held!.n) >= NEWEST_MATCHES
 }
 
 /**
