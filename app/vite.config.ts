@@ -2,8 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { firstCallsScript } from './build/firstCallsScript'
 import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFaces } from './build/iconFont'
+import { launchPreloads } from './build/launchPreloads'
 import { launchScreen } from './build/launchScreen'
 import { pageHtml } from './build/pageHtml'
 import { precompress } from './build/precompress'
@@ -18,10 +20,12 @@ const otherFirstViews = ['src/pages/job-search/index.vue', 'src/pages/recruit-de
 
 export default defineConfig({
   plugins: [
+    firstCallsScript(),
     iconFontFaces([...firstPage, ...otherFirstViews]),
     launchScreen(),
     vue(),
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
+    launchPreloads(['src/platform/web/vantToast.ts']),
     pageHtml(),
     precompress(),
   ],

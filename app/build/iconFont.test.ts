@@ -58,9 +58,9 @@ describe('the built icon font faces', () => {
     expect(TAB_ITEMS.filter(tab => !first.has(vant.codePoints.get(tab.icon)!))).toEqual([])
   })
 
-  it('leaves no font in the stylesheets and preloads neither face', () => {
+  it('leaves no font in the stylesheets and preloads the first-view face only', () => {
     const css = readdirSync(join(out, 'assets')).filter(file => file.endsWith('.css')).map(file => readFileSync(join(out, 'assets', file), 'utf8'))
     expect(css.filter(sheet => /@font-face|font\/woff2/.test(sheet))).toEqual([])
-    expect(html).not.toMatch(/rel="preload"[^>]*woff2/)
+    expect(Array.from(html.matchAll(/<link rel="preload" as="font"[^>]*href="\/assets\/([^"]+)"/g), m => m[1])).toEqual([expect.stringMatching(/^vant-icon-first-view-[\w-]+\.woff2$/)])
   })
 })

@@ -19,6 +19,7 @@ export function iconFontFaces(firstViewRoots: string[]): Plugin {
   let icons: VantIconCss | null = null
   let base = '/'
   let faces = ''
+  let firstViewFace = ''
   return {
     name: 'ljt:icon-font-faces',
     apply: 'build',
@@ -41,15 +42,20 @@ export function iconFontFaces(firstViewRoots: string[]): Plugin {
         const { codePoints, font } = icons
         const drawn = iconNamesInCode(firstViewCode(bundle as Parameters<typeof firstViewCode>[0], firstViewRoots), codePoints.keys())
         const parts = await splitFont(font, [{ name: 'vant-icon-first-view', codePoints: Array.from(drawn, name => codePoints.get(name)!) }], 'vant-icon-rest')
-        faces = parts.map((part) => {
-          const file = this.getFileName(this.emitFile({ type: 'asset', name: `${part.name}.woff2`, source: part.font }))
-          return `@font-face{font-family:vant-icon;font-style:normal;font-weight:400;font-display:swap;src:url(${base}${file}) format("woff2");unicode-range:${unicodeRange(part.codePoints)}}`
-        }).join('')
+        const files = parts.map(part => this.getFileName(this.emitFile({ type: 'asset', name: `${part.name}.woff2`, source: part.font })))
+        firstViewFace = files[0]!
+        faces = parts.map((part, i) => `@font-face{font-family:vant-icon;font-style:normal;font-weight:400;font-display:swap;src:url(${base}${files[i]}) format("woff2");unicode-range:${unicodeRange(part.codePoints)}}`).join('')
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => faces ? [{ tag: 'style', children: faces, injectTo: 'head' }] : [],
+      handler: () => faces
+        ? [
+            { tag: 'style', children: faces, injectTo: 'head' },
+            // The first view draws icons: its face, a few KB, comes with the page instead of after the first layout.
+            { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${firstViewFace}` }, injectTo: 'head' },
+          ]
+        : [],
     },
   }
 }

@@ -26,7 +26,17 @@ describe('a page\'s own copy of the app page', () => {
     for (const file of [...scripts, ...linked(html, 'preload')])
       expect(existsSync(join(out, file)), file).toBe(true)
     // Apart from the links, the copy is the plain page.
-    expect(html.replace(/\s*<link rel="(?:modulepreload|preload)"[^>]*>/g, '')).toBe(index.replace(/\s*<link rel="modulepreload"[^>]*>/g, ''))
+    const links = /\s*<link rel="(?:modulepreload|preload)"[^>]*>/g
+    expect(html.replace(links, '')).toBe(index.replace(links, ''))
+    const named = [...linked(html, 'modulepreload'), ...linked(html, 'preload')]
+    expect(named).toEqual([...new Set(named)])
+  })
+
+  it('names up front the loading indicator every launch shows with its first request', () => {
+    const preloaded = [...linked(index, 'modulepreload'), ...linked(index, 'preload')]
+    expect(preloaded).toEqual(expect.arrayContaining([expect.stringMatching(/vantToast-[\w-]+\.js$/), expect.stringMatching(/vantToast-[\w-]+\.css$/)]))
+    for (const file of preloaded)
+      expect(existsSync(join(out, file)), file).toBe(true)
   })
 
   it.each(['index/index', 'my/myResume/parts/ChoiceSheet'])('is not written for %s, whose code the plain page names or which is no page', (page) => {

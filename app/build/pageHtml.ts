@@ -1,8 +1,10 @@
 import type { Plugin, Rollup } from 'vite'
+import type { Preloads } from './preloadLinks'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { chunkClosure } from './chunkClosure'
 import { outDirOf } from './outDir'
+import { importedStyles, withPreloads } from './preloadLinks'
 
 /** Where the page's own copy of index.html goes: "/pages/a/b" → "page-html/a/b.html". */
 const PAGE_HTML_DIR = 'page-html'
@@ -11,15 +13,11 @@ const PAGE_MODULE = /\/src\/pages\/((?:(?!\/parts\/)[^?])+)\.vue$/
 
 type OutputChunk = Rollup.OutputChunk
 
-interface Preloads { scripts: string[], styles: string[] }
-
-const styles = (chunk: OutputChunk) => [...(chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []]
-
 /** For each page, the files its chunk needs beyond those the entry's html already names. */
 function pagePreloads(bundle: Rollup.OutputBundle): Map<string, Preloads> {
   const chunks = new Map(Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk').map(c => [c.fileName, c]))
   const entries = [...chunks.values()].filter(c => c.isEntry)
-  const named = new Set(chunkClosure(chunks, entries).flatMap(c => [c.fileName, ...styles(c)]))
+  const named = new Set(chunkClosure(chunks, entries).flatMap(c => [c.fileName, ...importedStyles(c)]))
   const pages = new Map<string, Preloads>()
   for (const chunk of chunks.values()) {
     for (const id of chunk.moduleIds) {
@@ -29,22 +27,13 @@ function pagePreloads(bundle: Rollup.OutputBundle): Map<string, Preloads> {
       const needed = chunkClosure(chunks, [chunk])
       const preloads = {
         scripts: needed.map(c => c.fileName).filter(f => !named.has(f)),
-        styles: needed.flatMap(styles).filter(f => !named.has(f)),
+        styles: needed.flatMap(importedStyles).filter(f => !named.has(f)),
       }
       if (preloads.scripts.length)
         pages.set(page, preloads)
     }
   }
   return pages
-}
-
-function withPreloads(html: string, base: string, { scripts, styles }: Preloads): string {
-  const links = [
-    ...scripts.map(f => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-    // As a preload rather than a stylesheet, so it holds up no paint; the page's loader then takes it from the cache.
-    ...styles.map(f => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
-  ]
-  return html.replace('</head>', `${links.join('\n  ')}\n  </head>`)
 }
 
 /**
@@ -71,7 +60,9 @@ export function pageHtml(): Plugin {
       for (const [page, preloads] of pages) {
         const file = join(outDir, PAGE_HTML_DIR, `${page}.html`)
         mkdirSync(dirname(file), { recursive: true })
-        writeFileSync(file, withPreloads(html, base, preloads))
+        // The plain page may name some already: the code every launch needs.
+        const unnamed = (files: string[]) => files.filter(f => !html.includes(`${base}${f}"`))
+        writeFileSync(file, withPreloads(html, base, { scripts: unnamed(preloads.scripts), styles: unnamed(preloads.styles) }))
       }
     },
   }

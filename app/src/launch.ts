@@ -1,8 +1,5 @@
 import { onSessionRenewal } from '@/libs/session'
 import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
-import { sendHomeFirstCalls } from '@/pages/index/parts/firstCalls'
-import { sendWorkerFeedFirstCalls } from '@/pages/job-search/parts/firstCalls'
-import { parsePageUrl } from '@/platform/stack/url'
 import { setStorageSync } from '@/platform/storage'
 import { StorageKey } from '@/store/keys'
 import { useUserStore } from '@/store/user'
@@ -27,17 +24,6 @@ export function launchUrl(pathname: string, search: string): string {
   if (findPage(pathname) || pageLoader(pathname))
     return pathname + search
   return ENTRY_PAGE
-}
-
-// Pages often opened first whose first requests do not wait on anything the page works out.
-const FIRST_CALLS: Record<string, () => void> = {
-  [ENTRY_PAGE]: sendHomeFirstCalls,
-  '/pages/job-search/index': sendWorkerFeedFirstCalls,
-}
-
-/** Sends the first requests of the page a launch opens before the app draws. */
-export function sendFirstCalls(url: string): void {
-  FIRST_CALLS[parsePageUrl(url).path]?.()
 }
 
 /** A refused upload signs in again in the background with the WeChat login code. */

@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { ENTRY_PAGE } from '@/pages'
 import { start } from '@/platform/stack/pageStack'
 import App from './App.vue'
-import { launchUrl, refreshUserOnForeground, rememberReferrer, renewSessionByWechat, sendFirstCalls } from './launch'
+import { launchUrl, refreshUserOnForeground, rememberReferrer, renewSessionByWechat } from './launch'
 
 const { pathname, search } = window.location
 rememberReferrer(search)
@@ -11,9 +11,8 @@ const firstUrl = launchUrl(pathname, search)
 
 const app = createApp(App)
 app.use(createPinia())
-// The first requests and the first page's file are on their way before the first draw.
+// The first page's file is on its way before the first draw.
 refreshUserOnForeground()
-sendFirstCalls(firstUrl)
 void start(firstUrl, ENTRY_PAGE)
 app.mount('#app')
 renewSessionByWechat()

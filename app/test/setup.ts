@@ -37,6 +37,8 @@ beforeEach(() => {
 enableAutoUnmount(afterEach)
 
 afterEach(() => {
+  // Replies fetched first by a launch and never asked for would reach the next test.
+  delete (globalThis as { __ljtFirstFetches?: unknown }).__ljtFirstFetches
   server.resetHandlers()
   resetShell()
   localStorage.clear()

@@ -12,6 +12,7 @@ import Fastify from 'fastify'
 import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase, startReaders } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { lazySerializers, lazyValidators } from './lazyCompilers.ts'
+import { appPageScriptSources } from './plugins/appPageScripts.ts'
 import { compressReplies } from './plugins/compression.ts'
 import { installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
@@ -122,7 +123,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
       useDefaults: true,
       directives: {
         'default-src': ['\'self\''],
-        'script-src': ['\'self\''],
+        'script-src': ['\'self\'', ...appPageScriptSources(config.appDist)],
         // Vant and the built app set inline styles.
         'style-src': ['\'self\'', '\'unsafe-inline\''],
         // Uploads are addressed by PUBLIC_URL, which may differ from the address the page came from.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,7 +16,8 @@ import { makeMerchantKeys, wechatPayEnv } from './standins/wechatPay.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'ljt-dist-'))
 mkdirSync(join(dist, 'assets'))
-writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+const PAGE_SCRIPT = 'sendFirstCalls()'
+writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title><script>${PAGE_SCRIPT}</script><div id="app"></div>`)
 writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
 mkdirSync(join(dist, 'page-html', 'recruit-details'), { recursive: true })
 writeFileSync(join(dist, 'page-html', 'recruit-details', 'recruit-details.html'), '<!doctype html><link rel="modulepreload" href="/assets/details.js"><div id="app"></div>')
@@ -61,6 +63,12 @@ describe('serving the app', () => {
     expect(csp).toContain('img-src \'self\' http://192.168.1.5:8080 https: data: blob:')
     expect(csp).toMatch(/connect-src [^;]*https:\/\/apis\.map\.qq\.com/)
     expect(csp).toContain('frame-src https://apis.map.qq.com')
+  })
+
+  it('lets the app page run its own inline script and no other', async () => {
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    const digest = createHash('sha256').update(PAGE_SCRIPT).digest('base64')
+    expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${digest.replace(/[+/]/g, '\\$&')}';`))
   })
 
   it('lets the app fetch from PUBLIC_URL when it was opened on another address, as the update download does', async () => {

@@ -3,9 +3,9 @@ import type { Reply } from '@/libs/request'
 import { request } from '@/libs/request'
 
 /** The fields argument: omittable when the endpoint needs none. */
-type FieldsArg<P extends EndpointPath> = object extends RequestOf<P> ? [data?: RequestOf<P>] : [data: RequestOf<P>]
+export type FieldsArg<P extends EndpointPath> = object extends RequestOf<P> ? [data?: RequestOf<P>] : [data: RequestOf<P>]
 
-type PathWith<M> = { [P in EndpointPath]: MethodOf<P> extends M ? P : never }[EndpointPath]
+export type PathWith<M> = { [P in EndpointPath]: MethodOf<P> extends M ? P : never }[EndpointPath]
 
 /**
  * One endpoint operation, typed by the contract. The method is checked against

@@ -1,4 +1,6 @@
 // Deployment settings, fixed at build time through VITE_* variables.
+import { API_ROOT } from '@ljt/contract'
+
 const env = import.meta.env
 
 function setting(value: string | undefined, fallback: string): string {
@@ -7,6 +9,11 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** The server's base address without a trailing slash; '' means the app's own origin. */
 export const api_url = setting(env.VITE_API_URL, '').replace(/\/+$/, '')
+
+/** Where an API path ("job/detail") is served. */
+export function apiAddress(path: string): string {
+  return `${api_url}${API_ROOT}${path}`
+}
 
 /** Key of the Tencent location service. */
 export const map_key = setting(env.VITE_MAP_KEY, '')

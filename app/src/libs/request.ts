@@ -1,9 +1,9 @@
 import type { Envelope, PagedList } from '@ljt/contract'
-import { API_ROOT, Outcome } from '@ljt/contract'
+import { Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
-import { api_url } from './config'
+import { apiAddress } from './config'
 import { clearSession, renewSession, sessionToken } from './session'
 
 /**
@@ -66,10 +66,6 @@ const NETWORK_ERROR_DELAY_MS = 500
 
 // Two 401 replies can land before the first login page is on the stack.
 let openingLogin = false
-
-function apiAddress(path: string): string {
-  return `${api_url}${API_ROOT}${path}`
-}
 
 function isEnvelope(body: unknown): body is Envelope<unknown> {
   return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'

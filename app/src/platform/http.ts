@@ -1,4 +1,5 @@
 import { fileForPath, fileNameForPath } from './web/blobFiles'
+import { fetchText, takeFirstFetch } from './web/firstFetches'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -60,9 +61,17 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
   const method = (options.method ?? 'GET').toUpperCase()
   const data = options.data ?? {}
   const headers: Record<string, string> = { ...options.header }
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS
+  if (method === 'GET') {
+    const url = withQuery(options.url, toQuery(data))
+    const send = () => fetchText(url, headers, timeout)
+    // A reply the app page fetched first failed: this ask tries again.
+    const { status, text } = await (takeFirstFetch(url, headers.token ?? '')?.catch(send) ?? send())
+    return { statusCode: status, data: parseBody(text) as T }
+  }
   let url = options.url
   let body: string | undefined
-  if (method === 'GET' || method === 'HEAD') {
+  if (method === 'HEAD') {
     url = withQuery(url, toQuery(data))
   }
   else {
@@ -74,7 +83,7 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
     method,
     headers,
     body,
-    signal: AbortSignal.timeout(options.timeout ?? DEFAULT_TIMEOUT_MS),
+    signal: AbortSignal.timeout(timeout),
   })
   return { statusCode: reply.status, data: parseBody(await reply.text()) as T }
 }

@@ -1,7 +1,7 @@
 import type { Fields } from '../helpers'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sendFirstCalls } from '@/launch'
+import { sendFirstCalls } from '@/firstCalls'
 import { geocoder_url } from '@/libs/config'
 import { navigateBack } from '@/platform/nav'
 import { fire } from '@/platform/stack/pageInstance'
@@ -29,7 +29,7 @@ interface HomeOptions {
   signedIn?: boolean
   /** The areas the region picker loads. */
   areas?: Record<string, unknown>
-  /** The app opened on this page, sending its first requests as it started. */
+  /** The app opened on this page, whose app page sent its first requests. */
   launched?: boolean
 }
 
@@ -45,10 +45,12 @@ async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options:
     'demo/getSlide': envelope({ list: [] }),
     'area/getProvince': envelope([]),
     ...options.areas,
+    // Asked for by every launch, which these tests do not run.
+    ...options.launched ? { 'user/getUserInfo': envelope({}) } : {},
     'demo/getVersion': envelope({ res: { version: '1.0.4', content: '', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }),
   })
   if (options.launched)
-    sendFirstCalls(HOME)
+    sendFirstCalls(HOME, '')
   const { wrapper } = await mountPage(HOME)
   return { wrapper, sent }
 }
@@ -244,12 +246,12 @@ describe('home first-use popup', () => {
   })
 })
 
-const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide']
+const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide', 'demo/getVersion']
 
 describe('home page', () => {
-  it('opened at launch, draws from the requests sent as the app started, without sending them again', async () => {
+  it('opened at launch, draws from the requests the app page sent, without sending them again', async () => {
     const { sent } = await openHome(pagesOf(3), { launched: true })
-    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1])
+    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1])
     expect(sent.to('job/index')[0]).toEqual({ page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' })
     expect(cards()).toHaveLength(3)
     expect(document.querySelectorAll('[data-test="grid-item"]')).toHaveLength(1)

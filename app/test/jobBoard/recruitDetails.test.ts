@@ -1,6 +1,7 @@
 import type { JobDetail } from '@ljt/contract'
 import type { Fields } from '../helpers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
 import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute, unlockedNumber } from '../helpers'
 import { job, signIn } from './fixtures'
@@ -21,6 +22,8 @@ interface Setup {
   bound?: number
   phone?: unknown
   marks?: () => { like: number, collection: number }
+  /** The app opened on this page from a shared link, whose app page sent its first requests. */
+  launched?: boolean
 }
 
 async function openDetails(setup: Setup = {}) {
@@ -37,6 +40,8 @@ async function openDetails(setup: Setup = {}) {
     'article/getByCode': ({ code }: Fields) => envelope({ title: '提示', article_content: `<p>${code}</p>` }),
     'recharge/getPlan': envelope([{ id: 1, plan_name: '10个', plan_price: '10.00' }]),
   })
+  if (setup.launched)
+    sendFirstCalls(DETAILS, '?id=5')
   await mountPage(DETAILS, { id: 5 })
   return sent
 }
@@ -122,6 +127,15 @@ describe('recruitment contact', () => {
 })
 
 describe('recruitment details page', () => {
+  it('opened by a shared link, draws the post from the requests the app page sent, without sending them again', async () => {
+    const sent = await openDetails({ post: detail({ job_name: '昆明招木工' }), launched: true })
+    await flush()
+    const firstCalls = ['job/detail', 'job/checkScore', 'article/getByCode', 'recharge/getPlan', 'user/getUserInfo']
+    expect(firstCalls.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1])
+    expect(sent.to('job/detail')).toEqual([{ job_id: '5' }])
+    expect(document.querySelector('.details__title')?.textContent).toContain('昆明招木工')
+  })
+
   it('without a bound mobile: only the sign-in footer, yet the poster row keeps "联系老板"', async () => {
     await openDetails({ bound: 0 })
     expect(document.querySelector('[data-test="login-to-contact"]')).not.toBeNull()

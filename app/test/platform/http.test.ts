@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { downloadFile, httpRequest, toQuery, uploadFile } from '@/platform/http'
 import { registerFile } from '@/platform/web/blobFiles'
+import { sendFirstFetch } from '@/platform/web/firstFetches'
 import { server } from '../helpers'
 
 const base = `${location.origin}/probe`
@@ -94,5 +95,54 @@ describe('downloadFile', () => {
   it('resolves with a failing status instead of throwing', async () => {
     server.use(http.get(base, () => new HttpResponse(null, { status: 404 })))
     expect((await downloadFile({ url: base })).statusCode).toBe(404)
+  })
+})
+
+describe('a reply the app page fetched first', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** Counts the server's answers, each naming its number and the token it saw. */
+  function countingServer() {
+    const seen: string[] = []
+    server.use(http.get(base, ({ request }) => {
+      seen.push(request.headers.get('token') ?? '')
+      return HttpResponse.json({ answer: seen.length })
+    }))
+    return seen
+  }
+
+  const ask = (token: string) => httpRequest({ url: base, method: 'GET', header: { token }, data: {} })
+
+  it('is handed once to the same address asked with the same session, then the server is asked anew', async () => {
+    const seen = countingServer()
+    sendFirstFetch(base, 'tk', 1000)
+    expect((await ask('tk')).data).toEqual({ answer: 1 })
+    expect((await ask('tk')).data).toEqual({ answer: 2 })
+    expect(seen).toEqual(['tk', 'tk'])
+  })
+
+  it.each([
+    ['another session', 'other', 0],
+    ['an ask long after it was fetched', 'tk', 16_000],
+  ])('is not handed to %s', async (_, token, laterMs) => {
+    const seen = countingServer()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    sendFirstFetch(base, 'tk', 1000)
+    vi.setSystemTime(Date.now() + laterMs)
+    expect((await ask(token)).data).toEqual({ answer: 2 })
+    expect(seen).toEqual(['tk', token])
+  })
+
+  it('that failed is fetched again by the ask', async () => {
+    let failed = false
+    server.use(http.get(base, () => {
+      if (!failed) {
+        failed = true
+        return HttpResponse.error()
+      }
+      return HttpResponse.json({ code: 1 })
+    }))
+    sendFirstFetch(base, '', 1000)
+    expect(await ask('')).toEqual({ statusCode: 200, data: { code: 1 } })
   })
 })

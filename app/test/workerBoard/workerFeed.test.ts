@@ -1,7 +1,7 @@
 import type { Job, Worker } from '@ljt/contract'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sendFirstCalls } from '@/launch'
+import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
 import { fire } from '@/platform/stack/pageInstance'
@@ -15,7 +15,7 @@ import { card, owner, post } from './fixtures'
 
 const FEED = '/pages/job-search/index'
 const OWN_USER = 77
-const EARLY_CALLS = ['worker/myWorkerCard', 'job/myJob']
+const EARLY_CALLS = ['worker/myWorkerCard', 'job/myJob', 'recharge/getPlan']
 
 interface Setup {
   pages?: (fields: Record<string, unknown>) => { data: Worker[], total: number }
@@ -23,7 +23,7 @@ interface Setup {
   ownCard?: Worker | null
   settings?: unknown
   extra?: Record<string, unknown>
-  /** The app opened on this page, sending its first requests as it started. */
+  /** The app opened on this page, whose app page sent its first requests. */
   launched?: boolean
 }
 
@@ -38,10 +38,12 @@ async function openFeed(setup: Setup = {}) {
     // The server holds the balance the phone stored (none stored reads as 0).
     'user/userCenter': () => envelope({ user: { score: Number(getStorageSync('score')) || 0 } }),
     ...setup.extra,
+    // Asked for by every launch, which these tests do not run.
+    ...setup.launched ? { 'user/getUserInfo': envelope({}) } : {},
   })
   let sentBeforeMount: string[] = []
   if (setup.launched) {
-    sendFirstCalls(FEED)
+    sendFirstCalls(FEED, '')
     await flush()
     sentBeforeMount = EARLY_CALLS.filter(path => sent.to(path).length > 0)
   }
@@ -259,11 +261,11 @@ describe('latest post and own card blocks', () => {
     expect(wrapper.find('[data-test="own-card"]').exists()).toBe(false)
   })
 
-  it('opened at launch, draws the own card from the requests sent as the app started, without sending them again', async () => {
+  it('opened at launch, draws the own card from the requests the app page sent, without sending them again', async () => {
     const { wrapper, sent, sentBeforeMount } = await openFeed({ posts: [], ownCard: card(5, { real_name: '李四' }), launched: true })
     expect(sentBeforeMount).toEqual(EARLY_CALLS)
     expect(wrapper.get('[data-test="own-card"]').text()).toContain('李四')
-    expect(EARLY_CALLS.map(path => sent.to(path).length)).toEqual([1, 1])
+    expect(EARLY_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1])
     expect(sent.to('job/myJob')[0]).toEqual({ dataType: '-1' })
   })
 

@@ -1,11 +1,7 @@
-// The home page's first requests. When the app opens on the home page they are sent as it starts,
-// before the page has drawn, and the page takes them up through `takeEarly`.
+// The home page's first requests, sent by the app page when the app opens on it.
 import type { RequestOf } from '@ljt/contract'
-import { category_index } from '@/api/category'
-import { getSlide } from '@/api/home'
-import { jobIndex } from '@/api/job'
-import { userCenter } from '@/api/user'
-import { sendEarly } from '@/libs/early'
+import type { FirstCall } from '@/api/firstCall'
+import { firstCall } from '@/api/firstCall'
 
 export type FeedFilter = Omit<RequestOf<'job/index'>, 'page'>
 
@@ -17,9 +13,13 @@ export function feedFields(page: number, filter: FeedFilter): RequestOf<'job/ind
   return { page, province_id: filter.province_id, city_id: filter.city_id, is_real: filter.is_real, category_ids: filter.category_ids }
 }
 
-export function sendHomeFirstCalls(): void {
-  sendEarly(category_index)
-  sendEarly(userCenter)
-  sendEarly(getSlide)
-  sendEarly(jobIndex, feedFields(1, START_FILTER))
+export function homeFirstCalls(_query: URLSearchParams, signedIn: boolean): FirstCall[] {
+  return [
+    firstCall('category/index'),
+    firstCall('user/userCenter'),
+    firstCall('demo/getSlide'),
+    firstCall('job/index', feedFields(1, START_FILTER)),
+    // The page checks for an update once a user is known.
+    ...signedIn ? [firstCall('demo/getVersion')] : [],
+  ]
 }
