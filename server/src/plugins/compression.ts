@@ -45,7 +45,7 @@ function encodingFor(request: FastifyRequest, reply: FastifyReply, body: Buffer)
  * cached feed page): each encoding of it is compressed on first need and kept
  * with the page, so the page read again costs no compression.
  */
-export async function serializedBody(request: FastifyRequest, reply: FastifyReply, page: Serialized<unknown>): Promise<Buffer> {
+export function serializedBody(request: FastifyRequest, reply: FastifyReply, page: Serialized<unknown>): Buffer | Promise<Buffer> {
   reply.type('application/json; charset=utf-8')
   const encoding = encodingFor(request, reply, page.bytes)
   if (!encoding)
@@ -54,21 +54,33 @@ export async function serializedBody(request: FastifyRequest, reply: FastifyRepl
   return page.encoded(encoding, body => compress(body, encoding))
 }
 
-/** JSON replies of the API compressed on the way out; files are served precompressed elsewhere. */
+/** The JSON body still to be compressed, or null when the reply goes as it is. */
+function jsonBody(reply: FastifyReply, payload: unknown): Buffer | null {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload))
+    return null
+  // A vary header means the encoding was already chosen (a page encoded once, see serializedBody).
+  if (reply.hasHeader('vary') || reply.hasHeader('content-encoding'))
+    return null
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+    return null
+  return typeof payload === 'string' ? Buffer.from(payload) : payload
+}
+
+/**
+ * JSON replies of the API compressed on the way out; files are served
+ * precompressed elsewhere. A callback hook: most replies pass untouched, and an
+ * async one would cost each of them a promise.
+ */
 export function compressReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload))
-      return payload
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.startsWith('application/json') || reply.hasHeader('content-encoding'))
-      return payload
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    const encoding = encodingFor(request, reply, body)
-    if (!encoding)
-      return payload
-    const packed = await compress(body, encoding)
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return packed
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const body = jsonBody(reply, payload)
+    const encoding = body && encodingFor(request, reply, body)
+    if (!body || !encoding)
+      return done(null, payload)
+    compress(body, encoding).then((packed) => {
+      reply.header('content-encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, packed)
+    }, done)
   })
 }

@@ -9,10 +9,11 @@ function mayBePersonal(req: FastifyRequest): boolean {
   return req.method !== 'GET' || (typeof token === 'string' && token !== '') || req.url.startsWith('/sandbox/')
 }
 
+// A callback hook: an async one would cost every reply a promise.
 export function keepPersonalRepliesPrivate(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if ((req.url.startsWith(API_ROOT) || req.url.startsWith('/sandbox/')) && mayBePersonal(req))
       reply.header('cache-control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }

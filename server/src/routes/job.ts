@@ -20,8 +20,8 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     return jobFeed(app.db, feedFilter(input), input.page, nowMs, freshnessBounds(config.trust, Math.floor(nowMs / 1000)))
   }
 
-  openRoute(app, 'job/index', async ({ input }) => feed(input))
-  openRoute(app, 'job/lists', async ({ input }) => feed(input))
+  openRoute(app, 'job/index', ({ input }) => feed(input))
+  openRoute(app, 'job/lists', ({ input }) => feed(input))
   publicRoute(app, 'job/detail', async ({ db, userId, input }) => postDetail(db, config, userId, input.job_id))
   openRoute(app, 'job/userJob', async ({ db, input }) => userPosts(db, config, input.user_id))
 

@@ -21,6 +21,13 @@ export interface RouteContext<P extends EndpointPath, U> {
 type Result<P extends EndpointPath> = ReplyOf<P> | Ok<ReplyOf<P>> | Serialized<ReplyOf<P>>
 type Handler<P extends EndpointPath, U> = (ctx: RouteContext<P, U>) => Promise<Result<P>>
 
+/** What is sent for a handler's result: an envelope, or a page already encoded. */
+function body<P extends EndpointPath>(req: FastifyRequest, reply: FastifyReply, result: Result<P>) {
+  if (result instanceof Serialized)
+    return serializedBody(req, reply, result)
+  return result instanceof Ok ? envelope(result.data, Outcome.Success, result.msg) : envelope(result)
+}
+
 /** Names of the fields that the schema declares as lists. */
 function listFields(schema: TObject): string[] {
   return Object.entries(schema.properties as Record<string, TSchema>)
@@ -63,25 +70,21 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler
       else req.body ??= {}
       done()
     },
-    handler: async (req, reply) => {
-      const result = await handler({
-        input: decode<P>(decodeFields, isGet ? req.query : req.body),
-        userId: readsSession ? await authenticate(req) : null,
-        db: app.db,
-        req,
-        reply,
-      })
+    // Chained rather than awaited: a cached feed page is then sent a few promise turns sooner.
+    handler: (req, reply) => {
+      const input = decode<P>(decodeFields, isGet ? req.query : req.body)
+      const result = readsSession
+        ? authenticate(req).then(userId => handler({ input, userId, db: app.db, req, reply }))
+        : handler({ input, userId: null, db: app.db, req, reply })
       // Returned rather than sent: a handler that returns the reply waits for the reply to finish.
-      if (result instanceof Serialized)
-        return serializedBody(req, reply, result)
-      return result instanceof Ok ? envelope(result.data, Outcome.Success, result.msg) : envelope(result)
+      return result.then(done => body(req, reply, done))
     },
   })
 }
 
 /** A catalog endpoint that needs a session: answers code 401 without one. */
 export function userRoute<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number>): void {
-  register(app, path, async (ctx) => {
+  register(app, path, (ctx) => {
     const { userId } = ctx
     if (userId === null)
       throw new Refusal('请先登录', Outcome.SessionOver)

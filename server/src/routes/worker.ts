@@ -16,8 +16,8 @@ export const workerRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app
   const feed = (input: FeedFields & { page: number }) => workerFeed(app.db, feedFilter(input), input.page, config.now())
 
-  openRoute(app, 'worker/index', async ({ input }) => feed(input))
-  openRoute(app, 'worker/lists', async ({ input }) => feed(input))
+  openRoute(app, 'worker/index', ({ input }) => feed(input))
+  openRoute(app, 'worker/lists', ({ input }) => feed(input))
   publicRoute(app, 'worker/detail', async ({ db, userId, input }) => cardDetail(db, config, userId, input.worker_id))
 
   userRoute(app, 'worker/workerLike', async ({ db, userId, input }) => {
