@@ -2,7 +2,7 @@ import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/database.ts'
-import { lastTwo } from '../db/migrations/014_short_words.ts'
+import { shortWordIds } from './shortWords.ts'
 
 /** The text a board's keyword search looks in: its own columns and the names of its rows' work types. */
 export interface SearchedText {
@@ -16,8 +16,6 @@ export const CARD_TEXT: SearchedText = { table: 'workers', columns: ['real_name'
 
 /** A trigram index finds words of three characters or more. */
 const INDEXED_MIN_CHARS = 3
-/** SQLite's index of the trigrams' terms and of the texts' last two characters finds these. */
-const SHORT_INDEXED_CHARS = 2
 
 /**
  * From this many matches on, walking the feed finds a page and the bounded total
@@ -73,18 +71,10 @@ function ofTypes({ types: link }: SearchedText, types: number[]) {
 }
 
 /**
- * Whether SQLite's LIKE and its full-text index fold the word alike: the index
- * folds the case of every script, LIKE only of Latin letters A to Z.
- */
-function foldsAlike(word: string): boolean {
-  return Array.from(word).every(c => c < '\x80' || c.toLowerCase() === c.toUpperCase())
-}
-
-/**
  * The ids the indexes give for the search, one query per part, or null where no
  * index serves it. Three characters or more: SQLite's full-text index, PostgreSQL's
- * trigram indexes under ILIKE. Two, on SQLite: the trigrams that begin with the
- * word, and the texts that end with it. SQLite's index folds the case of every
+ * trigram indexes under ILIKE. Fewer, on SQLite: the trigrams that begin with the
+ * word and the texts' last characters. SQLite's index folds the case of every
  * script where its LIKE folds Latin letters only: its ids are candidates that the
  * row test then decides.
  */
@@ -99,15 +89,8 @@ function indexedIds(text: SearchedText, search: string, types: number[], postgre
       : [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
     return [...byText, ...byType]
   }
-  if (postgres || chars !== SHORT_INDEXED_CHARS || !foldsAlike(search))
-    return null
-  const folded = search.toLowerCase()
-  const terms = sql.table(`${text.table}_text_terms`)
-  return [
-    sql`select doc as id from ${terms} where term >= ${folded} and term < ${`${folded}\u{10FFFF}`}`,
-    ...text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${sql.raw(lastTwo(`s.${c}`))} = ${folded}`),
-    ...byType,
-  ]
+  const short = !postgres && shortWordIds(text, search)
+  return short ? [...short, ...byType] : null
 }
 
 /**
