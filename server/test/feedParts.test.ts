@@ -134,7 +134,9 @@ describe('a word walked or collected', () => {
     const titled = ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'].map(content => ['招工', content])
     // Titles of one and two characters, and characters at every place of a text.
     const short = [['檩', '青椽白墙，Ｚ字梁'], ['脊檩', 'Q屋顶铺檐'], ['柱', '盖顶棚q'], ['希腊文', 'λόγος，Straße']]
-    for (const [job_name, content] of [...titled, ...short])
+    // One character standing in a few posts more times than a common word's rows.
+    const repeated = Array.from({ length: 11 }, () => ['瓦当', '瓴'.repeat(2000)])
+    for (const [job_name, content] of [...titled, ...short, ...repeated])
       await approvedJob(app, owner.token, { content, job_name, category_ids: [types[2]!.id] })
   })
 
@@ -170,6 +172,7 @@ describe('a word walked or collected', () => {
     ['one character only a work type name holds', JOB_TEXT, types[1]!.name.slice(1, 2), 8],
     ['one character every card holds', CARD_TEXT, '军', 14],
     ['one character ending some cards', CARD_TEXT, '焊', 5],
+    ['one character many times over in a few posts', JOB_TEXT, '瓴', 11],
     ['a word every card holds', CARD_TEXT, '王建军', 14],
     ['two characters every card holds', CARD_TEXT, '王建', 14],
     ['a word some cards hold', CARD_TEXT, '随叫随到', 7],

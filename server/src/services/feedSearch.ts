@@ -109,7 +109,10 @@ export async function searchMatches(db: Db, text: SearchedText, search: string, 
   const parts = indexedIds(text, search, types, postgres)
   if (!parts || walked !== undefined)
     return { types, indexed: !!parts && !walked }
-  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${sql.join(parts, sql` union all `)} limit ${COMMON_MATCHES}) as m`.execute(db)
+  // SQLite's view of the trigrams names a row once for each place the word stands in it: its rows are counted.
+  const found = sql.join(parts, sql` union all `)
+  const rows = postgres ? found : sql`select distinct id from (${found})`
+  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${rows} limit ${COMMON_MATCHES}) as m`.execute(db)
   if (Number(counted!.n) < COMMON_MATCHES)
     return { types, indexed: true }
   // PostgreSQL reads a common word's matches from one bitmap, soon enough to collect
