@@ -70,8 +70,8 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
       .executeTakeFirstOrThrow()
       .then(r => Number(r.n))
 
-    // The rows the indexes name are few: one query reads each once, sorts them into
-    // the page's order (pinned, then shown, then sunk) and counts them as it goes.
+    // The rows the indexes name are read once, by one query that sorts them into the
+    // page's order (pinned, then shown, then sunk) and counts them as it goes.
     const collectedPage = async (): Promise<Found> => {
       const sunk = board.sunk ? sql` when ${board.sunk()} then 2` : sql``
       const rows = await filtered()
@@ -83,8 +83,7 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
         .offset(offset)
         .execute()
       // A page past the last row reads none to count: counted apart.
-      const counted = rows.length || !offset ? Promise.resolve(Math.min(Number(rows[0]?.n ?? 0), bound)) : countUpTo(bound)
-      const total = await cachedTotal(() => counted)
+      const total = await cachedTotal(() => rows.length || !offset ? Promise.resolve(Math.min(Number(rows[0]?.n ?? 0), bound)) : countUpTo(bound))
       return { ids: offset < total ? rows.map(r => Number(r.id)) : [], total }
     }
 
