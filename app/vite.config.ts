@@ -29,6 +29,8 @@ export default defineConfig({
     pageHtml(),
     precompress(),
   ],
+  // Every component is written with setup(): Vue's support for the older options style stays out.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -102,8 +102,14 @@ function coldMisses({ city }: Fixtures, types: number[]): Scenario[] {
     { name: 'cold: two-character keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('吃住')}` },
     // Too short for the trigram indexes, and held by no post: a walk of the feed would read every row.
     { name: 'cold: rare two-character keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('瓦房')}` },
+    // One character: held by no post, by the name of one work type, and by every post.
+    { name: 'cold: rare one-character keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('檩')}` },
+    { name: 'cold: one character of a work type', path: `${api}job/lists?page=1&search=${encodeURIComponent('瓦')}` },
+    { name: 'cold: common one-character keyword', path: `${api}job/lists?page=1&search=${encodeURIComponent('工')}` },
     { name: 'cold: keyword every post holds', path: `${api}job/lists?page=1&search=${encodeURIComponent('招工信息')}` },
     { name: 'cold: keyword 1 in 90 posts hold', path: `${api}job/lists?page=1&search=${encodeURIComponent('第12')}` },
+    // In the titles of the oldest fifth of the posts only: past 20 000 matches the feed is walked, through every newer post.
+    { name: 'cold: common keyword of old posts', path: `${api}job/lists?page=1&search=${encodeURIComponent('招工1')}` },
     { name: 'cold: card keyword', path: `${api}worker/lists?page=1&search=${encodeURIComponent('随叫随到')}` },
   ]
 }

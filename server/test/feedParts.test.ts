@@ -122,17 +122,22 @@ describe('a word walked or collected', () => {
     return rows.map(r => Number(r.id))
   }
   /**
-   * Both ways; `collected` null where no index serves the word. SQLite's serve two
-   * characters and more, PostgreSQL's three and more.
+   * Both ways; `collected` null where no index serves the word. SQLite's serve
+   * words of any length, PostgreSQL's three characters and more.
    */
-  const bothWays = async (text: SearchedText, word: string, served = Array.from(word).length >= (postgres ? 3 : 2)) => {
+  const bothWays = async (text: SearchedText, word: string, served = !postgres || Array.from(word).length >= 3) => {
     const matches = await searchMatches(app.db, text, word)
     expect(matches.indexed).toBe(served)
     return { walked: await matching(text, word, { ...matches, indexed: false }), collected: matches.indexed && await matching(text, word, matches) }
   }
   beforeAll(async () => {
-    for (const content of ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'])
-      await approvedJob(app, owner.token, { content, job_name: '招工', category_ids: [types[2]!.id] })
+    const titled = ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'].map(content => ['招工', content])
+    // Titles of one and two characters, and characters at every place of a text.
+    const short = [['檩', '青椽白墙，Ｚ字梁'], ['脊檩', 'Q屋顶铺檐'], ['柱', '盖顶棚q'], ['希腊文', 'λόγος，Straße']]
+    // One character standing in a few posts more times than a common word's rows.
+    const repeated = Array.from({ length: 11 }, () => ['瓦当', '瓴'.repeat(2000)])
+    for (const [job_name, content] of [...titled, ...short, ...repeated])
+      await approvedJob(app, owner.token, { content, job_name, category_ids: [types[2]!.id] })
   })
 
   it.each([
@@ -151,6 +156,23 @@ describe('a word walked or collected', () => {
     ['two Latin letters in either case', JOB_TEXT, 'Bc', 3],
     ['two characters with a percent sign', JOB_TEXT, '0%', 1],
     ['one character', JOB_TEXT, '住', 11],
+    ['one character inside a text', JOB_TEXT, '椽', 1],
+    ['one character beginning a text', JOB_TEXT, '青', 1],
+    ['one character ending a text', JOB_TEXT, '梁', 1],
+    ['one character before a text\'s last', JOB_TEXT, '棚', 1],
+    ['one character that is a whole text', JOB_TEXT, '柱', 1],
+    ['one character of one- and two-character texts', JOB_TEXT, '檩', 2],
+    ['one character beginning a two-character text', JOB_TEXT, '脊', 1],
+    ['one Latin letter in either case', JOB_TEXT, 'q', 2],
+    ['one capital Latin letter', JOB_TEXT, 'Q', 2],
+    ['a percent sign alone', JOB_TEXT, '%', 1],
+    ['an underscore alone', JOB_TEXT, '_', 1],
+    ['a double quote alone', JOB_TEXT, '"', 1],
+    ['one full-width letter', JOB_TEXT, 'Ｚ', 1],
+    ['one character only a work type name holds', JOB_TEXT, types[1]!.name.slice(1, 2), 8],
+    ['one character every card holds', CARD_TEXT, '军', 14],
+    ['one character ending some cards', CARD_TEXT, '焊', 5],
+    ['one character many times over in a few posts', JOB_TEXT, '瓴', 11],
     ['a word every card holds', CARD_TEXT, '王建军', 14],
     ['two characters every card holds', CARD_TEXT, '王建', 14],
     ['a word some cards hold', CARD_TEXT, '随叫随到', 7],
@@ -163,12 +185,15 @@ describe('a word walked or collected', () => {
 
   it('folds letters of other widths and scripts alike both ways', async () => {
     // SQLite's index folds every script, its LIKE only A to Z; what PostgreSQL folds follows its locale.
-    for (const word of ['ａｂｃ', 'ÀBC']) {
+    // Greek final sigma: the index keeps it as σ, LIKE as ς.
+    for (const word of ['ａｂｃ', 'ÀBC', 'ＡＢ', 'ａＢ', 'Ａ', 'ｚ', 'à', 'À', 'ς', 'σ', 'Σ', 'ος', 'ΟΣ']) {
       const { walked, collected } = await bothWays(JOB_TEXT, word)
-      expect(collected).toEqual(walked)
+      if (collected)
+        expect(collected).toEqual(walked)
     }
-    // Two such letters are walked: the terms of SQLite's index are folded as its LIKE does not fold them.
-    await bothWays(JOB_TEXT, 'ＡＢ', false)
+    // A letter with a case of two letters is walked: the index does not say how it folds it.
+    const { walked } = await bothWays(JOB_TEXT, 'ß', false)
+    expect(walked).toHaveLength(1)
   })
 })
 

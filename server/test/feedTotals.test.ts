@@ -65,6 +65,7 @@ describe('bounded feed totals', () => {
   it.each([
     ['every post', {}, () => true],
     ['a short word most posts hold', { search: '吃住' }, holdsWord],
+    ['an indexed word most posts hold', { search: '包吃住' }, holdsWord],
     ['a work type only', { category_ids: [types[0]!.id] }, (i: number) => !ofSecondType(i)],
   ])('page %s to the end: each row once, in order, the last total exact', async (_, fields, keep) => {
     const expected = newestFirst(keep)

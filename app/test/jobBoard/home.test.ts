@@ -246,12 +246,12 @@ describe('home first-use popup', () => {
   })
 })
 
-const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide', 'demo/getVersion']
+const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide', 'demo/getVersion', 'area/getProvince']
 
 describe('home page', () => {
   it('opened at launch, draws from the requests the app page sent, without sending them again', async () => {
     const { sent } = await openHome(pagesOf(3), { launched: true })
-    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1])
+    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1, 1])
     expect(sent.to('job/index')[0]).toEqual({ page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' })
     expect(cards()).toHaveLength(3)
     expect(document.querySelectorAll('[data-test="grid-item"]')).toHaveLength(1)

@@ -15,7 +15,7 @@ import { card, owner, post } from './fixtures'
 
 const FEED = '/pages/job-search/index'
 const OWN_USER = 77
-const EARLY_CALLS = ['worker/myWorkerCard', 'job/myJob', 'recharge/getPlan']
+const EARLY_CALLS = ['worker/myWorkerCard', 'job/myJob', 'recharge/getPlan', 'area/getProvince']
 
 interface Setup {
   pages?: (fields: Record<string, unknown>) => { data: Worker[], total: number }
@@ -265,7 +265,7 @@ describe('latest post and own card blocks', () => {
     const { wrapper, sent, sentBeforeMount } = await openFeed({ posts: [], ownCard: card(5, { real_name: '李四' }), launched: true })
     expect(sentBeforeMount).toEqual(EARLY_CALLS)
     expect(wrapper.get('[data-test="own-card"]').text()).toContain('李四')
-    expect(EARLY_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1])
+    expect(EARLY_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1])
     expect(sent.to('job/myJob')[0]).toEqual({ dataType: '-1' })
   })
 

@@ -2,7 +2,7 @@ import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/database.ts'
-import { lastTwo } from '../db/migrations/014_short_words.ts'
+import { shortWordIds } from './shortWords.ts'
 
 /** The text a board's keyword search looks in: its own columns and the names of its rows' work types. */
 export interface SearchedText {
@@ -16,14 +16,19 @@ export const CARD_TEXT: SearchedText = { table: 'workers', columns: ['real_name'
 
 /** A trigram index finds words of three characters or more. */
 const INDEXED_MIN_CHARS = 3
-/** SQLite's index of the trigrams' terms and of the texts' last two characters finds these. */
-const SHORT_INDEXED_CHARS = 2
 
 /**
  * From this many matches on, walking the feed finds a page and the bounded total
  * sooner than collecting and sorting every match does.
  */
 const COMMON_MATCHES = 20_000
+
+/**
+ * The newest rows a common word is looked for in: walking finds its pages and its
+ * bounded total soon only where they hold it about as densely.
+ */
+const NEWEST_ROWS = 1000
+const NEWEST_MATCHES = 20
 
 const LIKE_SPECIAL = /[\\%_]/g
 
@@ -66,18 +71,10 @@ function ofTypes({ types: link }: SearchedText, types: number[]) {
 }
 
 /**
- * Whether SQLite's LIKE and its full-text index fold the word alike: the index
- * folds the case of every script, LIKE only of Latin letters A to Z.
- */
-function foldsAlike(word: string): boolean {
-  return Array.from(word).every(c => c < '\x80' || c.toLowerCase() === c.toUpperCase())
-}
-
-/**
  * The ids the indexes give for the search, one query per part, or null where no
  * index serves it. Three characters or more: SQLite's full-text index, PostgreSQL's
- * trigram indexes under ILIKE. Two, on SQLite: the trigrams that begin with the
- * word, and the texts that end with it. SQLite's index folds the case of every
+ * trigram indexes under ILIKE. Fewer, on SQLite: the trigrams that begin with the
+ * word and the texts' last characters. SQLite's index folds the case of every
  * script where its LIKE folds Latin letters only: its ids are candidates that the
  * row test then decides.
  */
@@ -92,15 +89,8 @@ function indexedIds(text: SearchedText, search: string, types: number[], postgre
       : [sql`select rowid as id from ${index} where ${index} match ${phrase(search)}`]
     return [...byText, ...byType]
   }
-  if (postgres || chars !== SHORT_INDEXED_CHARS || !foldsAlike(search))
-    return null
-  const folded = search.toLowerCase()
-  const terms = sql.table(`${text.table}_text_terms`)
-  return [
-    sql`select doc as id from ${terms} where term >= ${folded} and term < ${`${folded}\u{10FFFF}`}`,
-    ...text.columns.map(c => sql`select s.id from ${sql.table(text.table)} as s where ${sql.raw(lastTwo(`s.${c}`))} = ${folded}`),
-    ...byType,
-  ]
+  const short = !postgres && shortWordIds(text, search)
+  return short ? [...short, ...byType] : null
 }
 
 /**
@@ -119,30 +109,48 @@ export async function searchMatches(db: Db, text: SearchedText, search: string, 
   const parts = indexedIds(text, search, types, postgres)
   if (!parts || walked !== undefined)
     return { types, indexed: !!parts && !walked }
-  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${sql.join(parts, sql` union all `)} limit ${COMMON_MATCHES}) as m`.execute(db)
-  return { types, indexed: Number(counted!.n) < COMMON_MATCHES }
+  // SQLite's view of the trigrams names a row once for each place the word stands in it: its rows are counted.
+  const found = sql.join(parts, sql` union all `)
+  const rows = postgres ? found : sql`select distinct id from (${found})`
+  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${rows} limit ${COMMON_MATCHES}) as m`.execute(db)
+  if (Number(counted!.n) < COMMON_MATCHES)
+    return { types, indexed: true }
+  // PostgreSQL reads a common word's matches from one bitmap, soon enough to collect
+  // them where walking would first pass every newer row that lacks it.
+  return { types, indexed: postgres && !await newestHold(db, text, search, types) }
 }
 
-/** Rows whose text or work type contains the search, tested on each row. */
-function rowHolds(text: SearchedText, search: string, types: number[], postgres: boolean) {
+/** Whether the newest rows (by id, near enough to the feed's order) hold the word densely enough to walk. */
+async function newestHold(db: Db, text: SearchedText, search: string, types: number[]): Promise<boolean> {
+  const table = sql.table(text.table)
+  const { rows: [held] } = await sql<{ n: number }>`select count(*) as n from (select * from ${table} order by id desc limit ${NEWEST_ROWS}) as ${table} where ${rowHolds(text, search, types, true)}`.execute(db)
+  return Number(held!.n) >= NEWEST_MATCHES
+}
+
+/**
+ * Rows whose text or work type contains the search, tested on each row. `bitmap`:
+ * on PostgreSQL the types' rows as an array, which its primary key turns into a
+ * bitmap the planner can OR with those of the trigram indexes.
+ */
+function rowHolds(text: SearchedText, search: string, types: number[], postgres: boolean, bitmap = false) {
   const has = holds(search, postgres)
   const id = sql.ref(`${text.table}.id`)
+  const ofType = bitmap ? sql<boolean>`${id} = any(array(${ofTypes(text, types)}))` : sql<boolean>`${id} in (${ofTypes(text, types)})`
   return sql<boolean>`(${sql.join([
     ...text.columns.map(c => has(`${text.table}.${c}`)),
-    ...(types.length ? [sql`${id} in (${ofTypes(text, types)})`] : []),
+    ...(types.length ? [ofType] : []),
   ], sql` or `)})`
 }
 
 /** The filter of a search on the board's rows: the rows the indexes name, or each row tested. */
 export function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean): RawBuilder<boolean> {
-  const test = rowHolds(text, search, types, postgres)
   const parts = indexed && indexedIds(text, search, types, postgres)
   if (!parts)
-    return test
-  const ids = sql.join(parts, sql` union `)
+    return rowHolds(text, search, types, postgres)
+  // PostgreSQL's trigram indexes answer ILIKE exactly: the test itself, which reads
+  // each of their matches once from one bitmap. SQLite's candidates are tested.
+  if (postgres)
+    return rowHolds(text, search, types, postgres, true)
   const id = sql.ref(`${text.table}.id`)
-  // PostgreSQL cannot guess how few rows a trigram match finds and would join them
-  // with a scan of the table; taken as an array first, they are looked up by id.
-  // Its trigram indexes answer ILIKE exactly; SQLite's candidates are tested.
-  return postgres ? sql<boolean>`${id} = any(array(${ids}))` : sql<boolean>`(${id} in (${ids}) and ${test})`
+  return sql<boolean>`(${id} in (${sql.join(parts, sql` union `)}) and ${rowHolds(text, search, types, postgres)})`
 }

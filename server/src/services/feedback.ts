@@ -2,7 +2,7 @@ import type { Feedback, PagedList } from '@ljt/contract'
 import type { Db } from '../db/database.ts'
 import { formatTime } from '../time.ts'
 import { fileUrls, requiredText } from './boardInput.ts'
-import { PAGE_SIZE } from './feeds.ts'
+import { PAGE_SIZE } from './feedPages.ts'
 
 // Messages users send to the operator, and each user's own history of them.
 

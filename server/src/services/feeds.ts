@@ -1,18 +1,16 @@
 import type { Job, PagedList } from '@ljt/contract'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
+import type { Serialized } from '../envelope.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import type { SearchMatches } from './feedSearch.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { sql } from 'kysely'
 import { isPostgres, readerOf } from '../db/database.ts'
-import { Serialized } from '../envelope.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
-import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
+import { feedPage, unindexed } from './feedPages.ts'
 import { CARD_TEXT, JOB_TEXT, searched, searchMatches } from './feedSearch.ts'
 import { idleSince } from './freshness.ts'
-
-export const PAGE_SIZE = 10
 
 export interface FeedFilter {
   provinceId: number | null
@@ -28,14 +26,6 @@ export interface FeedFilter {
 /** Rows whose poster's real name is verified: a copy of that on each row (see the migrations), which the feed indexes hold. */
 function verifiedPoster(table: 'jobs' | 'workers') {
   return sql<boolean>`${sql.ref(`${table}.poster_verified`)} = 1`
-}
-
-/**
- * A column SQLite must not pick an index for (`+column`): its freshness range would
- * win over the feed index and sort the whole board instead of walking it in order.
- */
-function unindexed(column: string, postgres: boolean) {
-  return postgres ? sql.ref(column) : sql`+${sql.ref(column)}`
 }
 
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
@@ -85,96 +75,6 @@ function cacheKey(kind: string, f: FeedFilter): string {
   return JSON.stringify([kind, f.provinceId, f.cityId, f.isReal, f.categoryIds, f.search, f.staffComposition])
 }
 
-// Both boards page the same way; only the table, its filter and its records differ.
-interface Board<Row, Rec> {
-  table: 'jobs' | 'workers'
-  /** What the filter's keyword finds; `walked` where that is already known. */
-  matches: (walked?: boolean) => Promise<SearchMatches>
-  filtered: (matches: SearchMatches) => SelectQueryBuilder<Database, any, object>
-  records: (rows: Row[], now: number) => Promise<Rec[]>
-  /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
-  total?: (bound: number) => Promise<number>
-  /** The unpinned rows as the parts shown one after the other (fresh posts before stale ones). */
-  parts: Array<(q: SelectQueryBuilder<Database, any, object>) => SelectQueryBuilder<Database, any, object>>
-}
-
-/**
- * The app asks of a total only whether more pages remain, and every match of a
- * common word is a long count. A total therefore counts up to a bound two steps
- * past the start of the step the page lies in: one that reaches it says only that
- * more rows remain than any page of that step shows; below it, it is exact.
- */
-const COUNT_STEP = 500
-
-function countBound(offset: number): number {
-  return (Math.floor(offset / COUNT_STEP) + 2) * COUNT_STEP
-}
-
-/** Pages are kept encoded: the same few are sent many times over. */
-async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<Serialized<PagedList<Rec>>> {
-  const cache = feedCache(db, board.table === 'jobs' ? 'job' : 'worker')
-  const reads = readerOf(db)
-  const now = Math.floor(nowMs / 1000)
-  const postgres = isPostgres(db)
-  const col = (name: string) => sql.ref(`${board.table}.${name}`)
-  const newestFirst = (q: SelectQueryBuilder<Database, any, object>, limit: number) => q
-    .select(col('id').as('id'))
-    .orderBy(col('sort_time'), 'desc')
-    .orderBy(col('id'), 'desc')
-    .limit(limit)
-    .execute()
-    .then(rows => rows.map(r => Number(r.id)))
-
-  return cache.get(`${key}#${page}`, nowMs, async () => {
-    // That a word is walked is kept as long as a total: only a change of rows makes
-    // it more or less common.
-    let read: Promise<SearchMatches> | undefined
-    const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(m => !m.indexed), TOTAL_TTL_MS)
-    const matches = await (read ?? board.matches(walked))
-    const filtered = () => board.filtered(matches)
-    const countUpTo = (bound: number) => reads.selectFrom(filtered().select(col('id').as('id')).limit(bound).as('matched'))
-      .select(eb => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-      .then(r => Number(r.n))
-    const countPinned = () => filtered().where(col('top_until'), '>', now).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
-    // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
-    // The few pinned rows are picked by their own index and then sorted: ordered
-    // directly, the planner walks the whole feed index looking for them. Each
-    // unpinned part walks its feed index and stops after the rows it needs.
-    const pinnedIds = (limit: number) => newestFirst(reads.selectFrom(board.table)
-      .where(col('id'), 'in', filtered().select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
-    const partIds = board.parts.map(part => (limit: number) =>
-      newestFirst(part(filtered().where(unindexed(`${board.table}.top_until`, postgres), '<=', now)), limit))
-
-    const offset = (page - 1) * PAGE_SIZE
-    const bound = countBound(offset)
-    const total = await cache.get(`${key}#${bound}${TOTAL_SUFFIX}`, nowMs, () => (board.total ?? countUpTo)(bound), TOTAL_TTL_MS)
-    if (offset >= total)
-      return new Serialized<PagedList<Rec>>({ data: [], total })
-    const pinned = await cache.get(`${key}#pinned`, nowMs, countPinned)
-    // The rows before the page in each part are skipped; no part is counted but the pinned one.
-    let skip = offset
-    const pageIds: number[] = []
-    for (const [i, partOf] of [pinnedIds, ...partIds].entries()) {
-      if (pageIds.length === PAGE_SIZE)
-        break
-      if (i === 0 && skip >= pinned) {
-        skip -= pinned
-        continue
-      }
-      const found = await partOf(skip + PAGE_SIZE - pageIds.length)
-      pageIds.push(...found.slice(skip))
-      skip = Math.max(0, skip - found.length)
-    }
-    const rows = pageIds.length
-      ? await reads.selectFrom(board.table).selectAll().where('id', 'in', pageIds).execute() as unknown as Row[]
-      : []
-    const found = new Map(rows.map(r => [r.id, r]))
-    const data = await board.records(pageIds.flatMap(id => found.get(id) ?? []), now)
-    return new Serialized<PagedList<Rec>>({ data, total })
-  })
-}
-
 function byTypesOnly(f: FeedFilter): boolean {
   return f.categoryIds.length > 0 && !f.cityId && !f.provinceId && !f.isReal && !f.search
 }
@@ -207,10 +107,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
     filtered: matches => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
-    parts: [
-      q => q.where(sql<boolean>`not ${stale()}`),
-      q => q.where(stale()),
-    ],
+    sunk: stale,
   }, cacheKey('job', f), page, nowMs)
 }
 
@@ -222,6 +119,5 @@ export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): 
     matches: walked => searchMatches(reads, CARD_TEXT, f.search, walked),
     filtered: matches => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db)),
     records: (rows, now) => workerRecords(reads, rows, now),
-    parts: [q => q],
   }, cacheKey('worker', f), page, nowMs)
 }

@@ -13,6 +13,7 @@ import * as feedOrder from './011_feed_order.ts'
 import * as posterVerifiedPostgres from './012_poster_verified_postgres.ts'
 import * as workTypeCopies from './013_work_type_copies.ts'
 import * as shortWords from './014_short_words.ts'
+import * as lastChar from './015_last_char.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '012_poster_verified_postgres': posterVerifiedPostgres,
   '013_work_type_copies': workTypeCopies,
   '014_short_words': shortWords,
+  '015_last_char': lastChar,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -19,7 +19,7 @@ export function homeFirstCalls(_query: URLSearchParams, signedIn: boolean): Firs
     firstCall('user/userCenter'),
     firstCall('demo/getSlide'),
     firstCall('job/index', feedFields(1, START_FILTER)),
-    // The page checks for an update once a user is known.
-    ...signedIn ? [firstCall('demo/getVersion')] : [],
+    // The page checks for an update, and draws its region picker, once a user is known.
+    ...signedIn ? [firstCall('demo/getVersion'), firstCall('area/getProvince')] : [],
   ]
 }

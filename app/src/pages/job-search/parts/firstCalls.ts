@@ -11,5 +11,6 @@ export function workerFeedFirstCalls(): FirstCall[] {
     firstCall('job/myJob', LATEST_POST_FIELDS),
     firstCall('worker/myWorkerCard'),
     firstCall('recharge/getPlan'),
+    firstCall('area/getProvince'),
   ]
 }

@@ -1,0 +1,139 @@
+import type { PagedList } from '@ljt/contract'
+import type { RawBuilder, SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../db/database.ts'
+import type { SearchMatches } from './feedSearch.ts'
+import { sql } from 'kysely'
+import { isPostgres, readerOf } from '../db/database.ts'
+import { Serialized } from '../envelope.ts'
+import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
+
+export const PAGE_SIZE = 10
+
+type Filtered = SelectQueryBuilder<Database, any, object>
+
+// Both boards page the same way; only the table, its filter and its records differ.
+export interface Board<Row, Rec> {
+  table: 'jobs' | 'workers'
+  /** What the filter's keyword finds; `walked` where that is already known. */
+  matches: (walked?: boolean) => Promise<SearchMatches>
+  filtered: (matches: SearchMatches) => Filtered
+  records: (rows: Row[], now: number) => Promise<Rec[]>
+  /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
+  total?: (bound: number) => Promise<number>
+  /** The unpinned rows shown after all others (stale posts); none where every unpinned row is shown alike. */
+  sunk?: () => RawBuilder<boolean>
+}
+
+/**
+ * A column SQLite must not pick an index for (`+column`): its freshness range would
+ * win over the feed index and sort the whole board instead of walking it in order.
+ */
+export function unindexed(column: string, postgres: boolean) {
+  return postgres ? sql.ref(column) : sql`+${sql.ref(column)}`
+}
+
+/**
+ * The app asks of a total only whether more pages remain, and every match of a
+ * common word is a long count. A total therefore counts up to a bound two steps
+ * past the start of the step the page lies in: one that reaches it says only that
+ * more rows remain than any page of that step shows; below it, it is exact.
+ */
+const COUNT_STEP = 500
+
+function countBound(offset: number): number {
+  return (Math.floor(offset / COUNT_STEP) + 2) * COUNT_STEP
+}
+
+/** A page's rows in order, and the filter's total as that page tells it. */
+interface Found { ids: number[], total: number }
+
+/** Pages are kept encoded: the same few are sent many times over. */
+export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<Serialized<PagedList<Rec>>> {
+  const cache = feedCache(db, board.table === 'jobs' ? 'job' : 'worker')
+  const reads = readerOf(db)
+  const now = Math.floor(nowMs / 1000)
+  const postgres = isPostgres(db)
+  const col = (name: string) => sql.ref(`${board.table}.${name}`)
+  const offset = (page - 1) * PAGE_SIZE
+  const bound = countBound(offset)
+  const cachedTotal = (count: () => Promise<number>) => cache.get(`${key}#${bound}${TOTAL_SUFFIX}`, nowMs, count, TOTAL_TTL_MS)
+
+  return cache.get(`${key}#${page}`, nowMs, async () => {
+    // That a word is walked is kept as long as a total: only a change of rows makes
+    // it more or less common.
+    let read: Promise<SearchMatches> | undefined
+    const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(m => !m.indexed), TOTAL_TTL_MS)
+    const matches = await (read ?? board.matches(walked))
+    const filtered = () => board.filtered(matches)
+    const countUpTo = (bound: number) => reads.selectFrom(filtered().select(col('id').as('id')).limit(bound).as('matched'))
+      .select(eb => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then(r => Number(r.n))
+
+    // The rows the indexes name are read once, by one query that sorts them into the
+    // page's order (pinned, then shown, then sunk) and counts them as it goes.
+    const collectedPage = async (): Promise<Found> => {
+      const sunk = board.sunk ? sql` when ${board.sunk()} then 2` : sql``
+      const rows = await filtered()
+        .select([col('id').as('id'), sql<number>`count(*) over ()`.as('n')])
+        .orderBy(sql`case when ${col('top_until')} > ${now} then 0${sunk} else 1 end`)
+        .orderBy(col('sort_time'), 'desc')
+        .orderBy(col('id'), 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute()
+      // A page past the last row reads none to count: counted apart.
+      const total = await cachedTotal(() => rows.length || !offset ? Promise.resolve(Math.min(Number(rows[0]?.n ?? 0), bound)) : countUpTo(bound))
+      return { ids: offset < total ? rows.map(r => Number(r.id)) : [], total }
+    }
+
+    const walkedPage = async (): Promise<Found> => {
+      const total = await cachedTotal(() => (board.total ?? countUpTo)(bound))
+      if (offset >= total)
+        return { ids: [], total }
+      const newestFirst = (q: Filtered, limit: number) => q
+        .select(col('id').as('id'))
+        .orderBy(col('sort_time'), 'desc')
+        .orderBy(col('id'), 'desc')
+        .limit(limit)
+        .execute()
+        .then(rows => rows.map(r => Number(r.id)))
+      const countPinned = () => filtered().where(col('top_until'), '>', now).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
+      // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
+      // The few pinned rows are picked by their own index and then sorted: ordered
+      // directly, the planner walks the whole feed index looking for them. Each
+      // unpinned part walks its feed index and stops after the rows it needs.
+      const pinnedIds = (limit: number) => newestFirst(reads.selectFrom(board.table)
+        .where(col('id'), 'in', filtered().select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
+      const unpinned = () => filtered().where(unindexed(`${board.table}.top_until`, postgres), '<=', now)
+      const { sunk } = board
+      const parts = sunk ? [() => unpinned().where(sql<boolean>`not ${sunk()}`), () => unpinned().where(sunk())] : [unpinned]
+      const partIds = parts.map(part => (limit: number) => newestFirst(part(), limit))
+
+      const pinned = await cache.get(`${key}#pinned`, nowMs, countPinned)
+      // The rows before the page in each part are skipped; no part is counted but the pinned one.
+      let skip = offset
+      const ids: number[] = []
+      for (const [i, partOf] of [pinnedIds, ...partIds].entries()) {
+        if (ids.length === PAGE_SIZE)
+          break
+        if (i === 0 && skip >= pinned) {
+          skip -= pinned
+          continue
+        }
+        const found = await partOf(skip + PAGE_SIZE - ids.length)
+        ids.push(...found.slice(skip))
+        skip = Math.max(0, skip - found.length)
+      }
+      return { ids, total }
+    }
+
+    const { ids, total } = matches.indexed ? await collectedPage() : await walkedPage()
+    if (!ids.length)
+      return new Serialized<PagedList<Rec>>({ data: [], total })
+    const rows = await reads.selectFrom(board.table).selectAll().where('id', 'in', ids).execute() as unknown as Row[]
+    const found = new Map(rows.map(r => [r.id, r]))
+    const data = await board.records(ids.flatMap(id => found.get(id) ?? []), now)
+    return new Serialized<PagedList<Rec>>({ data, total })
+  })
+}
