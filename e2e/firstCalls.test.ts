@@ -6,7 +6,7 @@ import { DEMO, openPhone, startProduct, storeSession } from './harness'
 // Held back this long, the app's first code shows which requests left without it.
 const CODE_HELD_MS = 800
 
-describe('a page opened by a shared link', () => {
+describe('a page opened cold', () => {
   let product: Product
   let phone: Phone
   beforeAll(async () => {
@@ -19,31 +19,50 @@ describe('a page opened by a shared link', () => {
     await product?.stop()
   })
 
-  it('asks for the post as the page arrives, before the app\'s code, once, under the page\'s security policy', async () => {
+  /** Holds the app's first code back; for each request to `path`, whether the code had been let through. */
+  async function holdCode(path: RegExp) {
     const { page } = phone
-    const { data } = await product.api('job/index', { query: { page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' } })
-    const post = data.data[0]
+    await page.unrouteAll()
     let codeReleased = false
     await page.route(/\/assets\/first-[\w-]+\.js$/, async (route) => {
       await new Promise(resolve => setTimeout(resolve, CODE_HELD_MS))
       codeReleased = true
       await route.continue()
     })
-    const detailAsks: boolean[] = []
+    const asks: boolean[] = []
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === `${API_ROOT}job/detail`)
-        detailAsks.push(codeReleased)
+      if (path.test(new URL(request.url()).pathname))
+        asks.push(codeReleased)
     })
     const refused: string[] = []
     page.on('console', (message) => {
       if (message.text().includes('Content Security Policy'))
         refused.push(message.text())
     })
+    return { asks, refused }
+  }
 
-    await page.goto(`/pages/recruit-details/recruit-details?id=${post.id}`)
-    await page.locator('.details__title', { hasText: post.job_name }).waitFor()
+  it('asks for the post as the page arrives, before the app\'s code, once, under the page\'s security policy', async () => {
+    const { data } = await product.api('job/index', { query: { page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' } })
+    const post = data.data[0]
+    const { asks, refused } = await holdCode(new RegExp(`^${API_ROOT}job/detail$`))
+
+    await phone.page.goto(`/pages/recruit-details/recruit-details?id=${post.id}`)
+    await phone.page.locator('.details__title', { hasText: post.job_name }).waitFor()
 
     expect(refused).toEqual([])
-    expect(detailAsks).toEqual([false])
+    expect(asks).toEqual([false])
+  })
+
+  it('fetches the home page\'s first slide before the app\'s code has arrived', async () => {
+    const { data } = await product.api('demo/getSlide')
+    const first = new URL(data.list[0].image_url, product.url).pathname
+    const { asks, refused } = await holdCode(new RegExp(`^${first}$`))
+
+    await phone.page.goto('/pages/index/index')
+    await phone.page.locator('.home__slide').first().waitFor()
+
+    expect(refused).toEqual([])
+    expect(asks[0]).toBe(false)
   })
 })

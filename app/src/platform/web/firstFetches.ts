@@ -22,11 +22,12 @@ export function fetchText(url: string, headers: Record<string, string>, timeoutM
     .then(async reply => ({ status: reply.status, text: await reply.text() }))
 }
 
-export function sendFirstFetch(url: string, token: string, timeoutMs: number): void {
+export function sendFirstFetch(url: string, token: string, timeoutMs: number): Promise<FetchedText> {
   const reply = fetchText(url, { token }, timeoutMs)
   // Nobody may ever ask; a failure is then nobody's to report.
   reply.catch(() => {})
   held().set(url, { token, sentAt: Date.now(), reply })
+  return reply
 }
 
 /** The reply fetched first for this address and session, once; undefined when there is none to use. */

@@ -1,7 +1,8 @@
 // The home page's first requests, sent by the app page when the app opens on it.
-import type { RequestOf } from '@ljt/contract'
+import type { Envelope, ReplyOf, RequestOf } from '@ljt/contract'
 import type { FirstCall } from '@/api/firstCall'
 import { firstCall } from '@/api/firstCall'
+import { api_url } from '@/libs/config'
 
 export type FeedFilter = Omit<RequestOf<'job/index'>, 'page'>
 
@@ -22,4 +23,16 @@ export function homeFirstCalls(_query: URLSearchParams, signedIn: boolean): Firs
     // The page checks for an update, and draws its region picker, once a user is known.
     ...signedIn ? [firstCall('demo/getVersion'), firstCall('area/getProvince')] : [],
   ]
+}
+
+/** Where a slide's picture is served: the server names it below its own address. */
+export function slideAddress(imageUrl: string): string {
+  return `${api_url}${imageUrl}`
+}
+
+/** With the slides' reply, the first slide's picture is fetched at once: it is the largest thing the page draws first. */
+export function fetchFirstSlide(body: string): void {
+  const first = (JSON.parse(body) as Envelope<ReplyOf<'demo/getSlide'> | null>).data?.list?.[0]
+  if (first?.image_url)
+    new Image().src = slideAddress(first.image_url)
 }
