@@ -31,11 +31,13 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
   return null
 }
 
+const VARY_BY = 'Accept-Encoding'
+
 const compress = (body: Buffer, encoding: Encoding) => encoding === 'br' ? brotli(body, BROTLI_OPTIONS) : gzipAsync(body)
 
 /** The encoding to send a body in, or null for none; either way the reply varies by what the client accepts. */
 function encodingFor(request: FastifyRequest, reply: FastifyReply, body: Buffer): Encoding | null {
-  reply.header('vary', 'Accept-Encoding')
+  reply.header('vary', VARY_BY)
   const encoding = chooseEncoding(request.headers['accept-encoding'])
   return encoding && body.length >= COMPRESS_MIN_BYTES ? encoding : null
 }
@@ -58,8 +60,8 @@ export function serializedBody(request: FastifyRequest, reply: FastifyReply, pag
 function jsonBody(reply: FastifyReply, payload: unknown): Buffer | null {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload))
     return null
-  // A vary header means the encoding was already chosen (a page encoded once, see serializedBody).
-  if (reply.hasHeader('vary') || reply.hasHeader('content-encoding'))
+  // Varying by Accept-Encoding, the reply's encoding was already chosen (a page encoded once, see serializedBody).
+  if (String(reply.getHeader('vary') ?? '').includes(VARY_BY) || reply.hasHeader('content-encoding'))
     return null
   if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
     return null
