@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { endpoints } from '@ljt/contract'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -17,7 +18,10 @@ import { makeMerchantKeys, wechatPayEnv } from './standins/wechatPay.ts'
 const dist = mkdtempSync(join(tmpdir(), 'ljt-dist-'))
 mkdirSync(join(dist, 'assets'))
 const PAGE_SCRIPT = 'sendFirstCalls()'
-writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title><script>${PAGE_SCRIPT}</script><div id="app"></div>`)
+const APP_PAGE = `<!doctype html><title>app</title><script>${PAGE_SCRIPT}</script><div id="app"></div>`
+writeFileSync(join(dist, 'index.html'), APP_PAGE)
+// As the build writes them.
+writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(APP_PAGE))
 writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
 writeFileSync(join(dist, 'assets', 'first-abc123.css'), 'body{margin:0}')
 writeFileSync(join(dist, 'avatar.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
@@ -49,6 +53,13 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body.includes('/assets/details.js')).toBe(own)
+  })
+
+  it('sends the app page compressed to a browser that takes it so', async () => {
+    const res = await app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(APP_PAGE)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('serves built assets as immutable and unknown files as 404', async () => {
