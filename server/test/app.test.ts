@@ -94,12 +94,12 @@ describe('security headers', () => {
   // The page policies mean something only on what a browser may show as a page; every reply keeps the load guards.
   it.each([
     ['the app page', '/', true],
-    ['an SVG, which can hold script when opened', '/avatar.svg', true],
     ['a missing file', '/nothing.js', true],
     ['an API reply', '/index.php/api/area/getProvince', false],
     ['an API refusal', '/index.php/api/user/nothing', false],
     ['a built script', '/assets/index-abc123.js', false],
     ['a built style sheet', '/assets/first-abc123.css', false],
+    ['a picture the build ships', '/avatar.svg', false],
   ])('%s: page policies %s', async (_, url, page) => {
     const { headers } = await app.inject({ url })
     expect(headers['x-content-type-options']).toBe('nosniff')

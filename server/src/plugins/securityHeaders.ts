@@ -39,14 +39,16 @@ const DOCUMENT_HEADERS = new Set([
 
 /**
  * Types a browser never shows as a page that could run script: a reply of one loads into a page, or
- * plays. (A worker's script would be bound by its own reply's policy; the app starts none.)
+ * plays. SVG can hold script, but the only SVGs served are the seeded pictures and the build's own:
+ * an upload is a raster picture or a video, told by its bytes. (A worker's script would be bound by
+ * its own reply's policy; the app starts none.)
  */
-const NEVER_A_PAGE = /^(?:application\/json|text\/javascript|application\/javascript|text\/css|font\/|image\/(?:png|jpeg|gif|webp|avif)|video\/|audio\/)/
+const NEVER_A_PAGE = /^(?:application\/json|text\/javascript|application\/javascript|text\/css|font\/|image\/(?:png|jpeg|gif|webp|avif|svg\+xml)|video\/|audio\/)/
 
 /**
  * Every reply gets the headers that guard how it is loaded (type sniffing,
  * who may embed it, referrer, HTTPS); the page policies go with everything
- * else: the app's page, SVG, anything of unknown type. On a phone's slow link
+ * else: the app's page, anything of unknown type. On a phone's slow link
  * those ~800 bytes were more than many a script or JSON reply itself.
  */
 export function sendSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
