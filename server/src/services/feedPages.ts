@@ -17,6 +17,11 @@ export interface Board<Row, Rec> {
   /** What the filter's keyword finds; `walked` where that is already known. */
   matches: (walked?: boolean) => Promise<SearchMatches>
   filtered: (matches: SearchMatches) => Filtered
+  /**
+   * Where nothing but a keyword filters, the same rows with no index to drive the
+   * query: a walked word's total is then counted in table order (see walkedTotal).
+   */
+  unindexedFiltered?: (matches: SearchMatches) => Filtered
   records: (rows: Row[], now: number) => Promise<Rec[]>
   /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
   total?: (bound: number) => Promise<number>
@@ -65,30 +70,42 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
     const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(m => !m.indexed), TOTAL_TTL_MS)
     const matches = await (read ?? board.matches(walked))
     const filtered = () => board.filtered(matches)
-    const countUpTo = (bound: number) => reads.selectFrom(filtered().select(col('id').as('id')).limit(bound).as('matched'))
+    const countUpTo = (bound: number, rows = filtered().select(col('id').as('id'))) => reads.selectFrom(rows.limit(bound).as('matched'))
       .select(eb => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
       .then(r => Number(r.n))
 
-    // The rows the indexes name are read once, by one query that sorts them into the
-    // page's order (pinned, then shown, then sunk) and counts them as it goes.
+    // The rows the indexes name are counted up to the bound, then sorted into the
+    // page's order (pinned, then shown, then sunk). A count of every match as the
+    // page is sorted would keep them all where the sort keeps only a page's worth.
     const collectedPage = async (): Promise<Found> => {
+      const total = await cachedTotal(() => countUpTo(bound))
+      if (offset >= total)
+        return { ids: [], total }
       const sunk = board.sunk ? sql` when ${board.sunk()} then 2` : sql``
       const rows = await filtered()
-        .select([col('id').as('id'), sql<number>`count(*) over ()`.as('n')])
+        .select(col('id').as('id'))
         .orderBy(sql`case when ${col('top_until')} > ${now} then 0${sunk} else 1 end`)
         .orderBy(col('sort_time'), 'desc')
         .orderBy(col('id'), 'desc')
         .limit(PAGE_SIZE)
         .offset(offset)
         .execute()
-      // A page past the last row reads none to count: counted apart.
-      const total = await cachedTotal(() => rows.length || !offset ? Promise.resolve(Math.min(Number(rows[0]?.n ?? 0), bound)) : countUpTo(bound))
-      return { ids: offset < total ? rows.map(r => Number(r.id)) : [], total }
+      return { ids: rows.map(r => Number(r.id)), total }
+    }
+
+    // A walked word is one the newest rows hold densely. Through a feed index SQLite
+    // reads each row it tests on a page of its own; where only the word filters, it
+    // reads the table itself, newest first, each page once.
+    const walkedTotal = () => {
+      if (board.total)
+        return board.total(bound)
+      const unindexed = !postgres && board.unindexedFiltered?.(matches)
+      return unindexed ? countUpTo(bound, unindexed.select(col('id').as('id')).orderBy(col('id'), 'desc')) : countUpTo(bound)
     }
 
     const walkedPage = async (): Promise<Found> => {
-      const total = await cachedTotal(() => (board.total ?? countUpTo)(bound))
+      const total = await cachedTotal(walkedTotal)
       if (offset >= total)
         return { ids: [], total }
       const newestFirst = (q: Filtered, limit: number) => q

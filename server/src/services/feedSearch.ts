@@ -95,10 +95,11 @@ function indexedIds(text: SearchedText, search: string, types: number[], postgre
 
 /**
  * What the search finds. Its rows are walked, each one the feed passes tested,
- * for a word too short for the indexes or one they find in so many rows that
- * walking fills a page at once; `walked` says so where it is already known. The
- * work types, from their small table, keep the row test free of a subquery where
- * no type's name holds the word: such a test PostgreSQL can spread over parallel workers.
+ * for a word too short for the indexes or one they find in so many rows, the
+ * newest among them, that walking fills a page at once; `walked` says so where
+ * it is already known. The work types, from their small table, keep the row test
+ * free of a subquery where no type's name holds the word: such a test PostgreSQL
+ * can spread over parallel workers.
  */
 export async function searchMatches(db: Db, text: SearchedText, search: string, walked?: boolean): Promise<SearchMatches> {
   if (!search)
@@ -109,21 +110,21 @@ export async function searchMatches(db: Db, text: SearchedText, search: string, 
   const parts = indexedIds(text, search, types, postgres)
   if (!parts || walked !== undefined)
     return { types, indexed: !!parts && !walked }
+  // Where the newest rows hardly hold the word, walking would first pass them all:
+  // its matches are collected, however many.
+  if (!await newestHold(db, text, search, types))
+    return { types, indexed: true }
   // SQLite's view of the trigrams names a row once for each place the word stands in it: its rows are counted.
   const found = sql.join(parts, sql` union all `)
   const rows = postgres ? found : sql`select distinct id from (${found})`
   const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${rows} limit ${COMMON_MATCHES}) as m`.execute(db)
-  if (Number(counted!.n) < COMMON_MATCHES)
-    return { types, indexed: true }
-  // PostgreSQL reads a common word's matches from one bitmap, soon enough to collect
-  // them where walking would first pass every newer row that lacks it.
-  return { types, indexed: postgres && !await newestHold(db, text, search, types) }
+  return { types, indexed: Number(counted!.n) < COMMON_MATCHES }
 }
 
 /** Whether the newest rows (by id, near enough to the feed's order) hold the word densely enough to walk. */
 async function newestHold(db: Db, text: SearchedText, search: string, types: number[]): Promise<boolean> {
   const table = sql.table(text.table)
-  const { rows: [held] } = await sql<{ n: number }>`select count(*) as n from (select * from ${table} order by id desc limit ${NEWEST_ROWS}) as ${table} where ${rowHolds(text, search, types, true)}`.execute(db)
+  const { rows: [held] } = await sql<{ n: number }>`select count(*) as n from (select * from ${table} order by id desc limit ${NEWEST_ROWS}) as ${table} where ${rowHolds(text, search, types, isPostgres(db))}`.execute(db)
   return Number(held!.n) >= NEWEST_MATCHES
 }
 

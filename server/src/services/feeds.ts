@@ -31,10 +31,10 @@ function verifiedPoster(table: 'jobs' | 'workers') {
 type JobQuery = SelectQueryBuilder<Database, 'jobs', object>
 type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
 
-function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, closedBefore: number): JobQuery {
-  // A post past the closing age is left out even before the sweep closes it. The
-  // rows the indexes name are few: they are sorted rather than the feed walked.
-  const status = matches.indexed ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
+/** `byFeed`: whether a feed index may give the rows; the rows the indexes name are sorted rather than the feed walked. */
+function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, closedBefore: number, byFeed = !matches.indexed): JobQuery {
+  // A post past the closing age is left out even before the sweep closes it.
+  const status = byFeed ? sql.ref('jobs.status') : unindexed('jobs.status', postgres)
   let q = query.where(status, '=', 1).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
@@ -53,8 +53,8 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, post
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean): WorkerQuery {
-  const shown = matches.indexed ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
+function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, byFeed = !matches.indexed): WorkerQuery {
+  const shown = byFeed ? sql.ref('workers.takedown_reason') : unindexed('workers.takedown_reason', postgres)
   let q = query.where(shown, '=', '')
   if (f.cityId)
     q = q.where('workers.city_id', '=', f.cityId)
@@ -77,6 +77,10 @@ function cacheKey(kind: string, f: FeedFilter): string {
 
 function byTypesOnly(f: FeedFilter): boolean {
   return f.categoryIds.length > 0 && !f.cityId && !f.provinceId && !f.isReal && !f.search
+}
+
+function byKeywordOnly(f: FeedFilter): boolean {
+  return !!f.search && !f.cityId && !f.provinceId && !f.isReal && !f.categoryIds.length && !f.staffComposition
 }
 
 /** How many approved posts not yet closed have any of the types, up to `bound`, from the copies their type rows hold. */
@@ -105,6 +109,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
     table: 'jobs',
     matches: walked => searchMatches(reads, JOB_TEXT, f.search, walked),
     filtered: matches => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore),
+    unindexedFiltered: byKeywordOnly(f) ? matches => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore, false) : undefined,
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
     sunk: stale,
@@ -118,6 +123,7 @@ export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): 
     table: 'workers',
     matches: walked => searchMatches(reads, CARD_TEXT, f.search, walked),
     filtered: matches => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db)),
+    unindexedFiltered: byKeywordOnly(f) ? matches => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db), false) : undefined,
     records: (rows, now) => workerRecords(reads, rows, now),
   }, cacheKey('worker', f), page, nowMs)
 }
