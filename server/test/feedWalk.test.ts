@@ -9,7 +9,7 @@ import { signUp } from './helpers.ts'
 
 const app = await buildEmptyBoard()
 const owner = await signUp(app)
-const { kunming } = await places(app)
+const { kunming, types } = await places(app)
 
 /** Past the count from which a word is walked; more than the thousand newest lack the second word. */
 const POSTS = 21_200
@@ -41,11 +41,16 @@ for (let from = 0; from < POSTS; from += 1000) {
   const inserted = await app.db.insertInto('jobs').values(rows).returning('id').execute()
   ids.push(...inserted.map(r => Number(r.id)))
 }
+// Every post has a work type whose name no post's text holds.
+const everyonesType = types.find(t => t.name === '美缝工')!
+for (let from = 0; from < POSTS; from += 1000)
+  await app.db.insertInto('job_categories').values(ids.slice(from, from + 1000).map(job_id => ({ job_id, category_id: everyonesType.id, position: 0 }))).execute()
 
 describe('a common word', () => {
   it.each([
     ['that the newest posts hold', '砌砖抹灰', false],
     ['that only older posts hold', '老工地', true],
+    ['held by the name of every post\'s work type', everyonesType.name.slice(0, 2), false],
   ])('%s is collected: %s', async (_, word, collected) => {
     expect((await searchMatches(app.db, JOB_TEXT, word)).indexed).toBe(collected)
   })
@@ -58,6 +63,7 @@ describe('a common word', () => {
   it.each([
     ['walked', { search: '砌砖抹灰' }, isApproved],
     ['walked in a city', { search: '砌砖抹灰', province_id: kunming.province, city_id: kunming.city }, (i: number) => isApproved(i) && inKunming(i)],
+    ['walked through a work type\'s name', { search: everyonesType.name.slice(0, 2) }, isApproved],
     ['collected where only older posts hold it', { search: '老工地' }, (i: number) => isApproved(i) && isOld(i)],
   ])('pages %s with bounded totals', async (_, fields, keep) => {
     const expected = ids.filter((_, i) => keep(i)).reverse()
