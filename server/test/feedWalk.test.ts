@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/database.ts'
-import { JOB_TEXT, searchMatches } from '../src/services/feedSearch.ts'
+import { JOB_TEXT, searched, searchMatches } from '../src/services/feedSearch.ts'
 import { buildEmptyBoard } from './boardHelpers.ts'
 import { signUp } from './helpers.ts'
 
@@ -39,7 +39,23 @@ describe('a common word', () => {
   it.each([
     ['that the newest posts hold', '砌砖抹灰', false],
     ['that only older posts hold', '老工地', postgres],
+    ['of two characters that the newest posts hold', '抹灰', false],
+    ['of two characters that only older posts hold', '工地', postgres],
+    ['of one character that the newest posts hold', '灰', false],
+    ['of one character that only older posts hold', '地', postgres],
   ])('%s is collected: %s', async (_, word, collected) => {
     expect((await searchMatches(app.db, JOB_TEXT, word)).indexed).toBe(collected)
+  })
+
+  it.each(['工地', '地', '抹灰'])('%s: the rows collected are the rows walked', async (word) => {
+    const matches = await searchMatches(app.db, JOB_TEXT, word)
+    const count = (indexed: boolean) => app.db.selectFrom('jobs')
+      .select(eb => eb.fn.countAll<number>().as('n'))
+      .where(searched(JOB_TEXT, word, { ...matches, indexed }, postgres))
+      .executeTakeFirstOrThrow()
+      .then(r => Number(r.n))
+    const walked = await count(false)
+    expect(walked).toBe(word === '抹灰' ? POSTS : POSTS - NEWEST_WITHOUT)
+    expect(await count(true)).toBe(walked)
   })
 })
