@@ -14,7 +14,8 @@ import { viewChunks } from './build/viewChunks'
 
 const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 
-const firstPage = ['src/main.ts', 'src/pages/index/index.vue']
+// The app page with what it imports: the entry and the preload polyfill go into the first chunk, not a file of their own.
+const firstPage = ['index.html', 'src/pages/index/index.vue']
 // Other pages a visitor may open first, from a shared link or a tab.
 const otherFirstViews = ['src/pages/job-search/index.vue', 'src/pages/recruit-details/recruit-details.vue']
 

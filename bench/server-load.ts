@@ -292,11 +292,12 @@ async function prepare(rows: number): Promise<void> {
 // --- the load driver ---------------------------------------------------------
 
 /**
+ * `refreshesPerSec`: those made meanwhile, where the scenario refreshes.
  * `clientCpu`: the share of its threads' time the load client was busy, near 1
  * when it, not the server, limits the figure; `serverCpu`: the same of the
  * server's main thread, which runs every request.
  */
-interface Measured { name: string, feed: boolean, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, clientCpu: number, serverCpu: number, bareAround?: number, ratioToBare?: number, coldMs?: number }
+interface Measured { name: string, feed: boolean, refreshesPerSec?: number, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, clientCpu: number, serverCpu: number, bareAround?: number, ratioToBare?: number, coldMs?: number }
 
 interface Serving { port: number, pid: number }
 
@@ -317,11 +318,19 @@ function peakRssMb(pid: number): number {
   return Math.round(kb / 1024)
 }
 
-/** Refreshes the writer's post every 100 ms until stopped. */
-function refreshing(port: number, writer: Fixtures['writer']): () => Promise<void> {
+const REFRESH_EVERY_MS = 100
+
+/**
+ * Refreshes the writer's post every 100 ms, counted from the start of the one
+ * before (later only when one takes longer), until stopped; resolves with how
+ * many it made.
+ */
+function refreshing(port: number, writer: Fixtures['writer']): () => Promise<number> {
   const stopped = new AbortController()
+  let made = 0
   const loop = (async () => {
     while (!stopped.signal.aborted) {
+      const started = performance.now()
       await fetch(`http://127.0.0.1:${port}${api}job/flushTop`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'token': writer.token },
@@ -330,12 +339,14 @@ function refreshing(port: number, writer: Fixtures['writer']): () => Promise<voi
         if (reply.code !== 1)
           throw new Error(`refresh refused: ${reply.msg}`)
       })
-      await new Promise(resolve => setTimeout(resolve, 100))
+      made++
+      await new Promise(resolve => setTimeout(resolve, Math.max(0, started + REFRESH_EVERY_MS - performance.now())))
     }
   })()
   return async () => {
     stopped.abort()
     await loop
+    return made
   }
 }
 
@@ -387,10 +398,11 @@ async function load({ port, pid }: Serving, scenario: Scenario, writer: Fixtures
   const wallS = performance.now() / 1000 - started.wallS
   const client = process.cpuUsage(started.client)
   const serverCpu = (mainThreadCpuS(pid) - started.serverS) / wallS
-  await stop?.()
+  const refreshes = await stop?.()
   return {
     name: scenario.name,
     feed: scenario.feed ?? true,
+    ...refreshes === undefined ? {} : { refreshesPerSec: Math.round(refreshes / wallS * 10) / 10 },
     reqPerSec: Math.round(result.requests.total / result.duration),
     p99Ms: result.latency.p99,
     maxMs: result.latency.max,
@@ -535,7 +547,7 @@ async function main(): Promise<void> {
   for (const run of runs) {
     console.log(`\n${run.database}: ${run.rows.toLocaleString('en')} posts and cards (seeded in ${run.seedSeconds.toFixed(1)} s), peak RSS ${run.peakRssMb} MB`)
     console.table(run.measured.map(m => ({
-      'scenario': m.feed || m.bareAround === undefined ? m.name : `${m.name} (not a feed)`,
+      'scenario': `${m.name}${m.refreshesPerSec === undefined ? '' : ` (${m.refreshesPerSec} made/s)`}${m.feed || m.bareAround === undefined ? '' : ' (not a feed)'}`,
       'req/s': m.reqPerSec,
       'bare around': m.bareAround ?? '',
       'ratio to bare': m.ratioToBare ?? '',

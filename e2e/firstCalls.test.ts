@@ -19,12 +19,15 @@ describe('a page opened cold', () => {
     await product?.stop()
   })
 
-  /** Holds the app's first code back; for each request to `path`, whether the code had been let through. */
+  /**
+   * Holds the app's first code back; for each request to `path`, whether the code had been let through.
+   * `codeHeld` tells that the code was indeed held, so a renamed file cannot make the test pass unseen.
+   */
   async function holdCode(path: RegExp) {
     const { page } = phone
     await page.unrouteAll()
     let codeReleased = false
-    await page.route(/\/assets\/first-[\w-]+\.js$/, async (route) => {
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
       await new Promise(resolve => setTimeout(resolve, CODE_HELD_MS))
       codeReleased = true
       await route.continue()
@@ -39,17 +42,18 @@ describe('a page opened cold', () => {
       if (message.text().includes('Content Security Policy'))
         refused.push(message.text())
     })
-    return { asks, refused }
+    return { asks, refused, codeHeld: () => codeReleased }
   }
 
   it('asks for the post as the page arrives, before the app\'s code, once, under the page\'s security policy', async () => {
     const { data } = await product.api('job/index', { query: { page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' } })
     const post = data.data[0]
-    const { asks, refused } = await holdCode(new RegExp(`^${API_ROOT}job/detail$`))
+    const { asks, refused, codeHeld } = await holdCode(new RegExp(`^${API_ROOT}job/detail$`))
 
     await phone.page.goto(`/pages/recruit-details/recruit-details?id=${post.id}`)
     await phone.page.locator('.details__title', { hasText: post.job_name }).waitFor()
 
+    expect(codeHeld()).toBe(true)
     expect(refused).toEqual([])
     expect(asks).toEqual([false])
   })
@@ -57,11 +61,12 @@ describe('a page opened cold', () => {
   it('fetches the home page\'s first slide before the app\'s code has arrived', async () => {
     const { data } = await product.api('demo/getSlide')
     const first = new URL(data.list[0].image_url, product.url).pathname
-    const { asks, refused } = await holdCode(new RegExp(`^${first}$`))
+    const { asks, refused, codeHeld } = await holdCode(new RegExp(`^${first}$`))
 
     await phone.page.goto('/pages/index/index')
     await phone.page.locator('.home__slide').first().waitFor()
 
+    expect(codeHeld()).toBe(true)
     expect(refused).toEqual([])
     expect(asks[0]).toBe(false)
   })

@@ -1,8 +1,8 @@
 import type { ModuleGraph } from './staticClosure'
 import { staticClosure } from './staticClosure'
 
-// The home page and everything the entry and it import statically go into one chunk, so the first
-// view is the entry plus one file rather than a cascade of small shared chunks discovered one by one.
+// The app page's entry, the home page and everything they import statically go into one chunk, which
+// becomes the entry's own, so the first view is one file rather than a cascade of small ones.
 export function firstPageChunk(roots: string[], name = 'first') {
   let closure: Set<string> | null = null
   return {

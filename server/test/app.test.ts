@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { endpoints } from '@ljt/contract'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -17,8 +18,13 @@ import { makeMerchantKeys, wechatPayEnv } from './standins/wechatPay.ts'
 const dist = mkdtempSync(join(tmpdir(), 'ljt-dist-'))
 mkdirSync(join(dist, 'assets'))
 const PAGE_SCRIPT = 'sendFirstCalls()'
-writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title><script>${PAGE_SCRIPT}</script><div id="app"></div>`)
+const APP_PAGE = `<!doctype html><title>app</title><script>${PAGE_SCRIPT}</script><div id="app"></div>`
+writeFileSync(join(dist, 'index.html'), APP_PAGE)
+// As the build writes them.
+writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(APP_PAGE))
 writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+writeFileSync(join(dist, 'assets', 'first-abc123.css'), 'body{margin:0}')
+writeFileSync(join(dist, 'avatar.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 mkdirSync(join(dist, 'page-html', 'recruit-details'), { recursive: true })
 writeFileSync(join(dist, 'page-html', 'recruit-details', 'recruit-details.html'), '<!doctype html><link rel="modulepreload" href="/assets/details.js"><div id="app"></div>')
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
@@ -49,6 +55,13 @@ describe('serving the app', () => {
     expect(res.body.includes('/assets/details.js')).toBe(own)
   })
 
+  it('sends the app page compressed to a browser that takes it so', async () => {
+    const res = await app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(APP_PAGE)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
   it('serves built assets as immutable and unknown files as 404', async () => {
     const asset = await app.inject({ url: '/assets/index-abc123.js' })
     expect(asset.headers['cache-control']).toContain('immutable')
@@ -74,6 +87,26 @@ describe('serving the app', () => {
   it('lets the app fetch from PUBLIC_URL when it was opened on another address, as the update download does', async () => {
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
     expect(csp).toMatch(/connect-src 'self' http:\/\/192\.168\.1\.5:8080 /)
+  })
+})
+
+describe('security headers', () => {
+  // The page policies mean something only on what a browser may show as a page; every reply keeps the load guards.
+  it.each([
+    ['the app page', '/', true],
+    ['a missing file', '/nothing.js', true],
+    ['an API reply', '/index.php/api/area/getProvince', false],
+    ['an API refusal', '/index.php/api/user/nothing', false],
+    ['a built script', '/assets/index-abc123.js', false],
+    ['a built style sheet', '/assets/first-abc123.css', false],
+    ['a picture the build ships', '/avatar.svg', false],
+  ])('%s: page policies %s', async (_, url, page) => {
+    const { headers } = await app.inject({ url })
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['cross-origin-resource-policy']).toBeDefined()
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+      expect(headers[name] !== undefined, name).toBe(page)
   })
 })
 

@@ -41,16 +41,17 @@ describe('the feed cache within its size', () => {
     expect(computed).toEqual(['huge', 'huge'])
   })
 
-  it('gives back the size of what it drops, and keeps the totals when told', async () => {
+  it('gives back the size of what it drops, and keeps the totals through a change of order', async () => {
     const { cache, computed, read } = cacheOf(50_000)
     await read('p#1')
     await cache.get(`p${TOTAL_SUFFIX}`, NOW, async () => 42)
-    cache.clear(true)
+    // Long after the page was read: it is dropped, not read again.
+    await cache.reorder(NOW + 60_000)
     const left = cache.size
     expect(left).toBeGreaterThan(0)
     expect(left).toBeLessThan(1000)
     expect(await cache.get(`p${TOTAL_SUFFIX}`, NOW, async () => 0)).toBe(42)
-    cache.clear(false)
+    cache.clear()
     expect(cache.size).toBe(0)
     await read('p#1')
     expect(computed).toEqual(['p#1', 'p#1'])

@@ -1,5 +1,5 @@
 import { fileForPath, fileNameForPath } from './web/blobFiles'
-import { fetchText, takeFirstFetch } from './web/firstFetches'
+import { dropFirstFetches, fetchText, takeFirstFetch } from './web/firstFetches'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -75,6 +75,7 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
     url = withQuery(url, toQuery(data))
   }
   else {
+    dropFirstFetches()
     if (!Object.keys(headers).some(name => name.toLowerCase() === 'content-type'))
       headers['content-type'] = 'application/json'
     body = JSON.stringify(data)
@@ -99,6 +100,7 @@ export interface UploadOptions {
 
 /** The reply body stays text, as a phone's uploader gives it. */
 export async function uploadFile(options: UploadOptions): Promise<HttpReply<string>> {
+  dropFirstFetches()
   const form = new FormData()
   form.append(options.name, await fileForPath(options.filePath), fileNameForPath(options.filePath))
   const reply = await fetch(options.url, {

@@ -256,7 +256,11 @@ describe('home page', () => {
     expect(cards()).toHaveLength(3)
     expect(document.querySelectorAll('[data-test="grid-item"]')).toHaveLength(1)
     expect(getStorageSync('score')).toBe(33)
+    // A show a while later asks the server again.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 2000)
     await hook('show')
+    vi.useRealTimers()
     expect(sent.to('job/index')).toHaveLength(2)
   })
 

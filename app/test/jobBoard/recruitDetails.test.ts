@@ -3,6 +3,7 @@ import type { Fields } from '../helpers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
+import { useUserStore } from '@/store/user'
 import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute, unlockedNumber } from '../helpers'
 import { job, signIn } from './fixtures'
 
@@ -40,8 +41,11 @@ async function openDetails(setup: Setup = {}) {
     'article/getByCode': ({ code }: Fields) => envelope({ title: '提示', article_content: `<p>${code}</p>` }),
     'recharge/getPlan': envelope([{ id: 1, plan_name: '10个', plan_price: '10.00' }]),
   })
-  if (setup.launched)
+  if (setup.launched) {
     sendFirstCalls(DETAILS, '?id=5')
+    // The refresh every launch makes, before the page's own on its first show.
+    void useUserStore().getUserInfo()
+  }
   await mountPage(DETAILS, { id: 5 })
   return sent
 }
@@ -127,7 +131,7 @@ describe('recruitment contact', () => {
 })
 
 describe('recruitment details page', () => {
-  it('opened by a shared link, draws the post from the requests the app page sent, without sending them again', async () => {
+  it('opened by a shared link, draws the post from the requests the app page sent, without sending them again (the user refresh shared by the launch and the page)', async () => {
     const sent = await openDetails({ post: detail({ job_name: '昆明招木工' }), launched: true })
     await flush()
     const firstCalls = ['job/detail', 'job/checkScore', 'article/getByCode', 'recharge/getPlan', 'user/getUserInfo']

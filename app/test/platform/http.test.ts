@@ -113,10 +113,32 @@ describe('a reply the app page fetched first', () => {
 
   const ask = (token: string) => httpRequest({ url: base, method: 'GET', header: { token }, data: {} })
 
-  it('is handed once to the same address asked with the same session, then the server is asked anew', async () => {
+  it('is handed to the same address asked with the same session, and shared with a later ask just after it arrived', async () => {
     const seen = countingServer()
     sendFirstFetch(base, 'tk', 1000)
     expect((await ask('tk')).data).toEqual({ answer: 1 })
+    expect((await ask('tk')).data).toEqual({ answer: 1 })
+    expect(seen).toEqual(['tk'])
+  })
+
+  it('taken, is not shared a second after it arrived: the server is asked anew', async () => {
+    const seen = countingServer()
+    sendFirstFetch(base, 'tk', 1000)
+    expect((await ask('tk')).data).toEqual({ answer: 1 })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 1500)
+    expect((await ask('tk')).data).toEqual({ answer: 2 })
+    expect(seen).toEqual(['tk', 'tk'])
+  })
+
+  it.each([
+    ['a write', () => httpRequest({ url: base, method: 'POST', data: { name: '张三' } })],
+    ['an upload', () => uploadFile({ url: base, filePath: registerFile(new File(['x'], 'a.jpg')), name: 'file' })],
+  ])('is never handed after %s, which may change what it says', async (_, write) => {
+    const seen = countingServer()
+    server.use(http.post(base, () => HttpResponse.json({ code: 1 })))
+    sendFirstFetch(base, 'tk', 1000)
+    await write()
     expect((await ask('tk')).data).toEqual({ answer: 2 })
     expect(seen).toEqual(['tk', 'tk'])
   })

@@ -15,7 +15,7 @@ import { card, owner, post } from './fixtures'
 
 const FEED = '/pages/job-search/index'
 const OWN_USER = 77
-const EARLY_CALLS = ['worker/myWorkerCard', 'job/myJob', 'recharge/getPlan', 'area/getProvince']
+const EARLY_CALLS = ['worker/myWorkerCard', 'job/myJob', 'recharge/getPlan', 'area/getProvince', 'worker/index']
 
 interface Setup {
   pages?: (fields: Record<string, unknown>) => { data: Worker[], total: number }
@@ -261,12 +261,14 @@ describe('latest post and own card blocks', () => {
     expect(wrapper.find('[data-test="own-card"]').exists()).toBe(false)
   })
 
-  it('opened at launch, draws the own card from the requests the app page sent, without sending them again', async () => {
-    const { wrapper, sent, sentBeforeMount } = await openFeed({ posts: [], ownCard: card(5, { real_name: '李四' }), launched: true })
+  it('opened at launch, draws the own card and the rows from the requests the app page sent, without sending them again', async () => {
+    const { wrapper, sent, sentBeforeMount } = await openFeed({ posts: [], ownCard: card(5, { real_name: '李四' }), pages: () => ({ data: [card(1), card(2)], total: 2 }), launched: true })
     expect(sentBeforeMount).toEqual(EARLY_CALLS)
     expect(wrapper.get('[data-test="own-card"]').text()).toContain('李四')
-    expect(EARLY_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1])
+    expect(wrapper.findAll('[data-test="worker-row"]')).toHaveLength(2)
+    expect(EARLY_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1])
     expect(sent.to('job/myJob')[0]).toEqual({ dataType: '-1' })
+    expect(sent.to('worker/index')[0]).toEqual({ page: '1', city_id: '', province_id: '', is_real: '0', category_ids: '[]', staff_composition: '' })
   })
 
   it('prefers the post block over the own card', async () => {

@@ -27,6 +27,7 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     prefix: '/static/',
     maxAge: '1d',
     setHeaders: embeddable,
+    decorateReply: false,
   })
   serveUploads(app, reply => embeddable(reply).header('X-Content-Type-Options', 'nosniff'))
 
@@ -37,9 +38,9 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
   await app.register(fastifyStatic, {
     root: config.appDist,
     prefix: '/',
-    decorateReply: false,
     index: false,
-    // The build writes .br and .gz copies beside the assets.
+    // The build writes .br and .gz copies beside the assets and the app pages; `sendFile` below
+    // comes from this registration, so the app page is sent compressed too.
     preCompressed: true,
     maxAge: '1h',
     // Vite names built assets by content hash, so they never change.

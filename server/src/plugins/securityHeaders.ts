@@ -25,10 +25,44 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers
 }
 
+/** What a browser reads only from a reply it shows as a page (or a frame, or a worker). */
+const DOCUMENT_HEADERS = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+])
+
+/**
+ * Types a browser never shows as a page that could run script: a reply of one loads into a page, or
+ * plays. SVG can hold script, but the only SVGs served are the seeded pictures and the build's own:
+ * an upload is a raster picture or a video, told by its bytes. (A worker's script would be bound by
+ * its own reply's policy; the app starts none.)
+ */
+const NEVER_A_PAGE = /^(?:application\/json|text\/javascript|application\/javascript|text\/css|font\/|image\/(?:png|jpeg|gif|webp|avif|svg\+xml)|video\/|audio\/)/
+
+/**
+ * Every reply gets the headers that guard how it is loaded (type sniffing,
+ * who may embed it, referrer, HTTPS); the page policies go with everything
+ * else: the app's page, anything of unknown type. On a phone's slow link
+ * those ~800 bytes were more than many a script or JSON reply itself.
+ */
 export function sendSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = helmetHeaders(options)
+  const all = Object.entries(helmetHeaders(options))
+  const everyReply = Object.fromEntries(all.filter(([name]) => !DOCUMENT_HEADERS.has(name)))
+  const pageOnly = Object.fromEntries(all.filter(([name]) => DOCUMENT_HEADERS.has(name)))
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+    reply.headers(everyReply)
     done()
+  })
+  // A callback hook: an async one would cost every reply a promise.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (!NEVER_A_PAGE.test(String(reply.getHeader('content-type') ?? '')))
+      reply.headers(pageOnly)
+    done(null, payload)
   })
 }

@@ -7,7 +7,7 @@ import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { debit } from './beans.ts'
-import { invalidateFeeds } from './feedCache.ts'
+import { reorderFeeds } from './feedCache.ts'
 
 // Every paid action on posts and cards: unlocking a phone number, pinning, refreshing.
 // Each runs in one immediate transaction with its ledger entry, so a refusal
@@ -188,7 +188,7 @@ export async function pin(db: Db, config: Config, userId: number, kind: ItemKind
   })
   // The post or card moves; what the feeds hold does not change.
   if (!waiting)
-    invalidateFeeds(db, kind, 'order')
+    await reorderFeeds(db, kind, config.now())
   return { waiting }
 }
 
@@ -206,5 +206,5 @@ export async function refresh(db: Db, config: Config, userId: number, kind: Item
       .execute()
   })
   // The post or card moves; what the feeds hold does not change.
-  invalidateFeeds(db, kind, 'order')
+  await reorderFeeds(db, kind, config.now())
 }

@@ -12,6 +12,11 @@ import { Serialized } from '../envelope.ts'
 // CLI, another instance) drops both boards' caches before the next read.
 // Each board's cache holds at most a set number of bytes; past it the least
 // recently read entries go first.
+//
+// A pin or a refresh moves a row only. The pages being read are then read again
+// while their old bytes are still sent to others (under load every reader of a
+// dropped page waited for it, for a few ms on each refresh), and the write's
+// reply waits for them: whoever made it never reads a page from before it.
 
 const PAGE_TTL_MS = 5000
 export const TOTAL_TTL_MS = 60_000
@@ -19,8 +24,25 @@ export const TOTAL_TTL_MS = 60_000
 export const TOTAL_SUFFIX = '#total'
 /** What an entry costs besides its key and its page: the map's slot, the entry, its promise. */
 const ENTRY_OVERHEAD_BYTES = 200
+/** A page read this recently is read again after a change of order; others are dropped. */
+const HOT_MS = 1000
 
-interface Entry { until: number, value: Promise<unknown>, bytes: number }
+interface Entry {
+  until: number
+  value: Promise<unknown>
+  compute: () => Promise<unknown>
+  bytes: number
+  /** Its value is known and a page: one that can be served while it is computed again. */
+  page: boolean
+  readAt: number
+  /** Changes of order seen, and which of them the value was computed after. */
+  round: number
+  valueRound: number
+}
+
+function entryBytes(key: string, value: unknown): number {
+  return ENTRY_OVERHEAD_BYTES + key.length * 2 + (value instanceof Serialized ? value.bytes.length : 0)
+}
 
 class FeedCache {
   private entries = new Map<string, Entry>()
@@ -34,20 +56,20 @@ class FeedCache {
       this.entries.delete(key)
       if (hit.until > nowMs) {
         this.entries.set(key, hit)
+        hit.readAt = nowMs
         return hit.value as Promise<T>
       }
       this.bytes -= hit.bytes
     }
     const value = compute()
-    const entry: Entry = { until: nowMs + ttlMs, value, bytes: 0 }
+    const entry: Entry = { until: nowMs + ttlMs, value, compute, bytes: 0, page: false, readAt: nowMs, round: 0, valueRound: 0 }
     this.entries.set(key, entry)
     // Counted once known; a failed computation is not kept, so the next request tries again.
     value.then((result) => {
       if (this.entries.get(key) !== entry)
         return
-      entry.bytes = ENTRY_OVERHEAD_BYTES + key.length * 2 + (result instanceof Serialized ? result.bytes.length : 0)
-      this.bytes += entry.bytes
-      this.evictOverBudget()
+      entry.page = result instanceof Serialized
+      this.resize(entry, entryBytes(key, result))
     }, () => {
       if (this.entries.get(key) === entry)
         this.remove(key, entry)
@@ -60,11 +82,50 @@ class FeedCache {
     return this.bytes
   }
 
-  clear(keepTotals: boolean): void {
+  clear(): void {
+    for (const [key, entry] of this.entries)
+      this.remove(key, entry)
+  }
+
+  /**
+   * After a change of order: the pages read within the last second are computed
+   * again, their old bytes served until the new are in, and everything else
+   * but the totals is dropped. Resolves once the new pages are in (or dropped,
+   * if reading one failed). A page is computed from the rows it reads alone, so
+   * computing it again gives what a reader arriving now would get.
+   */
+  reorder(nowMs: number): Promise<void> {
+    const hot: Array<[string, Entry]> = []
     for (const [key, entry] of this.entries) {
-      if (!keepTotals || !key.endsWith(TOTAL_SUFFIX))
+      if (key.endsWith(TOTAL_SUFFIX))
+        continue
+      // Still being computed, a page may be of the rows from before the change.
+      if (entry.page && nowMs - entry.readAt <= HOT_MS)
+        hot.push([key, entry])
+      else
         this.remove(key, entry)
     }
+    // Begun once the rest is gone, so that no computation finds what the change made old.
+    return Promise.all(hot.map(([key, entry]) => {
+      const round = ++entry.round
+      return entry.compute().then((result) => {
+        // A later change's computation may have come in first: it holds this change too.
+        if (this.entries.get(key) !== entry || entry.valueRound > round)
+          return
+        entry.valueRound = round
+        entry.value = Promise.resolve(result)
+        this.resize(entry, entryBytes(key, result))
+      }, () => {
+        if (this.entries.get(key) === entry)
+          this.remove(key, entry)
+      })
+    })).then(() => {})
+  }
+
+  private resize(entry: Entry, bytes: number): void {
+    this.bytes += bytes - entry.bytes
+    entry.bytes = bytes
+    this.evictOverBudget()
   }
 
   private remove(key: string, entry: Entry): void {
@@ -102,17 +163,24 @@ export function feedCache(db: Db, kind: ItemKind): FeedCache {
   const version = changeWatchOf(db).version()
   if (boards.version !== version) {
     boards.version = version
-    boards.job.clear(false)
-    boards.worker.clear(false)
+    boards.job.clear()
+    boards.worker.clear()
   }
   return boards[kind]
 }
 
-/**
- * Call after any change that a board's feeds show. A change of order alone (a
- * pin, a refresh) keeps the totals, whose count is the costly part on a large board.
- */
-export function invalidateFeeds(db: Db, kind: ItemKind, change: 'rows' | 'order' = 'rows'): void {
-  caches.get(db)?.[kind].clear(change === 'order')
+/** Call after any change that a board's feeds show, but for a change of order alone. */
+export function invalidateFeeds(db: Db, kind: ItemKind): void {
+  caches.get(db)?.[kind].clear()
   changeWatchOf(db).announce()
+}
+
+/**
+ * Call after a change of order alone (a pin, a refresh), and reply once it
+ * resolves: the pages being read are read again meanwhile, and the totals, whose
+ * count is the costly part on a large board, are kept.
+ */
+export function reorderFeeds(db: Db, kind: ItemKind, nowMs: number): Promise<void> {
+  changeWatchOf(db).announce()
+  return caches.get(db)?.[kind].reorder(nowMs) ?? Promise.resolve()
 }
