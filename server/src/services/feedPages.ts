@@ -1,5 +1,5 @@
 import type { PagedList } from '@ljt/contract'
-import type { RawBuilder, SelectQueryBuilder } from 'kysely'
+import type { CompiledQuery, RawBuilder, SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { SearchMatches } from './feedSearch.ts'
 import { sql } from 'kysely'
@@ -16,7 +16,8 @@ export interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
   /** What the filter's keyword finds; `walked` where that is already known. */
   matches: (walked?: boolean) => Promise<SearchMatches>
-  filtered: (matches: SearchMatches) => Filtered
+  /** `counted`: for a count up to a bound, which reads many rows in whatever order reads fewest pages; a walk reads a page's worth. */
+  filtered: (matches: SearchMatches, counted: boolean) => Filtered
   records: (rows: Row[], now: number) => Promise<Rec[]>
   /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
   total?: (bound: number) => Promise<number>
@@ -44,6 +45,20 @@ function countBound(offset: number): number {
   return (Math.floor(offset / COUNT_STEP) + 2) * COUNT_STEP
 }
 
+/**
+ * PostgreSQL plans a count up to a bound as a scan of the table that stops at
+ * the bound, long where the matches lie far from where it starts; from the
+ * indexes' bitmap it reads the matches alone.
+ */
+function fromBitmaps<R>(db: Db, query: CompiledQuery<R>): Promise<R> {
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx)
+    await sql`set local enable_indexscan = off`.execute(trx)
+    const { rows } = await trx.executeQuery(query)
+    return rows[0]!
+  })
+}
+
 /** A page's rows in order, and the filter's total as that page tells it. */
 interface Found { ids: number[], total: number }
 
@@ -64,26 +79,26 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
     let read: Promise<SearchMatches> | undefined
     const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(m => !m.indexed), TOTAL_TTL_MS)
     const matches = await (read ?? board.matches(walked))
-    const filtered = () => board.filtered(matches)
-    const countUpTo = (bound: number) => reads.selectFrom(filtered().select(col('id').as('id')).limit(bound).as('matched'))
+    const filtered = () => board.filtered(matches, false)
+    const counting = (bound: number) => reads.selectFrom(board.filtered(matches, true).select(col('id').as('id')).limit(bound).as('matched'))
       .select(eb => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-      .then(r => Number(r.n))
+    const countUpTo = (bound: number) => counting(bound).executeTakeFirstOrThrow().then(r => Number(r.n))
 
-    // The rows the indexes name are read once, by one query that sorts them into the
-    // page's order (pinned, then shown, then sunk) and counts them as it goes.
+    // The rows the indexes name are sorted into the page's order (pinned, then
+    // shown, then sunk) while they are counted up to the bound beside it: a count
+    // of every match in the sort would keep them all where it keeps a page's worth.
     const collectedPage = async (): Promise<Found> => {
       const sunk = board.sunk ? sql` when ${board.sunk()} then 2` : sql``
-      const rows = await filtered()
-        .select([col('id').as('id'), sql<number>`count(*) over ()`.as('n')])
+      const sorted = filtered()
+        .select(col('id').as('id'))
         .orderBy(sql`case when ${col('top_until')} > ${now} then 0${sunk} else 1 end`)
         .orderBy(col('sort_time'), 'desc')
         .orderBy(col('id'), 'desc')
         .limit(PAGE_SIZE)
         .offset(offset)
         .execute()
-      // A page past the last row reads none to count: counted apart.
-      const total = await cachedTotal(() => rows.length || !offset ? Promise.resolve(Math.min(Number(rows[0]?.n ?? 0), bound)) : countUpTo(bound))
+      const count = () => postgres ? fromBitmaps(reads, counting(bound).compile()).then(r => Number(r.n)) : countUpTo(bound)
+      const [total, rows] = await Promise.all([cachedTotal(count), sorted])
       return { ids: offset < total ? rows.map(r => Number(r.id)) : [], total }
     }
 
