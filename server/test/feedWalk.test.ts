@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { JOB_TEXT, searchMatches } from '../src/services/feedSearch.ts'
+import { isPostgres } from '../src/db/database.ts'
+import { JOB_TEXT, searched, searchMatches } from '../src/services/feedSearch.ts'
 import { buildEmptyBoard, ok, places } from './boardHelpers.ts'
 import { signUp } from './helpers.ts'
 
@@ -10,6 +11,7 @@ import { signUp } from './helpers.ts'
 const app = await buildEmptyBoard()
 const owner = await signUp(app)
 const { kunming, types } = await places(app)
+const postgres = isPostgres(app.db)
 
 /** Past the count from which a word is walked; more than the thousand newest lack the second word. */
 const POSTS = 21_200
@@ -51,8 +53,24 @@ describe('a common word', () => {
     ['that the newest posts hold', '砌砖抹灰', false],
     ['that only older posts hold', '老工地', true],
     ['held by the name of every post\'s work type', everyonesType.name.slice(0, 2), false],
+    ['of two characters that the newest posts hold', '抹灰', false],
+    ['of two characters that only older posts hold', '工地', true],
+    ['of one character that the newest posts hold', '灰', false],
+    ['of one character that only older posts hold', '地', true],
   ])('%s is collected: %s', async (_, word, collected) => {
     expect((await searchMatches(app.db, JOB_TEXT, word)).indexed).toBe(collected)
+  })
+
+  it.each(['工地', '地', '抹灰'])('%s: the rows collected are the rows walked', async (word) => {
+    const matches = await searchMatches(app.db, JOB_TEXT, word)
+    const count = (indexed: boolean) => app.db.selectFrom('jobs')
+      .select(eb => eb.fn.countAll<number>().as('n'))
+      .where(searched(JOB_TEXT, word, { ...matches, indexed }, postgres))
+      .executeTakeFirstOrThrow()
+      .then(r => Number(r.n))
+    const walked = await count(false)
+    expect(walked).toBe(word === '抹灰' ? POSTS : POSTS - NEWEST_WITHOUT)
+    expect(await count(true)).toBe(walked)
   })
 
   // However its total is counted (through a feed index, in table order, from the
@@ -65,6 +83,8 @@ describe('a common word', () => {
     ['walked in a city', { search: '砌砖抹灰', province_id: kunming.province, city_id: kunming.city }, (i: number) => isApproved(i) && inKunming(i)],
     ['walked through a work type\'s name', { search: everyonesType.name.slice(0, 2) }, isApproved],
     ['collected where only older posts hold it', { search: '老工地' }, (i: number) => isApproved(i) && isOld(i)],
+    ['collected where only older posts hold two characters of it', { search: '工地' }, (i: number) => isApproved(i) && isOld(i)],
+    ['collected where only older posts hold one character of it', { search: '地' }, (i: number) => isApproved(i) && isOld(i)],
   ])('pages %s with bounded totals', async (_, fields, keep) => {
     const expected = ids.filter((_, i) => keep(i)).reverse()
     const last = Math.ceil(expected.length / PAGE_SIZE)

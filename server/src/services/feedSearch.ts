@@ -2,6 +2,7 @@ import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/database.ts'
+import { isPgShortWord, pgShortWordRows } from './pgShortWords.ts'
 import { shortWordIds } from './shortWords.ts'
 
 /** The text a board's keyword search looks in: its own columns and the names of its rows' work types. */
@@ -116,6 +117,9 @@ export async function searchMatches(db: Db, text: SearchedText, search: string, 
   const postgres = isPostgres(db)
   const named = await db.selectFrom('categories').select('id').where(holds(search, postgres)('categories.name')).execute()
   const types = named.map(t => Number(t.id))
+  // PostgreSQL's short words: walked where the newest rows hold them densely, else collected.
+  if (postgres && isPgShortWord(search))
+    return { types, indexed: walked === undefined ? !await newestHold(db, text, search, types) : !walked }
   const parts = indexedIds(text, search, types, postgres)
   if (!parts || walked !== undefined)
     return { types, indexed: !!parts && !walked }
@@ -170,6 +174,8 @@ function rowHolds(text: SearchedText, search: string, types: number[], postgres:
  * walk of the feed tests a page's worth.
  */
 export function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean, counted = false): RawBuilder<boolean> {
+  if (indexed && postgres && isPgShortWord(search))
+    return pgShortWordRows(text, search, types.length ? ofTypes(text, types) : null, rowHolds(text, search, types, postgres))
   const parts = indexed && indexedIds(text, search, types, postgres)
   if (!parts)
     return rowHolds(text, search, types, postgres, counted ? 'set' : 'probe')
