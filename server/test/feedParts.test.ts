@@ -2,6 +2,7 @@ import type { SearchedText, SearchMatches } from '../src/services/feedSearch.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/database.ts'
 import { CARD_TEXT, JOB_TEXT, searched, searchMatches } from '../src/services/feedSearch.ts'
+import { isPgShortWord } from '../src/services/pgShortWords.ts'
 import { approvedJob, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
@@ -122,18 +123,20 @@ describe('a word walked or collected', () => {
     return rows.map(r => Number(r.id))
   }
   /**
-   * Both ways; `collected` null where no index serves the word. SQLite's serve
-   * words of any length, PostgreSQL's three characters and more.
+   * Both ways; `collected` false where no index serves the word. PostgreSQL walks
+   * a short word the newest rows hold densely (see feedWalk.test.ts), so its
+   * indexes' way is asked for; on this small board any other word they serve is collected.
    */
-  const bothWays = async (text: SearchedText, word: string, served = !postgres || Array.from(word).length >= 3) => {
+  const bothWays = async (text: SearchedText, word: string, served = true) => {
     const matches = await searchMatches(app.db, text, word)
-    expect(matches.indexed).toBe(served)
-    return { walked: await matching(text, word, { ...matches, indexed: false }), collected: matches.indexed && await matching(text, word, matches) }
+    if (!postgres || !isPgShortWord(word))
+      expect(matches.indexed).toBe(served)
+    return { walked: await matching(text, word, { ...matches, indexed: false }), collected: served && await matching(text, word, { ...matches, indexed: true }) }
   }
   beforeAll(async () => {
     const titled = ['砌墙ABC，工钱100%结清', '抹灰abc', '全角ＡＢＣ瓷砖', '法式àbc', '工钱1000元', '说"好"就干', '下划线a_b工'].map(content => ['招工', content])
     // Titles of one and two characters, and characters at every place of a text.
-    const short = [['檩', '青椽白墙，Ｚ字梁'], ['脊檩', 'Q屋顶铺檐'], ['柱', '盖顶棚q'], ['希腊文', 'λόγος，Straße']]
+    const short = [['檩', '青椽白墙，Ｚ字梁'], ['脊檩', 'Q屋顶铺檐'], ['柱', '盖顶棚q'], ['希腊文', 'λόγος，Straße'], ['斜杠', '路径c\\d']]
     // One character standing in a few posts more times than a common word's rows.
     const repeated = Array.from({ length: 11 }, () => ['瓦当', '瓴'.repeat(2000)])
     for (const [job_name, content] of [...titled, ...short, ...repeated])
@@ -155,6 +158,10 @@ describe('a word walked or collected', () => {
     ['two characters of a work type name', JOB_TEXT, types[1]!.name.slice(0, 2), 8],
     ['two Latin letters in either case', JOB_TEXT, 'Bc', 3],
     ['two characters with a percent sign', JOB_TEXT, '0%', 1],
+    ['two characters with an underscore', JOB_TEXT, '_B', 1],
+    ['two characters with a backslash', JOB_TEXT, 'C\\', 1],
+    ['two characters no post holds', JOB_TEXT, '瓦房', 0],
+    ['two characters each of which posts hold, never together', JOB_TEXT, '住第', 0],
     ['one character', JOB_TEXT, '住', 11],
     ['one character inside a text', JOB_TEXT, '椽', 1],
     ['one character beginning a text', JOB_TEXT, '青', 1],
@@ -168,6 +175,8 @@ describe('a word walked or collected', () => {
     ['a percent sign alone', JOB_TEXT, '%', 1],
     ['an underscore alone', JOB_TEXT, '_', 1],
     ['a double quote alone', JOB_TEXT, '"', 1],
+    ['a backslash alone', JOB_TEXT, '\\', 1],
+    ['one character no post holds', JOB_TEXT, '榫', 0],
     ['one full-width letter', JOB_TEXT, 'Ｚ', 1],
     ['one character only a work type name holds', JOB_TEXT, types[1]!.name.slice(1, 2), 8],
     ['one character every card holds', CARD_TEXT, '军', 14],
@@ -191,9 +200,11 @@ describe('a word walked or collected', () => {
       if (collected)
         expect(collected).toEqual(walked)
     }
-    // A letter with a case of two letters is walked: the index does not say how it folds it.
-    const { walked } = await bothWays(JOB_TEXT, 'ß', false)
+    // A letter with a case of two letters is walked on SQLite: its index does not say how it folds it.
+    const { walked, collected } = await bothWays(JOB_TEXT, 'ß', postgres)
     expect(walked).toHaveLength(1)
+    if (collected)
+      expect(collected).toEqual(walked)
   })
 })
 

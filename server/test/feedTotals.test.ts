@@ -84,6 +84,8 @@ describe('bounded feed totals', () => {
   it.each([
     ['an indexed word few posts hold', { search: '第123条' }, (i: number) => i === 123],
     ['a short word few posts hold', { search: '23条' }, (i: number) => i % 100 === 23],
+    ['a short word only older posts hold', { search: '工2' }, (i: number) => String(i).startsWith('2')],
+    ['a short word no post holds', { search: '瓦房' }, () => false],
     ['a word and a work type', { search: '包吃住', category_ids: [types[1]!.id] }, (i: number) => holdsWord(i) && ofSecondType(i)],
     ['a word no post holds', { search: '没有这种活' }, () => false],
   ])('counts %s exactly', async (_, fields, keep) => {

@@ -1,5 +1,5 @@
 import type { PagedList } from '@ljt/contract'
-import type { RawBuilder, SelectQueryBuilder } from 'kysely'
+import type { CompiledQuery, RawBuilder, SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { SearchMatches } from './feedSearch.ts'
 import { sql } from 'kysely'
@@ -11,12 +11,19 @@ export const PAGE_SIZE = 10
 
 type Filtered = SelectQueryBuilder<Database, any, object>
 
+/**
+ * What a query of the filter's rows reads: `walk`, the feed newest first until a
+ * page fills, or the rows the indexes name sorted; `pinned`, the few pinned rows;
+ * `count`, rows up to a bound, many of them, in whatever order reads fewest pages.
+ */
+export type Reading = 'walk' | 'pinned' | 'count'
+
 // Both boards page the same way; only the table, its filter and its records differ.
 export interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
   /** What the filter's keyword finds; `walked` where that is already known. */
   matches: (walked?: boolean) => Promise<SearchMatches>
-  filtered: (matches: SearchMatches) => Filtered
+  filtered: (matches: SearchMatches, reading: Reading) => Filtered
   records: (rows: Row[], now: number) => Promise<Rec[]>
   /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
   total?: (bound: number) => Promise<number>
@@ -44,6 +51,20 @@ function countBound(offset: number): number {
   return (Math.floor(offset / COUNT_STEP) + 2) * COUNT_STEP
 }
 
+/**
+ * PostgreSQL plans a count up to a bound as a scan of the table that stops at
+ * the bound, long where the matches lie far from where it starts; from the
+ * indexes' bitmap it reads the matches alone.
+ */
+function fromBitmaps<R>(db: Db, query: CompiledQuery<R>): Promise<R> {
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx)
+    await sql`set local enable_indexscan = off`.execute(trx)
+    const { rows } = await trx.executeQuery(query)
+    return rows[0]!
+  })
+}
+
 /** A page's rows in order, and the filter's total as that page tells it. */
 interface Found { ids: number[], total: number }
 
@@ -64,26 +85,26 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
     let read: Promise<SearchMatches> | undefined
     const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(m => !m.indexed), TOTAL_TTL_MS)
     const matches = await (read ?? board.matches(walked))
-    const filtered = () => board.filtered(matches)
-    const countUpTo = (bound: number) => reads.selectFrom(filtered().select(col('id').as('id')).limit(bound).as('matched'))
+    const filtered = (reading: Reading = 'walk') => board.filtered(matches, reading)
+    const counting = (bound: number) => reads.selectFrom(filtered('count').select(col('id').as('id')).limit(bound).as('matched'))
       .select(eb => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-      .then(r => Number(r.n))
+    const countUpTo = (bound: number) => counting(bound).executeTakeFirstOrThrow().then(r => Number(r.n))
 
-    // The rows the indexes name are read once, by one query that sorts them into the
-    // page's order (pinned, then shown, then sunk) and counts them as it goes.
+    // The rows the indexes name are sorted into the page's order (pinned, then
+    // shown, then sunk) while they are counted up to the bound beside it: a count
+    // of every match in the sort would keep them all where it keeps a page's worth.
     const collectedPage = async (): Promise<Found> => {
       const sunk = board.sunk ? sql` when ${board.sunk()} then 2` : sql``
-      const rows = await filtered()
-        .select([col('id').as('id'), sql<number>`count(*) over ()`.as('n')])
+      const sorted = filtered()
+        .select(col('id').as('id'))
         .orderBy(sql`case when ${col('top_until')} > ${now} then 0${sunk} else 1 end`)
         .orderBy(col('sort_time'), 'desc')
         .orderBy(col('id'), 'desc')
         .limit(PAGE_SIZE)
         .offset(offset)
         .execute()
-      // A page past the last row reads none to count: counted apart.
-      const total = await cachedTotal(() => rows.length || !offset ? Promise.resolve(Math.min(Number(rows[0]?.n ?? 0), bound)) : countUpTo(bound))
+      const count = () => postgres ? fromBitmaps(reads, counting(bound).compile()).then(r => Number(r.n)) : countUpTo(bound)
+      const [total, rows] = await Promise.all([cachedTotal(count), sorted])
       return { ids: offset < total ? rows.map(r => Number(r.id)) : [], total }
     }
 
@@ -98,13 +119,13 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
         .limit(limit)
         .execute()
         .then(rows => rows.map(r => Number(r.id)))
-      const countPinned = () => filtered().where(col('top_until'), '>', now).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
+      const countPinned = () => filtered('pinned').where(col('top_until'), '>', now).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
       // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
       // The few pinned rows are picked by their own index and then sorted: ordered
       // directly, the planner walks the whole feed index looking for them. Each
       // unpinned part walks its feed index and stops after the rows it needs.
       const pinnedIds = (limit: number) => newestFirst(reads.selectFrom(board.table)
-        .where(col('id'), 'in', filtered().select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
+        .where(col('id'), 'in', filtered('pinned').select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
       const unpinned = () => filtered().where(unindexed(`${board.table}.top_until`, postgres), '<=', now)
       const { sunk } = board
       const parts = sunk ? [() => unpinned().where(sql<boolean>`not ${sunk()}`), () => unpinned().where(sunk())] : [unpinned]

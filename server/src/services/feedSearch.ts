@@ -2,6 +2,7 @@ import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/database.ts'
+import { isPgShortWord, pgShortWordRows } from './pgShortWords.ts'
 import { shortWordIds } from './shortWords.ts'
 
 /** The text a board's keyword search looks in: its own columns and the names of its rows' work types. */
@@ -38,11 +39,19 @@ function containing(text: string): string {
 }
 
 /**
+ * Characters a change of case may alter or bring about: letters with a case, and
+ * the marks and signs that lowering some letters yields beside them.
+ */
+const CASE_TOUCHES = /[\p{Cased}\p{Case_Ignorable}]/u
+
+/**
  * Case is ignored as SQLite's LIKE ignores it, for Latin letters only; PostgreSQL's
  * ILIKE follows the database's locale, and both its forms use the trigram indexes.
+ * ILIKE lowers each text it tests: a word no change of case touches is found
+ * with LIKE, exactly where ILIKE finds it.
  */
-function like(column: string, pattern: string, postgres: boolean) {
-  return sql<boolean>`${sql.ref(column)} ${sql.raw(postgres ? 'ilike' : 'like')} ${pattern} escape '\\'`
+function like(column: string, pattern: string, operator: 'like' | 'ilike') {
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(operator)} ${pattern} escape '\\'`
 }
 
 /** An FTS5 phrase: the whole text as one substring, its quotes doubled. */
@@ -52,7 +61,8 @@ function phrase(text: string): string {
 
 function holds(search: string, postgres: boolean) {
   const pattern = containing(search)
-  return (column: string) => like(column, pattern, postgres)
+  const operator = postgres && CASE_TOUCHES.test(search) ? 'ilike' : 'like'
+  return (column: string) => like(column, pattern, operator)
 }
 
 /**
@@ -95,10 +105,11 @@ function indexedIds(text: SearchedText, search: string, types: number[], postgre
 
 /**
  * What the search finds. Its rows are walked, each one the feed passes tested,
- * for a word too short for the indexes or one they find in so many rows that
- * walking fills a page at once; `walked` says so where it is already known. The
- * work types, from their small table, keep the row test free of a subquery where
- * no type's name holds the word: such a test PostgreSQL can spread over parallel workers.
+ * for a word too short for the indexes or one they find in so many rows, the
+ * newest among them, that walking fills a page at once; `walked` says so where
+ * it is already known. The work types, from their small table, keep the row test
+ * free of a subquery where no type's name holds the word: such a test PostgreSQL
+ * can spread over parallel workers.
  */
 export async function searchMatches(db: Db, text: SearchedText, search: string, walked?: boolean): Promise<SearchMatches> {
   if (!search)
@@ -106,51 +117,72 @@ export async function searchMatches(db: Db, text: SearchedText, search: string, 
   const postgres = isPostgres(db)
   const named = await db.selectFrom('categories').select('id').where(holds(search, postgres)('categories.name')).execute()
   const types = named.map(t => Number(t.id))
+  // PostgreSQL's short words: walked where the newest rows hold them densely, else collected.
+  if (postgres && isPgShortWord(search))
+    return { types, indexed: walked === undefined ? !await newestHold(db, text, search, types) : !walked }
   const parts = indexedIds(text, search, types, postgres)
   if (!parts || walked !== undefined)
     return { types, indexed: !!parts && !walked }
+  // Where the newest rows hardly hold the word, walking would first pass them all:
+  // its matches are collected, however many.
+  if (!await newestHold(db, text, search, types))
+    return { types, indexed: true }
   // SQLite's view of the trigrams names a row once for each place the word stands in it: its rows are counted.
   const found = sql.join(parts, sql` union all `)
   const rows = postgres ? found : sql`select distinct id from (${found})`
   const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (${rows} limit ${COMMON_MATCHES}) as m`.execute(db)
-  if (Number(counted!.n) < COMMON_MATCHES)
-    return { types, indexed: true }
-  // PostgreSQL reads a common word's matches from one bitmap, soon enough to collect
-  // them where walking would first pass every newer row that lacks it.
-  return { types, indexed: postgres && !await newestHold(db, text, search, types) }
+  return { types, indexed: Number(counted!.n) < COMMON_MATCHES }
 }
 
 /** Whether the newest rows (by id, near enough to the feed's order) hold the word densely enough to walk. */
 async function newestHold(db: Db, text: SearchedText, search: string, types: number[]): Promise<boolean> {
   const table = sql.table(text.table)
-  const { rows: [held] } = await sql<{ n: number }>`select count(*) as n from (select * from ${table} order by id desc limit ${NEWEST_ROWS}) as ${table} where ${rowHolds(text, search, types, true)}`.execute(db)
+  const { rows: [held] } = await sql<{ n: number }>`select count(*) as n from (select * from ${table} order by id desc limit ${NEWEST_ROWS}) as ${table} where ${rowHolds(text, search, types, isPostgres(db), 'probe')}`.execute(db)
   return Number(held!.n) >= NEWEST_MATCHES
 }
 
 /**
- * Rows whose text or work type contains the search, tested on each row. `bitmap`:
- * on PostgreSQL the types' rows as an array, which its primary key turns into a
- * bitmap the planner can OR with those of the trigram indexes.
+ * How a row is found among the types' rows. `set`: all of them read once, for a
+ * test of many rows. `probe`: looked up for each row tested, for the few rows a
+ * walk tests before it fills a page; on PostgreSQL `offset 0` keeps the planner
+ * from reading them all into a hash table first. `bitmap`: on PostgreSQL as an array, which its
+ * primary key turns into a bitmap the planner can OR with those of the trigram indexes.
  */
-function rowHolds(text: SearchedText, search: string, types: number[], postgres: boolean, bitmap = false) {
-  const has = holds(search, postgres)
+export type TypeTest = 'set' | 'probe' | 'bitmap'
+
+/** Rows of any of the types, found as `test` says. */
+export function ofAnyType(text: SearchedText, types: number[], test: TypeTest, postgres: boolean): RawBuilder<boolean> {
   const id = sql.ref(`${text.table}.id`)
-  const ofType = bitmap ? sql<boolean>`${id} = any(array(${ofTypes(text, types)}))` : sql<boolean>`${id} in (${ofTypes(text, types)})`
+  const { table, key } = text.types
+  if (test === 'probe')
+    return sql<boolean>`exists (select 1 from ${sql.table(table)} as t where t.${sql.ref(key)} = ${id} and t.category_id in (${sql.join(types)})${sql.raw(postgres ? ' offset 0' : '')})`
+  return test === 'bitmap' ? sql<boolean>`${id} = any(array(${ofTypes(text, types)}))` : sql<boolean>`${id} in (${ofTypes(text, types)})`
+}
+
+/** Rows whose text or work type contains the search, tested on each row. */
+function rowHolds(text: SearchedText, search: string, types: number[], postgres: boolean, test: TypeTest = 'set') {
+  const has = holds(search, postgres)
   return sql<boolean>`(${sql.join([
     ...text.columns.map(c => has(`${text.table}.${c}`)),
-    ...(types.length ? [ofType] : []),
+    ...(types.length ? [ofAnyType(text, types, test, postgres)] : []),
   ], sql` or `)})`
 }
 
-/** The filter of a search on the board's rows: the rows the indexes name, or each row tested. */
-export function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean): RawBuilder<boolean> {
+/**
+ * The filter of a search on the board's rows: the rows the indexes name, or each
+ * row tested. `counted`: for a count up to a bound, which tests many rows where a
+ * walk of the feed tests a page's worth.
+ */
+export function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean, counted = false): RawBuilder<boolean> {
+  if (indexed && postgres && isPgShortWord(search))
+    return pgShortWordRows(text, search, types.length ? ofTypes(text, types) : null, rowHolds(text, search, types, postgres))
   const parts = indexed && indexedIds(text, search, types, postgres)
   if (!parts)
-    return rowHolds(text, search, types, postgres)
+    return rowHolds(text, search, types, postgres, counted ? 'set' : 'probe')
   // PostgreSQL's trigram indexes answer ILIKE exactly: the test itself, which reads
   // each of their matches once from one bitmap. SQLite's candidates are tested.
   if (postgres)
-    return rowHolds(text, search, types, postgres, true)
+    return rowHolds(text, search, types, postgres, 'bitmap')
   const id = sql.ref(`${text.table}.id`)
   return sql<boolean>`(${id} in (${sql.join(parts, sql` union `)}) and ${rowHolds(text, search, types, postgres)})`
 }

@@ -14,6 +14,7 @@ import * as posterVerifiedPostgres from './012_poster_verified_postgres.ts'
 import * as workTypeCopies from './013_work_type_copies.ts'
 import * as shortWords from './014_short_words.ts'
 import * as lastChar from './015_last_char.ts'
+import * as shortWordsPostgres from './016_short_words_postgres.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '013_work_type_copies': workTypeCopies,
   '014_short_words': shortWords,
   '015_last_char': lastChar,
+  '016_short_words_postgres': shortWordsPostgres,
 }
 
 export const migrationProvider: MigrationProvider = {
