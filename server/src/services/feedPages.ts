@@ -11,13 +11,19 @@ export const PAGE_SIZE = 10
 
 type Filtered = SelectQueryBuilder<Database, any, object>
 
+/**
+ * What a query of the filter's rows reads: `walk`, the feed newest first until a
+ * page fills, or the rows the indexes name sorted; `pinned`, the few pinned rows;
+ * `count`, rows up to a bound, many of them, in whatever order reads fewest pages.
+ */
+export type Reading = 'walk' | 'pinned' | 'count'
+
 // Both boards page the same way; only the table, its filter and its records differ.
 export interface Board<Row, Rec> {
   table: 'jobs' | 'workers'
   /** What the filter's keyword finds; `walked` where that is already known. */
   matches: (walked?: boolean) => Promise<SearchMatches>
-  /** `counted`: for a count up to a bound, which reads many rows in whatever order reads fewest pages; a walk reads a page's worth. */
-  filtered: (matches: SearchMatches, counted: boolean) => Filtered
+  filtered: (matches: SearchMatches, reading: Reading) => Filtered
   records: (rows: Row[], now: number) => Promise<Rec[]>
   /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
   total?: (bound: number) => Promise<number>
@@ -79,8 +85,8 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
     let read: Promise<SearchMatches> | undefined
     const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(m => !m.indexed), TOTAL_TTL_MS)
     const matches = await (read ?? board.matches(walked))
-    const filtered = () => board.filtered(matches, false)
-    const counting = (bound: number) => reads.selectFrom(board.filtered(matches, true).select(col('id').as('id')).limit(bound).as('matched'))
+    const filtered = (reading: Reading = 'walk') => board.filtered(matches, reading)
+    const counting = (bound: number) => reads.selectFrom(filtered('count').select(col('id').as('id')).limit(bound).as('matched'))
       .select(eb => eb.fn.countAll<number>().as('n'))
     const countUpTo = (bound: number) => counting(bound).executeTakeFirstOrThrow().then(r => Number(r.n))
 
@@ -113,13 +119,13 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
         .limit(limit)
         .execute()
         .then(rows => rows.map(r => Number(r.id)))
-      const countPinned = () => filtered().where(col('top_until'), '>', now).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
+      const countPinned = () => filtered('pinned').where(col('top_until'), '>', now).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then(r => Number(r.n))
       // Pinned rows first, each part newest first; id breaks ties so pages never overlap.
       // The few pinned rows are picked by their own index and then sorted: ordered
       // directly, the planner walks the whole feed index looking for them. Each
       // unpinned part walks its feed index and stops after the rows it needs.
       const pinnedIds = (limit: number) => newestFirst(reads.selectFrom(board.table)
-        .where(col('id'), 'in', filtered().select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
+        .where(col('id'), 'in', filtered('pinned').select(col('id').as('id')).where(col('top_until'), '>', now)), limit)
       const unpinned = () => filtered().where(unindexed(`${board.table}.top_until`, postgres), '<=', now)
       const { sunk } = board
       const parts = sunk ? [() => unpinned().where(sql<boolean>`not ${sunk()}`), () => unpinned().where(sunk())] : [unpinned]

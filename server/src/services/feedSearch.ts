@@ -148,9 +148,10 @@ async function newestHold(db: Db, text: SearchedText, search: string, types: num
  * from reading them all into a hash table first. `bitmap`: on PostgreSQL as an array, which its
  * primary key turns into a bitmap the planner can OR with those of the trigram indexes.
  */
-type TypeTest = 'set' | 'probe' | 'bitmap'
+export type TypeTest = 'set' | 'probe' | 'bitmap'
 
-function ofTypeTest(text: SearchedText, types: number[], test: TypeTest, postgres: boolean) {
+/** Rows of any of the types, found as `test` says. */
+export function ofAnyType(text: SearchedText, types: number[], test: TypeTest, postgres: boolean): RawBuilder<boolean> {
   const id = sql.ref(`${text.table}.id`)
   const { table, key } = text.types
   if (test === 'probe')
@@ -163,7 +164,7 @@ function rowHolds(text: SearchedText, search: string, types: number[], postgres:
   const has = holds(search, postgres)
   return sql<boolean>`(${sql.join([
     ...text.columns.map(c => has(`${text.table}.${c}`)),
-    ...(types.length ? [ofTypeTest(text, types, test, postgres)] : []),
+    ...(types.length ? [ofAnyType(text, types, test, postgres)] : []),
   ], sql` or `)})`
 }
 

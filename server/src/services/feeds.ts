@@ -3,13 +3,14 @@ import type { SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import type { Serialized } from '../envelope.ts'
 import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
-import type { SearchMatches } from './feedSearch.ts'
+import type { Reading } from './feedPages.ts'
+import type { SearchedText, SearchMatches } from './feedSearch.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { sql } from 'kysely'
 import { isPostgres, readerOf } from '../db/database.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedPage, unindexed } from './feedPages.ts'
-import { CARD_TEXT, JOB_TEXT, searched, searchMatches } from './feedSearch.ts'
+import { CARD_TEXT, JOB_TEXT, ofAnyType, searched, searchMatches } from './feedSearch.ts'
 import { idleSince } from './freshness.ts'
 
 export interface FeedFilter {
@@ -37,15 +38,23 @@ type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
  * reads each row it tests on a page of its own; where only the word filters, the
  * table itself gives them page by page.
  */
-function countedInTableOrder(f: FeedFilter, matches: SearchMatches, postgres: boolean, counted: boolean): boolean {
-  return counted && !matches.indexed && !postgres && !!f.search && !f.cityId && !f.provinceId && !f.isReal && !f.categoryIds.length && !f.staffComposition
+function countedInTableOrder(f: FeedFilter, matches: SearchMatches, postgres: boolean, reading: Reading): boolean {
+  return reading === 'count' && !matches.indexed && !postgres && !!f.search && !f.cityId && !f.provinceId && !f.isReal && !f.categoryIds.length && !f.staffComposition
 }
 
-/** `counted`: for a count up to a bound, in any order. */
-function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, closedBefore: number, counted: boolean): JobQuery {
+/**
+ * The rows of the types, all read once through the type index, rather than a
+ * lookup for each row of the feed; but the few pinned rows are each looked up,
+ * where common types have many rows to read.
+ */
+function ofTypes(text: SearchedText, categoryIds: number[], reading: Reading, postgres: boolean) {
+  return ofAnyType(text, categoryIds, reading === 'pinned' ? 'probe' : 'set', postgres)
+}
+
+function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, closedBefore: number, reading: Reading): JobQuery {
   // A post past the closing age is left out even before the sweep closes it. The
   // rows the indexes name are few: they are sorted rather than the feed walked.
-  const inTableOrder = countedInTableOrder(f, matches, postgres, counted)
+  const inTableOrder = countedInTableOrder(f, matches, postgres, reading)
   const status = matches.indexed || inTableOrder ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
   let q = query.where(status, '=', 1).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
   if (f.cityId)
@@ -54,19 +63,18 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, post
     q = q.where('jobs.province_id', '=', f.provinceId)
   if (f.isReal)
     q = q.where(verifiedPoster('jobs'))
-  // The posts of the types, found through the type index, rather than a lookup per post of the feed.
   if (f.categoryIds.length)
-    q = q.where('jobs.id', 'in', eb => eb.selectFrom('job_categories as jc').select('jc.job_id').where('jc.category_id', 'in', f.categoryIds))
+    q = q.where(ofTypes(JOB_TEXT, f.categoryIds, reading, postgres))
   if (f.search)
-    q = q.where(searched(JOB_TEXT, f.search, matches, postgres, counted))
+    q = q.where(searched(JOB_TEXT, f.search, matches, postgres, reading === 'count'))
   return inTableOrder ? q.orderBy('jobs.id', 'desc') : q
 }
 
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, counted: boolean): WorkerQuery {
-  const inTableOrder = countedInTableOrder(f, matches, postgres, counted)
+function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, reading: Reading): WorkerQuery {
+  const inTableOrder = countedInTableOrder(f, matches, postgres, reading)
   const shown = matches.indexed || inTableOrder ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
   let q = query.where(shown, '=', '')
   if (f.cityId)
@@ -78,9 +86,9 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches
   if (f.isReal)
     q = q.where(verifiedPoster('workers'))
   if (f.categoryIds.length)
-    q = q.where('workers.id', 'in', eb => eb.selectFrom('worker_categories as wc').select('wc.worker_id').where('wc.category_id', 'in', f.categoryIds))
+    q = q.where(ofTypes(CARD_TEXT, f.categoryIds, reading, postgres))
   if (f.search)
-    q = q.where(searched(CARD_TEXT, f.search, matches, postgres, counted))
+    q = q.where(searched(CARD_TEXT, f.search, matches, postgres, reading === 'count'))
   return inTableOrder ? q.orderBy('workers.id', 'desc') : q
 }
 
@@ -117,7 +125,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
   return feedPage<JobRow, Job>(db, {
     table: 'jobs',
     matches: walked => searchMatches(reads, JOB_TEXT, f.search, walked),
-    filtered: (matches, counted) => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore, counted),
+    filtered: (matches, reading) => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore, reading),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
     sunk: stale,
@@ -130,7 +138,7 @@ export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): 
   return feedPage<WorkerRow, WorkerRecord>(db, {
     table: 'workers',
     matches: walked => searchMatches(reads, CARD_TEXT, f.search, walked),
-    filtered: (matches, counted) => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db), counted),
+    filtered: (matches, reading) => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db), reading),
     records: (rows, now) => workerRecords(reads, rows, now),
   }, cacheKey('worker', f), page, nowMs)
 }
