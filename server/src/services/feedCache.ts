@@ -30,10 +30,9 @@ const HOT_MS = 1000
 interface Entry {
   until: number
   value: Promise<unknown>
-  compute: () => Promise<unknown>
   bytes: number
-  /** Its value is known and a page: one that can be served while it is computed again. */
-  page: boolean
+  /** Set once its value is known to be a page: one that can be served while it is computed again. */
+  recompute?: () => Promise<unknown>
   readAt: number
   /** Changes of order seen, and which of them the value was computed after. */
   round: number
@@ -62,13 +61,14 @@ class FeedCache {
       this.bytes -= hit.bytes
     }
     const value = compute()
-    const entry: Entry = { until: nowMs + ttlMs, value, compute, bytes: 0, page: false, readAt: nowMs, round: 0, valueRound: 0 }
+    const entry: Entry = { until: nowMs + ttlMs, value, bytes: 0, readAt: nowMs, round: 0, valueRound: 0 }
     this.entries.set(key, entry)
     // Counted once known; a failed computation is not kept, so the next request tries again.
     value.then((result) => {
       if (this.entries.get(key) !== entry)
         return
-      entry.page = result instanceof Serialized
+      if (result instanceof Serialized)
+        entry.recompute = compute
       this.resize(entry, entryBytes(key, result))
     }, () => {
       if (this.entries.get(key) === entry)
@@ -91,24 +91,26 @@ class FeedCache {
    * After a change of order: the pages read within the last second are computed
    * again, their old bytes served until the new are in, and everything else
    * but the totals is dropped. Resolves once the new pages are in (or dropped,
-   * if reading one failed). A page is computed from the rows it reads alone, so
-   * computing it again gives what a reader arriving now would get.
+   * if reading one failed). A page's computation reads all it shows, so running
+   * it again shows the change; its clock stays that of its first reading, as
+   * does the page's life.
    */
   reorder(nowMs: number): Promise<void> {
-    const hot: Array<[string, Entry]> = []
+    const hot: Array<[string, Entry, () => Promise<unknown>]> = []
     for (const [key, entry] of this.entries) {
       if (key.endsWith(TOTAL_SUFFIX))
         continue
-      // Still being computed, a page may be of the rows from before the change.
-      if (entry.page && nowMs - entry.readAt <= HOT_MS)
-        hot.push([key, entry])
+      // A page still being computed may show the rows from before the change, and
+      // what is not a page (a post's details) is not made from what it reads alone.
+      if (entry.recompute && nowMs - entry.readAt <= HOT_MS)
+        hot.push([key, entry, entry.recompute])
       else
         this.remove(key, entry)
     }
     // Begun once the rest is gone, so that no computation finds what the change made old.
-    return Promise.all(hot.map(([key, entry]) => {
+    return Promise.all(hot.map(([key, entry, recompute]) => {
       const round = ++entry.round
-      return entry.compute().then((result) => {
+      return recompute().then((result) => {
         // A later change's computation may have come in first: it holds this change too.
         if (this.entries.get(key) !== entry || entry.valueRound > round)
           return
