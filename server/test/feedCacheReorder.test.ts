@@ -36,13 +36,19 @@ function board() {
   return feedCache(db, 'job')
 }
 
+/** A board holding the first value computed for `key`. */
+async function boardHolding<T>(key: string, make: (n: number) => T) {
+  const cache = board()
+  const values = computation(make)
+  const first = cache.get(key, NOW, values.compute)
+  values.finish(1)
+  await first
+  return { cache, values }
+}
+
 describe('the feed cache after a change of order', () => {
   it('serves a page being read the old one until it is read again, and resolves once the new is in', async () => {
-    const cache = board()
-    const pages = computation(page)
-    const first = cache.get('f#1', NOW, pages.compute)
-    pages.finish(1)
-    await first
+    const { cache, values: pages } = await boardHolding('f#1', page)
     let reordered = false
     const done = cache.reorder(NOW + 500).then(() => reordered = true)
     expect(await shown(cache.get('f#1', NOW + 600, pages.compute))).toContain('page 1')
@@ -57,11 +63,7 @@ describe('the feed cache after a change of order', () => {
     ['a page not read for over a second', 'f#1', page, 1001],
     ['what is not a page (a post\'s details)', 'detail#7', (n: number) => ({ n }), 500],
   ])('drops %s rather than reading it again', async (_, key, make, later) => {
-    const cache = board()
-    const values = computation<unknown>(make)
-    const first = cache.get(key, NOW, values.compute)
-    values.finish(1)
-    await first
+    const { cache, values } = await boardHolding<unknown>(key, make)
     await cache.reorder(NOW + later)
     const next = cache.get(key, NOW + later, values.compute)
     values.finish(2)
@@ -92,11 +94,7 @@ describe('the feed cache after a change of order', () => {
   })
 
   it('keeps the page of a later change when an earlier change\'s page comes in after it', async () => {
-    const cache = board()
-    const pages = computation(page)
-    const first = cache.get('f#1', NOW, pages.compute)
-    pages.finish(1)
-    await first
+    const { cache, values: pages } = await boardHolding('f#1', page)
     const one = cache.reorder(NOW)
     const two = cache.reorder(NOW)
     pages.finish(3)
@@ -107,11 +105,7 @@ describe('the feed cache after a change of order', () => {
   })
 
   it('drops a page whose new reading failed, and still resolves', async () => {
-    const cache = board()
-    const pages = computation(page)
-    const first = cache.get('f#1', NOW, pages.compute)
-    pages.finish(1)
-    await first
+    const { cache, values: pages } = await boardHolding('f#1', page)
     const done = cache.reorder(NOW)
     pages.fail(2)
     await done
