@@ -58,8 +58,8 @@ function countBound(offset: number): number {
  */
 function fromBitmaps<R>(db: Db, query: CompiledQuery<R>): Promise<R> {
   return db.transaction().execute(async (trx) => {
-    await sql`set local enable_seqscan = off`.execute(trx)
-    await sql`set local enable_indexscan = off`.execute(trx)
+    // Both settings in one statement: each one is a round trip to the server.
+    await sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(trx)
     const { rows } = await trx.executeQuery(query)
     return rows[0]!
   })

@@ -47,7 +47,7 @@ function countedInTableOrder(f: FeedFilter, matches: SearchMatches, postgres: bo
  * lookup for each row of the feed; but the few pinned rows are each looked up,
  * where common types have many rows to read.
  */
-function ofTypes(text: SearchedText, categoryIds: number[], reading: Reading, postgres: boolean) {
+function ofChosenTypes(text: SearchedText, categoryIds: number[], reading: Reading, postgres: boolean) {
   return ofAnyType(text, categoryIds, reading === 'pinned' ? 'probe' : 'set', postgres)
 }
 
@@ -64,7 +64,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, post
   if (f.isReal)
     q = q.where(verifiedPoster('jobs'))
   if (f.categoryIds.length)
-    q = q.where(ofTypes(JOB_TEXT, f.categoryIds, reading, postgres))
+    q = q.where(ofChosenTypes(JOB_TEXT, f.categoryIds, reading, postgres))
   if (f.search)
     q = q.where(searched(JOB_TEXT, f.search, matches, postgres, reading === 'count'))
   return inTableOrder ? q.orderBy('jobs.id', 'desc') : q
@@ -86,7 +86,7 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches
   if (f.isReal)
     q = q.where(verifiedPoster('workers'))
   if (f.categoryIds.length)
-    q = q.where(ofTypes(CARD_TEXT, f.categoryIds, reading, postgres))
+    q = q.where(ofChosenTypes(CARD_TEXT, f.categoryIds, reading, postgres))
   if (f.search)
     q = q.where(searched(CARD_TEXT, f.search, matches, postgres, reading === 'count'))
   return inTableOrder ? q.orderBy('workers.id', 'desc') : q
