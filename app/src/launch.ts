@@ -1,5 +1,5 @@
 import { onSessionRenewal } from '@/libs/session'
-import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
+import { ENTRY_PAGE, findPage } from '@/pages'
 import { setStorageSync } from '@/platform/storage'
 import { StorageKey } from '@/store/keys'
 import { useUserStore } from '@/store/user'
@@ -21,7 +21,7 @@ export function rememberReferrer(search: string): void {
 
 /** The page a fresh load opens: the address's own page when there is one, else the entry page. */
 export function launchUrl(pathname: string, search: string): string {
-  if (findPage(pathname) || pageLoader(pathname))
+  if (findPage(pathname))
     return pathname + search
   return ENTRY_PAGE
 }

@@ -1,7 +1,8 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { ENTRY_PAGE } from '@/pages'
+import { ENTRY_PAGE, fetchPageFiles } from '@/pages'
 import { start } from '@/platform/stack/pageStack'
+import { afterLoad } from '@/platform/web/afterLoad'
 import App from './App.vue'
 import { launchUrl, refreshUserOnForeground, rememberReferrer, renewSessionByWechat } from './launch'
 
@@ -16,3 +17,5 @@ refreshUserOnForeground()
 void start(firstUrl, ENTRY_PAGE)
 app.mount('#app')
 renewSessionByWechat()
+// A move to another page needs the table of page files; it comes once the first view has loaded.
+afterLoad(() => fetchPageFiles().catch(error => console.debug('page files not fetched', error)))

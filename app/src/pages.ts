@@ -91,11 +91,30 @@ export function normalizePath(path: string): string {
   return `/${trimmed}`
 }
 
-// A page is registered by creating its file: "/pages/a/b" lives in ./pages/a/b.vue.
-// Pieces that one page alone uses sit beside it in a parts/ folder and are no pages.
-const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/parts/**'])
+type PageModule = () => Promise<{ default: Component }>
 
+// The pages a visitor may open first load without the table of every page's file.
+const firstViews: Partial<Record<PagePath, PageModule>> = {
+  '/pages/index/index': () => import('./pages/index/index.vue'),
+  '/pages/job-search/index': () => import('./pages/job-search/index.vue'),
+  '/pages/recruit-details/recruit-details': () => import('./pages/recruit-details/recruit-details.vue'),
+}
+
+/** Fetches the table of page files ahead of the first move to another page. */
+export function fetchPageFiles() {
+  return import('./pageFiles')
+}
+
+/** How a page in the map is loaded; none for a path the map does not hold. */
 export function pageLoader(path: string): (() => Promise<Component>) | undefined {
-  const load = pageModules[`.${normalizePath(path)}.vue`]
-  return load && (async () => (await load()).default)
+  const entry = findPage(path)
+  if (!entry)
+    return undefined
+  const page = entry.path as PagePath
+  return async () => {
+    const load = firstViews[page] ?? (await fetchPageFiles()).pageFiles[`.${page}.vue`]
+    if (!load)
+      throw new Error(`no file for the page ${page}`)
+    return (await load()).default
+  }
 }
