@@ -17,8 +17,9 @@ import type { ChildProcess } from 'node:child_process'
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_ROOT } from '@ljt/contract'
 import autocannon from 'autocannon'
@@ -297,7 +298,7 @@ async function prepare(rows: number): Promise<void> {
  * when it, not the server, limits the figure; `serverCpu`: the same of the
  * server's main thread, which runs every request.
  */
-interface Measured { name: string, feed: boolean, refreshesPerSec?: number, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, clientCpu: number, serverCpu: number, bareAround?: number, ratioToBare?: number, coldMs?: number }
+interface Measured { name: string, feed: boolean, refreshesPerSec?: number, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, clientCpu: number, serverCpu: number, bareAround?: number, ratioToBare?: number, coldMs?: number, steadyMaxMs?: number }
 
 interface Serving { port: number, pid: number }
 
@@ -350,11 +351,12 @@ function refreshing(port: number, writer: Fixtures['writer']): () => Promise<num
   }
 }
 
-/** A keyword no one searched yet, every two seconds until stopped; returns how long each took. */
-function coldSearching(port: number): () => Promise<number[]> {
+/** A keyword no one searched yet, from `afterMs` on every two seconds until stopped; returns how long each took. */
+function coldSearching(port: number, afterMs: number): () => Promise<number[]> {
   const stopped = new AbortController()
   const took: number[] = []
   const loop = (async () => {
+    await new Promise(resolve => setTimeout(resolve, afterMs))
     for (let i = 0; !stopped.signal.aborted; i++) {
       const start = performance.now()
       await fetch(`http://127.0.0.1:${port}${api}job/lists?page=1&search=${encodeURIComponent(`第${7000 + i * 13}条`)}`).then(res => res.json())
@@ -387,14 +389,30 @@ async function timeColdMisses(port: number, list: Scenario[]) {
   return results
 }
 
-async function load({ port, pid }: Serving, scenario: Scenario, writer: Fixtures['writer']): Promise<Measured> {
+/**
+ * The while-cold run: the client's start, which the steady figure leaves out,
+ * and then the searches, the first one once that is over.
+ */
+const SETTLE_MS = 1000
+const STEADY_LATENCY = join(here, 'steady-latency.cjs')
+
+/** `steady`: the run also notes its longest response after the client's start (`steadyMaxMs`), and lasts that much longer. */
+async function load({ port, pid }: Serving, scenario: Scenario, writer: Fixtures['writer'], steady = false): Promise<Measured> {
   const stop = scenario.refreshing ? refreshing(port, writer) : null
   const headers = {
     ...scenario.signedIn ? { token: writer.token } : {},
     ...scenario.compressed ? { 'accept-encoding': 'br, gzip' } : {},
   }
+  const steadyFile = steady ? join(mkdtempSync(join(tmpdir(), 'ljt-steady-')), 'longest') : ''
+  if (steady) {
+    Object.assign(process.env, { BENCH_STEADY_FILE: steadyFile, BENCH_SETTLE_MS: String(SETTLE_MS) })
+    writeFileSync(steadyFile, '')
+  }
+  // The client threads load the module by its path; on this thread it is the function itself.
+  const setupClient = steady ? { setupClient: CLIENT_THREADS ? STEADY_LATENCY : createRequire(import.meta.url)(STEADY_LATENCY) } : {}
   const started = { wallS: performance.now() / 1000, client: process.cpuUsage(), serverS: mainThreadCpuS(pid) }
-  const result = await autocannon({ url: `http://127.0.0.1:${port}${scenario.path}`, connections: CONNECTIONS, duration: DURATION_S, workers: CLIENT_THREADS, headers })
+  const duration = DURATION_S + (steady ? SETTLE_MS / 1000 : 0)
+  const result = await autocannon({ url: `http://127.0.0.1:${port}${scenario.path}`, connections: CONNECTIONS, duration, workers: CLIENT_THREADS, headers, ...setupClient })
   const wallS = performance.now() / 1000 - started.wallS
   const client = process.cpuUsage(started.client)
   const serverCpu = (mainThreadCpuS(pid) - started.serverS) / wallS
@@ -409,7 +427,14 @@ async function load({ port, pid }: Serving, scenario: Scenario, writer: Fixtures
     errors: result.errors + result.non2xx + result.timeouts,
     clientCpu: Math.round((client.user + client.system) / 1e6 / wallS / Math.max(1, CLIENT_THREADS) * 100) / 100,
     serverCpu: Math.round(serverCpu * 100) / 100,
+    ...steady ? { steadyMaxMs: longestNoted(steadyFile) } : {},
   }
+}
+
+function longestNoted(file: string): number {
+  const noted = readFileSync(file, 'utf8').split('\n').filter(Boolean).map(Number)
+  rmSync(dirname(file), { recursive: true, force: true })
+  return Math.round(Math.max(0, ...noted))
 }
 
 /** The bare route's runs as one row: their mean rate, their worst latencies. */
@@ -475,8 +500,8 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
       const measured = await againstBare(server, list, prepared.writer, info.coldMs)
       const types = (await fetch(`http://127.0.0.1:${info.port}${api}category/level2`).then(res => res.json()) as { data: { id: number }[] }).data.map(t => t.id)
       const cold = await timeColdMisses(info.port, coldMisses(prepared, types))
-      const stopSearching = coldSearching(info.port)
-      const whileCold = await load(server, list[1]!, prepared.writer)
+      const stopSearching = coldSearching(info.port, SETTLE_MS)
+      const whileCold = await load(server, list[1]!, prepared.writer, true)
       const searchesMs = await stopSearching()
       return { database, rows, seedSeconds: prepared.seedSeconds, peakRssMb: peakRssMb(serving.process.pid!), measured, cold, whileCold: { ...whileCold, searchesMs }, plans: prepared.plans }
     }
@@ -559,7 +584,7 @@ async function main(): Promise<void> {
       'server busy': percent(m.serverCpu),
     })))
     console.table(run.cold.map(c => ({ 'cold miss': c.name, 'ms': c.ms, 'longest stall ms': c.stallMs, 'total': c.total })))
-    console.log(`cached feed while a new keyword is searched every 2 s: p99 ${run.whileCold.p99Ms} ms, max ${run.whileCold.maxMs} ms (searches took ${run.whileCold.searchesMs.join(', ')} ms)`)
+    console.log(`cached feed while a new keyword is searched every 2 s: p99 ${run.whileCold.p99Ms} ms, max ${run.whileCold.steadyMaxMs} ms after the client's first ${SETTLE_MS} ms, ${run.whileCold.maxMs} ms with them (searches took ${run.whileCold.searchesMs.join(', ')} ms)`)
     for (const [name, plan] of Object.entries(run.plans ?? {}))
       console.log(`\nplan of ${name}:\n${plan}`)
   }
@@ -576,7 +601,8 @@ async function main(): Promise<void> {
     p99Growth: Math.max(...growth.map(g => g.p99Growth)),
     coldMs: Math.max(...runs.filter(r => r.rows === SIZES.at(-1)).flatMap(r => r.cold.map(c => c.ms))),
     whileColdP99Ms: Math.max(...runs.map(r => r.whileCold.p99Ms)),
-    whileColdMaxMs: Math.max(...runs.map(r => r.whileCold.maxMs)),
+    // After the client's start: see steady-latency.cjs.
+    whileColdMaxMs: Math.max(...runs.map(r => r.whileCold.steadyMaxMs!)),
   }
   const pass = {
     ratioToBare: worst.ratioToBare >= TARGETS.ratioToBare,

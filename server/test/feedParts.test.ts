@@ -1,7 +1,7 @@
 import type { SearchedText, SearchMatches } from '../src/services/feedSearch.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/database.ts'
-import { CARD_TEXT, JOB_TEXT, searched, searchMatches } from '../src/services/feedSearch.ts'
+import { CARD_TEXT, JOB_TEXT, searchMatches, withSearch } from '../src/services/feedSearch.ts'
 import { isPgShortWord } from '../src/services/pgShortWords.ts'
 import { approvedJob, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
@@ -119,7 +119,7 @@ describe('a word walked or collected', () => {
   // Both must find the same rows, whatever the case, width or wildcards of the word.
   const postgres = isPostgres(app.db)
   const matching = async (text: SearchedText, word: string, matches: SearchMatches) => {
-    const rows = await app.db.selectFrom(text.table).select(`${text.table}.id as id`).where(searched(text, word, matches, postgres)).orderBy('id').execute()
+    const rows = await withSearch(app.db.selectFrom(text.table).select(`${text.table}.id as id`), text, word, matches, postgres, false).orderBy('id').execute()
     return rows.map(r => Number(r.id))
   }
   /**

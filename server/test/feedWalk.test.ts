@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/database.ts'
-import { JOB_TEXT, searched, searchMatches } from '../src/services/feedSearch.ts'
+import { JOB_TEXT, searchMatches, withSearch } from '../src/services/feedSearch.ts'
 import { buildEmptyBoard, ok, places } from './boardHelpers.ts'
 import { signUp } from './helpers.ts'
 
@@ -63,9 +63,7 @@ describe('a common word', () => {
 
   it.each(['工地', '地', '抹灰'])('%s: the rows collected are the rows walked', async (word) => {
     const matches = await searchMatches(app.db, JOB_TEXT, word)
-    const count = (indexed: boolean) => app.db.selectFrom('jobs')
-      .select(eb => eb.fn.countAll<number>().as('n'))
-      .where(searched(JOB_TEXT, word, { ...matches, indexed }, postgres))
+    const count = (indexed: boolean) => withSearch(app.db.selectFrom('jobs').select(eb => eb.fn.countAll<number>().as('n')), JOB_TEXT, word, { ...matches, indexed }, postgres, false)
       .executeTakeFirstOrThrow()
       .then(r => Number(r.n))
     const walked = await count(false)

@@ -1,5 +1,5 @@
-import type { RawBuilder } from 'kysely'
-import type { Db } from '../db/database.ts'
+import type { RawBuilder, SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../db/database.ts'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/database.ts'
 import { isPgShortWord, pgShortWordRows } from './pgShortWords.ts'
@@ -173,7 +173,7 @@ function rowHolds(text: SearchedText, search: string, types: number[], postgres:
  * row tested. `counted`: for a count up to a bound, which tests many rows where a
  * walk of the feed tests a page's worth.
  */
-export function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean, counted = false): RawBuilder<boolean> {
+function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean, counted: boolean): RawBuilder<boolean> {
   if (indexed && postgres && isPgShortWord(search))
     return pgShortWordRows(text, search, types.length ? ofTypes(text, types) : null, rowHolds(text, search, types, postgres))
   const parts = indexed && indexedIds(text, search, types, postgres)
@@ -185,4 +185,31 @@ export function searched(text: SearchedText, search: string, { types, indexed }:
     return rowHolds(text, search, types, postgres, 'bitmap')
   const id = sql.ref(`${text.table}.id`)
   return sql<boolean>`(${id} in (${sql.join(parts, sql` union `)}) and ${rowHolds(text, search, types, postgres)})`
+}
+
+/**
+ * Whether SQLite's full-text index alone names the word's rows: a word long enough
+ * for it that no work type's name holds.
+ */
+function namedByTextIndex(search: string, { types, indexed }: SearchMatches, postgres: boolean): boolean {
+  return indexed && !postgres && !types.length && Array.from(search).length >= INDEXED_MIN_CHARS
+}
+
+/**
+ * The board's rows narrowed to those that hold the search. Where SQLite's
+ * full-text index alone names them, it leads a join with the board, so its rows
+ * stream out of it in order, and a count up to a bound stops there, rather than
+ * first being gathered into a list. It folds the case of every script: a word
+ * with a letter of any case is tested on each of its rows as LIKE would test it;
+ * a word with none it finds exactly.
+ */
+export function withSearch<Q extends SelectQueryBuilder<Database, any, object>>(query: Q, text: SearchedText, search: string, matches: SearchMatches, postgres: boolean, counted: boolean): Q {
+  if (!namedByTextIndex(search, matches, postgres))
+    return query.where(searched(text, search, matches, postgres, counted)) as Q
+  const index = `${text.table}_text`
+  // The index's own name, which its match operator takes, is also the join's.
+  const joined = query
+    .innerJoin(sql.table(index).as(index), join => join.on(sql<boolean>`${sql.ref(`${index}.rowid`)} = ${sql.ref(`${text.table}.id`)}`))
+    .where(sql<boolean>`${sql.table(index)} match ${phrase(search)}`) as unknown as Q
+  return CASE_TOUCHES.test(search) ? joined.where(rowHolds(text, search, [], postgres)) as Q : joined
 }

@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import { isPostgres, readerOf } from '../db/database.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedPage, unindexed } from './feedPages.ts'
-import { CARD_TEXT, JOB_TEXT, ofAnyType, searched, searchMatches } from './feedSearch.ts'
+import { CARD_TEXT, JOB_TEXT, ofAnyType, searchMatches, withSearch } from './feedSearch.ts'
 import { idleSince } from './freshness.ts'
 
 export interface FeedFilter {
@@ -66,7 +66,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, post
   if (f.categoryIds.length)
     q = q.where(ofChosenTypes(JOB_TEXT, f.categoryIds, reading, postgres))
   if (f.search)
-    q = q.where(searched(JOB_TEXT, f.search, matches, postgres, reading === 'count'))
+    q = withSearch(q, JOB_TEXT, f.search, matches, postgres, reading === 'count')
   return inTableOrder ? q.orderBy('jobs.id', 'desc') : q
 }
 
@@ -88,7 +88,7 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches
   if (f.categoryIds.length)
     q = q.where(ofChosenTypes(CARD_TEXT, f.categoryIds, reading, postgres))
   if (f.search)
-    q = q.where(searched(CARD_TEXT, f.search, matches, postgres, reading === 'count'))
+    q = withSearch(q, CARD_TEXT, f.search, matches, postgres, reading === 'count')
   return inTableOrder ? q.orderBy('workers.id', 'desc') : q
 }
 
