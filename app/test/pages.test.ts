@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { launchUrl } from '@/launch'
-import { findPage, pageLoader, pageMap } from '@/pages'
 import { pageFiles } from '@/pageFiles'
+import { findPage, pageLoader, pageMap } from '@/pages'
 
 describe('the page map', () => {
   it('names every page file and no page without one', () => {
