@@ -175,7 +175,7 @@ function rowHolds(text: SearchedText, search: string, types: number[], postgres:
  */
 function searched(text: SearchedText, search: string, { types, indexed }: SearchMatches, postgres: boolean, counted: boolean): RawBuilder<boolean> {
   if (indexed && postgres && isPgShortWord(search))
-    return pgShortWordRows(text, search, types.length ? ofTypes(text, types) : null, rowHolds(text, search, types, postgres))
+    return pgShortWordRows(text, search, types.length ? ofAnyType(text, types, 'bitmap', postgres) : null, rowHolds(text, search, types, postgres))
   const parts = indexed && indexedIds(text, search, types, postgres)
   if (!parts)
     return rowHolds(text, search, types, postgres, counted ? 'set' : 'probe')

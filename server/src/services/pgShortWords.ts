@@ -12,20 +12,20 @@ export function isPgShortWord(word: string): boolean {
 }
 
 /**
- * Rows that hold the word: a text whose pieces hold all of the word's, or one of
- * `typeRows` (a query of ids). ILIKE lowers the text and the word before it
- * compares, so a lowered word of two characters or fewer is one of the lowered
- * text's pieces exactly where ILIKE finds it, and a row test beside the pieces
- * would only let the planner pair the trigram indexes, which name every row for
- * so short a word, with the pieces and recompute these on each of them. Only a
- * word that lowering lengthens (folds of some collations) is tested row by row;
- * the planner settles which while it plans.
+ * Rows that hold the word: a text whose pieces hold all of the word's, or a row
+ * `ofType` names (of a work type whose name holds it). ILIKE lowers the text and
+ * the word before it compares, so a lowered word of two characters or fewer is
+ * one of the lowered text's pieces exactly where ILIKE finds it, and a row test
+ * beside the pieces would only let the planner pair the trigram indexes, which
+ * name every row for so short a word, with the pieces and recompute these on
+ * each of them. Only a word that lowering lengthens (folds of some collations)
+ * is tested row by row; the planner settles which while it plans.
  */
-export function pgShortWordRows({ table, columns }: { table: string, columns: string[] }, word: string, typeRows: RawBuilder<unknown> | null, rowTest: RawBuilder<boolean>): RawBuilder<boolean> {
+export function pgShortWordRows({ table, columns }: { table: string, columns: string[] }, word: string, ofType: RawBuilder<boolean> | null, rowTest: RawBuilder<boolean>): RawBuilder<boolean> {
   const pieces = sql`text_pieces(lower(${word}))`
   const candidates = sql.join([
     ...columns.map(c => sql`${textPieces(`${table}.${c}`)} @> ${pieces}`),
-    ...typeRows ? [sql`${sql.ref(`${table}.id`)} = any(array(${typeRows}))`] : [],
+    ...ofType ? [ofType] : [],
   ], sql` or `)
   return sql<boolean>`((${candidates}) and (char_length(lower(${word})) <= ${PIECE_CHARS} or ${rowTest}))`
 }
