@@ -70,4 +70,24 @@ describe('a page opened cold', () => {
     expect(refused).toEqual([])
     expect(asks[0]).toBe(false)
   })
+
+  it('asks for home\'s icons and later slides once its first slide is on screen, and draws them all', async () => {
+    const { page } = phone
+    await page.unrouteAll()
+    await page.goto('/pages/index/index')
+    const pictures = page.locator('.home__slide, .home__grid-icon')
+    await expect.poll(() => pictures.evaluateAll(imgs => (imgs as HTMLImageElement[]).every(img => img.complete && img.naturalWidth > 0))).toBe(true)
+
+    const { shownAt, askedAt } = await page.evaluate(() => new Promise<{ shownAt: number, askedAt: number[] }>((resolve) => {
+      new PerformanceObserver((list) => {
+        const [first] = list.getEntries() as (PerformanceEntry & { renderTime: number })[]
+        const rest = [...document.querySelectorAll<HTMLImageElement>('.home__slide, .home__grid-icon')].slice(1)
+        resolve({ shownAt: first!.renderTime, askedAt: rest.map(img => performance.getEntriesByName(img.currentSrc)[0]!.startTime) })
+      }).observe({ type: 'element', buffered: true })
+      // A first slide never reported fails below rather than stalling the test.
+      setTimeout(resolve, 2000, { shownAt: Number.NaN, askedAt: [] })
+    }))
+    expect(askedAt.length).toBeGreaterThan(1)
+    expect(Math.min(...askedAt)).toBeGreaterThanOrEqual(shownAt)
+  })
 })

@@ -31,6 +31,7 @@ interface HomeOptions {
   areas?: Record<string, unknown>
   /** The app opened on this page, whose app page sent its first requests. */
   launched?: boolean
+  slides?: string[]
 }
 
 async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options: HomeOptions = {}) {
@@ -42,7 +43,7 @@ async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options:
     'job/index': feed,
     'category/index': envelope([{ id: 12, name: '木工', image: '/icons/mu.png' }]),
     'user/userCenter': envelope({ user: { score: 33 } }),
-    'demo/getSlide': envelope({ list: [] }),
+    'demo/getSlide': envelope({ list: (options.slides ?? []).map(image_url => ({ image_url })) }),
     'area/getProvince': envelope([]),
     ...options.areas,
     // Asked for by every launch, which these tests do not run.
@@ -289,6 +290,23 @@ describe('home page', () => {
     answer({ 'demo/getVersion': envelope({ res: { version: '1.0.5', content: '<p>修复问题</p>', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }) })
     signIn()
     await vi.waitFor(() => expect(document.querySelector('[data-test="upgrade"] .upgrade__notes')?.textContent).toBe('修复问题'))
+  })
+
+  const pictures = () => Array.from(document.querySelectorAll<HTMLImageElement>('.home__slide, .home__grid-icon'), img => img.getAttribute('src'))
+
+  it('asks for the grid\'s icons and the later slides once the first slide is on screen', async () => {
+    // The test page loads no picture: the first slide stays on its way until told.
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    await openHome(pagesOf(0), { slides: ['/s/1.png', '/s/2.png'] })
+    await flush(5)
+    expect(pictures()).toEqual(['/s/1.png', null, null])
+    document.querySelector('.home__slide')!.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(pictures()).toEqual(['/s/1.png', '/s/2.png', '/icons/mu.png']))
+  })
+
+  it('asks for the grid\'s icons once no slides came', async () => {
+    await openHome(pagesOf(0))
+    await vi.waitFor(() => expect(pictures()).toEqual(['/icons/mu.png']))
   })
 
   it('stores the balance from the user center on load', async () => {
