@@ -47,6 +47,12 @@ for (let from = 0; from < POSTS; from += 1000) {
 const everyonesType = types.find(t => t.name === '美缝工')!
 for (let from = 0; from < POSTS; from += 1000)
   await app.db.insertInto('job_categories').values(ids.slice(from, from + 1000).map(job_id => ({ job_id, category_id: everyonesType.id, position: 0 }))).execute()
+// Two posts in three have a common type too, whose name holds none of the words searched here.
+const commonType = types.find(t => t.id !== everyonesType.id && !/[砌砖抹灰老地]/.test(t.name))!
+const hasCommonType = (i: number) => i % 3 !== 0
+const ofCommonType = ids.filter((_, i) => hasCommonType(i))
+for (let from = 0; from < ofCommonType.length; from += 1000)
+  await app.db.insertInto('job_categories').values(ofCommonType.slice(from, from + 1000).map(job_id => ({ job_id, category_id: commonType.id, position: 1 }))).execute()
 
 describe('a common word', () => {
   it.each([
@@ -80,6 +86,8 @@ describe('a common word', () => {
     ['walked', { search: '砌砖抹灰' }, isApproved],
     ['walked in a city', { search: '砌砖抹灰', province_id: kunming.province, city_id: kunming.city }, (i: number) => isApproved(i) && inKunming(i)],
     ['walked through a work type\'s name', { search: everyonesType.name.slice(0, 2) }, isApproved],
+    ['walked where a common work type is chosen', { category_ids: [commonType.id] }, (i: number) => isApproved(i) && hasCommonType(i)],
+    ['walked where a common work type is chosen in a city', { category_ids: [commonType.id], province_id: kunming.province, city_id: kunming.city }, (i: number) => isApproved(i) && hasCommonType(i) && inKunming(i)],
     ['collected where only older posts hold it', { search: '老工地' }, (i: number) => isApproved(i) && isOld(i)],
     ['collected where only older posts hold two characters of it', { search: '工地' }, (i: number) => isApproved(i) && isOld(i)],
     ['collected where only older posts hold one character of it', { search: '地' }, (i: number) => isApproved(i) && isOld(i)],

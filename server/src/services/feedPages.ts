@@ -19,11 +19,11 @@ type Filtered = SelectQueryBuilder<Database, any, object>
 export type Reading = 'walk' | 'pinned' | 'count'
 
 // Both boards page the same way; only the table, its filter and its records differ.
-export interface Board<Row, Rec> {
+export interface Board<Row, Rec, Matches extends SearchMatches> {
   table: 'jobs' | 'workers'
-  /** What the filter's keyword finds; `walked` where that is already known. */
-  matches: (walked?: boolean) => Promise<SearchMatches>
-  filtered: (matches: SearchMatches, reading: Reading) => Filtered
+  /** What the filter finds, its keyword first; `walked` where that is already known. */
+  matches: (walked?: boolean) => Promise<Matches>
+  filtered: (matches: Matches, reading: Reading) => Filtered
   records: (rows: Row[], now: number) => Promise<Rec[]>
   /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
   total?: (bound: number) => Promise<number>
@@ -69,7 +69,7 @@ function fromBitmaps<R>(db: Db, query: CompiledQuery<R>): Promise<R> {
 interface Found { ids: number[], total: number }
 
 /** Pages are kept encoded: the same few are sent many times over. */
-export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: Board<Row, Rec>, key: string, page: number, nowMs: number): Promise<Serialized<PagedList<Rec>>> {
+export async function feedPage<Row extends { id: number }, Rec, Matches extends SearchMatches>(db: Db, board: Board<Row, Rec, Matches>, key: string, page: number, nowMs: number): Promise<Serialized<PagedList<Rec>>> {
   const cache = feedCache(db, board.table === 'jobs' ? 'job' : 'worker')
   const reads = readerOf(db)
   const now = Math.floor(nowMs / 1000)
@@ -82,7 +82,7 @@ export async function feedPage<Row extends { id: number }, Rec>(db: Db, board: B
   return cache.get(`${key}#${page}`, nowMs, async () => {
     // That a word is walked is kept as long as a total: only a change of rows makes
     // it more or less common.
-    let read: Promise<SearchMatches> | undefined
+    let read: Promise<Matches> | undefined
     const walked = await cache.get(`${key}#walked${TOTAL_SUFFIX}`, nowMs, () => (read = board.matches()).then(m => !m.indexed), TOTAL_TTL_MS)
     const matches = await (read ?? board.matches(walked))
     const filtered = (reading: Reading = 'walk') => board.filtered(matches, reading)

@@ -42,16 +42,46 @@ function countedInTableOrder(f: FeedFilter, matches: SearchMatches, postgres: bo
   return reading === 'count' && !matches.indexed && !postgres && !!f.search && !f.cityId && !f.provinceId && !f.isReal && !f.categoryIds.length && !f.staffComposition
 }
 
-/**
- * The rows of the types, all read once through the type index, rather than a
- * lookup for each row of the feed; but the few pinned rows are each looked up,
- * where common types have many rows to read.
- */
-function ofChosenTypes(text: SearchedText, categoryIds: number[], reading: Reading, postgres: boolean) {
-  return ofAnyType(text, categoryIds, reading === 'pinned' ? 'probe' : 'set', postgres)
+/** What the filter finds: its keyword's matches, and whether its work types are common. */
+interface FeedMatches extends SearchMatches {
+  commonTypes: boolean
 }
 
-function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, closedBefore: number, reading: Reading): JobQuery {
+/**
+ * From this many rows of the chosen types on, a walk of the feed soon meets
+ * theirs (1 row in 200 at a million rows).
+ */
+const COMMON_TYPE_ROWS = 5000
+
+/**
+ * Whether the chosen types have many rows, from the type index. On PostgreSQL the
+ * planner decides how a row is found among them: never common.
+ */
+async function commonTypes(db: Db, { types: link }: SearchedText, categoryIds: number[]): Promise<boolean> {
+  if (!categoryIds.length || isPostgres(db))
+    return false
+  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (select 1 from ${sql.table(link.table)} where category_id in (${sql.join(categoryIds)}) limit ${COMMON_TYPE_ROWS}) as t`.execute(db)
+  return Number(counted!.n) >= COMMON_TYPE_ROWS
+}
+
+async function feedMatches(db: Db, text: SearchedText, f: FeedFilter, walked?: boolean): Promise<FeedMatches> {
+  const [matches, common] = await Promise.all([searchMatches(db, text, f.search, walked), commonTypes(db, text, f.categoryIds)])
+  return { ...matches, commonTypes: common }
+}
+
+/**
+ * How a row is found among the chosen types' rows. A walk of the feed meets a
+ * common type's rows soon: each row it passes is looked up. Otherwise their rows
+ * are all read once through the type index, rather than a lookup for each of the
+ * many rows a walk passes before it meets one; but the few pinned rows are each
+ * looked up.
+ */
+function ofChosenTypes(text: SearchedText, categoryIds: number[], matches: FeedMatches, reading: Reading, postgres: boolean) {
+  const lookedUp = reading === 'pinned' || (reading === 'walk' && matches.commonTypes)
+  return ofAnyType(text, categoryIds, lookedUp ? 'probe' : 'set', postgres)
+}
+
+function filterJobs(query: JobQuery, f: FeedFilter, matches: FeedMatches, postgres: boolean, closedBefore: number, reading: Reading): JobQuery {
   // A post past the closing age is left out even before the sweep closes it. The
   // rows the indexes name are few: they are sorted rather than the feed walked.
   const inTableOrder = countedInTableOrder(f, matches, postgres, reading)
@@ -64,7 +94,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, post
   if (f.isReal)
     q = q.where(verifiedPoster('jobs'))
   if (f.categoryIds.length)
-    q = q.where(ofChosenTypes(JOB_TEXT, f.categoryIds, reading, postgres))
+    q = q.where(ofChosenTypes(JOB_TEXT, f.categoryIds, matches, reading, postgres))
   if (f.search)
     q = withSearch(q, JOB_TEXT, f.search, matches, postgres, reading === 'count')
   return inTableOrder ? q.orderBy('jobs.id', 'desc') : q
@@ -73,7 +103,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: SearchMatches, post
 /** The feed sends "班组" for what the card form stores as "班组队". */
 const COMPOSITION_ALIASES: Record<string, string> = { 班组: '班组队' }
 
-function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches, postgres: boolean, reading: Reading): WorkerQuery {
+function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: FeedMatches, postgres: boolean, reading: Reading): WorkerQuery {
   const inTableOrder = countedInTableOrder(f, matches, postgres, reading)
   const shown = matches.indexed || inTableOrder ? unindexed('workers.takedown_reason', postgres) : sql.ref('workers.takedown_reason')
   let q = query.where(shown, '=', '')
@@ -86,7 +116,7 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: SearchMatches
   if (f.isReal)
     q = q.where(verifiedPoster('workers'))
   if (f.categoryIds.length)
-    q = q.where(ofChosenTypes(CARD_TEXT, f.categoryIds, reading, postgres))
+    q = q.where(ofChosenTypes(CARD_TEXT, f.categoryIds, matches, reading, postgres))
   if (f.search)
     q = withSearch(q, CARD_TEXT, f.search, matches, postgres, reading === 'count')
   return inTableOrder ? q.orderBy('workers.id', 'desc') : q
@@ -122,9 +152,9 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
   const reads = readerOf(db)
   // Built only when a page is computed: a cached page needs no query.
   const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
-  return feedPage<JobRow, Job>(db, {
+  return feedPage<JobRow, Job, FeedMatches>(db, {
     table: 'jobs',
-    matches: walked => searchMatches(reads, JOB_TEXT, f.search, walked),
+    matches: walked => feedMatches(reads, JOB_TEXT, f, walked),
     filtered: (matches, reading) => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore, reading),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
@@ -135,9 +165,9 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
 /** Every card, pinned first, then by the later of creation and refresh. */
 export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): Promise<Serialized<PagedList<WorkerRecord>>> {
   const reads = readerOf(db)
-  return feedPage<WorkerRow, WorkerRecord>(db, {
+  return feedPage<WorkerRow, WorkerRecord, FeedMatches>(db, {
     table: 'workers',
-    matches: walked => searchMatches(reads, CARD_TEXT, f.search, walked),
+    matches: walked => feedMatches(reads, CARD_TEXT, f, walked),
     filtered: (matches, reading) => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db), reading),
     records: (rows, now) => workerRecords(reads, rows, now),
   }, cacheKey('worker', f), page, nowMs)
