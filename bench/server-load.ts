@@ -372,7 +372,14 @@ function coldSearching(port: number, afterMs: number): () => Promise<number[]> {
 }
 
 /** One request each, timed from here, with the longest event-loop stall it caused. */
+/** A word no post or card holds, for asking a route once before its cold misses are timed. */
+const UNHELD_WORD = '预热用词'
+
 async function timeColdMisses(port: number, list: Scenario[]) {
+  // A cold miss is a filter or keyword no cache holds, not a route's first request
+  // since the start, which compiles its validator: each route is asked once first.
+  for (const route of new Set(list.map(s => s.path.split('?')[0]!)))
+    await fetch(`http://127.0.0.1:${port}${route}?page=1&search=${encodeURIComponent(UNHELD_WORD)}`).then(res => res.arrayBuffer())
   const results = []
   for (const scenario of list) {
     await fetch(`http://127.0.0.1:${port}/bench/stall`)
