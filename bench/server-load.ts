@@ -6,7 +6,8 @@
 //   tsx server-load.ts --prepare N  (internal) a database with N posts and N cards
 //
 // BENCH_SIZES and BENCH_DATABASES (sqlite,postgres) narrow the run; BENCH_CLIENT_THREADS
-// sets the load client's threads (0: autocannon on this process's own thread).
+// sets the load client's threads (0: autocannon on this process's own thread); BENCH_RATIO_PASSES how
+// many times each scenario is held against the bare route (3).
 // PostgreSQL is a throw-away cluster of the installed server, as in the server tests.
 //
 // The server runs in its own process (server-load-serve.mjs), compiled and on
@@ -35,6 +36,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Numbe
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
 const CONNECTIONS = 100
 const DURATION_S = 5
+/** How many times each scenario is measured against the bare route (`BENCH_RATIO_PASSES`). */
+const RATIO_PASSES = Number(process.env.BENCH_RATIO_PASSES ?? 3)
 /**
  * The load client's threads, the connections split between them. One thread
  * reading the feeds' 8 KB bodies tops out near 20 000–25 000 req/s, below what
@@ -298,7 +301,7 @@ async function prepare(rows: number): Promise<void> {
  * when it, not the server, limits the figure; `serverCpu`: the same of the
  * server's main thread, which runs every request.
  */
-interface Measured { name: string, feed: boolean, refreshesPerSec?: number, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, clientCpu: number, serverCpu: number, bareAround?: number, ratioToBare?: number, coldMs?: number, steadyMaxMs?: number }
+interface Measured { name: string, feed: boolean, refreshesPerSec?: number, reqPerSec: number, p99Ms: number, maxMs: number, errors: number, clientCpu: number, serverCpu: number, bareAround?: number, ratioToBare?: number, ratiosToBare?: number[], coldMs?: number, steadyMaxMs?: number }
 
 interface Serving { port: number, pid: number }
 
@@ -458,21 +461,37 @@ function bareRow(runs: Measured[]): Measured {
   }
 }
 
+/** One scenario's passes as one row: the pass of the median ratio, with every pass's ratio and the worst latencies. */
+function medianPass(passes: Measured[]): Measured {
+  const byRatio = [...passes].sort((a, b) => a.ratioToBare! - b.ratioToBare!)
+  return {
+    ...byRatio[Math.floor(byRatio.length / 2)]!,
+    ratiosToBare: passes.map(m => m.ratioToBare!),
+    p99Ms: Math.max(...passes.map(m => m.p99Ms)),
+    maxMs: Math.max(...passes.map(m => m.maxMs)),
+    errors: passes.reduce((sum, m) => sum + m.errors, 0),
+  }
+}
+
 /**
  * Every scenario after the first, the bare route, with its ratio to it. The
- * machine is shared and its load drifts over a run, so the bare route is run
- * again after each scenario and each is held against the bare runs either side.
+ * machine is shared and its speed drifts, by a quarter within seconds at times:
+ * the bare route is run again after each scenario and each is held against the
+ * bare runs either side, and the scenarios are measured in `RATIO_PASSES`
+ * passes, so that one slow spell decides no row.
  */
 async function againstBare(server: Serving, [bare, ...rest]: Scenario[], writer: Fixtures['writer'], coldMs: Record<string, number>): Promise<Measured[]> {
   const bareRuns = [await load(server, bare!, writer)]
-  const rows: Measured[] = []
-  for (const scenario of rest) {
-    const measured = await load(server, scenario, writer)
-    bareRuns.push(await load(server, bare!, writer))
-    const bareAround = (bareRuns.at(-2)!.reqPerSec + bareRuns.at(-1)!.reqPerSec) / 2
-    rows.push({ ...measured, coldMs: coldMs[scenario.path], bareAround: Math.round(bareAround), ratioToBare: Math.round((measured.reqPerSec / bareAround) * 100) / 100 })
+  const passes: Measured[][] = rest.map(() => [])
+  for (let pass = 0; pass < RATIO_PASSES; pass++) {
+    for (const [i, scenario] of rest.entries()) {
+      const measured = await load(server, scenario, writer)
+      bareRuns.push(await load(server, bare!, writer))
+      const bareAround = (bareRuns.at(-2)!.reqPerSec + bareRuns.at(-1)!.reqPerSec) / 2
+      passes[i]!.push({ ...measured, coldMs: coldMs[scenario.path], bareAround: Math.round(bareAround), ratioToBare: Math.round((measured.reqPerSec / bareAround) * 100) / 100 })
+    }
   }
-  return [{ ...bareRow(bareRuns), coldMs: coldMs[bare!.path] }, ...rows]
+  return [{ ...bareRow(bareRuns), coldMs: coldMs[bare!.path] }, ...passes.map(medianPass)]
 }
 
 /** Runs a script in another process; resolves with its first JSON line that starts with `until`. */
@@ -583,6 +602,7 @@ async function main(): Promise<void> {
       'req/s': m.reqPerSec,
       'bare around': m.bareAround ?? '',
       'ratio to bare': m.ratioToBare ?? '',
+      'ratios of the passes': m.ratiosToBare?.join(' ') ?? '',
       'p99 ms': m.p99Ms,
       'max ms': m.maxMs,
       'uncached ms': m.coldMs,
@@ -596,7 +616,7 @@ async function main(): Promise<void> {
       console.log(`\nplan of ${name}:\n${plan}`)
   }
   console.log(`\nload client: ${CLIENT_THREADS} threads of ${availableParallelism()} cores; "busy" is the share of the client's threads' time and of the server's main thread's time used;`)
-  console.log('each ratio is to the mean of the bare route\'s runs just before and just after it ("bare around"); the bare row is the mean of all of them')
+  console.log(`each ratio is to the mean of the bare route's runs just before and just after it ("bare around"); each row is the pass of the median of its ${RATIO_PASSES} passes' ratios, with the worst latencies of them all; the bare row is the mean of all its runs`)
   console.log(`\np99 growth from ${SIZES[0]} to ${SIZES.at(-1)} rows`)
   console.table(growth)
 
