@@ -48,25 +48,28 @@ interface FeedMatches extends SearchMatches {
 }
 
 /**
- * From this many rows of the chosen types on, a walk of the feed soon meets
+ * From this many shown rows of the chosen types on, a walk of the feed soon meets
  * theirs (1 row in 200 at a million rows).
  */
 const COMMON_TYPE_ROWS = 5000
 
+/** The shown rows of the chosen types, counted up to `bound`. */
+type TypeCount = (bound: number) => Promise<number>
+
 /**
- * Whether the chosen types have many rows, from the type index. On PostgreSQL the
- * planner decides how a row is found among them: never common.
+ * What the filter finds. Whether its types are common is asked on SQLite only: on
+ * PostgreSQL the planner decides how a row is found among them.
  */
-async function commonTypes(db: Db, { types: link }: SearchedText, categoryIds: number[]): Promise<boolean> {
-  if (!categoryIds.length || isPostgres(db))
-    return false
-  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (select 1 from ${sql.table(link.table)} where category_id in (${sql.join(categoryIds)}) limit ${COMMON_TYPE_ROWS}) as t`.execute(db)
-  return Number(counted!.n) >= COMMON_TYPE_ROWS
+async function feedMatches(db: Db, text: SearchedText, f: FeedFilter, countOfTypes: TypeCount, walked?: boolean): Promise<FeedMatches> {
+  const common = async () => !!f.categoryIds.length && !isPostgres(db) && await countOfTypes(COMMON_TYPE_ROWS) >= COMMON_TYPE_ROWS
+  const [matches, commonTypes] = await Promise.all([searchMatches(db, text, f.search, walked), common()])
+  return { ...matches, commonTypes }
 }
 
-async function feedMatches(db: Db, text: SearchedText, f: FeedFilter, walked?: boolean): Promise<FeedMatches> {
-  const [matches, common] = await Promise.all([searchMatches(db, text, f.search, walked), commonTypes(db, text, f.categoryIds)])
-  return { ...matches, commonTypes: common }
+/** Cards of any of the types, up to `bound`, from the type index: a card is seldom taken down. */
+async function cardsOfTypes(db: Db, categoryIds: number[], bound: number): Promise<number> {
+  const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (select 1 from worker_categories where category_id in (${sql.join(categoryIds)}) limit ${bound}) as t`.execute(db)
+  return Number(counted!.n)
 }
 
 /**
@@ -154,7 +157,8 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
   const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
   return feedPage<JobRow, Job, FeedMatches>(db, {
     table: 'jobs',
-    matches: walked => feedMatches(reads, JOB_TEXT, f, walked),
+    // Posts of a type close by the thousand: its open ones are counted.
+    matches: walked => feedMatches(reads, JOB_TEXT, f, bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound), walked),
     filtered: (matches, reading) => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore, reading),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
@@ -167,7 +171,7 @@ export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): 
   const reads = readerOf(db)
   return feedPage<WorkerRow, WorkerRecord, FeedMatches>(db, {
     table: 'workers',
-    matches: walked => feedMatches(reads, CARD_TEXT, f, walked),
+    matches: walked => feedMatches(reads, CARD_TEXT, f, bound => cardsOfTypes(reads, f.categoryIds, bound), walked),
     filtered: (matches, reading) => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db), reading),
     records: (rows, now) => workerRecords(reads, rows, now),
   }, cacheKey('worker', f), page, nowMs)
