@@ -374,10 +374,10 @@ function coldSearching(port: number, afterMs: number): () => Promise<number[]> {
   }
 }
 
-/** One request each, timed from here, with the longest event-loop stall it caused. */
 /** A word no post or card holds, for asking a route once before its cold misses are timed. */
 const UNHELD_WORD = '预热用词'
 
+/** One request each, timed from here, with the longest event-loop stall it caused. */
 async function timeColdMisses(port: number, list: Scenario[]) {
   // A cold miss is a filter or keyword no cache holds, not a route's first request
   // since the start, which compiles its validator: each route is asked once first.

@@ -155,13 +155,14 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
   const reads = readerOf(db)
   // Built only when a page is computed: a cached page needs no query.
   const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
+  // Posts of a type close by the thousand: its open ones are counted.
+  const openPostsOfTypes = (bound: number) => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound)
   return feedPage<JobRow, Job, FeedMatches>(db, {
     table: 'jobs',
-    // Posts of a type close by the thousand: its open ones are counted.
-    matches: walked => feedMatches(reads, JOB_TEXT, f, bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound), walked),
+    matches: walked => feedMatches(reads, JOB_TEXT, f, openPostsOfTypes, walked),
     filtered: (matches, reading) => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore, reading),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
-    total: byTypesOnly(f) ? bound => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound) : undefined,
+    total: byTypesOnly(f) ? openPostsOfTypes : undefined,
     sunk: stale,
   }, cacheKey('job', f), page, nowMs)
 }
