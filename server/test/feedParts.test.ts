@@ -78,6 +78,9 @@ describe('job feed parts', () => {
     ['a one-character word', { search: '住' }, (r: Row) => contains(r, '住')],
     ['a two-character word', { search: '钢管' }, (r: Row) => contains(r, '钢管')],
     ['a word the index finds', { search: '包吃住' }, (r: Row) => contains(r, '包吃住')],
+    // More than a page of rows, whose newest by id are not the page's: pinned, confirmed and stale ones among them.
+    ['a word the index finds in an old pinned post and stale ones', { search: '招工1' }, (r: Row) => contains(r, '招工1')],
+    ['a word the index finds in newer pinned posts and an old confirmed one', { search: '自带钢管' }, (r: Row) => contains(r, '自带钢管')],
     ['two characters of a work type name', { search: typeName.slice(0, 2) }, (r: Row) => contains(r, typeName.slice(0, 2))],
     ['a whole work type name', { search: typeName }, (r: Row) => contains(r, typeName)],
     ['two work types', { category_ids: [types[0]!.id, types[3]!.id] }, (r: Row) => r.typeIds.includes(types[0]!.id) || r.typeIds.includes(types[3]!.id)],

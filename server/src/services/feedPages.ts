@@ -29,6 +29,8 @@ export interface Board<Row, Rec, Matches extends SearchMatches> {
   total?: (bound: number) => Promise<number>
   /** The unpinned rows shown after all others (stale posts); none where every unpinned row is shown alike. */
   sunk?: () => RawBuilder<boolean>
+  /** The order that gives the filter's rows newest first at no cost, where one does. */
+  newestFirst?: (matches: Matches) => RawBuilder<unknown> | null
 }
 
 /**
@@ -90,22 +92,54 @@ export async function feedPage<Row extends { id: number }, Rec, Matches extends 
       .select(eb => eb.fn.countAll<number>().as('n'))
     const countUpTo = (bound: number) => counting(bound).executeTakeFirstOrThrow().then(r => Number(r.n))
 
-    // The rows the indexes name are sorted into the page's order (pinned, then
-    // shown, then sunk) while they are counted up to the bound beside it: a count
-    // of every match in the sort would keep them all where it keeps a page's worth.
-    const collectedPage = async (): Promise<Found> => {
-      const sunk = board.sunk ? sql` when ${board.sunk()} then 2` : sql``
-      const sorted = filtered()
+    // The page's order: pinned, then shown, then sunk, each newest first.
+    const pinned = sql<boolean>`${col('top_until')} > ${now}`
+    const notSunk = board.sunk && sql<boolean>`not ${board.sunk()}`
+    const part = sql<number>`case when ${pinned} then 0${board.sunk ? sql` when ${board.sunk()} then 2` : sql``} else 1 end`
+
+    // The newest matches, as many as reach the page's end, are some of them all: the
+    // page ends at or before the last of those in the page's order. The matches
+    // after it need no sort, and many old ones are passed by a cheap test rather
+    // than each put through it.
+    const sortedIds = async (): Promise<number[]> => {
+      const needed = offset + PAGE_SIZE
+      const order = board.newestFirst?.(matches)
+      let sorted = filtered()
+      if (order) {
+        const newest = await filtered()
+          .select([col('id').as('id'), col('sort_time').as('sort_time'), part.as('part')])
+          .orderBy(order, 'desc')
+          .limit(needed)
+          .execute()
+        const ranked = newest.map(r => ({ id: Number(r.id), sort: Number(r.sort_time), part: Number(r.part) }))
+          .sort((a, b) => a.part - b.part || b.sort - a.sort || b.id - a.id)
+        // Fewer than asked for: these are all the matches.
+        if (ranked.length < needed)
+          return ranked.slice(offset).map(r => r.id)
+        const last = ranked.at(-1)!
+        // Rows of an earlier part than the last one's, or at or before it in its part's order: a superset of those before it.
+        const earlierPart = [null, pinned, notSunk][last.part]
+        const notAfter = sql<boolean>`(${col('sort_time')}, ${col('id')}) >= (${last.sort}, ${last.id})`
+        sorted = sorted.where(earlierPart ? sql<boolean>`(${notAfter} or ${earlierPart})` : notAfter)
+      }
+      const rows = await sorted
         .select(col('id').as('id'))
-        .orderBy(sql`case when ${col('top_until')} > ${now} then 0${sunk} else 1 end`)
+        .orderBy(part)
         .orderBy(col('sort_time'), 'desc')
         .orderBy(col('id'), 'desc')
         .limit(PAGE_SIZE)
         .offset(offset)
         .execute()
+      return rows.map(r => Number(r.id))
+    }
+
+    // The rows the indexes name are sorted into the page's order while they are
+    // counted up to the bound beside it: a count of every match in the sort would
+    // keep them all where it keeps a page's worth.
+    const collectedPage = async (): Promise<Found> => {
       const count = () => postgres ? fromBitmaps(reads, counting(bound).compile()).then(r => Number(r.n)) : countUpTo(bound)
-      const [total, rows] = await Promise.all([cachedTotal(count), sorted])
-      return { ids: offset < total ? rows.map(r => Number(r.id)) : [], total }
+      const [total, ids] = await Promise.all([cachedTotal(count), sortedIds()])
+      return { ids: offset < total ? ids : [], total }
     }
 
     const walkedPage = async (): Promise<Found> => {

@@ -196,6 +196,14 @@ function namedByTextIndex(search: string, { types, indexed }: SearchMatches, pos
 }
 
 /**
+ * The order in which the rows of `withSearch` come newest first for free, or null:
+ * SQLite's full-text index, where it leads the join, gives them by id either way.
+ */
+export function streamedNewestFirst(text: SearchedText, search: string, matches: SearchMatches, postgres: boolean): RawBuilder<unknown> | null {
+  return namedByTextIndex(search, matches, postgres) ? sql.ref(`${text.table}_text.rowid`) : null
+}
+
+/**
  * The board's rows narrowed to those that hold the search. Where SQLite's
  * full-text index alone names them, it leads a join with the board, so its rows
  * stream out of it in order, and a count up to a bound stops there, rather than

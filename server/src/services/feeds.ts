@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import { isPostgres, readerOf } from '../db/database.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { feedPage, unindexed } from './feedPages.ts'
-import { CARD_TEXT, JOB_TEXT, ofAnyType, searchMatches, withSearch } from './feedSearch.ts'
+import { CARD_TEXT, JOB_TEXT, ofAnyType, searchMatches, streamedNewestFirst, withSearch } from './feedSearch.ts'
 import { idleSince } from './freshness.ts'
 
 export interface FeedFilter {
@@ -164,6 +164,7 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
     total: byTypesOnly(f) ? openPostsOfTypes : undefined,
     sunk: stale,
+    newestFirst: matches => streamedNewestFirst(JOB_TEXT, f.search, matches, isPostgres(db)),
   }, cacheKey('job', f), page, nowMs)
 }
 
@@ -175,5 +176,6 @@ export function workerFeed(db: Db, f: FeedFilter, page: number, nowMs: number): 
     matches: walked => feedMatches(reads, CARD_TEXT, f, bound => cardsOfTypes(reads, f.categoryIds, bound), walked),
     filtered: (matches, reading) => filterWorkers(reads.selectFrom('workers'), f, matches, isPostgres(db), reading),
     records: (rows, now) => workerRecords(reads, rows, now),
+    newestFirst: matches => streamedNewestFirst(CARD_TEXT, f.search, matches, isPostgres(db)),
   }, cacheKey('worker', f), page, nowMs)
 }
