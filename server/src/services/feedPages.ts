@@ -25,8 +25,8 @@ export interface Board<Row, Rec, Matches extends SearchMatches> {
   matches: (walked?: boolean) => Promise<Matches>
   filtered: (matches: Matches, reading: Reading) => Filtered
   records: (rows: Row[], now: number) => Promise<Rec[]>
-  /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it. */
-  total?: (bound: number) => Promise<number>
+  /** The filter's total, counted up to `bound`, where a cheaper count than the filtered rows' own answers it; else null. */
+  total?: (bound: number, matches: Matches) => Promise<number | null>
   /** The unpinned rows shown after all others (stale posts); none where every unpinned row is shown alike. */
   sunk?: () => RawBuilder<boolean>
   /** The order that gives the filter's rows newest first at no cost, where one does. */
@@ -143,7 +143,7 @@ export async function feedPage<Row extends { id: number }, Rec, Matches extends 
     }
 
     const walkedPage = async (): Promise<Found> => {
-      const total = await cachedTotal(() => (board.total ?? countUpTo)(bound))
+      const total = await cachedTotal(async () => await board.total?.(bound, matches) ?? await countUpTo(bound))
       if (offset >= total)
         return { ids: [], total }
       const newestFirst = (q: Filtered, limit: number) => q

@@ -39,7 +39,11 @@ type WorkerQuery = SelectQueryBuilder<Database, 'workers', object>
  * table itself gives them page by page.
  */
 function countedInTableOrder(f: FeedFilter, matches: SearchMatches, postgres: boolean, reading: Reading): boolean {
-  return reading === 'count' && !matches.indexed && !postgres && !!f.search && !f.cityId && !f.provinceId && !f.isReal && !f.categoryIds.length && !f.staffComposition
+  return reading === 'count' && !matches.indexed && !postgres && bySearchOnly(f)
+}
+
+function bySearchOnly(f: FeedFilter): boolean {
+  return !!f.search && !f.cityId && !f.provinceId && !f.isReal && !f.categoryIds.length && !f.staffComposition
 }
 
 /** What the filter finds: its keyword's matches, and whether its work types are common. */
@@ -156,13 +160,22 @@ export function jobFeed(db: Db, f: FeedFilter, page: number, nowMs: number, boun
   // Built only when a page is computed: a cached page needs no query.
   const stale = () => idleSince(bounds.staleBefore, column => unindexed(column, isPostgres(db)))
   // Posts of a type close by the thousand: its open ones are counted.
-  const openPostsOfTypes = (bound: number) => postsOfTypes(reads, f.categoryIds, bounds.closedBefore, bound)
+  const openPostsOfTypes = (types: number[], bound: number) => postsOfTypes(reads, types, bounds.closedBefore, bound)
+  const total = async (bound: number, matches: FeedMatches) => {
+    if (byTypesOnly(f))
+      return openPostsOfTypes(f.categoryIds, bound)
+    // A word in the names of work types is held by their open posts, and by any
+    // others whose text holds it: where the first reach the bound, so do they all.
+    if (bySearchOnly(f) && matches.types.length && await openPostsOfTypes(matches.types, bound) >= bound)
+      return bound
+    return null
+  }
   return feedPage<JobRow, Job, FeedMatches>(db, {
     table: 'jobs',
-    matches: walked => feedMatches(reads, JOB_TEXT, f, openPostsOfTypes, walked),
+    matches: walked => feedMatches(reads, JOB_TEXT, f, bound => openPostsOfTypes(f.categoryIds, bound), walked),
     filtered: (matches, reading) => filterJobs(reads.selectFrom('jobs'), f, matches, isPostgres(db), bounds.closedBefore, reading),
     records: (rows, now) => jobRecords(reads, rows, now, bounds),
-    total: byTypesOnly(f) ? openPostsOfTypes : undefined,
+    total,
     sunk: stale,
     newestFirst: matches => streamedNewestFirst(JOB_TEXT, f.search, matches, isPostgres(db)),
   }, cacheKey('job', f), page, nowMs)
