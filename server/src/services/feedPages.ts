@@ -53,19 +53,30 @@ function countBound(offset: number): number {
   return (Math.floor(offset / COUNT_STEP) + 2) * COUNT_STEP
 }
 
+/** A query in a transaction of its own, with PostgreSQL's planner settings for it alone. */
+function withSettings<R>(db: Db, settings: Record<string, string>, query: CompiledQuery<R>): Promise<R[]> {
+  return db.transaction().execute(async (trx) => {
+    // Every setting in one statement: each one is a round trip to the server.
+    const set = Object.entries(settings).map(([name, value]) => sql`set_config(${name}, ${value}, true)`)
+    await sql`select ${sql.join(set)}`.execute(trx)
+    const { rows } = await trx.executeQuery(query)
+    return rows
+  })
+}
+
 /**
  * PostgreSQL plans a count up to a bound as a scan of the table that stops at
  * the bound, long where the matches lie far from where it starts; from the
  * indexes' bitmap it reads the matches alone.
  */
-function fromBitmaps<R>(db: Db, query: CompiledQuery<R>): Promise<R> {
-  return db.transaction().execute(async (trx) => {
-    // Both settings in one statement: each one is a round trip to the server.
-    await sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(trx)
-    const { rows } = await trx.executeQuery(query)
-    return rows[0]!
-  })
-}
+const FROM_BITMAPS = { enable_seqscan: 'off', enable_indexscan: 'off' }
+
+/**
+ * Every match of a common word is read and tested once more before it is sorted:
+ * more workers than PostgreSQL's default two share that, where the table is large
+ * enough for the planner to start them.
+ */
+const PARALLEL_READ = { max_parallel_workers_per_gather: '4' }
 
 /** A page's rows in order, and the filter's total as that page tells it. */
 interface Found { ids: number[], total: number }
@@ -122,14 +133,14 @@ export async function feedPage<Row extends { id: number }, Rec, Matches extends 
         const notAfter = sql<boolean>`(${col('sort_time')}, ${col('id')}) >= (${last.sort}, ${last.id})`
         sorted = sorted.where(earlierPart ? sql<boolean>`(${notAfter} or ${earlierPart})` : notAfter)
       }
-      const rows = await sorted
+      const page = sorted
         .select(col('id').as('id'))
         .orderBy(part)
         .orderBy(col('sort_time'), 'desc')
         .orderBy(col('id'), 'desc')
         .limit(PAGE_SIZE)
         .offset(offset)
-        .execute()
+      const rows = postgres ? await withSettings(reads, PARALLEL_READ, page.compile()) : await page.execute()
       return rows.map(r => Number(r.id))
     }
 
@@ -137,7 +148,7 @@ export async function feedPage<Row extends { id: number }, Rec, Matches extends 
     // counted up to the bound beside it: a count of every match in the sort would
     // keep them all where it keeps a page's worth.
     const collectedPage = async (): Promise<Found> => {
-      const count = () => postgres ? fromBitmaps(reads, counting(bound).compile()).then(r => Number(r.n)) : countUpTo(bound)
+      const count = () => postgres ? withSettings(reads, FROM_BITMAPS, counting(bound).compile()).then(([r]) => Number(r!.n)) : countUpTo(bound)
       const [total, ids] = await Promise.all([cachedTotal(count), sortedIds()])
       return { ids: offset < total ? ids : [], total }
     }
