@@ -17,7 +17,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ChildProcess } from 'node:child_process'
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -377,6 +377,27 @@ function coldSearching(port: number, afterMs: number): () => Promise<number[]> {
 /** A word no post or card holds, for asking a route once before its cold misses are timed. */
 const UNHELD_WORD = '预热用词'
 
+/**
+ * Every file under `dir` read once, so the cold misses find the database where a
+ * serving machine keeps it, in the OS's file cache. This one pages out file pages
+ * left unread for a minute, and the load runs read only the newest rows: an old
+ * post's page would otherwise come from the disk (招工1 at 1M: 169 ms, 40 once read).
+ */
+function readThrough(dir: string): void {
+  const chunk = Buffer.allocUnsafe(1 << 20)
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile())
+      continue
+    const fd = openSync(join(entry.parentPath, entry.name), 'r')
+    try {
+      while (readSync(fd, chunk, 0, chunk.length, null) > 0);
+    }
+    finally {
+      closeSync(fd)
+    }
+  }
+}
+
 /** One request each, timed from here, with the longest event-loop stall it caused. */
 async function timeColdMisses(port: number, list: Scenario[]) {
   // A cold miss is a filter or keyword no cache holds, not a route's first request
@@ -516,6 +537,7 @@ function child<T>(args: string[], dataDir: string, databaseUrl: string, until: s
 async function runSize(rows: number, database: string, server: PostgresServer | null) {
   const dataDir = mkdtempSync(join(tmpdir(), 'ljt-bench-'))
   const databaseUrl = server ? await server.create(`ljt_bench_${rows}`) : ''
+  const databaseFiles = server?.dataDir ?? dataDir
   try {
     const prepared = await child<Fixtures & { seedSeconds: number }>(['--import', 'tsx', join(here, 'server-load.ts'), '--prepare', String(rows)], dataDir, databaseUrl, 'done').line
     const list = scenarios(prepared)
@@ -525,6 +547,7 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
       const server = { port: info.port, pid: serving.process.pid! }
       const measured = await againstBare(server, list, prepared.writer, info.coldMs)
       const types = (await fetch(`http://127.0.0.1:${info.port}${api}category/level2`).then(res => res.json()) as { data: { id: number }[] }).data.map(t => t.id)
+      readThrough(databaseFiles)
       const cold = await timeColdMisses(info.port, coldMisses(prepared, types))
       const stopSearching = coldSearching(info.port, SETTLE_MS)
       const whileCold = await load(server, list[1]!, prepared.writer, true)
@@ -544,6 +567,8 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
 }
 
 interface PostgresServer {
+  /** The cluster's files. */
+  dataDir: string
   create: (name: string) => Promise<string>
   drop: (name: string) => Promise<void>
   stop: () => void
@@ -561,6 +586,8 @@ function postgresServer(): PostgresServer {
     await client.query(text).finally(() => client.end())
   }
   return {
+    // The cluster listens only on a socket in its folder, its files beside it.
+    dataDir: join(new URL(cluster.url).searchParams.get('host')!, 'data'),
     create: async (name) => {
       await admin(`create database ${name}`)
       const url = new URL(cluster.url)
