@@ -13,10 +13,27 @@ const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
 
 type Encoding = 'br' | 'gzip'
 
+/**
+ * Choices by header: a client sends the same one on every request, and there are
+ * few kinds of client. Bounded, as the header is the client's to write.
+ */
+const chosen = new Map<string, Encoding | null>()
+const CHOICES_KEPT = 100
+
 /** The encoding the client accepts that we prefer, or none; a q=0 entry refuses it. */
 export function chooseEncoding(accept: string | undefined): Encoding | null {
   if (!accept)
     return null
+  let encoding = chosen.get(accept)
+  if (encoding === undefined) {
+    encoding = parseChoice(accept)
+    if (chosen.size < CHOICES_KEPT)
+      chosen.set(accept, encoding)
+  }
+  return encoding
+}
+
+function parseChoice(accept: string): Encoding | null {
   const offered = new Map<string, number>()
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')

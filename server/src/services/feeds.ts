@@ -129,8 +129,13 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: FeedMatches, 
   return inTableOrder ? q.orderBy('workers.id', 'desc') : q
 }
 
+/**
+ * Built on every request, cached page or not. Each text goes after its length, so
+ * that no filter's key, nor its key with a page's or a total's suffix, is another's.
+ */
 function cacheKey(kind: string, f: FeedFilter): string {
-  return JSON.stringify([kind, f.provinceId, f.cityId, f.isReal, f.categoryIds, f.search, f.staffComposition])
+  const text = (t: string) => `${t.length}:${t}`
+  return `${kind}|${f.provinceId}|${f.cityId}|${f.isReal ? 1 : 0}|${f.categoryIds.join(',')}|${text(f.search)}|${text(f.staffComposition)}`
 }
 
 function byTypesOnly(f: FeedFilter): boolean {
