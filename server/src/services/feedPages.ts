@@ -105,8 +105,9 @@ export async function feedPage<Row extends { id: number }, Rec, Matches extends 
 
     // The page's order: pinned, then shown, then sunk, each newest first.
     const pinned = sql<boolean>`${col('top_until')} > ${now}`
-    const notSunk = board.sunk && sql<boolean>`not ${board.sunk()}`
-    const part = sql<number>`case when ${pinned} then 0${board.sunk ? sql` when ${board.sunk()} then 2` : sql``} else 1 end`
+    const isSunk = board.sunk?.()
+    const notSunk = isSunk && sql<boolean>`not ${isSunk}`
+    const part = sql<number>`case when ${pinned} then 0${isSunk ? sql` when ${isSunk} then 2` : sql``} else 1 end`
 
     // The newest matches, as many as reach the page's end, are some of them all: the
     // page ends at or before the last of those in the page's order. The matches
