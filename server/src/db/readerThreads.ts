@@ -14,6 +14,10 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
+// SQLite's own default, where better-sqlite3 sets 16 MB: every write elsewhere
+// empties a reader's cache, and filling 16 MB of fresh memory again cost a large
+// read more (page faults) than fetching its pages from the OS's cache saves.
+db.pragma('cache_size = -2000')
 const statements = new Map()
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {
