@@ -113,7 +113,11 @@ const Coordinate = Numeric(Type.Union([
 const WorkTypeIds = List(Id, 100)
 /** The JSON text of a list of ids, such as "[3,7]" or "[]"; the server receives the list. */
 const WorkTypeIdsJson = Type.Transform(Type.String({ maxLength: 2000, pattern: `^\\[\\s*(${ID_TEXT}\\s*(,\\s*${ID_TEXT}\\s*)*)?\\]$` }))
-  .Decode(text => text.slice(1, -1).split(',').map(item => item.trim()).filter(Boolean).map(Number))
+  // Number() ignores the spaces the pattern allows around an id, as \s does.
+  .Decode((text) => {
+    const items = text.slice(1, -1).trim()
+    return items ? items.split(',').map(Number) : []
+  })
   .Encode(ids => JSON.stringify(ids))
 /** 0 every post or card, 1 only verified posters. */
 const IsReal = Choice([0, 1])

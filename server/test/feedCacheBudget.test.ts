@@ -12,7 +12,9 @@ function cacheOf(maxBytes: number) {
   sizeFeedCaches(db, maxBytes * 2)
   const cache = feedCache(db, 'job')
   const computed: string[] = []
-  const read = async (key: string, bytes = 1000) => cache.get(key, NOW, async () => {
+  // Each read a millisecond after the one before: the cache orders its entries by the millisecond.
+  let now = NOW
+  const read = async (key: string, bytes = 1000) => cache.get(key, now++, async () => {
     computed.push(key)
     return page(bytes)
   })

@@ -51,15 +51,18 @@ class FeedCache {
 
   get<T>(key: string, nowMs: number, compute: () => Promise<T>, ttlMs = PAGE_TTL_MS): Promise<T> {
     const hit = this.entries.get(key)
-    if (hit) {
-      this.entries.delete(key)
-      if (hit.until > nowMs) {
+    if (hit && hit.until > nowMs) {
+      // The map's last entries are the most recently read. One read again within
+      // the same millisecond is already among them: it keeps its place.
+      if (hit.readAt !== nowMs) {
+        this.entries.delete(key)
         this.entries.set(key, hit)
         hit.readAt = nowMs
-        return hit.value as Promise<T>
       }
-      this.bytes -= hit.bytes
+      return hit.value as Promise<T>
     }
+    if (hit)
+      this.remove(key, hit)
     const value = compute()
     const entry: Entry = { until: nowMs + ttlMs, value, bytes: 0, readAt: nowMs, round: 0, valueRound: 0 }
     this.entries.set(key, entry)
