@@ -142,6 +142,26 @@ describe('the reply envelope', () => {
   })
 
   it.each([
+    ['plainly', 1, {}],
+    ['compressed', 2, { 'accept-encoding': 'br' }],
+    ['to someone signed in', 3, { token }],
+  ])('answers an open address again as it did the first time, %s', async (_, page, headers) => {
+    // Each case its own address, so that its first answer is the one read in full.
+    const url = `/index.php/api/worker/index?page=${page}&category_ids=%5B%5D&staff_composition=`
+    const first = await app.inject({ url, headers })
+    const again = await app.inject({ url, headers })
+    const body = first.headers['content-encoding'] === 'br' ? brotliDecompressSync(first.rawPayload) : first.rawPayload
+    expect(JSON.parse(body.toString()).code).toBe(1)
+    expect(again.rawPayload).toEqual(first.rawPayload)
+    expect(again.headers).toEqual({ ...first.headers, date: again.headers.date })
+  })
+
+  it('refuses an address again that it refused before', async () => {
+    for (let i = 0; i < 2; i++)
+      expect((await app.inject({ url: '/index.php/api/worker/index?page=0' })).json().code).toBe(0)
+  })
+
+  it.each([
     ['a malformed mobile', 'sms/send', { mobile: '12', event: 'register' }, '请输入正确的手机号'],
     ['a missing mobile', 'sms/send', { event: 'register' }, '请填写手机号'],
     ['no plan', 'recharge/order', { plan_id: '', pay_type: 'app' }, '请选择充值套餐'],

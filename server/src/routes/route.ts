@@ -54,15 +54,56 @@ function decode<P extends EndpointPath>(decodeFields: (fields: unknown) => unkno
   }
 }
 
+/**
+ * The fields an open GET route read from its recent addresses. Its reply depends
+ * on the address alone, and the same address always validates and decodes alike:
+ * a cached feed page is then sent without its query being checked again, which
+ * was about a tenth of the request. At most this many, of at most so many
+ * characters each; past that the whole set starts again.
+ */
+const KNOWN_ADDRESSES = 500
+const KNOWN_ADDRESS_MAX_CHARS = 1000
+
+class KnownAddresses<T> {
+  private inputs = new Map<string, T>()
+
+  get(url: string): T | undefined {
+    return this.inputs.get(url)
+  }
+
+  remember(url: string, input: T): void {
+    if (url.length > KNOWN_ADDRESS_MAX_CHARS)
+      return
+    if (this.inputs.size >= KNOWN_ADDRESSES)
+      this.inputs.clear()
+    this.inputs.set(url, input)
+  }
+}
+
 function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number | null>, readsSession = true): void {
   const endpoint = endpoints[path]
   const isGet = endpoint.method === 'GET'
   const lists = isGet ? listFields(endpoint.request) : []
   const decodeFields = fieldsDecoder(endpoint.request)
+  const known = isGet && !readsSession ? new KnownAddresses<InputOf<P>>() : null
+  const answer = (req: FastifyRequest, reply: FastifyReply, input: InputOf<P>) => {
+    const result = readsSession
+      ? authenticate(req).then(userId => handler({ input, userId, db: app.db, req, reply }))
+      : handler({ input, userId: null, db: app.db, req, reply })
+    return result.then(done => body(req, reply, done))
+  }
   app.route({
     method: endpoint.method,
     url: API_ROOT + path,
     schema: isGet ? { querystring: endpoint.request } : { body: endpoint.request },
+    ...known && {
+      onRequest: (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        const input = known.get(req.url)
+        if (input === undefined)
+          return done()
+        answer(req, reply, input).then(payload => reply.send(payload), error => reply.send(error))
+      },
+    },
     preValidation: (req, _reply, done) => {
       if (isGet)
         splitLists(req.query as Record<string, unknown>, lists)
@@ -73,11 +114,9 @@ function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler
     // Chained rather than awaited: a cached feed page is then sent a few promise turns sooner.
     handler: (req, reply) => {
       const input = decode<P>(decodeFields, isGet ? req.query : req.body)
-      const result = readsSession
-        ? authenticate(req).then(userId => handler({ input, userId, db: app.db, req, reply }))
-        : handler({ input, userId: null, db: app.db, req, reply })
+      known?.remember(req.url, input)
       // Returned rather than sent: a handler that returns the reply waits for the reply to finish.
-      return result.then(done => body(req, reply, done))
+      return answer(req, reply, input)
     },
   })
 }
