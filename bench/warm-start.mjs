@@ -48,6 +48,23 @@ async function startOnce() {
   finally {
     process.kill(-child.pid, 'SIGTERM')
     await new Promise(resolve => child.once('exit', resolve))
+    await groupGone(child.pid)
+  }
+}
+
+/**
+ * Until every process of the group has left. The server outlives npm while it
+ * shuts down, and a next start timed meanwhile would be answered by it.
+ */
+async function groupGone(pgid) {
+  for (;;) {
+    try {
+      process.kill(-pgid, 0)
+    }
+    catch {
+      return
+    }
+    await new Promise(resolve => setTimeout(resolve, 10))
   }
 }
 
