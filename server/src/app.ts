@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase, startReaders } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
-import { lazySerializers, lazyValidators } from './lazyCompilers.ts'
+import { lazySerializers, lazyValidators, prepareAfterFirstReply } from './lazyCompilers.ts'
 import { appPageScriptSources } from './plugins/appPageScripts.ts'
 import { compressReplies } from './plugins/compression.ts'
 import { installErrorHandling } from './plugins/errors.ts'
@@ -151,11 +151,14 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   schedulePaymentChecks(app)
   scheduleUploadSweep(app)
   scheduleStaleClosing(app)
-  // What the first request would otherwise wait for: the reader threads' start, then Ajv, meanwhile.
+  // What the first feed would otherwise wait for: the reader threads' start (about
+  // 60 ms, on threads of their own), begun while the app page can already be sent.
   app.addHook('onReady', async () => {
-    const readers = startReaders(db)
-    validators.prepare()
-    await readers
+    startReaders(db).catch(error => app.log.error({ err: error }, 'the reader threads did not start'))
+  })
+  app.addHook('onListen', (done) => {
+    prepareAfterFirstReply(app.server, validators.prepare)
+    done()
   })
 
   return app

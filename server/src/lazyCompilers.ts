@@ -1,11 +1,12 @@
 import type { ValidatorFactory } from '@fastify/ajv-compiler'
 import type { SerializerFactory } from '@fastify/fast-json-stringify-compiler'
+import type { Server } from 'node:http'
 import { createRequire } from 'node:module'
 
 // Fastify's own compilers (Ajv for requests, fast-json-stringify for reply
 // schemas), run on the first request that needs each route's function:
 // loading both and compiling every route's schema up front took about a third
-// of the server's start. Ajv alone (about 50 ms) is readied when the server is.
+// of the server's start. Ajv alone (about 60 ms) is readied soon after.
 
 const load = createRequire(import.meta.url)
 
@@ -39,6 +40,24 @@ export function lazyValidators(): { build: ValidatorFactory, prepare: () => void
   // A first schema makes Ajv compile the meta-schema it checks every schema against.
   const prepare = () => compilers.forEach(compiler => compiler()({ schema: {}, method: 'GET', url: '/', httpPart: 'querystring' }))
   return { build, prepare }
+}
+
+/** With no request by then, the compilers are readied this long after the server listens. */
+const PREPARE_UNASKED_MS = 1000
+
+/**
+ * Runs `prepare` once the server's first reply has gone, or after a while with
+ * none: no page waits for it. The first reply is most often the app page, and the
+ * phone reads its scripts before it asks the API anything.
+ */
+export function prepareAfterFirstReply(server: Server, prepare: () => void): void {
+  const run = once(prepare)
+  const unasked = setTimeout(run, PREPARE_UNASKED_MS).unref()
+  server.once('request', (_request, response) => {
+    clearTimeout(unasked)
+    // Closed once sent, or once its connection was lost.
+    response.once('close', () => setImmediate(run))
+  })
 }
 
 export function lazySerializers(): SerializerFactory {
