@@ -8,6 +8,7 @@ import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
 import { serializedBody } from '../plugins/compression.ts'
 import { fieldsDecoder } from './fieldsDecoder.ts'
+import { KnownAddresses } from './knownAddresses.ts'
 
 export interface RouteContext<P extends EndpointPath, U> {
   /** The request fields, validated and decoded: ids and numbers are numbers. */
@@ -51,32 +52,6 @@ function decode<P extends EndpointPath>(decodeFields: (fields: unknown) => unkno
   catch {
     // Validation already passed, so this is a value the schema admits but cannot be read.
     throw new Refusal('请求内容有误')
-  }
-}
-
-/**
- * The fields an open GET route read from its recent addresses. Its reply depends
- * on the address alone, and the same address always validates and decodes alike:
- * a cached feed page is then sent without its query being checked again, which
- * was about a tenth of the request. At most this many, of at most so many
- * characters each; past that the whole set starts again.
- */
-const KNOWN_ADDRESSES = 500
-const KNOWN_ADDRESS_MAX_CHARS = 1000
-
-class KnownAddresses<T> {
-  private inputs = new Map<string, T>()
-
-  get(url: string): T | undefined {
-    return this.inputs.get(url)
-  }
-
-  remember(url: string, input: T): void {
-    if (url.length > KNOWN_ADDRESS_MAX_CHARS)
-      return
-    if (this.inputs.size >= KNOWN_ADDRESSES)
-      this.inputs.clear()
-    this.inputs.set(url, input)
   }
 }
 
