@@ -73,10 +73,12 @@ const FROM_BITMAPS = { enable_seqscan: 'off', enable_indexscan: 'off' }
 
 /**
  * Every match of a common word is read and tested once more before it is sorted:
- * more workers than PostgreSQL's default two share that, where the table is large
- * enough for the planner to start them.
+ * more workers than PostgreSQL's default two share that. The planner starts one
+ * more for each threefold of the table's size over the least it splits at all:
+ * from 1 MB rather than 8, a board of a million posts gets six (31 ms against 36
+ * with four, for 111 111 matches).
  */
-const PARALLEL_READ = { max_parallel_workers_per_gather: '4' }
+const PARALLEL_READ = { max_parallel_workers_per_gather: '6', min_parallel_table_scan_size: '1MB' }
 
 /** A page's rows in order, and the filter's total as that page tells it. */
 interface Found { ids: number[], total: number }
