@@ -1,6 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { forgetOfferedChannels } from '@/libs/wechatChannels'
 import { resetShell } from './helpers/resetShell'
 import { server } from './helpers/server'
 
@@ -40,6 +41,7 @@ afterEach(() => {
   // Replies fetched first by a launch and never asked for would reach the next test.
   delete (globalThis as { __ljtFirstFetches?: unknown }).__ljtFirstFetches
   server.resetHandlers()
+  forgetOfferedChannels()
   resetShell()
   localStorage.clear()
 })

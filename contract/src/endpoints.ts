@@ -6,6 +6,7 @@ import {
   Area,
   Article,
   Category,
+  ChannelPayment,
   CheckedJob,
   CompanyApplication,
   ContactPrice,
@@ -16,8 +17,10 @@ import {
   JobDetail,
   JobLink,
   JobTagOptions,
+  JsSdkConfig,
   Notice,
-  PaymentOrder,
+  PayChannel,
+  PaymentState,
   ProjectExp,
   RechargePlan,
   ScoreLog,
@@ -29,6 +32,7 @@ import {
   ViewRecord,
   VipContent,
   VipPlan,
+  WechatChannels,
   Worker,
   WorkerDetail,
   WorkerLink,
@@ -234,7 +238,18 @@ const feedPlace = {
 
 export const endpoints = {
   // Users and accounts
-  'user/wxMobileLogin': post(Fields({ code: Text(200, 1), phone_code: Text(200) }), Type.Object({ userinfo: SignInResult })),
+  /**
+   * With `state`, `code` is the official account's web-authorisation code. A WeChat
+   * user seen for the first time gets an empty `userinfo` and a `bind_token` for
+   * "user/wxBindMobile"; `back` is the page the authorisation was asked from.
+   */
+  'user/wxMobileLogin': post(Fields({ code: Text(200, 1), phone_code: Text(200), state: Type.Optional(Text(64)) }), Type.Object({
+    userinfo: SignInResult,
+    bind_token: Type.Optional(Type.String()),
+    back: Type.Optional(Type.String()),
+  })),
+  /** Binds a mobile, proved by an SMS code ("wxbind"), to a first-time WeChat user, and signs in. */
+  'user/wxBindMobile': post(Fields({ bind_token: Type.String({ pattern: '^[0-9a-f]{64}$', maxLength: 64 }), mobile: Mobile, code: SmsCode }), Type.Object({ userinfo: SignInResult })),
   'user/login': post(Fields({ mobile: Mobile, password: PasswordDigest }), Type.Object({ userinfo: SignInResult })),
   'user/getUserInfo': get(None, Type.Object({ user: User, collect_count: Type.Integer(), contact_count: Type.Integer() })),
   'user/profile': post(Fields({
@@ -363,15 +378,24 @@ export const endpoints = {
   'article/getHelp': get(Fields({ page: Type.Optional(Page) }), PagedList(Article)),
   /** The rules for publishing and pinning. */
   'article/getJobTopRule': get(None, Article),
-  'sms/send': post(Fields({ mobile: Mobile, event: Type.Union([Type.Literal('register'), Type.Literal('resetpwd')]) }), Nothing),
+  'sms/send': post(Fields({ mobile: Mobile, event: Type.Union([Type.Literal('register'), Type.Literal('resetpwd'), Type.Literal('wxbind')]) }), Nothing),
   'feedback/commit': post(Fields({ content: Text(1000, 1), images: FileUrls }), Nothing),
   'feedback/lists': get(Fields({ page: Page }), PagedList(Feedback)),
 
   // Beans, membership and payment
   'recharge/getPlan': get(None, Type.Array(RechargePlan)),
-  'recharge/order': post(Fields({ plan_id: Id, pay_type: Type.Literal('app') }), PaymentOrder),
+  'recharge/order': post(Fields({ plan_id: Id, pay_type: PayChannel }), ChannelPayment),
   'vip/getPlan': get(None, Type.Array(VipPlan)),
-  'vip/order': post(Fields({ plan_id: Id, pay_type: Type.Literal('app') }), PaymentOrder),
+  'vip/order': post(Fields({ plan_id: Id, pay_type: PayChannel }), ChannelPayment),
+  /** The payer's own order; asks WeChat Pay when no notification has come yet. */
+  'payment/state': get(Fields({ out_trade_no: Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}$', maxLength: 32 }) }), PaymentState),
+
+  // WeChat: channels, web authorisation and the JS-SDK
+  'wechat/channels': get(None, WechatChannels),
+  /** The official account's authorisation address for this browser, coming back to `back` (a page of the app). */
+  'wechat/authorize': post(Fields({ scope: Type.Union([Type.Literal('snsapi_base'), Type.Literal('snsapi_userinfo')]), back: Text(300, 1) }), Type.Object({ url: Type.String() })),
+  /** wx.config for the page at `url` (its fragment is dropped). */
+  'wechat/jsConfig': get(Fields({ url: Text(2000, 1) }), JsSdkConfig),
 } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

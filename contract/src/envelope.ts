@@ -17,6 +17,8 @@ export const Outcome = {
   NothingToReport: 405,
   /** Upload only: the session is over. */
   UploadSessionOver: -1,
+  /** Payment inside WeChat: the account has no openid yet; the app asks WeChat for it, silently. */
+  NeedsWechatOpenid: 3,
 } as const
 
 export type OutcomeCode = (typeof Outcome)[keyof typeof Outcome]

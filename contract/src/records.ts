@@ -35,6 +35,8 @@ export const User = Type.Object({
   is_company: Flag,
   company_name: Text,
   is_vip: Flag,
+  /** 1 once the account has the official account's openid, which payment inside WeChat needs. */
+  is_bind_wechat: Type.Optional(Flag),
   /** Copied in by the app from the same "user/getUserInfo" reply. */
   collect_count: Type.Optional(Int),
   contact_count: Type.Optional(Int),
@@ -299,7 +301,7 @@ export const VipPlan = Type.Object({
 })
 export type VipPlan = Static<typeof VipPlan>
 
-/** Order fields handed to WeChat Pay. */
+/** Order fields handed to WeChat Pay in the native shell (APP payment). */
 export const PaymentOrder = Type.Object({
   appid: Text,
   nonceStr: Text,
@@ -308,8 +310,74 @@ export const PaymentOrder = Type.Object({
   prepayId: Text,
   timeStamp: Text,
   sign: Text,
+  pay_type: Type.Optional(Type.Literal('app')),
+  out_trade_no: Type.Optional(Text),
 })
 export type PaymentOrder = Static<typeof PaymentOrder>
+
+/** Inside WeChat's browser: what WeixinJSBridge's getBrandWCPayRequest takes, `package` being "prepay_id=…". */
+export const JsapiPayment = Type.Object({
+  pay_type: Type.Literal('jsapi'),
+  out_trade_no: Text,
+  appId: Text,
+  timeStamp: Text,
+  nonceStr: Text,
+  package: Text,
+  signType: Type.Literal('RSA'),
+  paySign: Text,
+})
+export type JsapiPayment = Static<typeof JsapiPayment>
+
+/** In another phone browser: WeChat's cashier page, which comes back to the app's result page. */
+export const H5Payment = Type.Object({
+  pay_type: Type.Literal('h5'),
+  out_trade_no: Text,
+  h5_url: Text,
+})
+export type H5Payment = Static<typeof H5Payment>
+
+/** On a desktop: the address the payer's WeChat scans, as a QR code, until `expires_at` (Unix seconds). */
+export const NativePayment = Type.Object({
+  pay_type: Type.Literal('native'),
+  out_trade_no: Text,
+  code_url: Text,
+  expires_at: Int,
+})
+export type NativePayment = Static<typeof NativePayment>
+
+/** What an order endpoint answers, by the channel it was asked for. */
+export const ChannelPayment = Type.Union([PaymentOrder, JsapiPayment, H5Payment, NativePayment])
+export type ChannelPayment = Static<typeof ChannelPayment>
+
+export const PayChannel = Type.Union([Type.Literal('app'), Type.Literal('jsapi'), Type.Literal('h5'), Type.Literal('native')])
+export type PayChannel = Static<typeof PayChannel>
+
+/** An order as its payer sees it: waiting, paid (and delivered) or closed unpaid. */
+export const PaymentState = Type.Object({
+  state: Type.Union([Type.Literal('waiting'), Type.Literal('paid'), Type.Literal('closed')]),
+})
+export type PaymentState = Static<typeof PaymentState>
+
+/** Which WeChat channels the server offers; the sandbox pays every channel itself. */
+export const WechatChannels = Type.Object({
+  sandbox_pay: Flag,
+  app: Flag,
+  jsapi: Flag,
+  h5: Flag,
+  native: Flag,
+  oauth: Flag,
+  share: Flag,
+})
+export type WechatChannels = Static<typeof WechatChannels>
+
+/** What wx.config takes on one page. */
+export const JsSdkConfig = Type.Object({
+  appId: Text,
+  timestamp: Int,
+  nonceStr: Text,
+  signature: Text,
+})
+export type JsSdkConfig = Static<typeof JsSdkConfig>
 
 export const ScoreLog = Type.Object({
   id: Type.Optional(Int),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { IdentityVerifier } from './services/identity.ts'
+import type { OfficialAccount as OfficialAccountApi } from './services/officialAccount.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
 import type { SmsProvider } from './services/sms.ts'
 import type { UploadStore } from './services/uploadStore.ts'
@@ -25,6 +26,7 @@ import { routes } from './routes/index.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { sizeFeedCaches } from './services/feedCache.ts'
 import { approveAll, manualReview } from './services/identity.ts'
+import { OfficialAccount } from './services/officialAccount.ts'
 import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
 import { createSmsProvider } from './services/sms.ts'
@@ -36,6 +38,8 @@ declare module 'fastify' {
     config: Config
     sms: SmsProvider
     payments: PaymentProvider
+    /** The official account's web APIs; null when its settings are not given. */
+    officialAccount: OfficialAccountApi | null
     identity: IdentityVerifier
     uploads: UploadStore
   }
@@ -52,6 +56,8 @@ const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
 // Tencent's location-picker component, which the app embeds to pick a work place.
 const MAP_PICKER_ORIGIN = 'https://apis.map.qq.com'
 const HEADERS_TIMEOUT_MS = 20_000
+// The JS-SDK, loaded from WeChat's own address inside WeChat's browser.
+const JWEIXIN_ORIGINS = ['https://res.wx.qq.com', 'https://res2.wx.qq.com']
 
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
   const validators = lazyValidators()
@@ -95,6 +101,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   app.decorate('config', config)
   app.decorate('sms', sms)
   app.decorate('payments', payments)
+  app.decorate('officialAccount', config.officialAccount ? new OfficialAccount(config.officialAccount, db, () => config.now()) : null)
   app.decorate('identity', providers.identity ?? (config.autoApproveAuth ? approveAll : manualReview))
   app.decorate('uploads', uploadStoreFor(config))
   const changes = changeWatchOf(db)
@@ -123,7 +130,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
       useDefaults: true,
       directives: {
         'default-src': ['\'self\''],
-        'script-src': ['\'self\'', ...appPageScriptSources(config.appDist)],
+        'script-src': ['\'self\'', ...appPageScriptSources(config.appDist), ...JWEIXIN_ORIGINS],
         // Vant and the built app set inline styles.
         'style-src': ['\'self\'', '\'unsafe-inline\''],
         // Uploads are addressed by PUBLIC_URL, which may differ from the address the page came from.

@@ -20,7 +20,23 @@ export interface WechatPaySettings {
   apiV3Key: Buffer
   apiUrl: string
   notifyUrl: string
+  /** The AppID that orders paid in a browser (JSAPI, H5, Native) carry: the official account's when it is set. */
+  webAppId: string
 }
+
+/** The official account (公众号) whose web authorisation, JS-SDK and JSAPI payment the app uses inside WeChat. */
+export interface OfficialAccountSettings {
+  appId: string
+  secret: string
+  /** Base of the official-account APIs (token, ticket, OAuth exchange, user info). */
+  apiUrl: string
+  /** WeChat's authorisation page that the browser is sent to. */
+  authorizeUrl: string
+}
+
+/** The ways the app reaches WeChat: payment in the native shell, in WeChat, in another phone browser, on a desktop; sign-in and share cards inside WeChat. */
+export const WECHAT_CHANNELS = ['app', 'jsapi', 'h5', 'native', 'oauth', 'share'] as const
+export type WechatChannel = typeof WECHAT_CHANNELS[number]
 
 /** The Tencent Cloud SMS application that sends the verification codes. */
 export interface TencentSmsSettings {
@@ -73,6 +89,11 @@ export interface Config {
     password: string
   }
   wechatPay: WechatPaySettings | null
+  officialAccount: OfficialAccountSettings | null
+  /** The WeChat channels that are on; each has its settings. */
+  wechatChannels: Record<WechatChannel, boolean>
+  /** Where H5 payment returns to: the domain registered for H5 payment, as an origin. */
+  h5Origin: string
   tencentSms: TencentSmsSettings | null
   /** How often unpaid orders are checked with the payment provider; 0 turns the check off. */
   paymentCheckMs: number
@@ -154,6 +175,7 @@ function isWebAddress(text: string): boolean {
 }
 const MOBILE = /^1\d{10}$/
 const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY'] as const
+const OFFICIAL_ACCOUNT_REQUIRED = ['WECHAT_OA_APPID', 'WECHAT_OA_SECRET'] as const
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
 const ESCAPED_NEWLINES = /\\n/g
@@ -221,7 +243,12 @@ export function loadConfig(env: Env = process.env): Config {
     return value
   }
 
-  const wechatPay = wechatPaySettings(env, publicUrl, problems)
+  const officialAccount = officialAccountSettings(env, problems)
+  const wechatPay = wechatPaySettings(env, publicUrl, officialAccount, problems)
+  const h5Origin = text('WECHAT_H5_DOMAIN', publicUrl).replace(TRAILING_SLASHES, '')
+  if (!isWebAddress(h5Origin) || new URL(h5Origin).origin !== h5Origin)
+    problems.push(`WECHAT_H5_DOMAIN must be an http:// or https:// origin without a path, got "${h5Origin}"`)
+  const wechatChannels = chooseWechatChannels(env.WECHAT_CHANNELS, { pay: Boolean(wechatPay), officialAccount: Boolean(officialAccount) }, problems)
   const tencentSms = tencentSmsSettings(env, problems)
   if (production) {
     // A group set in part has already been listed with what it lacks.
@@ -232,6 +259,8 @@ export function loadConfig(env: Env = process.env): Config {
       problems.push(`${TENCENT_SMS_REQUIRED.join(', ')} are required in production`)
     if (wechatPay && !wechatPay.notifyUrl.startsWith('https://'))
       problems.push(`WECHAT_PAY_NOTIFY_URL must be an https:// address in production, got "${wechatPay.notifyUrl}"`)
+    if (wechatChannels.h5 && !h5Origin.startsWith('https://'))
+      problems.push(`WECHAT_H5_DOMAIN must be an https:// origin in production, got "${h5Origin}"`)
   }
 
   const config: Config = {
@@ -291,6 +320,9 @@ export function loadConfig(env: Env = process.env): Config {
       password: text('DEMO_PASSWORD', 'demo1234'),
     },
     wechatPay,
+    officialAccount,
+    wechatChannels,
+    h5Origin,
     tencentSms,
     paymentCheckMs: int('PAYMENT_CHECK_SECONDS', 60) * 1000,
     feedCacheBytes: int('FEED_CACHE_MB', DEFAULT_FEED_CACHE_MB, 1) * 1024 * 1024,
@@ -345,7 +377,56 @@ function keyFrom(name: string, value: string, kind: 'private' | 'public', proble
   }
 }
 
-function wechatPaySettings(env: Env, publicUrl: string, problems: string[]): WechatPaySettings | null {
+function officialAccountSettings(env: Env, problems: string[]): OfficialAccountSettings | null {
+  const values = settingGroup(env, 'official account', OFFICIAL_ACCOUNT_REQUIRED, problems)
+  if (!values)
+    return null
+  const apiUrl = (env.WECHAT_OA_API_URL?.trim() || 'https://api.weixin.qq.com').replace(TRAILING_SLASHES, '')
+  const authorizeUrl = env.WECHAT_OA_AUTHORIZE_URL?.trim() || 'https://open.weixin.qq.com/connect/oauth2/authorize'
+  for (const [name, address] of [['WECHAT_OA_API_URL', apiUrl], ['WECHAT_OA_AUTHORIZE_URL', authorizeUrl]] as const) {
+    if (!isWebAddress(address))
+      problems.push(`${name} must be an http:// or https:// address, got "${address}"`)
+  }
+  return { appId: values.WECHAT_OA_APPID, secret: values.WECHAT_OA_SECRET, apiUrl, authorizeUrl }
+}
+
+/** What each channel needs besides being asked for. */
+const CHANNEL_NEEDS: Record<WechatChannel, { pay: boolean, officialAccount: boolean }> = {
+  app: { pay: true, officialAccount: false },
+  jsapi: { pay: true, officialAccount: true },
+  h5: { pay: true, officialAccount: false },
+  native: { pay: true, officialAccount: false },
+  oauth: { pay: false, officialAccount: true },
+  share: { pay: false, officialAccount: true },
+}
+
+/**
+ * The channels WECHAT_CHANNELS names (all whose settings are complete when it is
+ * empty); naming one whose settings are missing is a problem, so a channel is
+ * never offered half set up.
+ */
+function chooseWechatChannels(raw: string | undefined, have: { pay: boolean, officialAccount: boolean }, problems: string[]): Record<WechatChannel, boolean> {
+  const ready = (channel: WechatChannel) => (!CHANNEL_NEEDS[channel].pay || have.pay) && (!CHANNEL_NEEDS[channel].officialAccount || have.officialAccount)
+  const names = raw?.trim() ? raw.split(',').map(name => name.trim()).filter(Boolean) : WECHAT_CHANNELS.filter(ready)
+  const chosen = Object.fromEntries(WECHAT_CHANNELS.map(channel => [channel, false])) as Record<WechatChannel, boolean>
+  for (const name of names) {
+    if (!(WECHAT_CHANNELS as readonly string[]).includes(name)) {
+      problems.push(`WECHAT_CHANNELS names "${name}"; the channels are ${WECHAT_CHANNELS.join(', ')}`)
+      continue
+    }
+    const channel = name as WechatChannel
+    const needs = CHANNEL_NEEDS[channel]
+    if (!ready(channel)) {
+      const missing = [needs.pay && !have.pay && 'WECHAT_PAY_*', needs.officialAccount && !have.officialAccount && 'WECHAT_OA_APPID, WECHAT_OA_SECRET'].filter(Boolean)
+      problems.push(`WECHAT_CHANNELS turns on ${channel}, which needs ${missing.join(' and ')}`)
+      continue
+    }
+    chosen[channel] = true
+  }
+  return chosen
+}
+
+function wechatPaySettings(env: Env, publicUrl: string, officialAccount: OfficialAccountSettings | null, problems: string[]): WechatPaySettings | null {
   const values = settingGroup(env, 'WeChat Pay', WECHAT_PAY_REQUIRED, problems)
   if (!values)
     return null
@@ -372,6 +453,7 @@ function wechatPaySettings(env: Env, publicUrl: string, problems: string[]): Wec
     apiV3Key,
     apiUrl,
     notifyUrl,
+    webAppId: officialAccount?.appId ?? values.WECHAT_PAY_APPID,
   }
 }
 

@@ -78,10 +78,15 @@ describe('serving the app', () => {
     expect(csp).toContain('frame-src https://apis.map.qq.com')
   })
 
+  it('lets WeChat\'s browser load the JS-SDK from WeChat\'s own address', async () => {
+    const page = await app.inject({ url: '/' })
+    expect(String(page.headers['content-security-policy'])).toMatch(/script-src [^;]*https:\/\/res\.wx\.qq\.com/)
+  })
+
   it('lets the app page run its own inline script and no other', async () => {
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy'])
     const digest = createHash('sha256').update(PAGE_SCRIPT).digest('base64')
-    expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${digest.replace(/[+/]/g, '\\$&')}';`))
+    expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${digest.replace(/[+/]/g, '\\$&')}' https://res\\.wx\\.qq\\.com https://res2\\.wx\\.qq\\.com;`))
   })
 
   it('lets the app fetch from PUBLIC_URL when it was opened on another address, as the update download does', async () => {
@@ -248,9 +253,29 @@ describe('settings', () => {
     [{ DEMO_MOBILE_BOSS: '123' }, 'DEMO_MOBILE_BOSS must be an 11-digit mobile number'],
     [{ DATABASE_URL: 'mysql://db.example.com/ljt' }, 'DATABASE_URL must be a postgres:// address'],
     [{ DATABASE_URL: './data/app.db' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ WECHAT_OA_APPID: 'wxoa' }, 'WECHAT_OA_SECRET must be set along with the other official account settings'],
+    [{ ...providerEnv, NODE_ENV: 'production', WECHAT_OA_SECRET: 'secret' }, 'WECHAT_OA_APPID must be set along with the other official account settings'],
+    [{ ...providerEnv, WECHAT_CHANNELS: 'app,jsapi' }, 'WECHAT_CHANNELS turns on jsapi, which needs WECHAT_OA_APPID, WECHAT_OA_SECRET'],
+    [{ WECHAT_CHANNELS: 'h5' }, 'WECHAT_CHANNELS turns on h5, which needs WECHAT_PAY_*'],
+    [{ ...providerEnv, WECHAT_CHANNELS: 'app,alipay' }, 'WECHAT_CHANNELS names "alipay"'],
+    [{ WECHAT_H5_DOMAIN: 'https://m.example.com/pay' }, 'WECHAT_H5_DOMAIN must be an http:// or https:// origin without a path'],
+    [{ ...providerEnv, NODE_ENV: 'production', WECHAT_H5_DOMAIN: 'http://m.example.com' }, 'WECHAT_H5_DOMAIN must be an https:// origin in production'],
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(problem)
+  })
+
+  it('turns on every WeChat channel whose settings are complete, and only those WECHAT_CHANNELS names', () => {
+    const officialAccount = { WECHAT_OA_APPID: 'wxoa', WECHAT_OA_SECRET: 'secret' }
+    const on = (env: Record<string, string>) => Object.entries(loadConfig(env).wechatChannels).filter(([, value]) => value).map(([name]) => name)
+    expect(on({})).toEqual([])
+    expect(on(providerEnv)).toEqual(['app', 'h5', 'native'])
+    expect(on(officialAccount)).toEqual(['oauth', 'share'])
+    expect(on({ ...providerEnv, ...officialAccount })).toEqual(['app', 'jsapi', 'h5', 'native', 'oauth', 'share'])
+    expect(on({ ...providerEnv, ...officialAccount, WECHAT_CHANNELS: 'jsapi, oauth' })).toEqual(['jsapi', 'oauth'])
+    const both = loadConfig({ ...providerEnv, ...officialAccount })
+    expect(both.wechatPay!.webAppId).toBe('wxoa')
+    expect(both.h5Origin).toBe('https://ljt.example.com')
   })
 
   it('turns sandbox off in production and on elsewhere by default', () => {

@@ -1,10 +1,8 @@
 import type { Envelope } from '@ljt/contract'
 import { API_ROOT } from '@ljt/contract'
+import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { api_url } from '@/libs/config'
-
-/** The mocked HTTP layer, started by test/setup.ts; add handlers with `server.use(...)`. */
-export const server = setupServer()
 
 /** Full address of an API path, for MSW handlers: apiPath('job/index'). */
 export function apiPath(path: string): string {
@@ -15,3 +13,14 @@ export function apiPath(path: string): string {
 export function envelope<T>(data: T, code = 1, msg = ''): Envelope<T> {
   return { code, msg, data }
 }
+
+/** The server in sandbox mode offers no WeChat channel and pays every order itself. */
+export const SANDBOX_CHANNELS = { sandbox_pay: 1, app: 0, jsapi: 0, h5: 0, native: 0, oauth: 0, share: 0 }
+
+/**
+ * The mocked HTTP layer, started by test/setup.ts; add handlers with `server.use(...)`.
+ * It answers the channels a sandbox server offers unless a test says otherwise.
+ */
+export const server = setupServer(
+  http.get(apiPath('wechat/channels'), () => HttpResponse.json(envelope(SANDBOX_CHANNELS))),
+)

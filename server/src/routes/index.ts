@@ -8,6 +8,7 @@ import { sandboxRoutes } from './sandbox.ts'
 import { smsRoutes } from './sms.ts'
 import { uploadRoutes } from './upload.ts'
 import { userRoutes } from './user.ts'
+import { wechatRoutes } from './wechat.ts'
 import { wechatPayNotifyRoutes } from './wechatPayNotify.ts'
 
 // Every route plugin, in one list so app.ts stays unaware of resources.
@@ -20,6 +21,7 @@ export const routes: FastifyPluginAsync[] = [
   uploadRoutes,
   sandboxRoutes,
   wechatPayNotifyRoutes,
+  wechatRoutes,
   reportRoutes,
   ...boardRoutes,
 ]

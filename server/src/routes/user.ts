@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../errors.ts'
 import { register, resetPassword, updateProfile, userCounts } from '../services/accounts.ts'
 import { scoreLogPage } from '../services/ledger.ts'
 import { PasswordLogin } from '../services/login.ts'
@@ -14,10 +13,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   publicRoute(app, 'user/login', async ({ input, req }) =>
     ({ userinfo: await login.signIn(input.mobile, input.password, req.ip) }))
-
-  publicRoute(app, 'user/wxMobileLogin', async () => {
-    throw new Refusal('微信登录暂未开通')
-  })
 
   publicRoute(app, 'user/register', async ({ input, db }) => {
     await register(db, config, input)

@@ -1,4 +1,4 @@
-import type { PaymentOrder } from '@ljt/contract'
+import type { ChannelPayment, PayChannel } from '@ljt/contract'
 
 export interface ProviderOrder {
   outTradeNo: string
@@ -6,6 +6,13 @@ export interface ProviderOrder {
   description: string
   /** Unix seconds after which the order can no longer be paid. */
   expiresAt: number
+  channel: PayChannel
+  /** JSAPI: the payer's openid under the official account. */
+  payerOpenid?: string
+  /** H5: the payer's address, as the trusted proxy chain tells it. */
+  payerIp?: string
+  /** H5: the page WeChat's cashier returns to. */
+  returnUrl?: string
 }
 
 export interface ProviderRefund {
@@ -37,7 +44,7 @@ export class ProviderRefusal extends Error {
  * settled by settleOrder.
  */
 export interface PaymentProvider {
-  createOrder: (order: ProviderOrder) => Promise<{ prepayId: string, payment: PaymentOrder }>
+  createOrder: (order: ProviderOrder) => Promise<{ prepayId: string, payment: ChannelPayment }>
   queryOrder: (outTradeNo: string) => Promise<ProviderPayment>
   closeOrder: (outTradeNo: string) => Promise<void>
   refund: (refund: ProviderRefund) => Promise<void>

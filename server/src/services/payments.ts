@@ -1,9 +1,10 @@
-import type { PaymentOrder, RechargePlan, VipPlan } from '@ljt/contract'
+import type { ChannelPayment, PayChannel, PaymentOrder, PaymentState, RechargePlan, VipPlan } from '@ljt/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment } from './paymentProvider.ts'
 import { createHmac, randomBytes } from 'node:crypto'
+import { Outcome } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -18,6 +19,9 @@ export class SandboxPaymentProvider implements PaymentProvider {
   constructor(private config: Pick<Config, 'now'>) {}
 
   async createOrder(order: ProviderOrder): Promise<{ prepayId: string, payment: PaymentOrder }> {
+    // The sandbox's confirm sheet stands in for every channel.
+    if (order.channel !== 'app')
+      throw new Refusal('测试环境请使用测试支付')
     const prepayId = `sandbox_${randomBytes(12).toString('hex')}`
     const fields = {
       appid: 'wx_sandbox',
@@ -79,8 +83,36 @@ const CHECKS_PER_ROUND = 100
 
 type Purchase = { kind: 'recharge', planId: number } | { kind: 'vip', planId: number }
 
+/** The app's page that WeChat's H5 cashier returns to. */
+export const PAY_RESULT_PATH = '/pages/my/payresult/payresult'
+
+/** How the order is to be paid: the channel, and what it needs from the request. */
+export interface PayVia {
+  channel: PayChannel
+  /** The client's address as the trusted proxies tell it. */
+  payerIp: string
+}
+
+/** What the channel needs besides the order; refused when the channel is off or the payer lacks it. */
+async function channelFields(db: Db, config: Config, provider: PaymentProvider, userId: number, via: PayVia, outTradeNo: string): Promise<Partial<ProviderOrder>> {
+  if (provider instanceof WechatPayProvider && !config.wechatChannels[via.channel])
+    throw new Refusal('当前环境暂不支持该支付方式')
+  switch (via.channel) {
+    case 'jsapi': {
+      const user = await db.selectFrom('users').select('wx_openid').where('id', '=', userId).executeTakeFirstOrThrow()
+      if (!user.wx_openid)
+        throw new Refusal('请先授权微信，再支付', Outcome.NeedsWechatOpenid)
+      return { payerOpenid: user.wx_openid }
+    }
+    case 'h5':
+      return { payerIp: via.payerIp, returnUrl: `${config.h5Origin}${PAY_RESULT_PATH}?out_trade_no=${outTradeNo}` }
+    default:
+      return {}
+  }
+}
+
 /** Creates an order for a plan; the amount and what it buys come from the plan alone. */
-export async function placeOrder(db: Db, config: Config, provider: PaymentProvider, userId: number, purchase: Purchase): Promise<PaymentOrder> {
+export async function placeOrder(db: Db, config: Config, provider: PaymentProvider, userId: number, purchase: Purchase, via: PayVia = { channel: 'app', payerIp: '' }): Promise<ChannelPayment> {
   const plan = purchase.kind === 'recharge'
     ? await db.selectFrom('recharge_plans').select(['plan_name', 'price_fen', 'beans']).where('id', '=', purchase.planId).executeTakeFirst()
     : await db.selectFrom('vip_plans').select(['plan_name', 'price_fen', 'days']).where('id', '=', purchase.planId).executeTakeFirst()
@@ -88,7 +120,14 @@ export async function placeOrder(db: Db, config: Config, provider: PaymentProvid
     throw new Refusal('套餐不存在')
   const now = unixNow(config)
   const outTradeNo = `${purchase.kind === 'vip' ? 'V' : 'R'}${now}${randomBytes(6).toString('hex')}`
-  const order: ProviderOrder = { outTradeNo, amountFen: plan.price_fen, description: plan.plan_name, expiresAt: now + ORDER_VALID_SECONDS }
+  const order: ProviderOrder = {
+    outTradeNo,
+    amountFen: plan.price_fen,
+    description: plan.plan_name,
+    expiresAt: now + ORDER_VALID_SECONDS,
+    channel: via.channel,
+    ...await channelFields(db, config, provider, userId, via, outTradeNo),
+  }
   const { prepayId, payment } = await provider.createOrder(order)
   await db.insertInto('orders').values({
     out_trade_no: outTradeNo,
@@ -159,6 +198,37 @@ export async function settleOrder(db: Db, config: Config, key: OrderKey, paid?: 
     await deliver(trx, order, 1, order.kind === 'recharge' ? `充值${order.beans}个zur` : '', now)
     return 'settled'
   })
+}
+
+/**
+ * The state of the payer's own order. While no notification has come, WeChat
+ * Pay is asked, and a payment it reports is settled here and then.
+ */
+export async function paymentState(db: Db, config: Config, provider: PaymentProvider, userId: number, outTradeNo: string, log: ErrorLog): Promise<PaymentState> {
+  const order = await db.selectFrom('orders').select(['status', 'user_id']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  if (!order || order.user_id !== userId)
+    throw new Refusal('订单不存在')
+  if (order.status === ORDER_PAID || order.status === ORDER_REFUNDED)
+    return { state: 'paid' }
+  if (order.status === ORDER_CLOSED)
+    return { state: 'closed' }
+  let payment: ProviderPayment
+  try {
+    payment = await provider.queryOrder(outTradeNo)
+  }
+  catch (error) {
+    log.error({ err: error, outTradeNo }, 'asking about an order failed')
+    return { state: 'waiting' }
+  }
+  if (payment.state === 'paid') {
+    await settleOrder(db, config, { outTradeNo }, payment)
+    return { state: 'paid' }
+  }
+  if (payment.state === 'closed') {
+    await markClosed(db, outTradeNo)
+    return { state: 'closed' }
+  }
+  return { state: 'waiting' }
 }
 
 async function markClosed(db: Db, outTradeNo: string): Promise<void> {

@@ -7,7 +7,7 @@ import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 
-export type SmsEvent = 'register' | 'resetpwd'
+export type SmsEvent = 'register' | 'resetpwd' | 'wxbind'
 
 const VALID_SECONDS = 5 * 60
 const RESEND_SECONDS = 60

@@ -9,8 +9,8 @@ import { credit } from './beans.ts'
 import { hashPassword } from './passwords.ts'
 
 export type NewUser = Omit<Insertable<UsersTable>, 'createtime' | 'password_hash' | 'score'> & {
-  /** SHA-256 hex of the trimmed password, as the app sends it. */
-  passwordDigest: string
+  /** SHA-256 hex of the trimmed password, as the app sends it; none for an account made by signing in with WeChat. */
+  passwordDigest: string | null
   /** Beans to start with, credited through the ledger. */
   bonus?: { amount: number, memo: string }
 }
@@ -21,7 +21,7 @@ export function maskMobile(mobile: string): string {
 
 export async function createUser(db: Db, config: Config, user: NewUser): Promise<number> {
   const { passwordDigest, bonus, ...fields } = user
-  const passwordHash = await hashPassword(passwordDigest)
+  const passwordHash = passwordDigest === null ? null : await hashPassword(passwordDigest)
   return immediate(db, async (trx) => {
     const now = unixNow(config)
     const { id } = await trx.insertInto('users')
@@ -62,5 +62,6 @@ export async function userRecord(db: Db, config: Config, userId: number): Promis
     is_company: row.is_company ? 1 : 0,
     company_name: row.company_name,
     is_vip: isVip(row.vip_until, unixNow(config)),
+    is_bind_wechat: row.wx_openid ? 1 : 0,
   }
 }

@@ -1,9 +1,12 @@
-import type { PaymentOrder } from '@ljt/contract'
+import type { ChannelPayment } from '@ljt/contract'
 import type { WechatPaySettings } from '../config.ts'
 import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund } from './paymentProvider.ts'
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import { Refusal } from '../errors.ts'
 import { ProviderRefusal } from './paymentProvider.ts'
+
+/** What WeChat's H5 cashier shows as the paying site. */
+const H5_APP_NAME = '垒匠通'
 
 /** Replies and notifications signed longer ago than this are refused as replays. */
 const SIGNATURE_MAX_AGE_SECONDS = 5 * 60
@@ -112,9 +115,9 @@ export class WechatPayProvider implements PaymentProvider {
     }
   }
 
-  /** Whether a transaction belongs to this merchant's app. */
+  /** Whether a transaction belongs to this merchant, for the app or for the official account. */
   isOurs(transaction: Pick<Transaction, 'appid' | 'mchid'>): boolean {
-    return transaction.mchid === this.settings.mchId && transaction.appid === this.settings.appId
+    return transaction.mchid === this.settings.mchId && [this.settings.appId, this.settings.webAppId].includes(transaction.appid)
   }
 
   /** One signed call; a refusal by WeChat Pay becomes ProviderRefusal, an unverifiable reply an Error. */
@@ -153,43 +156,76 @@ export class WechatPayProvider implements PaymentProvider {
     return text ? JSON.parse(text) as T : null
   }
 
-  async createOrder(order: ProviderOrder): Promise<{ prepayId: string, payment: PaymentOrder }> {
-    const { appId, mchId, notifyUrl } = this.settings
-    let reply: { prepay_id?: string } | null
+  /** Places the order at the transaction endpoint of its channel; any failure is a refusal the payer reads. */
+  private async place<T extends object>(order: ProviderOrder, appid: string, extra: object): Promise<T> {
+    const { mchId, notifyUrl } = this.settings
+    let reply: T | null
     try {
-      reply = await this.call<{ prepay_id?: string }>('POST', '/v3/pay/transactions/app', {
-        appid: appId,
+      reply = await this.call<T>('POST', `/v3/pay/transactions/${order.channel}`, {
+        appid,
         mchid: mchId,
         description: order.description,
         out_trade_no: order.outTradeNo,
         time_expire: chinaTime(order.expiresAt),
         notify_url: notifyUrl,
         amount: { total: order.amountFen, currency: 'CNY' },
+        ...extra,
       })
     }
     catch (error) {
-      this.log.error({ err: error, outTradeNo: order.outTradeNo }, 'WeChat Pay order failed')
+      this.log.error({ err: error, outTradeNo: order.outTradeNo, channel: order.channel }, 'WeChat Pay order failed')
       throw new Refusal('微信支付下单失败，请稍后再试')
     }
-    const prepayId = reply?.prepay_id
-    if (!prepayId) {
-      this.log.error({ outTradeNo: order.outTradeNo }, 'WeChat Pay order reply has no prepay_id')
+    if (!reply) {
+      this.log.error({ outTradeNo: order.outTradeNo }, 'WeChat Pay order reply is empty')
       throw new Refusal('微信支付下单失败，请稍后再试')
     }
-    // What the app hands to the WeChat SDK, signed as the APP payment call requires.
+    return reply
+  }
+
+  private needs(value: string | undefined, order: ProviderOrder, field: string): string {
+    if (!value) {
+      this.log.error({ outTradeNo: order.outTradeNo, channel: order.channel }, `WeChat Pay reply has no ${field}`)
+      throw new Refusal('微信支付下单失败，请稍后再试')
+    }
+    return value
+  }
+
+  async createOrder(order: ProviderOrder): Promise<{ prepayId: string, payment: ChannelPayment }> {
+    const { appId, mchId, webAppId } = this.settings
     const timeStamp = String(this.unixNow())
     const nonceStr = nonce()
-    return {
-      prepayId,
-      payment: {
-        appid: appId,
-        nonceStr,
-        package: 'Sign=WXPay',
-        partnerId: mchId,
-        prepayId,
-        timeStamp,
-        sign: this.sign(`${appId}\n${timeStamp}\n${nonceStr}\n${prepayId}\n`),
-      },
+    switch (order.channel) {
+      case 'app': {
+        const reply = await this.place<{ prepay_id?: string }>(order, appId, {})
+        const prepayId = this.needs(reply.prepay_id, order, 'prepay_id')
+        // What the app hands to the WeChat SDK, signed as the APP payment call requires.
+        return {
+          prepayId,
+          payment: { appid: appId, nonceStr, package: 'Sign=WXPay', partnerId: mchId, prepayId, timeStamp, sign: this.sign(`${appId}\n${timeStamp}\n${nonceStr}\n${prepayId}\n`), pay_type: 'app', out_trade_no: order.outTradeNo },
+        }
+      }
+      case 'jsapi': {
+        const reply = await this.place<{ prepay_id?: string }>(order, webAppId, { payer: { openid: order.payerOpenid } })
+        const prepayId = this.needs(reply.prepay_id, order, 'prepay_id')
+        const pkg = `prepay_id=${prepayId}`
+        return {
+          prepayId,
+          payment: { pay_type: 'jsapi', out_trade_no: order.outTradeNo, appId: webAppId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: this.sign(`${webAppId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`) },
+        }
+      }
+      case 'h5': {
+        const reply = await this.place<{ h5_url?: string }>(order, webAppId, {
+          scene_info: { payer_client_ip: order.payerIp, h5_info: { type: 'Wap', app_name: H5_APP_NAME, app_url: new URL(order.returnUrl ?? '').origin } },
+        })
+        const h5Url = this.needs(reply.h5_url, order, 'h5_url')
+        return { prepayId: order.outTradeNo, payment: { pay_type: 'h5', out_trade_no: order.outTradeNo, h5_url: `${h5Url}&redirect_url=${encodeURIComponent(order.returnUrl ?? '')}` } }
+      }
+      case 'native': {
+        const reply = await this.place<{ code_url?: string }>(order, webAppId, {})
+        const codeUrl = this.needs(reply.code_url, order, 'code_url')
+        return { prepayId: order.outTradeNo, payment: { pay_type: 'native', out_trade_no: order.outTradeNo, code_url: codeUrl, expires_at: order.expiresAt } }
+      }
     }
   }
 

@@ -7,6 +7,8 @@ import { createServer } from 'node:http'
 /** The keys and ids of one test merchant, made fresh for each stand-in. */
 export interface MerchantKeys {
   appId: string
+  /** The official account bound to the merchant, which orders paid in a browser carry. */
+  oaAppId: string
   mchId: string
   merchantSerial: string
   merchantPrivatePem: string
@@ -22,6 +24,7 @@ export function makeMerchantKeys(): MerchantKeys {
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   return {
     appId: 'wx0123456789abcdef',
+    oaAppId: 'wxfedcba9876543210',
     mchId: '1900000109',
     merchantSerial: randomBytes(20).toString('hex').toUpperCase(),
     merchantPrivatePem: merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
@@ -56,8 +59,47 @@ export interface StandInOrder {
   time_expire: string
   amount: { total: number, currency: string }
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
+  trade_type: 'APP' | 'JSAPI' | 'MWEB' | 'NATIVE'
   transaction_id: string
   prepay_id: string
+  payer?: { openid: string }
+  scene_info?: { payer_client_ip: string, h5_info: { type: string, app_name?: string, app_url?: string } }
+}
+
+/** The transaction endpoints: the appid each takes, and WeChat Pay's trade type. */
+const TRANSACTIONS = {
+  '/v3/pay/transactions/app': { app: 'appId', tradeType: 'APP' },
+  '/v3/pay/transactions/jsapi': { app: 'oaAppId', tradeType: 'JSAPI' },
+  '/v3/pay/transactions/h5': { app: 'oaAppId', tradeType: 'MWEB' },
+  '/v3/pay/transactions/native': { app: 'oaAppId', tradeType: 'NATIVE' },
+} as const
+
+const OUT_TRADE_NO = /^[\w\-*]{6,32}$/
+const TIME_EXPIRE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/
+const IPV4_OR_6 = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[\da-f:]+)$/i
+
+/** What WeChat Pay refuses in an order, as its PARAM_ERROR message; null when the order is whole. */
+function orderProblem(route: keyof typeof TRANSACTIONS, body: any): string | null {
+  if (typeof body?.description !== 'string' || !body.description || body.description.length > 127)
+    return 'description 不符合要求'
+  if (typeof body.out_trade_no !== 'string' || !OUT_TRADE_NO.test(body.out_trade_no))
+    return 'out_trade_no 不符合要求'
+  if (typeof body.notify_url !== 'string' || !/^https?:\/\//.test(body.notify_url))
+    return 'notify_url 不符合要求'
+  if (body.time_expire !== undefined && !TIME_EXPIRE.test(body.time_expire))
+    return 'time_expire 不符合要求'
+  if (!Number.isInteger(body.amount?.total) || body.amount.total < 1 || (body.amount.currency ?? 'CNY') !== 'CNY')
+    return 'amount 不符合要求'
+  if (route === '/v3/pay/transactions/jsapi' && (typeof body.payer?.openid !== 'string' || !body.payer.openid))
+    return 'payer.openid 不能为空'
+  if (route === '/v3/pay/transactions/h5') {
+    const scene = body.scene_info
+    if (typeof scene?.payer_client_ip !== 'string' || !IPV4_OR_6.test(scene.payer_client_ip))
+      return 'scene_info.payer_client_ip 不符合要求'
+    if (scene.h5_info?.type !== 'Wap')
+      return 'scene_info.h5_info.type 不符合要求'
+  }
+  return null
 }
 
 export interface ReceivedCall {
@@ -101,6 +143,10 @@ export class WechatPayStandIn {
   refundAnswer: { status: number, body: object } | null = null
   /** Sign replies with this key instead of the platform's, to play a forger. */
   replyKey: KeyObject | null = null
+  /** The origin registered for H5 payment; the cashier page refuses a payer referred from elsewhere. */
+  h5Origin = ''
+  /** Where the stand-in listens, once started. */
+  url = ''
   private server: Server | null = null
 
   constructor(readonly keys: MerchantKeys, private now: () => number) {}
@@ -108,7 +154,8 @@ export class WechatPayStandIn {
   async start(): Promise<string> {
     this.server = createServer((req, res) => this.handle(req, res))
     await new Promise<void>(resolve => this.server!.listen(0, '127.0.0.1', resolve))
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    return this.url
   }
 
   async stop(): Promise<void> {
@@ -143,6 +190,8 @@ export class WechatPayStandIn {
       chunks.push(chunk as Buffer)
     const text = Buffer.concat(chunks).toString('utf8')
     const path = req.url ?? '/'
+    if (req.method === 'GET' && path.startsWith('/h5pay?'))
+      return this.h5Cashier(req, res, new URLSearchParams(path.slice('/h5pay?'.length)))
     const signed = this.merchantSigned(req, path, text)
     const body = text ? JSON.parse(text) : null
     this.calls.push({ method: req.method ?? '', path, body, signed })
@@ -152,12 +201,25 @@ export class WechatPayStandIn {
     const closeMatch = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(route)
     const queryMatch = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(route)
 
-    if (req.method === 'POST' && route === '/v3/pay/transactions/app') {
-      if (body.mchid !== this.keys.mchId || body.appid !== this.keys.appId)
+    if (req.method === 'POST' && route in TRANSACTIONS) {
+      const transaction = TRANSACTIONS[route as keyof typeof TRANSACTIONS]
+      if (body?.mchid !== this.keys.mchId || body.appid !== this.keys[transaction.app])
         return this.reply(res, 400, { code: 'PARAM_ERROR', message: '商户号或应用不符' })
+      const problem = orderProblem(route as keyof typeof TRANSACTIONS, body)
+      if (problem)
+        return this.reply(res, 400, { code: 'PARAM_ERROR', message: problem })
+      if (this.orders.has(body.out_trade_no))
+        return this.reply(res, 400, { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' })
       const prepayId = `wx${randomBytes(14).toString('hex')}`
-      this.orders.set(body.out_trade_no, { ...body, trade_state: 'NOTPAY', transaction_id: randomBytes(14).toString('hex'), prepay_id: prepayId })
-      return this.reply(res, 200, { prepay_id: prepayId })
+      this.orders.set(body.out_trade_no, { ...body, trade_state: 'NOTPAY', trade_type: transaction.tradeType, transaction_id: randomBytes(14).toString('hex'), prepay_id: prepayId })
+      switch (transaction.tradeType) {
+        case 'MWEB':
+          return this.reply(res, 200, { h5_url: `${this.url}/h5pay?prepay_id=${prepayId}&package=${randomBytes(4).readUInt32BE()}` })
+        case 'NATIVE':
+          return this.reply(res, 200, { code_url: `weixin://wxpay/bizpayurl?pr=${randomBytes(5).toString('hex')}` })
+        default:
+          return this.reply(res, 200, { prepay_id: prepayId })
+      }
     }
     if (req.method === 'GET' && queryMatch) {
       const order = this.orders.get(decodeURIComponent(queryMatch[1] ?? ''))
@@ -186,6 +248,30 @@ export class WechatPayStandIn {
     return this.reply(res, 404, { code: 'NOT_FOUND', message: '无此接口' })
   }
 
+  /**
+   * WeChat's H5 cashier, as the phone browser meets it: refuses a payer who was
+   * not referred from the registered H5 domain, else the payer pays (no
+   * notification is sent) and is sent back to redirect_url.
+   */
+  private h5Cashier(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
+    const order = [...this.orders.values()].find(o => o.prepay_id === query.get('prepay_id') && o.trade_type === 'MWEB')
+    const referrer = req.headers.referer ? new URL(req.headers.referer).origin : ''
+    const back = query.get('redirect_url') ?? ''
+    const page = (text: string) => {
+      res.writeHead(400, { 'Content-Type': 'text/html; charset=utf-8' })
+      res.end(`<!doctype html><meta charset="utf-8"><p>${text}</p>`)
+    }
+    if (!order)
+      return page('订单不存在')
+    if (this.h5Origin && referrer !== this.h5Origin)
+      return page('商家参数格式有误，请联系商家解决')
+    if (!back.startsWith(`${this.h5Origin}/`))
+      return page('redirect_url 不在 H5 支付域名下')
+    order.trade_state = 'SUCCESS'
+    res.writeHead(302, { Location: back })
+    res.end()
+  }
+
   private reply(res: ServerResponse, status: number, payload: object | null): void {
     const body = payload ? JSON.stringify(payload) : ''
     const timestamp = this.unixNow()
@@ -206,7 +292,7 @@ export class WechatPayStandIn {
       mchid: order.mchid,
       out_trade_no: order.out_trade_no,
       transaction_id: order.transaction_id,
-      trade_type: 'APP',
+      trade_type: order.trade_type,
       trade_state: order.trade_state,
       trade_state_desc: order.trade_state,
       bank_type: 'OTHERS',
@@ -222,6 +308,14 @@ export class WechatPayStandIn {
     if (!order)
       throw new Error(`no order ${outTradeNo} at the stand-in`)
     order.trade_state = 'SUCCESS'
+  }
+
+  /** The newest order placed, with its fields as the server sent them. */
+  latest(): StandInOrder {
+    const order = [...this.orders.values()].at(-1)
+    if (!order)
+      throw new Error('no order at the stand-in')
+    return order
   }
 
   /** The order the server placed for this prepay id. */

@@ -9,7 +9,7 @@ export function useBeanTopUp() {
   const { pay } = usePayment()
 
   function payChosen(): Promise<boolean> {
-    return pay(() => top_up_bean({ plan_id: id.value, pay_type: 'app' }), `￥${money.value}`)
+    return pay(payType => top_up_bean({ plan_id: id.value, pay_type: payType }), `￥${money.value}`)
   }
 
   return { plans, money, choose, payChosen }

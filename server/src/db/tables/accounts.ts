@@ -18,6 +18,9 @@ export interface UsersTable {
   company_name: Generated<string>
   /** Membership end; is_vip is derived from it on read. */
   vip_until: Generated<number>
+  /** The official account's openid and the open platform's unionid, once bound. */
+  wx_openid: Generated<string | null>
+  wx_unionid: Generated<string | null>
   createtime: number
 }
 
