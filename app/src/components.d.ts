@@ -41,6 +41,7 @@ declare module 'vue' {
     SafetyLine: typeof import('./components/job/SafetyLine.vue')['default']
     SheetHead: typeof import('./components/sheet/SheetHead.vue')['default']
     ShownPhone: typeof import('./components/contact/ShownPhone.vue')['default']
+    SmsCodeField: typeof import('./components/sms/SmsCodeField.vue')['default']
     StaleMark: typeof import('./components/job/StaleMark.vue')['default']
     TopUp: typeof import('./components/topUp/topUp.vue')['default']
     TypeChips: typeof import('./components/workTypes/TypeChips.vue')['default']

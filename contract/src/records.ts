@@ -355,6 +355,8 @@ export type PayChannel = Static<typeof PayChannel>
 /** An order as its payer sees it: waiting, paid (and delivered) or closed unpaid. */
 export const PaymentState = Type.Object({
   state: Type.Union([Type.Literal('waiting'), Type.Literal('paid'), Type.Literal('closed')]),
+  /** What the order buys: beans, or a membership. */
+  kind: Type.Union([Type.Literal('recharge'), Type.Literal('vip')]),
 })
 export type PaymentState = Static<typeof PaymentState>
 

@@ -55,7 +55,7 @@ describe('paying inside WeChat (JSAPI)', () => {
     for (const _ of [1, 2])
       expect((await app.inject({ method: 'POST', url: '/wechatpay/notify', headers: notification.headers, payload: notification.body })).statusCode).toBe(204)
     expect(await balance(user.token)).toBe(bought.beans)
-    expect((await state(user.token, payment.out_trade_no)).data).toEqual({ state: 'paid' })
+    expect((await state(user.token, payment.out_trade_no)).data).toEqual({ state: 'paid', kind: 'recharge' })
   })
 
   it('asks a user without the openid to authorise WeChat first, and places nothing', async () => {
@@ -85,10 +85,10 @@ describe('paying in another phone browser (H5)', () => {
     const user = await signUp(app)
     const bought = await plan()
     const outTradeNo = (await call('recharge/order', user.token, { plan_id: bought.id, pay_type: 'h5' })).data.out_trade_no
-    expect((await state(user.token, outTradeNo)).data).toEqual({ state: 'waiting' })
+    expect((await state(user.token, outTradeNo)).data).toEqual({ state: 'waiting', kind: 'recharge' })
     wechat.pay(outTradeNo)
     const answers = await Promise.all([state(user.token, outTradeNo), state(user.token, outTradeNo)])
-    expect(answers.map(a => a.data)).toEqual([{ state: 'paid' }, { state: 'paid' }])
+    expect(answers.map(a => a.data.state)).toEqual(['paid', 'paid'])
     expect(await balance(user.token)).toBe(bought.beans)
     expect(wechat.calls.filter(c => c.path.startsWith(`/v3/pay/transactions/out-trade-no/${outTradeNo}`)).length).toBeGreaterThan(0)
   })
@@ -97,7 +97,7 @@ describe('paying in another phone browser (H5)', () => {
     const user = await signUp(app)
     const outTradeNo = (await call('recharge/order', user.token, { plan_id: (await plan()).id, pay_type: 'h5' })).data.out_trade_no
     wechat.orders.get(outTradeNo)!.trade_state = 'CLOSED'
-    expect((await state(user.token, outTradeNo)).data).toEqual({ state: 'closed' })
+    expect((await state(user.token, outTradeNo)).data).toEqual({ state: 'closed', kind: 'recharge' })
   })
 })
 

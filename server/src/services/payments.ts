@@ -205,30 +205,31 @@ export async function settleOrder(db: Db, config: Config, key: OrderKey, paid?: 
  * Pay is asked, and a payment it reports is settled here and then.
  */
 export async function paymentState(db: Db, config: Config, provider: PaymentProvider, userId: number, outTradeNo: string, log: ErrorLog): Promise<PaymentState> {
-  const order = await db.selectFrom('orders').select(['status', 'user_id']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  const order = await db.selectFrom('orders').select(['status', 'user_id', 'kind']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
   if (!order || order.user_id !== userId)
     throw new Refusal('订单不存在')
+  const { kind } = order
   if (order.status === ORDER_PAID || order.status === ORDER_REFUNDED)
-    return { state: 'paid' }
+    return { state: 'paid', kind }
   if (order.status === ORDER_CLOSED)
-    return { state: 'closed' }
+    return { state: 'closed', kind }
   let payment: ProviderPayment
   try {
     payment = await provider.queryOrder(outTradeNo)
   }
   catch (error) {
     log.error({ err: error, outTradeNo }, 'asking about an order failed')
-    return { state: 'waiting' }
+    return { state: 'waiting', kind }
   }
   if (payment.state === 'paid') {
     await settleOrder(db, config, { outTradeNo }, payment)
-    return { state: 'paid' }
+    return { state: 'paid', kind }
   }
   if (payment.state === 'closed') {
     await markClosed(db, outTradeNo)
-    return { state: 'closed' }
+    return { state: 'closed', kind }
   }
-  return { state: 'waiting' }
+  return { state: 'waiting', kind }
 }
 
 async function markClosed(db: Db, outTradeNo: string): Promise<void> {

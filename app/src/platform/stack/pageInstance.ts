@@ -8,6 +8,10 @@ export interface SharePayload {
   title?: string
   path: string
   imageUrl?: string
+  /** The summary under the title of a share card inside WeChat. */
+  desc?: string
+  /** Where a share card inside WeChat leads, when not `path`: the shared page itself. */
+  link?: string
 }
 
 export interface PageHooks {
