@@ -118,18 +118,26 @@ export interface Phone {
   close: () => Promise<void>
 }
 
+export interface PhoneOptions {
+  geolocation?: { latitude: number, longitude: number }
+  /** The browser's user agent, such as WeChat's own; Chromium's when not given. */
+  userAgent?: string
+  /** A desktop browser's window instead of a phone. */
+  desktop?: boolean
+}
+
 /** A phone-sized Chromium with the Chinese locale; with `geolocation` the page may locate itself there. */
-export async function openPhone(product: Product, options: { geolocation?: { latitude: number, longitude: number } } = {}): Promise<Phone> {
+export async function openPhone(product: Product, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const context = await browser.newContext({
     baseURL: product.url,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...(options.desktop
+      ? { viewport: { width: 1280, height: 800 } }
+      : { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),

@@ -2,7 +2,7 @@ import type { Envelope, PagedList } from '@ljt/contract'
 import { Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
-import { getCurrentPages, navigateTo } from '@/platform/nav'
+import { navigateTo, topRoute } from '@/platform/nav'
 import { apiAddress } from './config'
 import { clearSession, renewSession, sessionToken } from './session'
 
@@ -62,6 +62,8 @@ globalThis.addEventListener?.('unhandledrejection', (event) => {
 })
 
 const LOGIN_PAGE = 'pages/login/login'
+// Pages that are themselves a way of signing in: a lost session opens no login page over them.
+const SIGN_IN_PAGES = new Set([LOGIN_PAGE, 'pages/login/wechat'])
 const NETWORK_ERROR_DELAY_MS = 500
 
 // Two 401 replies can land before the first login page is on the stack.
@@ -80,8 +82,7 @@ function toastNetworkErrorLater(): void {
 
 function endSession(): void {
   clearSession()
-  const pages = getCurrentPages()
-  if (openingLogin || pages.at(-1)?.route === LOGIN_PAGE)
+  if (openingLogin || SIGN_IN_PAGES.has(topRoute()))
     return
   openingLogin = true
   navigateTo({ url: `/${LOGIN_PAGE}` }).catch(() => {}).finally(() => {

@@ -1,7 +1,7 @@
 import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
 import type { PageUrl } from '@/pages'
-import { back, currentStack, openPage, relaunch, replacePage, switchToTab, topPage } from './stack/pageStack'
+import { back, currentStack, openPage, relaunch, replacePage, switchToTab, topPage, topPath } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
 
@@ -27,6 +27,11 @@ export function switchTab(options: { url: PageUrl }): Promise<void> {
 }
 
 /** Bottom first; `route` has no leading slash ("pages/login/login"). */
+/** The top page's route ("pages/login/login"); at launch, the route of the page being opened. */
+export function topRoute(): string {
+  return topPath().replace(/^\//, '')
+}
+
 export function getCurrentPages(): { route: string, query: PageQuery }[] {
   return currentStack().map(page => ({ route: page.entry.path.slice(1), query: { ...page.query } }))
 }
