@@ -106,6 +106,8 @@ export interface Limits {
   orphanUploadAgeMs: number
   /** A referral pays only for an account this young. */
   referralMaxAgeMs: number
+  /** Referral bonuses one referrer earns in a calendar day; later referrals are recorded unpaid. */
+  referralBonusesPerDay: number
 }
 
 /** Reports, refunds of dead leads and the freshness of posts. */
@@ -276,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
       uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 300, 1) * 1024 * 1024,
       orphanUploadAgeMs: 24 * 3600 * 1000,
       referralMaxAgeMs: int('REFERRAL_MAX_AGE_DAYS', 7, 0) * 24 * 3600 * 1000,
+      referralBonusesPerDay: int('REFERRAL_BONUSES_PER_DAY', 20, 0),
     },
     trust: {
       staleAfterS: int('POST_STALE_DAYS', 15, 1) * 24 * 3600,

@@ -16,6 +16,7 @@ import * as shortWords from './014_short_words.ts'
 import * as lastChar from './015_last_char.ts'
 import * as shortWordsPostgres from './016_short_words_postgres.ts'
 import * as orderFirstRefunds from './017_order_first_refunds.ts'
+import * as referralBonus from './018_referral_bonus.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '015_last_char': lastChar,
   '016_short_words_postgres': shortWordsPostgres,
   '017_order_first_refunds': orderFirstRefunds,
+  '018_referral_bonus': referralBonus,
 }
 
 export const migrationProvider: MigrationProvider = {

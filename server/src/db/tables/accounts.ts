@@ -81,6 +81,8 @@ export interface SharesTable {
   /** The referred user; unique, so a referral pays once. */
   user_id: number
   createtime: number
+  /** Beans paid to the referrer for it; 0 past the daily cap. */
+  bonus: Generated<number>
 }
 
 export interface RechargePlansTable {
