@@ -3,8 +3,9 @@ import type { NotificationOptions, SignedNotification } from './standins/wechatP
 import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
+import { followRefunds } from '../src/services/payments.ts'
 import { WechatPayProvider } from '../src/services/wechatPay.ts'
-import { build, fakeClock, signUp } from './helpers.ts'
+import { anotherInstance, build, fakeClock, signUp } from './helpers.ts'
 import { makeMerchantKeys, wechatPayEnv, WechatPayStandIn } from './standins/wechatPay.ts'
 
 const clock = fakeClock()
@@ -377,6 +378,17 @@ describe('refunds', () => {
     await vi.waitFor(async () => expect(await orderStatus(outTradeNo)).toBe(2), { timeout: 5000 })
     expect(await balance(token)).toBe(0)
     expect(plan.beans).toBeGreaterThan(0)
+  })
+
+  it('asks about an unknown refund from one instance only when several follow refunds at once', async () => {
+    const { outTradeNo } = await paidBeans()
+    await refundAnswered(outTradeNo, { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' }, takes: true })
+    const { out_refund_no: outRefundNo } = await refundOf(outTradeNo)
+    const other = await anotherInstance(app, { sms: { sendCode: async () => {} } })
+    clock.advance(2 * MINUTE)
+    await Promise.all([app, other, app, other].map(instance => followRefunds(instance.db, instance.config, instance.payments, instance.log)))
+    await vi.waitFor(async () => expect((await refundOf(outTradeNo)).status).toBe('processing'), { timeout: 5000 })
+    expect(wechat.calls.filter(c => c.method === 'GET' && c.path === `/v3/refund/domestic/refunds/${outRefundNo}`)).toHaveLength(1)
   })
 
   it('gives the beans back when WeChat Pay refuses in a signed answer, and asks again under the same number', async () => {

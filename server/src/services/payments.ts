@@ -308,13 +308,18 @@ export async function applyRefundAnswer(db: Db, config: Config, outRefundNo: str
 
 /**
  * Asks the provider about refunds without a final answer: one it never
- * received is sent again under the same number, so it cannot pay twice. One
+ * received is sent again under the same number, so it cannot pay twice. Each
+ * is claimed first, so several instances do not ask about it at once. One
  * failing refund does not hold up the others.
  */
 export async function followRefunds(db: Db, config: Config, provider: PaymentProvider, log: FastifyBaseLogger): Promise<void> {
   const now = unixNow(config)
-  const rows = await db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').select(['refunds.out_refund_no', 'refunds.amount_fen', 'refunds.reason', 'orders.out_trade_no']).where('refunds.status', 'in', OPEN_REFUNDS).where('refunds.checked_at', '<=', now - REFUND_FOLLOW_SECONDS).orderBy('refunds.checked_at').limit(CHECKS_PER_ROUND).execute()
+  const rows = await db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').select(['refunds.out_refund_no', 'refunds.amount_fen', 'refunds.reason', 'refunds.checked_at', 'orders.out_trade_no']).where('refunds.status', 'in', OPEN_REFUNDS).where('refunds.checked_at', '<=', now - REFUND_FOLLOW_SECONDS).orderBy('refunds.checked_at').limit(CHECKS_PER_ROUND).execute()
   for (const row of rows) {
+    // Claimed by moving its check time on, so another instance's round skips it.
+    const claim = await db.updateTable('refunds').set({ checked_at: now }).where('out_refund_no', '=', row.out_refund_no).where('checked_at', '=', row.checked_at).executeTakeFirst()
+    if (!Number(claim.numUpdatedRows))
+      continue
     const refund: ProviderRefund = { outTradeNo: row.out_trade_no, outRefundNo: row.out_refund_no, amountFen: row.amount_fen, reason: row.reason }
     try {
       const answer = await provider.queryRefund(refund) ?? await provider.refund(refund)
