@@ -3,6 +3,7 @@ import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
 import { contentRoutes } from './content.ts'
 import { paymentRoutes } from './payments.ts'
+import { ratingRoutes } from './rating.ts'
 import { reportRoutes } from './report.ts'
 import { sandboxRoutes } from './sandbox.ts'
 import { smsRoutes } from './sms.ts'
@@ -23,5 +24,6 @@ export const routes: FastifyPluginAsync[] = [
   wechatPayNotifyRoutes,
   wechatRoutes,
   reportRoutes,
+  ratingRoutes,
   ...boardRoutes,
 ]
