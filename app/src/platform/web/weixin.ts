@@ -49,7 +49,9 @@ function bridge(): Promise<WeixinJSBridge> {
 }
 
 /** Resolves once WeChat reports the payment done; rejects on cancel or failure. */
-export async function brandPay(request: BrandPayRequest): Promise<void> {
+export async function brandPay({ appId, timeStamp, nonceStr, package: pkg, signType, paySign }: BrandPayRequest): Promise<void> {
+  // Exactly the fields WeChat signs and reads, nothing of the server's own.
+  const request = { appId, timeStamp, nonceStr, package: pkg, signType, paySign }
   const jsBridge = await bridge()
   return new Promise((resolve, reject) => {
     jsBridge.invoke('getBrandWCPayRequest', request, (result) => {
