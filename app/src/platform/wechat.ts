@@ -2,6 +2,7 @@ import type { ChannelPayment, PaymentOrder } from '@ljt/contract'
 import type { OrderState } from './web/QrPaySheet.vue'
 import type { WxConfig, WxShareCard } from './web/weixin'
 import { api_url } from '@/libs/config'
+import { currentChannel } from './channel'
 import { showModal, showToast } from './feedback'
 import { httpRequest } from './http'
 import { nativeBridge } from './web/bridge'
@@ -124,11 +125,19 @@ async function copyLink(href: string, title: string): Promise<void> {
   }
 }
 
-/** Shares a link to a chat: the system share sheet where there is one, else the link is copied. */
+/**
+ * Shares a link to a chat: the system share sheet where there is one, else the
+ * link is copied. Inside WeChat's browser a page can only set the card its
+ * share shows, so the user is told where WeChat's own share is.
+ */
 export async function shareToChat(share: { title: string, summary: string, href: string }): Promise<void> {
   const bridge = nativeBridge()
   if (bridge?.shareToChat)
     return bridge.shareToChat(share)
+  if (currentChannel() === 'wechat') {
+    await showModal({ title: '分享', content: '请点击右上角「···」，选择「发送给朋友」或「分享到朋友圈」', showCancel: false, confirmText: '知道了' })
+    return
+  }
   const href = absolute(share.href)
   if (typeof navigator.share === 'function') {
     try {

@@ -44,6 +44,19 @@ describe('shareToChat in the browser', () => {
   afterEach(() => {
     Reflect.deleteProperty(navigator, 'clipboard')
     Reflect.deleteProperty(navigator, 'share')
+    vi.restoreAllMocks()
+  })
+
+  it('points to WeChat\'s own share menu inside WeChat\'s browser, where the page sets the card', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Mobile/15E148 MicroMessenger/8.0.49')
+    const share = vi.fn(async () => {})
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true })
+    const shared = shareToChat({ title: '垒匠通', summary: 's', href: '/pages/index/index' })
+    await flush()
+    expect(dialogText()).toContain('请点击右上角「···」，选择「发送给朋友」或「分享到朋友圈」')
+    await tap('.van-dialog__confirm')
+    await shared
+    expect(share).not.toHaveBeenCalled()
   })
 
   it('copies the full link and says so when the browser cannot share', async () => {
