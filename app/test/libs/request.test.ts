@@ -1,8 +1,12 @@
 import type { Pending } from '@/libs/request'
+import { mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
+import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import App from '@/App.vue'
 import { request, uploadImage } from '@/libs/request'
-import { getCurrentPages } from '@/platform/nav'
+import { getCurrentPages, navigateTo } from '@/platform/nav'
+import { start } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { registerFile } from '@/platform/web/blobFiles'
 import { StorageKey } from '@/store/keys'
@@ -132,6 +136,18 @@ describe('outcome codes', () => {
     await vi.waitFor(() => expect(routes().at(-1)).toBe(LOGIN))
     await flush()
     expect(routes()).toEqual([BELOW_ROUTE, ABOUT, LOGIN])
+  })
+
+  it('opens no login page over the WeChat sign-in page, even while that page is still opening at launch', async () => {
+    server.use(http.all(apiPath('*'), reply.json(envelope(null, 401))))
+    mount(App, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
+    const opening = start('/pages/login/wechat?state=s', '/pages/index/index')
+    const refresh = request({ url: 'user/getUserInfo' })
+    await Promise.all([opening, refresh.settled])
+    // The stack opens pages one after another: this one comes after any login page asked for.
+    await navigateTo({ url: `/${ABOUT}` })
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/wechat', ABOUT])
+    expect(getStorageSync(StorageKey.token)).toBe('')
   })
 })
 
