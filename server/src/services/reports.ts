@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
 import { DEAD_LEAD_REASONS, DEAD_LEAD_REFUND_MEMO, FRAUD_REASONS, REPORT_REFUND_MEMO, REPORT_TEXT_MAX } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
+import { uniqueRefusal } from '../db/uniqueRefusals.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
@@ -100,7 +101,7 @@ export async function fileReport(db: Db, config: Config, userId: number, input: 
       throw new Refusal('不能举报自己发布的信息')
     const earlier = await trx.selectFrom('reports').select('id').where('user_id', '=', userId).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst()
     if (earlier)
-      throw new Refusal('你已经举报过这条信息，请等待平台处理')
+      throw uniqueRefusal('reports_one_per_item')
     const refundWithheld = input.refund === 1 ? await refundAskable(trx, config, userId, kind, itemId, reason, now) : null
     const wantsRefund = input.refund === 1 && refundWithheld === null
     await trx.insertInto('reports')
