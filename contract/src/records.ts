@@ -386,12 +386,16 @@ export const WorkerLink = Type.Object({
       status_text: Type.Optional(Text),
     }),
   ]),
+  /** Why the platform took the card down; its number is then no longer given. */
+  takedown_reason: Type.Optional(Text),
 })
 export type WorkerLink = Static<typeof WorkerLink>
 
 export const JobLink = Type.Object({
   job_id: Int,
   job: Job,
+  /** Why the platform took the post down; its number is then no longer given. */
+  takedown_reason: Type.Optional(Text),
 })
 export type JobLink = Static<typeof JobLink>
 

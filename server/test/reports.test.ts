@@ -1,6 +1,7 @@
 import { DEAD_LEAD_REFUND_MEMO, REPORT_REASONS, REPORT_REFUND_MEMO } from '@ljt/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
+import { NOT_FOUND } from '../src/services/charges.ts'
 import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
@@ -191,6 +192,28 @@ describe('a take-down after a report', () => {
     expect(await refundsOf(reporter, REPORT_REFUND_MEMO)).toBe(1)
     expect((await api(app, 'worker/detail', { worker_id: workerId }, other.token)).code).toBe(0)
     expect((await api(app, 'worker/checkScore', { worker_id: workerId }, other.token)).code).toBe(0)
+  })
+
+  it.each(['job', 'worker'] as const)('stops giving a taken-down %s\'s number to earlier unlockers, telling them why', async (kind) => {
+    const cardOwner = await signUp(app)
+    await ok(app, 'worker/releaseWorker', cardBody({ category_ids }), cardOwner.token)
+    const itemId = kind === 'job' ? await approvedJob(app, owner.token, { category_ids }) : (await ok(app, 'worker/myWorkerCard', {}, cardOwner.token)).id
+    const poster = kind === 'job' ? owner : cardOwner
+    const field = kind === 'job' ? { job_id: itemId } : { worker_id: itemId }
+    const [reporter, stranger] = [await accountWithBeans(), await accountWithBeans()]
+    expect(await ok(app, `${kind}/getPhone`, field, reporter.token)).toBe(poster.mobile)
+    await report(reporter, { kind, item_id: itemId, reason: '其他' })
+    expect((await operator('takedown', String(await reportId(reporter, itemId)), '重复发布')).code).toBe(0)
+
+    const notice = '该信息已被平台下架：重复发布'
+    expect(await api(app, `${kind}/getPhone`, field, reporter.token)).toMatchObject({ code: 0, msg: notice })
+    expect(await api(app, `${kind}/checkScore`, field, reporter.token)).toMatchObject({ code: 0, msg: notice })
+    expect(await api(app, `${kind}/getPhone`, field, stranger.token)).toMatchObject({ code: 0, msg: NOT_FOUND[kind] })
+    expect(await ok(app, `${kind}/getPhone`, field, poster.token)).toBe(poster.mobile)
+    const contacts = await ok(app, 'user/myContact', {}, reporter.token)
+    const links = kind === 'job' ? contacts.job_list : contacts.worker_list
+    expect(links).toEqual([expect.objectContaining({ [`${kind}_id`]: itemId, takedown_reason: '重复发布' })])
+    expect(JSON.stringify(links)).not.toContain(poster.mobile)
   })
 
   it('dismisses a report and keeps the post', async () => {
