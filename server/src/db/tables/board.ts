@@ -175,6 +175,8 @@ export interface ReportsTable {
   status: Generated<ReportStatus>
   decision: Generated<string>
   decided_at: number | null
+  /** 1 when refunded by the threshold of reports rather than by the operator. */
+  auto_refunded: Generated<number>
   createtime: number
 }
 
