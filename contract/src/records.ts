@@ -100,6 +100,8 @@ export const Job = Type.Object({
   collection: Type.Optional(Flag),
   /** 1 when an approved post has been neither refreshed nor confirmed for a while: maybe full. */
   is_stale: Type.Optional(Flag),
+  /** With `is_stale`: 1 when enough unlockers reported it full or unreachable, rather than it going unconfirmed. */
+  reported_full: Type.Optional(Flag),
 })
 export type Job = Static<typeof Job>
 

@@ -371,10 +371,11 @@ describe('dead leads reported by enough unlockers', () => {
     expect(ids.indexOf(jobId)).toBeGreaterThan(ids.indexOf(older))
     expect(await ok(app, 'job/detail', { job_id: jobId }, reporters[0]!.token)).toMatchObject({ status: 1, is_stale: 1 })
     const mine = async () => (await ok(app, 'job/myJob', { dataType: 1 }, poster.token)).find((j: { id: number }) => j.id === jobId)
-    expect(await mine()).toMatchObject({ is_stale: 1 })
+    expect(await mine()).toMatchObject({ is_stale: 1, reported_full: 1 })
 
     await ok(app, 'job/stillHiring', { job_id: jobId }, poster.token)
-    expect(await mine()).toMatchObject({ is_stale: 0 })
+    expect(await mine()).toEqual(expect.objectContaining({ is_stale: 0 }))
+    expect(await mine()).not.toHaveProperty('reported_full')
     expect((await feedIds()).indexOf(jobId)).toBeLessThan((await feedIds()).indexOf(older))
   })
 

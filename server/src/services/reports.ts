@@ -85,11 +85,8 @@ function countedDeadLeads(trx: Db, config: Config, kind: ItemKind, itemId: numbe
  */
 async function markMaybeFull(trx: Db, config: Config, jobId: number, now: number): Promise<void> {
   const { staleBefore } = freshnessBounds(config.trust, now)
-  await trx.updateTable('jobs')
-    .set({ fresh_time: staleBefore - 1, updatetime: now })
-    .where('id', '=', jobId)
-    .where('fresh_time', '>=', staleBefore)
-    .execute()
+  await trx.updateTable('jobs').set({ reported_full_at: now, updatetime: now }).where('id', '=', jobId).execute()
+  await trx.updateTable('jobs').set({ fresh_time: staleBefore - 1 }).where('id', '=', jobId).where('fresh_time', '>=', staleBefore).execute()
 }
 
 /** Why a refund asked with a report was left out while the report itself was filed. */

@@ -44,6 +44,8 @@ export interface JobsTable {
   fresh_time: Generated<number>
   /** Set when the platform took the post down after a report. */
   takedown_reason: Generated<string>
+  /** When enough unlockers' dead-lead reports last marked it as maybe full; 0 never. */
+  reported_full_at: Generated<number>
   createtime: number
   updatetime: number
 }
