@@ -107,7 +107,7 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
         out(rows.length ? `自动退回的无效联系举报 ${rows.length} 条（最新在前）:` : '没有自动退回的举报')
         for (const r of rows) {
           const reporter = r.reporter_verified ? '已实名' : `注册${Math.floor((r.createtime - r.reporter_since) / 86400)}天`
-          out(`${reportLine(r)} 举报人${reporter} | ${formatTime(r.decided_at)} ${r.refunded ? '已退回zur' : '未退回（本月次数已用完）'}`)
+          out(`${reportLine(r)} 举报人${reporter} | ${formatTime(r.decided_at)} ${r.refunded ? '已退回zur' : '未退回（这次解锁已退回过）'}`)
         }
         return
       }

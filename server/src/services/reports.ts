@@ -182,7 +182,7 @@ export function pendingReports(db: Db): Promise<PendingReport[]> {
 
 export interface AutoRefundedReport extends PendingReport {
   decided_at: number
-  /** Whether beans moved: past the reporter's monthly allowance nothing was paid. */
+  /** Whether beans moved: none when the unlock had been paid back already. */
   refunded: boolean
   /** What made the reporter count: a verified real name, and the account's age. */
   reporter_verified: boolean
