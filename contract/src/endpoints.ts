@@ -87,8 +87,14 @@ function Choice<const T extends readonly number[]>(values: T) {
     .Encode(value => value)
 }
 
+/**
+ * Text without control characters other than tab and newline: PostgreSQL cannot
+ * store a zero byte, and none of them means anything a person typed.
+ */
+export const PLAIN_TEXT = '^[^\\x00-\\x08\\x0B-\\x1F\\x7F-\\x9F]*$'
+
 function Text(maxLength: number, minLength = 0) {
-  return Type.String({ maxLength, minLength })
+  return Type.String({ maxLength, minLength, pattern: PLAIN_TEXT })
 }
 
 function List<T extends TSchema>(item: T, maxItems: number, minItems = 0) {

@@ -142,6 +142,8 @@ export interface TrustSettings {
   deadLeadWindowS: number
   /** This many different unlockers reporting a dead lead within the window refund it without the operator. */
   deadLeadReportsForAuto: number
+  /** Only reporters with a verified real name, or accounts at least this old, count towards that; the others wait for the operator. */
+  deadLeadReporterAgeS: number
   /** Dead-lead refunds one user can get in a calendar month. */
   deadLeadRefundsPerMonth: number
   /** How often stale posts are closed; 0 never (they are still kept out of the feeds). */
@@ -328,6 +330,7 @@ export function loadConfig(env: Env = process.env): Config {
       closeAfterS: int('POST_CLOSE_DAYS', 30, 1) * 24 * 3600,
       deadLeadWindowS: int('DEAD_LEAD_HOURS', 24, 1) * 3600,
       deadLeadReportsForAuto: int('DEAD_LEAD_AUTO_REPORTS', 3, 1),
+      deadLeadReporterAgeS: int('DEAD_LEAD_REPORTER_DAYS', 7, 0) * 24 * 3600,
       deadLeadRefundsPerMonth: int('DEAD_LEAD_REFUNDS_PER_MONTH', 5, 0),
       closeStaleEveryMs: int('CLOSE_STALE_MINUTES', 60) * 60 * 1000,
     },

@@ -141,12 +141,12 @@ describe('certification entries', () => {
 })
 
 describe('share to win beans', () => {
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(() => Reflect.deleteProperty(navigator, 'share'))
 
   it('shares the app\'s name with the download address as text and link', async () => {
     refreshAnswers(userRecord())
     const share = vi.fn().mockResolvedValue(undefined)
-    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { share }))
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true })
     await mountPage(MY)
     document.querySelector<HTMLElement>('.my__share button')!.click()
     await flush()

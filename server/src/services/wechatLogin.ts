@@ -85,11 +85,6 @@ async function spendCode(db: Db, config: Config, code: string): Promise<void> {
     throw new Refusal('微信授权码已使用，请重新授权')
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const text = String((error as Error)?.message ?? '')
-  return text.includes('UNIQUE') || text.includes('duplicate key')
-}
-
 async function signedIn(db: Db, config: Config, userId: number): Promise<SignIn> {
   const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
   return { token: await startSession(db, config, userId), user_id: userId, mobile: user.mobile ?? '' }
@@ -115,14 +110,9 @@ export async function wechatSignIn(db: Db, config: Config, oa: OfficialAccount, 
     const user = await db.selectFrom('users').select('wx_openid').where('id', '=', state.user_id).executeTakeFirstOrThrow()
     if (user.wx_openid && user.wx_openid !== grant.openid)
       throw new Refusal('该账号已绑定其他微信')
-    try {
-      await db.updateTable('users').set({ wx_openid: grant.openid, ...unionid && { wx_unionid: unionid } }).where('id', '=', state.user_id).execute()
-    }
-    catch (error) {
-      if (isUniqueViolation(error))
-        throw new Refusal('该微信已绑定其他账号')
-      throw error
-    }
+    const userId = state.user_id
+    // The unique openid refuses a bind that raced another (uniqueRefusals.ts).
+    await immediate(db, trx => trx.updateTable('users').set({ wx_openid: grant.openid, ...unionid && { wx_unionid: unionid } }).where('id', '=', userId).execute())
     return { userinfo: await signedIn(db, config, state.user_id), back: state.back }
   }
 
@@ -156,35 +146,28 @@ export async function bindWechatMobile(db: Db, config: Config, request: { bind_t
   if (!bind || bind.expires_at < unixNow(config))
     throw new Refusal('绑定已失效，请重新用微信登录')
   await consumeCode(db, config, request.mobile, 'wxbind', request.code)
-  let userId: number
-  try {
-    userId = await immediate(db, async (trx) => {
-      const taken = await trx.deleteFrom('wechat_binds').where('token_hash', '=', bind.token_hash).executeTakeFirst()
-      if (Number(taken.numDeletedRows) !== 1)
-        throw new Refusal('绑定已失效，请重新用微信登录')
-      const account = await trx.selectFrom('users').select(['id', 'wx_openid']).where('mobile', '=', request.mobile).executeTakeFirst()
-      if (account?.wx_openid && account.wx_openid !== bind.openid)
-        throw new Refusal('该手机号已绑定其他微信')
-      if (account) {
-        await trx.updateTable('users').set({ wx_openid: bind.openid, wx_unionid: bind.unionid }).where('id', '=', account.id).execute()
-        return account.id
-      }
-      return createUser(trx, config, {
-        mobile: request.mobile,
-        passwordDigest: null,
-        nickname: bind.nickname,
-        avatar: bind.avatar,
-        wx_openid: bind.openid,
-        wx_unionid: bind.unionid,
-        bonus: { amount: config.signupBonus, memo: '注册赠送' },
-      })
+  // The same WeChat user, or the same mobile, bound a moment ago by another
+  // request is refused by the unique keys (uniqueRefusals.ts).
+  const userId = await immediate(db, async (trx) => {
+    const taken = await trx.deleteFrom('wechat_binds').where('token_hash', '=', bind.token_hash).executeTakeFirst()
+    if (Number(taken.numDeletedRows) !== 1)
+      throw new Refusal('绑定已失效，请重新用微信登录')
+    const account = await trx.selectFrom('users').select(['id', 'wx_openid']).where('mobile', '=', request.mobile).executeTakeFirst()
+    if (account?.wx_openid && account.wx_openid !== bind.openid)
+      throw new Refusal('该手机号已绑定其他微信')
+    if (account) {
+      await trx.updateTable('users').set({ wx_openid: bind.openid, ...bind.unionid && { wx_unionid: bind.unionid } }).where('id', '=', account.id).execute()
+      return account.id
+    }
+    return createUser(trx, config, {
+      mobile: request.mobile,
+      passwordDigest: null,
+      nickname: bind.nickname,
+      avatar: bind.avatar,
+      wx_openid: bind.openid,
+      wx_unionid: bind.unionid,
+      bonus: { amount: config.signupBonus, memo: '注册赠送' },
     })
-  }
-  catch (error) {
-    // The same WeChat user, or the same mobile, bound a moment ago by another request.
-    if (isUniqueViolation(error))
-      throw new Refusal('该微信已绑定其他账号')
-    throw error
-  }
+  })
   return signedIn(db, config, userId)
 }

@@ -19,6 +19,7 @@ import * as orderFirstRefunds from './017_order_first_refunds.ts'
 import * as referralBonus from './018_referral_bonus.ts'
 import * as pausedPins from './019_paused_pins.ts'
 import * as ratings from './030_ratings.ts'
+import * as autoRefundedReports from './031_auto_refunded_reports.ts'
 import * as wechat from './040_wechat.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '018_referral_bonus': referralBonus,
   '019_paused_pins': pausedPins,
   '030_ratings': ratings,
+  '031_auto_refunded_reports': autoRefundedReports,
   '040_wechat': wechat,
 }
 

@@ -48,6 +48,8 @@ export interface JobsTable {
   fresh_time: Generated<number>
   /** Set when the platform took the post down after a report. */
   takedown_reason: Generated<string>
+  /** When enough unlockers' dead-lead reports last marked it as maybe full; 0 never. */
+  reported_full_at: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -179,6 +181,8 @@ export interface ReportsTable {
   status: Generated<ReportStatus>
   decision: Generated<string>
   decided_at: number | null
+  /** 1 when refunded by the threshold of reports rather than by the operator. */
+  auto_refunded: Generated<number>
   createtime: number
 }
 
