@@ -91,12 +91,22 @@ describe('signing in with WeChat', () => {
     expect((await record(bound.data.userinfo.token)).score).toBe(0)
   })
 
-  it('finds the account by unionid when the openid is new', async () => {
+  it('finds the account by unionid when the openid is new, keeping the openid it has', async () => {
     const user = makeWechatUser()
     const bound = await bindMobile((await comeBack(user, 'snsapi_userinfo')).reply.data.bind_token, '13700000003')
     const sameUnion = { ...makeWechatUser(), unionid: user.unionid }
     const reply = (await comeBack(sameUnion, 'snsapi_userinfo')).reply
     expect(reply.data.userinfo.user_id).toBe(bound.data.userinfo.user_id)
+    const row = await app.db.selectFrom('users').select('wx_openid').where('id', '=', bound.data.userinfo.user_id).executeTakeFirstOrThrow()
+    expect(row.wx_openid).toBe(user.openid)
+  })
+
+  it('answers a WeChat it cannot reach with a refusal, not a fault', async () => {
+    const { state, cookie } = await authorize('snsapi_userinfo')
+    const code = wechat.issueCode(makeWechatUser(), 'snsapi_base')
+    // Asked for the nickname, WeChat answers the code's grant without that scope (48001).
+    const reply = await call('user/wxMobileLogin', { code, phone_code: '', state }, { cookie })
+    expect(reply).toMatchObject({ code: 0, msg: '微信登录失败，请稍后再试' })
   })
 
   it('binds the openid to a password user who asks for it silently, for payment inside WeChat', async () => {

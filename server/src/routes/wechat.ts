@@ -30,6 +30,22 @@ function giveBrowserKey(app: FastifyInstance, req: FastifyRequest, reply: Fastif
   return key
 }
 
+/**
+ * An official-account call that failed for WeChat's own reasons (unreachable,
+ * an unexpected errcode) is logged and answered with a refusal the user can act on.
+ */
+async function askingWechat<T>(req: FastifyRequest, refusal: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  }
+  catch (error) {
+    if (error instanceof Refusal)
+      throw error
+    req.log.error({ err: error }, 'official-account call failed')
+    throw new Refusal(refusal)
+  }
+}
+
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app
   /** The official account, when one of these channels is on. */
@@ -52,13 +68,16 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     return { url }
   })
 
-  openRoute(app, 'wechat/jsConfig', async ({ input }) => jsSdkConfig(config, officialAccount('share'), input.url))
+  openRoute(app, 'wechat/jsConfig', async ({ input, req }) =>
+    askingWechat(req, '微信分享暂时不可用，请稍后再试', () => jsSdkConfig(config, officialAccount('share'), input.url)))
 
   publicRoute(app, 'user/wxMobileLogin', async ({ input, db, req }) => {
     // The native shell's login code needs the open platform's mobile app login, which is not set up.
     if (!input.state)
       throw new Refusal('微信登录暂未开通')
-    return wechatSignIn(db, config, officialAccount('oauth', 'jsapi'), { code: input.code, state: input.state, browserKey: browserKeyOf(req) })
+    const oa = officialAccount('oauth', 'jsapi')
+    const { state } = input
+    return askingWechat(req, '微信登录失败，请稍后再试', () => wechatSignIn(db, config, oa, { code: input.code, state, browserKey: browserKeyOf(req) }))
   })
 
   publicRoute(app, 'user/wxBindMobile', async ({ input, db }) => {

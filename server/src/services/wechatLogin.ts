@@ -117,8 +117,12 @@ export async function wechatSignIn(db: Db, config: Config, oa: OfficialAccount, 
   }
 
   let known = await db.selectFrom('users').select('id').where('wx_openid', '=', grant.openid).executeTakeFirst()
-  if (!known && unionid)
+  if (!known && unionid) {
     known = await db.selectFrom('users').select('id').where('wx_unionid', '=', unionid).executeTakeFirst()
+    // Known by the open platform's unionid alone: the official account's openid is what payment inside WeChat needs.
+    if (known)
+      await immediate(db, trx => trx.updateTable('users').set({ wx_openid: grant.openid }).where('id', '=', known!.id).where('wx_openid', 'is', null).execute())
+  }
   if (known)
     return { userinfo: await signedIn(db, config, known.id), back: state.back }
 
