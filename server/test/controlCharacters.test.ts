@@ -88,6 +88,10 @@ const valid: Record<string, unknown> = {
 const validFor: Partial<Record<EndpointPath, Record<string, unknown>>> = {
   'article/getByCode': { code: 'recharge' },
   'user/wxMobileLogin': { code: 'wx-code' },
+  'user/wxBindMobile': { bind_token: 'a'.repeat(64), code: '123456' },
+  'wechat/authorize': { scope: 'snsapi_base', back: '/pages/my/my' },
+  'wechat/jsConfig': { url: 'http://localhost:8080/pages/index/index' },
+  'payment/state': { out_trade_no: 'R1700000000abcdef' },
   'worker/index': { category_ids: `[${types[0]!.id}]` },
   'project_exp/add': { id: '' },
 }
