@@ -39,8 +39,11 @@ export interface OpenedUpload {
   close: () => Promise<void>
 }
 
-/** A stored upload: 32 random hex digits and the extension of its sniffed type. */
-export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{3,4}$/
+/**
+ * A stored upload: 32 random hex digits and the extension of its sniffed type;
+ * its copies add their size or "poster" to the digits.
+ */
+export const STORED_NAME = /^[0-9a-f]{32}(?:-(?:320|1600|poster))?\.[a-z0-9]{3,4}$/
 
 export class UploadTooLarge extends Error {
   constructor(readonly maxBytes: number) {
