@@ -51,3 +51,14 @@ export class UploadTooLarge extends Error {
     this.name = 'UploadTooLarge'
   }
 }
+
+/** One stored upload read whole, or null when the store has none of that name. */
+export async function readStored(store: UploadStore, name: string): Promise<Buffer | null> {
+  const opened = await store.open(name)
+  if (!opened)
+    return null
+  const chunks: Buffer[] = []
+  for await (const chunk of opened.read())
+    chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
+}
