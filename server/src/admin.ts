@@ -8,10 +8,12 @@ import { Refusal } from './errors.ts'
 import { credit, debit } from './services/beans.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { closeStalePosts } from './services/freshness.ts'
+import { migrateMedia } from './services/mediaMigration.ts'
 import { createPaymentProvider, refundOrder, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
 import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
 import { decideCompany, decideRealName } from './services/review.ts'
+import { UploadFolder } from './services/uploadFolder.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
 import { formatTime, unixNow } from './time.ts'
@@ -38,6 +40,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   orders <手机号|用户编号>       查看用户最近的支付订单
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
   sweep-uploads                  删除一天以上无记录使用的上传文件
+  media-migrate                  已有图片去除拍摄信息并生成各尺寸，视频生成封面；配置了对象存储时一并复制过去（可中断，再次运行接着做）
   help                           显示本说明
 
 找活名片发布即公开，无需审核，因此没有名片审核队列。`
@@ -48,6 +51,8 @@ export interface AdminContext {
   /** Absent when the settings name no payment provider and sandbox mode is off. */
   payments: PaymentProvider | null
   out: (line: string) => void
+  /** Asked between long steps: true once the operator has asked the command to stop. */
+  shouldStop?: () => boolean
 }
 
 const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭']
@@ -82,7 +87,7 @@ async function findUser(db: Db, key: string | undefined): Promise<{ id: number, 
 
 const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
 
-async function run({ db, config, payments, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
+async function run({ db, config, payments, out, shouldStop }: AdminContext, [command, ...args]: string[]): Promise<void> {
   const now = unixNow(config)
   switch (command) {
     case 'posts': {
@@ -194,6 +199,24 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`已删除 ${files} 个无记录使用的上传文件，共 ${(bytes / 1024 / 1024).toFixed(1)}MB`)
       return
     }
+    case 'media-migrate': {
+      const source = new UploadFolder(config.uploadsDir)
+      const target = config.objectStore ? uploadStoreFor(config) : source
+      let handled = 0
+      const report = await migrateMedia(source, target, {
+        shouldStop,
+        progress: (name) => {
+          if (++handled % 100 === 0)
+            out(`已处理 ${handled} 个：${name}`)
+        },
+      })
+      out(`图片 ${report.pictures} 张已去除拍摄信息并生成各尺寸，视频 ${report.videos} 个已生成封面${config.objectStore ? `，${report.copied} 个已复制到对象存储` : ''}；${report.done} 个此前已处理`)
+      if (report.unreadable.length)
+        out(`无法解码、未处理的图片 ${report.unreadable.length} 张：${report.unreadable.join(' ')}`)
+      if (report.left)
+        out(`已中断，还剩 ${report.left} 个，再次运行 media-migrate 接着处理`)
+      return
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -236,7 +259,13 @@ async function main(): Promise<number> {
     await migrateToLatest(db)
     // Only a refund needs the provider, so the other commands work without its settings.
     const payments = config.wechatPay || config.sandbox ? createPaymentProvider(config, { error: (detail, message) => console.error(message, detail) }) : null
-    return await runAdmin({ db, config, payments, out: line => console.log(line) }, process.argv.slice(2))
+    // Ctrl-C lets a long command finish the file in hand and report; a second one ends it at once.
+    let stopping = false
+    process.once('SIGINT', () => {
+      stopping = true
+      process.once('SIGINT', () => process.exit(130))
+    })
+    return await runAdmin({ db, config, payments, out: line => console.log(line), shouldStop: () => stopping }, process.argv.slice(2))
   }
   finally {
     await db.destroy()
