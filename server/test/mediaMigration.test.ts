@@ -27,7 +27,8 @@ async function oldUploads(folder: string) {
     writeFileSync(join(folder, name), await phonePhoto())
   const video = `${id()}.mp4`
   writeFileSync(join(folder, video), videoClip())
-  const broken = `${id()}.png`
+  // Last in the run's order, so a run stopped after two has done two good ones.
+  const broken = `${'f'.repeat(32)}.png`
   writeFileSync(join(folder, broken), Buffer.from('\x89PNG\r\n\x1A\nnot really'))
   return { photos, video, broken }
 }
