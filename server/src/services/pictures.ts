@@ -24,8 +24,10 @@ export async function cleanPicture(input: Buffer, ext: PictureExt): Promise<Buff
     if (format !== DECODED_FORMAT[ext])
       return null
     const upright = decode(input, animated).rotate()
+    // Plain libjpeg settings: phones fetch the copies, not this, and mozjpeg would take
+    // the upload's answer from a fifth of a second to a second and a half.
     switch (ext) {
-      case 'jpg': return await upright.jpeg({ quality: 85, mozjpeg: true }).toBuffer()
+      case 'jpg': return await upright.jpeg({ quality: 85 }).toBuffer()
       case 'png': return await upright.png({ compressionLevel: 9 }).toBuffer()
       case 'gif': return await upright.gif().toBuffer()
       case 'webp': return await upright.webp({ quality: 85 }).toBuffer()
@@ -41,25 +43,34 @@ export interface PictureCopy {
   content: Buffer
 }
 
-function encodeCopy(picture: Buffer, size: PictureSize, format: CopyFormat): Promise<Buffer> {
+const QUALITY: Record<PictureSize, number> = { display: 80, small: 75 }
+
+// The small copies are fetched most, so they get the slower, tighter encoders; the display
+// copies, opened one at a time in the viewer, the quicker ones.
+
+function encodeCopy(pixels: { data: Buffer, info: sharp.OutputInfo }, size: PictureSize, format: CopyFormat): Promise<Buffer> {
   const side = PICTURE_SIZES[size]
-  const fitted = decode(picture, false).resize(side, side, { fit: 'inside', withoutEnlargement: true })
+  const { width, height, channels } = pixels.info
+  const fitted = sharp(pixels.data, { raw: { width, height, channels } }).resize(side, side, { fit: 'inside', withoutEnlargement: true })
   // JPEG has no transparency: a transparent PNG would turn black without a background.
   return format === 'webp'
-    ? fitted.webp({ quality: size === 'small' ? 75 : 80 }).toBuffer()
-    : fitted.flatten({ background: '#ffffff' }).jpeg({ quality: size === 'small' ? 75 : 80, mozjpeg: true }).toBuffer()
+    ? fitted.webp({ quality: QUALITY[size], effort: size === 'small' ? 4 : 2 }).toBuffer()
+    : fitted.flatten({ background: '#ffffff' }).jpeg({ quality: QUALITY[size], mozjpeg: size === 'small' }).toBuffer()
 }
 
 /**
  * The display and small copies of a cleaned picture (its first frame, for an
  * animation) in each copy format; the small ones come last, so a set whose
- * last copy is stored is whole.
+ * last copy is stored is whole. The picture is decoded once, at the display
+ * size, and every copy made from those pixels.
  */
 export async function pictureCopies(id: string, picture: Buffer): Promise<PictureCopy[]> {
+  const side = PICTURE_SIZES.display
+  const pixels = await decode(picture, false).resize(side, side, { fit: 'inside', withoutEnlargement: true }).raw().toBuffer({ resolveWithObject: true })
   const copies: PictureCopy[] = []
   for (const size of ['display', 'small'] as const) {
-    for (const format of COPY_FORMATS)
-      copies.push({ name: pictureCopyName(id, size, format), content: await encodeCopy(picture, size, format) })
+    const encoded = await Promise.all(COPY_FORMATS.map(format => encodeCopy(pixels, size, format)))
+    COPY_FORMATS.forEach((format, i) => copies.push({ name: pictureCopyName(id, size, format), content: encoded[i]! }))
   }
   return copies
 }
