@@ -1,4 +1,5 @@
 import type { CopyFormat, PictureSize } from '@ljt/contract'
+import type { OutputInfo } from 'sharp'
 import { COPY_FORMATS, PICTURE_SIZES, pictureCopyName } from '@ljt/contract'
 import sharp from 'sharp'
 
@@ -48,7 +49,7 @@ const QUALITY: Record<PictureSize, number> = { display: 80, small: 75 }
 // The small copies are fetched most, so they get the slower, tighter encoders; the display
 // copies, opened one at a time in the viewer, the quicker ones.
 
-function encodeCopy(pixels: { data: Buffer, info: sharp.OutputInfo }, size: PictureSize, format: CopyFormat): Promise<Buffer> {
+function encodeCopy(pixels: { data: Buffer, info: OutputInfo }, size: PictureSize, format: CopyFormat): Promise<Buffer> {
   const side = PICTURE_SIZES[size]
   const { width, height, channels } = pixels.info
   const fitted = sharp(pixels.data, { raw: { width, height, channels } }).resize(side, side, { fit: 'inside', withoutEnlargement: true })
