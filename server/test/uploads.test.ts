@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs'
 import { pictureCopy, videoPoster } from '@ljt/contract'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { pictureEncoding } from '../src/services/uploads.ts'
 import { build, signUp } from './helpers.ts'
 import { carriesPhoneData, noisePng, phonePhoto, picture, videoClip } from './mediaFixtures.ts'
 
@@ -90,6 +91,14 @@ describe('uploads', () => {
     const tiny = await upload(await picture('jpeg', 100, 50), 'tiny.jpg')
     const small = await app.inject({ url: pictureCopy(tiny.data.url, 'small')!.webp })
     expect(await sharp(small.rawPayload).metadata()).toMatchObject({ width: 100, height: 50 })
+  })
+
+  it('encodes at most two pictures at once, however many arrive together', async () => {
+    pictureEncoding.peak = 0
+    const photos = await Promise.all(Array.from({ length: 6 }, () => noisePng(200_000)))
+    const replies = await Promise.all(photos.map(photo => upload(photo, 'p.png')))
+    expect(replies.map(r => r.code)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(pictureEncoding.peak).toBe(2)
   })
 
   it.each([

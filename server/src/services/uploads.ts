@@ -16,6 +16,7 @@ import { sql } from 'kysely'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
+import { ConcurrencyGate } from './limits.ts'
 import { cleanPicture, pictureCopies } from './pictures.ts'
 import { UploadTooLarge } from './uploadStore.ts'
 import { isPlayableVideo, posterFrame } from './videos.ts'
@@ -179,6 +180,12 @@ export async function removeWithCopies(store: UploadStore, name: string): Promis
     await store.remove(stored)
 }
 
+/**
+ * Each encoding holds one of libuv's four threads, which files, DNS and password
+ * hashes share: a burst of uploads waits its turn rather than taking them all.
+ */
+export const pictureEncoding = new ConcurrencyGate(2)
+
 const put = (store: UploadStore, name: string, content: Buffer) => store.put(name, Readable.from([content]), content.length)
 
 /**
@@ -186,11 +193,14 @@ const put = (store: UploadStore, name: string, content: Buffer) => store.put(nam
  * display and small copies; refuses bytes that are not a whole picture.
  */
 export async function storePicture(store: UploadStore, name: string, ext: PictureExt, content: Buffer): Promise<void> {
-  const clean = await cleanPicture(content, ext)
-  if (!clean)
+  const encoded = await pictureEncoding.run(async () => {
+    const clean = await cleanPicture(content, ext)
+    return clean && { clean, copies: await pictureCopies(name.slice(0, 32), clean) }
+  })
+  if (!encoded)
     throw new Refusal(NOT_ACCEPTED)
-  await put(store, name, clean)
-  for (const copy of await pictureCopies(name.slice(0, 32), clean))
+  await put(store, name, encoded.clean)
+  for (const copy of encoded.copies)
     await put(store, copy.name, copy.content)
 }
 
