@@ -16,8 +16,8 @@ describe('signing a request to the object store', () => {
   })
 
   it('writes query parameters sorted and encoded, and each path segment encoded once', () => {
-    const url = new URL('https://b.example.com/uploads/a%20b.jpg?prefix=uploads%2F&list-type=2&continuation-token=x%2By')
+    const url = new URL('https://b.example.com/uploads/a%20b.jpg?prefix=uploads%2F&max-keys=2&marker=uploads%2Fa+b(1).jpg')
     const { text } = canonicalRequest('GET', url, { host: url.host }, EMPTY)
-    expect(text.split('\n').slice(0, 3)).toEqual(['GET', '/uploads/a%20b.jpg', 'continuation-token=x%2By&list-type=2&prefix=uploads%2F'])
+    expect(text.split('\n').slice(0, 3)).toEqual(['GET', '/uploads/a%20b.jpg', 'marker=uploads%2Fa%20b%281%29.jpg&max-keys=2&prefix=uploads%2F'])
   })
 })

@@ -161,19 +161,26 @@ export class S3Store implements UploadStore {
 
   async list(): Promise<StoredFile[]> {
     const files: StoredFile[] = []
-    let token: string | undefined
-    do {
-      const res = await this.send('GET', this.url('', { 'list-type': '2', 'prefix': PREFIX, ...(token ? { 'continuation-token': token } : {}) }))
+    // The first version of the list (GET Bucket), which COS answers as S3 does; each
+    // page goes on after the last key of the one before.
+    let marker = ''
+    let truncated = true
+    while (truncated) {
+      const res = await this.send('GET', this.url('', { prefix: PREFIX, ...(marker ? { marker } : {}) }))
       if (res.statusCode !== 200)
         await this.fail(res, 'a list of uploads')
       const xml = await bodyText(res)
+      const keys: string[] = []
       for (const entry of xml.split('<Contents>').slice(1)) {
-        const name = unescapeXml(xmlText(entry, 'Key')[0] ?? '').slice(PREFIX.length)
+        const key = unescapeXml(xmlText(entry, 'Key')[0] ?? '')
+        keys.push(key)
+        const name = key.slice(PREFIX.length)
         if (STORED_NAME.test(name))
           files.push({ name, bytes: Number(xmlText(entry, 'Size')[0]), modifiedMs: Date.parse(xmlText(entry, 'LastModified')[0] ?? '') || 0 })
       }
-      token = xmlText(xml, 'IsTruncated')[0] === 'true' ? unescapeXml(xmlText(xml, 'NextContinuationToken')[0] ?? '') || undefined : undefined
-    } while (token)
+      truncated = xmlText(xml, 'IsTruncated')[0] === 'true' && keys.length > 0
+      marker = keys.at(-1) ?? ''
+    }
     return files
   }
 }

@@ -48,8 +48,8 @@ class Refused extends Error {
  * date within 15 minutes, the signed host and date, the body's hash and the
  * Signature Version 4 signature over what it actually received), serves
  * objects to anyone (a public-read bucket, as phones fetch them) and lets only
- * signed requests write, delete or list. Lists come two keys a page, so
- * callers must follow continuation tokens.
+ * signed requests write, delete or list. Lists (GET Bucket) come two keys a
+ * page, so callers must go on from the last key of each.
  */
 export class S3StandIn {
   readonly buckets = new Map<string, Map<string, StoredObject>>()
@@ -126,7 +126,7 @@ export class S3StandIn {
     if (!bucket)
       throw new Refused(404, 'NoSuchBucket')
 
-    if (key === '' && req.method === 'GET' && url.searchParams.get('list-type') === '2')
+    if (key === '' && req.method === 'GET')
       return this.list(bucket, url, res)
     if (req.method === 'PUT') {
       if (req.headers['content-length'] !== String(body.length))
@@ -157,12 +157,12 @@ export class S3StandIn {
 
   private list(bucket: Map<string, StoredObject>, url: URL, res: ServerResponse): void {
     const prefix = url.searchParams.get('prefix') ?? ''
-    const after = url.searchParams.get('continuation-token') ?? ''
-    const keys = [...bucket.keys()].filter(key => key.startsWith(prefix) && key > after).sort()
+    const marker = url.searchParams.get('marker') ?? ''
+    const keys = [...bucket.keys()].filter(key => key.startsWith(prefix) && key > marker).sort()
     const page = keys.slice(0, PAGE)
-    const truncated = keys.length > PAGE
-    const contents = page.map(key => `<Contents><Key>${xmlEscape(key)}</Key><LastModified>${bucket.get(key)!.modified.toISOString()}</LastModified><Size>${bucket.get(key)!.body.length}</Size></Contents>`).join('')
+    const contents = page.map(key => `<Contents><Key>${xmlEscape(key)}</Key><LastModified>${bucket.get(key)!.modified.toISOString()}</LastModified><ETag>"x"</ETag><Size>${bucket.get(key)!.body.length}</Size><StorageClass>STANDARD</StorageClass></Contents>`).join('')
     res.writeHead(200, { 'content-type': 'application/xml' })
-    res.end(`<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Prefix>${xmlEscape(prefix)}</Prefix><KeyCount>${page.length}</KeyCount><IsTruncated>${truncated}</IsTruncated>${truncated ? `<NextContinuationToken>${xmlEscape(page.at(-1)!)}</NextContinuationToken>` : ''}${contents}</ListBucketResult>`)
+    // As S3 answers a list without a delimiter: no NextMarker, the caller goes on from its last key.
+    res.end(`<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>bucket</Name><Prefix>${xmlEscape(prefix)}</Prefix><Marker>${xmlEscape(marker)}</Marker><MaxKeys>${PAGE}</MaxKeys><IsTruncated>${keys.length > PAGE}</IsTruncated>${contents}</ListBucketResult>`)
   }
 }
