@@ -9,10 +9,10 @@ import { request as httpRequest } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PassThrough, Transform } from 'node:stream'
+import { PassThrough } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { sha256Hex, signedHeaders } from './s3Signing.ts'
-import { STORED_NAME, UploadTooLarge } from './uploadStore.ts'
+import { ByteLimit, STORED_NAME } from './uploadStore.ts'
 
 /** An S3-compatible bucket (Tencent Cloud COS, among others) that holds the uploads. */
 export interface S3Settings extends S3Credentials {
@@ -94,15 +94,9 @@ export class S3Store implements UploadStore {
     try {
       const path = join(folder, name)
       const hash = createHash('sha256')
-      let bytes = 0
-      const bounded = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          bytes += chunk.length
-          hash.update(chunk)
-          done(bytes > maxBytes ? new UploadTooLarge(maxBytes) : null, chunk)
-        },
-      })
+      const bounded = new ByteLimit(maxBytes, chunk => hash.update(chunk))
       await pipeline(content, bounded, createWriteStream(path))
+      const bytes = bounded.bytes
       const ext = name.slice(name.lastIndexOf('.') + 1)
       const res = await this.send('PUT', this.url(key), {
         headers: { 'content-length': String(bytes), 'content-type': TYPES[ext] ?? 'application/octet-stream' },

@@ -1,4 +1,5 @@
-import type { Readable } from 'node:stream'
+import type { Readable, TransformCallback } from 'node:stream'
+import { Transform } from 'node:stream'
 
 /** What a store holds under one name. */
 export interface StoredFile {
@@ -49,6 +50,23 @@ export class UploadTooLarge extends Error {
   constructor(readonly maxBytes: number) {
     super(`upload over ${maxBytes} bytes`)
     this.name = 'UploadTooLarge'
+  }
+}
+
+/** Passes content on and counts it, failing with UploadTooLarge once it passes maxBytes; `seen` gets each chunk. */
+export class ByteLimit extends Transform {
+  bytes = 0
+
+  constructor(private readonly maxBytes: number, private readonly seen?: (chunk: Buffer) => void) {
+    super()
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length
+    if (this.bytes > this.maxBytes)
+      return done(new UploadTooLarge(this.maxBytes))
+    this.seen?.(chunk)
+    done(null, chunk)
   }
 }
 

@@ -18,7 +18,7 @@ import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { ConcurrencyGate } from './limits.ts'
 import { cleanPicture, pictureCopies } from './pictures.ts'
-import { UploadTooLarge } from './uploadStore.ts'
+import { ByteLimit, UploadTooLarge } from './uploadStore.ts'
 import { isPlayableVideo, posterFrame } from './videos.ts'
 
 export interface FileType {
@@ -145,27 +145,18 @@ class TypeCheck extends Transform {
 /** Reads content whole, rejecting with UploadTooLarge once it passes maxBytes. */
 async function readBounded(content: Readable, maxBytes: number): Promise<Buffer> {
   const chunks: Buffer[] = []
-  let bytes = 0
-  for await (const chunk of content as AsyncIterable<Buffer>) {
-    bytes += chunk.length
-    if (bytes > maxBytes)
-      throw new UploadTooLarge(maxBytes)
-    chunks.push(chunk)
-  }
+  await pipeline(content, new ByteLimit(maxBytes), async (source: AsyncIterable<Buffer>) => {
+    for await (const chunk of source)
+      chunks.push(chunk)
+  })
   return Buffer.concat(chunks)
 }
 
 /** Writes content to a temporary file for the tools that read videos, bounded like readBounded. */
 async function spoolBounded(content: Readable, path: string, maxBytes: number): Promise<number> {
-  let bytes = 0
-  const bounded = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      bytes += chunk.length
-      done(bytes > maxBytes ? new UploadTooLarge(maxBytes) : null, chunk)
-    },
-  })
+  const bounded = new ByteLimit(maxBytes)
   await pipeline(content, bounded, createWriteStream(path))
-  return bytes
+  return bounded.bytes
 }
 
 /** Every name an upload's copies may have been stored under. */
