@@ -12,7 +12,7 @@ export function picture(format: 'jpeg' | 'png' | 'gif' | 'webp', width = 48, hei
 
 /**
  * A phone photo: a JPEG taken sideways (orientation 6) whose EXIF block names
- * the phone and holds the GPS position where it was taken.
+ * the phone and holds the GPS position where it was taken, which its XMP block repeats.
  */
 export function phonePhoto(width = 60, height = 40): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3d7fc8' } })
@@ -20,6 +20,7 @@ export function phonePhoto(width = 60, height = 40): Promise<Buffer> {
       IFD0: { Make: 'HUAWEI', Model: 'P40 Pro' },
       IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 2/1 20/1', GPSLongitudeRef: 'E', GPSLongitude: '102/1 43/1 6/1' },
     })
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="25,2.33N" exif:GPSLongitude="102,43.1E"/></rdf:RDF></x:xmpmeta>')
     .withMetadata({ orientation: 6 })
     .jpeg()
     .toBuffer()

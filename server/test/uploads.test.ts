@@ -72,6 +72,7 @@ describe('uploads', () => {
   it('stores a phone photo upright, without the position and the phone it was taken with', async () => {
     const photo = await phonePhoto(60, 40)
     expect(await carriesPhoneData(photo)).toEqual({ gps: true, make: true })
+    expect((await sharp(photo).metadata()).xmp?.toString()).toContain('GPSLatitude')
     const reply = await upload(photo, 'IMG_0001.jpg', { type: 'image/jpeg' })
     const served = (await app.inject({ url: reply.data.url })).rawPayload
     expect(await carriesPhoneData(served)).toEqual({ gps: false, make: false })
