@@ -14,7 +14,7 @@ import { seed } from './db/seed/index.ts'
 import { lazySerializers, lazyValidators, prepareAfterFirstReply } from './lazyCompilers.ts'
 import { appPageScriptSources } from './plugins/appPageScripts.ts'
 import { compressReplies } from './plugins/compression.ts'
-import { installErrorHandling } from './plugins/errors.ts'
+import { answerConnectionFault, installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
 import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
@@ -65,6 +65,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
     // A client that trickles its request or sits silent holds a connection: bound both.
     requestTimeout: config.limits.requestTimeoutMs,
     connectionTimeout: config.limits.idleTimeoutMs,
+    clientErrorHandler: answerConnectionFault,
     http: {
       // Node ignores the request time-out while the headers' one is longer.
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.limits.requestTimeoutMs),
