@@ -53,6 +53,11 @@ const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
 const MAP_PICKER_ORIGIN = 'https://apis.map.qq.com'
 const HEADERS_TIMEOUT_MS = 20_000
 
+/** Believes the addresses that the last `hops` proxies in front of the server added to X-Forwarded-For. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
   const validators = lazyValidators()
   const app = Fastify({
@@ -60,7 +65,8 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
       level: config.logLevel,
       redact: ['req.headers.token', 'req.headers.authorization', 'headers.token'],
     },
-    trustProxy: config.trustProxy,
+    // A number is how many hops in front to believe, as Fastify takes it (its types leave it out).
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A client that trickles its request or sits silent holds a connection: bound both.
     requestTimeout: config.limits.requestTimeoutMs,

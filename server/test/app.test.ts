@@ -242,6 +242,8 @@ describe('settings', () => {
     [{ ...providerEnv, NODE_ENV: 'production', PUBLIC_URL: 'http://ljt.example.com' }, 'WECHAT_PAY_NOTIFY_URL must be an https:// address in production, got "http://ljt.example.com/wechatpay/notify"'],
     [{ ...providerEnv, TENCENT_SMS_API_URL: 'sms.tencentcloudapi.com' }, 'TENCENT_SMS_API_URL must be an http:// or https:// address'],
     [{ NODE_ENV: 'production', SANDBOX: 'true' }, 'SANDBOX cannot be on'],
+    [{ ...providerEnv, NODE_ENV: 'production', TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would believe X-Forwarded-For from any client'],
+    [{ TRUST_PROXY: '10.0.0.5, proxy.internal' }, 'TRUST_PROXY must be false, a number of proxies, or the proxies\' addresses (an address or range like 10.0.0.0/8, comma-separated); not "proxy.internal"'],
     [{ SANDBOX: 'false', AUTO_APPROVE_AUTH: 'true' }, 'AUTO_APPROVE_AUTH is a sandbox feature'],
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
     [{ PUBLIC_URL: 'http://bad host' }, 'PUBLIC_URL must be an http:// or https:// address'],
@@ -251,6 +253,15 @@ describe('settings', () => {
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(problem)
+  })
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+  ])('takes TRUST_PROXY=%s in production', (trust, expected) => {
+    expect(loadConfig({ ...providerEnv, NODE_ENV: 'production', TRUST_PROXY: trust }).trustProxy).toEqual(expected)
   })
 
   it('turns sandbox off in production and on elsewhere by default', () => {
