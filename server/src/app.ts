@@ -8,6 +8,7 @@ import type { UploadStore } from './services/uploadStore.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
+import { MAP_PICKER_ORIGINS } from '@ljt/contract'
 import Fastify from 'fastify'
 import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase, startReaders } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
@@ -49,8 +50,6 @@ export interface Providers {
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
-// Tencent's location-picker component, which the app embeds to pick a work place.
-const MAP_PICKER_ORIGIN = 'https://apis.map.qq.com'
 const HEADERS_TIMEOUT_MS = 20_000
 
 /** Believes the addresses that the last `hops` proxies in front of the server added to X-Forwarded-For. */
@@ -139,7 +138,8 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'font-src': ['\'self\'', 'data:'],
         // The update package and uploads are fetched from PUBLIC_URL too.
         'connect-src': ['\'self\'', publicOrigin, GEOCODER_ORIGIN],
-        'frame-src': [MAP_PICKER_ORIGIN],
+        // Tencent's location-picker component, which the app embeds to pick a work place.
+        'frame-src': [...MAP_PICKER_ORIGINS],
         // A demo is often opened over plain http on a LAN address.
         'upgrade-insecure-requests': null,
       },

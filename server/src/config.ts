@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MAP_KEY_PATTERN } from '@ljt/contract'
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -60,6 +61,8 @@ export interface Config {
   uploadImageMaxBytes: number
   uploadVideoMaxBytes: number
   servicePhone: string
+  /** Key of the Tencent location service, handed to the app in its page; empty: places are typed, without a map. */
+  mapKey: string
   sessionTtlMs: number
   limits: Limits
   trust: TrustSettings
@@ -156,6 +159,16 @@ function proxySetting(raw: string, production: boolean, problems: string[]): boo
   if (unknown.length)
     problems.push(`TRUST_PROXY must be false, a number of proxies, or the proxies' addresses (an address or range like 10.0.0.0/8, comma-separated); not ${unknown.map(p => `"${p}"`).join(', ')}`)
   return proxies
+}
+
+// The key travels in every app page, as Tencent's web services expect: it is
+// bound to the site's domain in Tencent's console, not kept secret.
+function mapKeySetting(key: string, problems: string[]): string {
+  if (key && !MAP_KEY_PATTERN.test(key)) {
+    problems.push('MAP_KEY must be a key of the Tencent location service (letters, digits and dashes)')
+    return ''
+  }
+  return key
 }
 
 const TRAILING_SLASHES = /\/+$/
@@ -276,6 +289,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadImageMaxBytes: int('UPLOAD_IMAGE_MAX_MB', 10, 1) * 1024 * 1024,
     uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_MB', 100, 1) * 1024 * 1024,
     servicePhone: text('SERVICE_PHONE', '0871-6500-0000'),
+    mapKey: mapKeySetting(text('MAP_KEY', ''), problems),
     sessionTtlMs: int('SESSION_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     uploadSweepMs: int('UPLOAD_SWEEP_MINUTES', 60) * 60 * 1000,
     limits: {
