@@ -57,7 +57,8 @@ describe('an employer publishing a post', () => {
     await expect.poll(() => form.locator('[data-test="types-block"]').textContent()).toContain('瓷砖工')
 
     await form.locator('[data-test="place-block"]').click()
-    await pickOnMap(page, KUNMING_BEIJING_ROAD.poiname)
+    // Tencent's address redirected the frame to the component's own origin, as it does for real keys.
+    expect(await pickOnMap(page, KUNMING_BEIJING_ROAD.poiname)).toMatch(/^https:\/\/mapapi\.qq\.com\/web\/mapComponents\/locationPicker\//)
     await expect.poll(() => form.locator('[data-test="place-block"]').textContent()).toContain(KUNMING_BEIJING_ROAD.poiaddress)
 
     await form.locator('[data-test="description"] textarea').fill('招瓷砖工3名，日结350，包午饭')
