@@ -17,7 +17,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-const before = await migratorOf(db).migrateTo('016_short_words_postgres')
+const before = await migratorOf(db).migrateTo('030_ratings')
 if (before.error)
   throw before.error
 // As the older tables held them: a user with three sessions begun out of order, a post at 0,0 and one at a picked point.
