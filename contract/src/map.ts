@@ -4,7 +4,7 @@
 export const MAP_KEY_META = 'ljt-map-key'
 
 /** A map key as Tencent's console issues it: letters, digits and dashes. */
-export const MAP_KEY_PATTERN = /^[\w-]{1,64}$/
+export const MAP_KEY_PATTERN = /^[A-Z0-9-]{1,64}$/i
 
 /**
  * Tencent's location-picker component: opened at the first origin, it is often served
