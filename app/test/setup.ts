@@ -2,6 +2,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { forgetOfferedChannels } from '@/libs/wechatChannels'
+import { serverMapKey, TEST_MAP_KEY } from './helpers/mapKey'
 import { resetShell } from './helpers/resetShell'
 import { server } from './helpers/server'
 
@@ -33,6 +34,8 @@ document.addEventListener('click', (event) => {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // As the server sends the app page when it has a map key; tests of a server without one remove it.
+  serverMapKey(TEST_MAP_KEY)
 })
 
 enableAutoUnmount(afterEach)
