@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import type { Phone, PhoneOptions, Product } from './harness'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { officialAccountEnv, OfficialAccountStandIn } from '../server/test/standins/officialAccount.ts'
+import { makeWechatUser, officialAccountEnv, OfficialAccountStandIn } from '../server/test/standins/officialAccount.ts'
 import { makeMerchantKeys, wechatPayEnv, WechatPayStandIn } from '../server/test/standins/wechatPay.ts'
 import { DEMO, openPhone, startProduct, storeSession, toastShownFor } from './harness'
 import { balance } from './road'
@@ -90,6 +90,11 @@ async function smsCode(mobile: string): Promise<string> {
 /** The top-up page's chosen plan, paid with 立即支付; returns the beans it buys. */
 async function payOnTopUpPage(page: Page): Promise<number> {
   await page.goto('/pages/my/playbean/playbean')
+  return tapPay(page)
+}
+
+/** 立即支付 on the top-up page on top; returns the beans the chosen plan buys. */
+async function tapPay(page: Page): Promise<number> {
   const chosen = page.locator('[data-page="/pages/my/playbean/playbean"] .plans__tile--active .plans__name')
   await chosen.waitFor()
   const beans = Number((await chosen.textContent())?.match(/\d+/)?.[0])
@@ -127,6 +132,22 @@ describe('(a) inside WeChat\'s browser', () => {
     expect(await page.evaluate(() => (window as any).verifiedPaySign)).toBe(true)
     expect(pay.latest()).toMatchObject({ trade_type: 'JSAPI', appid: keys.oaAppId, payer: { openid: officialAccount.currentUser.openid } })
     await expect.poll(() => balance(product, page)).toBe(bonus + beans)
+  })
+
+  it('a user signed in by password is sent once through the silent authorisation, comes back to the top-up page and pays', async () => {
+    const { page } = phone
+    officialAccount.currentUser = makeWechatUser('老李')
+    await storeSession(page, product, DEMO.boss)
+    const before = await balance(product, page)
+    await payOnTopUpPage(page)
+    // WeChat answers snsapi_base without asking; the app is back where it paid.
+    await page.waitForURL(/\/pages\/login\/wechat\?code=/)
+    await page.waitForURL(/\/pages\/my\/playbean\/playbean$/)
+    const beans = await tapPay(page)
+    expect(await toastShownFor(page, '支付成功', 1500)).toBeGreaterThanOrEqual(1500)
+    expect(pay.latest().payer).toEqual({ openid: officialAccount.currentUser.openid })
+    expect(officialAccount.calls.filter(call => call.path === '/connect/oauth2/authorize').at(-1)?.query.scope).toBe('snsapi_base')
+    await expect.poll(() => balance(product, page)).toBe(before + beans)
   })
 })
 
