@@ -49,7 +49,10 @@ export function useContact(options: ContactOptions) {
   function call() {
     confirmOpen.value = false
     fetching.submit(() => options.fetchPhone()
-      .ok(phone => unlocked.show(phone))
+      .ok((phone) => {
+        unlocked.show(phone)
+        user.refreshScore()
+      })
       .notOk(reply => options.onRefused?.(reply)))
   }
 
