@@ -40,6 +40,7 @@ function initialUserInfo(): UserInfo {
     score: '',
     is_auth: 1,
     is_bind_mobile: 0,
+    vip_until: 0,
   }
 }
 
