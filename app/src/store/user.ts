@@ -3,7 +3,7 @@ import { Outcome } from '@ljt/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getUserInfo as fetchUserInfo, userAddShare, userCenter, userLogin } from '@/api/user'
-import { saveSession } from '@/libs/session'
+import { saveSession, sessionToken } from '@/libs/session'
 import { getStorageSync } from '@/platform/storage'
 import { wechatLoginCode } from '@/platform/wechat'
 import { StorageKey } from './keys'
@@ -76,8 +76,11 @@ export const useUserStore = defineStore('user', () => {
    * Reads the bean balance again. `user_info.score` is the one balance every screen shows and
    * compares: paying screens call this when they show and after each charge, top-up or refund.
    */
-  function refreshScore() {
-    return userCenter().ok(({ user }) => {
+  function refreshScore(): void {
+    // Without a session there is no balance, and asking would open the sign-in page once more.
+    if (!sessionToken())
+      return
+    userCenter().ok(({ user }) => {
       user_info.value = { ...user_info.value, score: user.score }
     })
   }

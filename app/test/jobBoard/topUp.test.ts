@@ -1,9 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TopUp from '@/components/topUp/topUp.vue'
 import { api_url } from '@/libs/config'
 import { feedback } from '@/platform/feedback'
+import { setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
 import { answer, envelope, flush, mountPage, onlyPageIsReal, server } from '../helpers'
 
@@ -47,6 +48,8 @@ function footer() {
   return document.querySelector('.top-up .pay-bar__money')?.textContent?.trim()
 }
 
+// A signed-in phone: the balance is read only with a session.
+beforeEach(() => setStorageSync('token', 'token-1'))
 afterEach(() => {
   vi.restoreAllMocks()
 })

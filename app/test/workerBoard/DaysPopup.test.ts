@@ -1,8 +1,9 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { stick_resume } from '@/api/worker'
 import DaysPopup from '@/components/DaysPopup.vue'
 import { feedback } from '@/platform/feedback'
+import { setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
 import { answer, envelope, flush, userRecord } from '../helpers'
 
@@ -43,6 +44,8 @@ async function confirm(wrapper: Awaited<ReturnType<typeof openPopup>>['wrapper']
   await flush()
 }
 
+// A signed-in phone: the balance is read only with a session.
+beforeEach(() => setStorageSync('token', 'token-1'))
 afterEach(() => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''

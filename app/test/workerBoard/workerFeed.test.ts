@@ -1,6 +1,6 @@
 import type { Job, Worker } from '@ljt/contract'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
@@ -70,6 +70,8 @@ async function reachBottom() {
   await flush()
 }
 
+// A signed-in phone: the balance is read only with a session.
+beforeEach(() => setStorageSync('token', 'token-1'))
 afterEach(() => {
   vi.restoreAllMocks()
   serverScore = 0
