@@ -8,8 +8,9 @@ import { Refusal } from './errors.ts'
 import { credit, debit } from './services/beans.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { closeStalePosts } from './services/freshness.ts'
-import { createPaymentProvider, refundOrder, yuan } from './services/payments.ts'
+import { createPaymentProvider, disputedOrders, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
+import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
 import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
 import { decideCompany, decideRealName } from './services/review.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
@@ -32,11 +33,15 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   confirm-report <编号>          确认无效联系，退回举报人解锁花费的zur
   takedown <编号> <原因>         按举报下架招工信息或名片；因收费或虚假被举报的，退回所有解锁者的zur
   close-stale                    把长期未确认的招工信息设为已招满
+  ratings                        列出被举报的评价和被多位工友反映拖欠工钱的老板
+  hide-rating <编号> <原因>      隐藏一条评价，它不再计入统计
   grant <手机号|用户编号> <数量> [说明]   给用户增加zur
   take <手机号|用户编号> <数量> [说明]    扣除用户的zur
   ledger <手机号|用户编号>       查看用户的zur余额与明细
   orders <手机号|用户编号>       查看用户最近的支付订单
+  orders --disputed              列出支付金额与订单不符的订单（未发货，需人工处理）
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
+  refunds                        列出异常、已关闭和结果未知的退款
   sweep-uploads                  删除一天以上无记录使用的上传文件
   help                           显示本说明
 
@@ -50,7 +55,8 @@ export interface AdminContext {
   out: (line: string) => void
 }
 
-const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭']
+const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭', '退款中', '金额不符']
+const REFUND_STATES: Record<string, string> = { unknown: '结果未知', processing: '处理中', success: '已退款', abnormal: '退款异常', closed: '退款关闭', refused: '被拒绝' }
 
 const WHOLE = /^\d+$/
 
@@ -112,6 +118,20 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`举报 #${args[0]} 已核实，信息已下架${refunded ? `，已退回 ${refunded} 位解锁者的zur` : ''}`)
       return
     }
+    case 'ratings': {
+      const [reported, flagged] = await Promise.all([reportedRatings(db), flaggedEmployers(db, config)])
+      out(reported.length ? `被举报的评价 ${reported.length} 条:` : '没有被举报的评价')
+      for (const r of reported)
+        out(`#${r.id} 用户${r.raterId}评价用户${r.subjectId} ${formatTime(r.reportedAt)} ${r.first}${r.comment ? ` | ${excerpt(r.comment)}` : ''}${r.reportText ? ` | 举报说明: ${excerpt(r.reportText)}` : ''}`)
+      out(flagged.length ? `被反映拖欠工钱的老板 ${flagged.length} 位:` : '没有被反映拖欠工钱的老板')
+      for (const f of flagged)
+        out(`用户${f.userId} ${f.raters}位实名工友反映拖欠`)
+      return
+    }
+    case 'hide-rating':
+      await hideRating(db, config, positiveInt(args[0], '编号'), args.slice(1).join(' '))
+      out(`评价 #${args[0]} 已隐藏`)
+      return
     case 'close-stale':
       out(`已把 ${await closeStalePosts(db, config)} 条长期未确认的招工信息设为已招满`)
       return
@@ -173,6 +193,13 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'orders': {
+      if (args[0] === '--disputed') {
+        const rows = await disputedOrders(db)
+        out(rows.length ? `金额不符的订单 ${rows.length} 笔（未发货）:` : '没有金额不符的订单')
+        for (const r of rows)
+          out(`${r.out_trade_no} 用户${r.user_id} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${formatTime(r.disputed_at ?? r.createtime)} ${r.dispute}`)
+        return
+      }
       const user = await findUser(db, args[0])
       const rows = await db.selectFrom('orders').select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(20).execute()
       out(rows.length ? `用户${user.id} 最近的订单:` : `用户${user.id} 没有订单`)
@@ -185,8 +212,23 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
         throw new Refusal('请填写订单号')
       if (!payments)
         throw new Refusal('未配置微信支付，无法退款')
-      const { outRefundNo, amountFen } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
-      out(`订单 ${args[0]} 已退款 ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      const { outRefundNo, amountFen, state } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
+      const outcome: Record<typeof state, string> = {
+        success: '已退款',
+        processing: '已提交退款，微信支付处理中',
+        unknown: '退款结果未知，已扣回所购内容，系统会继续向微信支付查询',
+        abnormal: '退款异常，已退回所购内容，请在商户平台处理',
+        closed: '退款已关闭，已退回所购内容',
+        refused: '退款被拒绝',
+      }
+      out(`订单 ${args[0]} ${outcome[state]} ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      return
+    }
+    case 'refunds': {
+      const rows = await refundsNeedingAttention(db)
+      out(rows.length ? `需要处理的退款 ${rows.length} 笔:` : '没有需要处理的退款')
+      for (const r of rows)
+        out(`${r.out_refund_no} 订单${r.out_trade_no} 用户${r.user_id} ￥${yuan(r.amount_fen)} ${REFUND_STATES[r.status] ?? r.status} ${formatTime(r.ended_at ?? r.createtime)}${r.detail ? ` | ${r.detail}` : ''}`)
       return
     }
     case 'sweep-uploads': {

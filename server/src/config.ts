@@ -62,6 +62,7 @@ export interface Config {
   sessionTtlMs: number
   limits: Limits
   trust: TrustSettings
+  ratings: RatingSettings
   /** How often the server removes uploads no record uses; 0 never. */
   uploadSweepMs: number
   autoApproveAuth: boolean
@@ -106,6 +107,8 @@ export interface Limits {
   orphanUploadAgeMs: number
   /** A referral pays only for an account this young. */
   referralMaxAgeMs: number
+  /** Referral bonuses one referrer earns in a calendar day; later referrals are recorded unpaid. */
+  referralBonusesPerDay: number
 }
 
 /** Reports, refunds of dead leads and the freshness of posts. */
@@ -122,6 +125,19 @@ export interface TrustSettings {
   deadLeadRefundsPerMonth: number
   /** How often stale posts are closed; 0 never (they are still kept out of the feeds). */
   closeStaleEveryMs: number
+}
+
+/** When an unlocker is asked about the other side, and which records count. */
+export interface RatingSettings {
+  /** An unlock is asked about this long after it was paid. */
+  askAfterS: number
+  /** A record may be changed for this long after it was made. */
+  editableForS: number
+  /** A rater without real-name authentication counts once the account is this old. */
+  unverifiedCountAfterS: number
+  /** This many verified workers answering 拖欠 within the window flag the employer. */
+  owedWarningRaters: number
+  owedWarningWindowS: number
 }
 
 export class ConfigError extends Error {
@@ -156,6 +172,8 @@ const MOBILE = /^1\d{10}$/
 const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY'] as const
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
+/** Settings whose values never appear in a message, even when they are wrong. */
+const SECRET_SETTINGS = ['WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'DATABASE_URL', 'DEMO_PASSWORD'] as const
 const ESCAPED_NEWLINES = /\\n/g
 
 export const DEFAULT_FEED_CACHE_MB = 16
@@ -274,6 +292,7 @@ export function loadConfig(env: Env = process.env): Config {
       uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 300, 1) * 1024 * 1024,
       orphanUploadAgeMs: 24 * 3600 * 1000,
       referralMaxAgeMs: int('REFERRAL_MAX_AGE_DAYS', 7, 0) * 24 * 3600 * 1000,
+      referralBonusesPerDay: int('REFERRAL_BONUSES_PER_DAY', 20, 0),
     },
     trust: {
       staleAfterS: int('POST_STALE_DAYS', 15, 1) * 24 * 3600,
@@ -282,6 +301,13 @@ export function loadConfig(env: Env = process.env): Config {
       deadLeadReportsForAuto: int('DEAD_LEAD_AUTO_REPORTS', 3, 1),
       deadLeadRefundsPerMonth: int('DEAD_LEAD_REFUNDS_PER_MONTH', 5, 0),
       closeStaleEveryMs: int('CLOSE_STALE_MINUTES', 60) * 60 * 1000,
+    },
+    ratings: {
+      askAfterS: int('RATING_ASK_AFTER_DAYS', 3, 0) * 24 * 3600,
+      editableForS: 30 * 24 * 3600,
+      unverifiedCountAfterS: 7 * 24 * 3600,
+      owedWarningRaters: int('OWED_WARNING_RATERS', 3, 1),
+      owedWarningWindowS: 90 * 24 * 3600,
     },
     autoApproveAuth: sandboxOnly('AUTO_APPROVE_AUTH'),
     autoApprovePosts: sandboxOnly('AUTO_APPROVE_POSTS'),
@@ -297,8 +323,17 @@ export function loadConfig(env: Env = process.env): Config {
     now: Date.now,
   }
   if (problems.length)
-    throw new ConfigError(problems)
+    throw new ConfigError(problems.map(problem => withoutSecrets(problem, env)))
   return config
+}
+
+// Each problem names its setting and what is wrong, never a secret's value;
+// this keeps one that slips into a message out of the start-up log anyway.
+function withoutSecrets(problem: string, env: Env): string {
+  return SECRET_SETTINGS.reduce((text, name) => {
+    const value = env[name]?.trim()
+    return value ? text.split(value).join(`(${name})`) : text
+  }, problem)
 }
 
 /**
@@ -325,7 +360,7 @@ function pemText(name: string, value: string, problems: string[]): string | null
     return readFileSync(value, 'utf8')
   }
   catch {
-    problems.push(`${name} is neither a PEM text nor a readable file: "${value}"`)
+    problems.push(`${name} is neither a PEM text (starting with -----BEGIN) nor the path of a readable file`)
     return null
   }
 }
