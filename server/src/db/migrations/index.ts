@@ -19,7 +19,10 @@ import * as orderFirstRefunds from './017_order_first_refunds.ts'
 import * as referralBonus from './018_referral_bonus.ts'
 import * as pausedPins from './019_paused_pins.ts'
 import * as ratings from './030_ratings.ts'
-import * as profileNames from './031_profile_names.ts'
+import * as autoRefundedReports from './031_auto_refunded_reports.ts'
+import * as sessionOrder from './031_session_order.ts'
+import * as placesWithoutPoint from './032_places_without_point.ts'
+import * as profileNames from './033_profile_names.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -43,7 +46,10 @@ const migrations: Record<string, Migration> = {
   '018_referral_bonus': referralBonus,
   '019_paused_pins': pausedPins,
   '030_ratings': ratings,
-  '031_profile_names': profileNames,
+  '031_auto_refunded_reports': autoRefundedReports,
+  '031_session_order': sessionOrder,
+  '032_places_without_point': placesWithoutPoint,
+  '033_profile_names': profileNames,
 }
 
 export const migrationProvider: MigrationProvider = {
