@@ -155,6 +155,16 @@ describe('a shared link opened signed out', () => {
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: '5' })
   })
 
+  it('signed in over a tab other than home, relaunches at home', async () => {
+    loginAnswers(envelope({ userinfo: { token: 'tok-9', user_id: 9, mobile: '13800000001' } }))
+    server.use(http.get(apiPath('user/getUserInfo'), () => HttpResponse.json(envelope(null, 405))))
+    const wrapper = await openStack('/pages/my/my', LOGIN, '/pages/register/register?type=1', LOGIN)
+    await fill(wrapper, '13800000001', 'demo1234')
+    await tapBox(wrapper)
+    await submit(wrapper)
+    await vi.waitFor(() => expect(routes()).toEqual(['/pages/index/index']))
+  })
+
   it.each([
     { case: 'over a linked page goes to its parent', stack: ['/pages/index/index', DETAILS, LOGIN], after: ['/pages/index/index'] },
     { case: 'over a tab goes to the tab', stack: ['/pages/my/my', LOGIN], after: ['/pages/my/my'] },
