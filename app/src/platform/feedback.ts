@@ -1,6 +1,6 @@
+import { afterLoad } from './web/afterLoad'
 import { onFirstUse } from './web/onFirstUse'
 import { mountOverlayOnFirstUse } from './web/overlay'
-import { closeDialog, showConfirmDialog } from './web/vantDialog'
 
 export const DEFAULT_TOAST_MS = 2000
 /** A quick exchange shows no indicator: it would only flash. */
@@ -23,9 +23,11 @@ export interface ModalOptions {
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail' } as const
 
-// Vant's toast and action sheet stay out of the first page's code. The dialog does not: it answers
-// a tap, and a tap must not wait for a download.
+// Vant's toast, dialog and action sheet stay out of the first page's code. The dialog answers a
+// tap, which must not wait for a download: its code is fetched once the first view has loaded.
 const vantToast = onFirstUse(() => import('./web/vantToast'))
+const vantDialog = onFirstUse(() => import('./web/vantDialog'))
+afterLoad(() => vantDialog.load().catch(() => {}))
 const actionSheetOverlay = onFirstUse(() => import('./web/ActionSheetOverlay.vue'))
 
 // Toasts and the loading indicator share one slot, as on a phone: a toast
@@ -90,16 +92,24 @@ const CANCELLED = { confirm: false, cancel: true }
 
 // The browser's back button closes the dialog as a cancel. Vant's own closing on a history move
 // would leave its answer pending for ever, and with it the button that asked.
+// A dialog whose code cannot be fetched counts as dismissed.
 async function modal(options: ModalOptions): Promise<{ confirm: boolean, cancel: boolean }> {
+  let vant: Awaited<ReturnType<typeof vantDialog.load>>
+  try {
+    vant = await vantDialog.load()
+  }
+  catch {
+    return CANCELLED
+  }
   let leftBy: () => void = () => {}
   const left = new Promise<typeof CANCELLED>((resolve) => {
     leftBy = () => {
-      closeDialog()
+      vant.closeDialog()
       resolve(CANCELLED)
     }
     window.addEventListener('popstate', leftBy, { once: true })
   })
-  const answered = showConfirmDialog({
+  const answered = vant.showConfirmDialog({
     title: options.title || undefined,
     message: options.content ?? '',
     showCancelButton: options.showCancel ?? true,

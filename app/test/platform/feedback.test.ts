@@ -111,11 +111,14 @@ describe('showModal, on the browser\'s back button', () => {
     await vi.waitFor(() => expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].every(d => d.style.display === 'none')).toBe(true))
   })
 
-  it('opens at once on the first call, its code already here', async () => {
+  it('has its code ready once the first view has loaded, so the first call opens at once', async () => {
     vi.resetModules()
     const fresh = await import('@/platform/feedback')
+    // The page has loaded and the browser had a moment; no dialog was asked for yet.
+    await new Promise(resolve => setTimeout(resolve, 500))
     void fresh.showModal({ content: '请选择置顶天数' })
-    await Promise.resolve()
+    for (let i = 0; i < 3; i++)
+      await Promise.resolve()
     await nextTick()
     expect([...document.querySelectorAll('.van-dialog')].at(-1)?.textContent).toContain('请选择置顶天数')
     await tap('.van-dialog__confirm')
