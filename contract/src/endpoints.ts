@@ -23,6 +23,7 @@ import {
   PayChannel,
   PaymentState,
   ProjectExp,
+  RealNameApplication,
   RechargePlan,
   ScoreLog,
   ScoreSettings,
@@ -294,6 +295,8 @@ export const endpoints = {
   }), Nothing),
   'user/companyAuth': post(Fields({ company_name: Text(100, 1), images: FileUrls }), Nothing),
   'user/getCompanyAuth': get(None, Type.Union([CompanyApplication, Type.Null()])),
+  /** The user's real-name application as it stands, or null when none was filed. */
+  'user/getAuth': get(None, Type.Union([RealNameApplication, Type.Null()])),
   'user/cancleCompanyAuth': get(None, Nothing),
 
   // Recruitment posts

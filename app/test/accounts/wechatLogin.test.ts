@@ -2,7 +2,7 @@ import type { Fields } from '../helpers'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
-import { answer, apiPath, envelope, feedback, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
+import { answer, apiPath, BELOW_ROUTE, envelope, feedback, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
 import { SANDBOX_CHANNELS } from '../helpers/server'
 
 const LOGIN = '/pages/login/login'
@@ -55,9 +55,10 @@ describe('the login page', () => {
     await wrapper.find('[data-test="wechat-profile"]').trigger('click')
     await wrapper.find('[data-test="wechat-login"]').trigger('click')
     await flush()
+    // Back, once signed in, to the page the sign-in was asked from.
     expect(sent.to('wechat/authorize')).toEqual([
-      { scope: 'snsapi_base', back: '/pages/index/index' },
-      { scope: 'snsapi_userinfo', back: '/pages/index/index' },
+      { scope: 'snsapi_base', back: `/${BELOW_ROUTE}` },
+      { scope: 'snsapi_userinfo', back: `/${BELOW_ROUTE}` },
     ])
     expect(assign).toHaveBeenLastCalledWith('https://open.weixin.qq.com/connect/oauth2/authorize?scope=snsapi_userinfo')
   })
