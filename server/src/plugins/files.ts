@@ -5,6 +5,10 @@ import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { serveUploads } from './uploadServing.ts'
 
+// Written by the app's build at its root.
+const SERVICE_WORKER = 'service-worker.js'
+const MANIFEST = 'manifest.webmanifest'
+
 // Written by the app's build: "page-html/a/b.html" for page "/pages/a/b".
 const PAGE_HTML_DIR = 'page-html'
 
@@ -47,6 +51,9 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     setHeaders: (reply, file) => {
       if (file.includes(`${sep}assets${sep}`))
         reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      // A stale service worker would keep phones on an old build; the browser asks again each time.
+      else if (file.endsWith(`${sep}${SERVICE_WORKER}`) || file.endsWith(`${sep}${MANIFEST}`))
+        reply.header('Cache-Control', 'no-cache')
     },
   })
   // Page paths belong to the app, which routes them itself. A page the build wrote its own copy of

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { alertRoutes } from './alert.ts'
 import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
 import { contentRoutes } from './content.ts'
@@ -21,5 +22,6 @@ export const routes: FastifyPluginAsync[] = [
   sandboxRoutes,
   wechatPayNotifyRoutes,
   reportRoutes,
+  alertRoutes,
   ...boardRoutes,
 ]

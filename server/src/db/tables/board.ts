@@ -48,6 +48,8 @@ export interface JobsTable {
   fresh_time: Generated<number>
   /** Set when the platform took the post down after a report. */
   takedown_reason: Generated<string>
+  /** 1 once its first approval was queued for the alerts. */
+  alert_queued: Generated<number>
   createtime: number
   updatetime: number
 }
