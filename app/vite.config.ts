@@ -9,6 +9,7 @@ import { launchPreloads } from './build/launchPreloads'
 import { launchScreen } from './build/launchScreen'
 import { pageHtml } from './build/pageHtml'
 import { precompress } from './build/precompress'
+import { serviceWorker } from './build/serviceWorker'
 import { vantModules } from './build/vantModules'
 import { viewChunks } from './build/viewChunks'
 
@@ -28,6 +29,7 @@ export default defineConfig({
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
     launchPreloads(['src/platform/web/vantToast.ts']),
     pageHtml(),
+    serviceWorker(),
     precompress(),
   ],
   // Every component is written with setup(): Vue's support for the older options style stays out.

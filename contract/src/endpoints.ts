@@ -349,8 +349,8 @@ export const endpoints = {
   /** Alerts of new posts for the followed work types in one city. */
   'alert/settings': get(None, WorkAlert),
   'alert/save': post(Fields({ enabled: Choice([0, 1]), city_id: Id }), Nothing),
-  /** How many matching posts were approved since the user last looked; 0 while the alert is off. */
-  'alert/count': get(None, Type.Object({ count: Type.Integer() })),
+  /** Whether the alert is on, and how many matching posts were approved since the user last looked (0 while off). */
+  'alert/count': get(None, Type.Object({ enabled: Type.Integer({ minimum: 0, maximum: 1 }), count: Type.Integer() })),
   /** Those posts, newest first (at most 50). */
   'alert/news': get(None, Type.Array(Job)),
   /** The user has looked: the count starts again from now. */

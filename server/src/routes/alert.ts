@@ -11,7 +11,7 @@ export const alertRoutes: FastifyPluginAsync = async (app) => {
     await saveAlert(db, userId, input.enabled === 1, input.city_id, unixNow(app.config))
     return ok(null, input.enabled === 1 ? '新活提醒已开启' : '新活提醒已关闭')
   })
-  userRoute(app, 'alert/count', async ({ db, userId }) => ({ count: await newsCount(db, userId) }))
+  userRoute(app, 'alert/count', async ({ db, userId }) => newsCount(db, userId))
   userRoute(app, 'alert/news', async ({ db, userId }) => news(db, userId, unixNow(app.config)))
   userRoute(app, 'alert/seen', async ({ db, userId }) => {
     await markSeen(db, userId, unixNow(app.config))

@@ -70,9 +70,12 @@ function newsQuery(db: Db, userId: number) {
       .where('u.user_id', '=', userId)))
 }
 
-export async function newsCount(db: Db, userId: number): Promise<number> {
-  const row = await newsQuery(db, userId).select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirst()
-  return Number(row?.count ?? 0)
+export async function newsCount(db: Db, userId: number): Promise<{ enabled: number, count: number }> {
+  const [alert, row] = await Promise.all([
+    db.selectFrom('work_alerts').select('enabled').where('user_id', '=', userId).executeTakeFirst(),
+    newsQuery(db, userId).select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirst(),
+  ])
+  return { enabled: alert?.enabled ? 1 : 0, count: Number(row?.count ?? 0) }
 }
 
 export async function news(db: Db, userId: number, now: number): Promise<Job[]> {
