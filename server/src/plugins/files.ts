@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { existsSync, readdirSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { basename, join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { serveUploads } from './uploadServing.ts'
 
 // Written by the app's build at its root.
-const SERVICE_WORKER = 'service-worker.js'
-const MANIFEST = 'manifest.webmanifest'
+const ALWAYS_ASKED = new Set(['service-worker.js', 'manifest.webmanifest'])
+const COMPRESSED_COPY = /\.(?:br|gz)$/
 
 // Written by the app's build: "page-html/a/b.html" for page "/pages/a/b".
 const PAGE_HTML_DIR = 'page-html'
@@ -52,7 +52,7 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
       if (file.includes(`${sep}assets${sep}`))
         reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       // A stale service worker would keep phones on an old build; the browser asks again each time.
-      else if (file.endsWith(`${sep}${SERVICE_WORKER}`) || file.endsWith(`${sep}${MANIFEST}`))
+      else if (ALWAYS_ASKED.has(basename(file).replace(COMPRESSED_COPY, '')))
         reply.header('Cache-Control', 'no-cache')
     },
   })
