@@ -2,6 +2,7 @@ import type { Static, StaticDecode, TObject, TProperties, TSchema } from '@sincl
 import { Type } from '@sinclair/typebox'
 import { PROJECT_DESC_MAX, PROJECT_IMAGES_MAX, PROJECT_NAME_MAX } from './cardOptions'
 import { PagedList } from './envelope'
+import { RATING_COMMENT_MAX, RATING_REPLY_MAX, RatingComment, RatingDue, RatingOverview } from './ratings'
 import {
   Area,
   Article,
@@ -83,8 +84,14 @@ function Choice<const T extends readonly number[]>(values: T) {
     .Encode(value => value)
 }
 
+/**
+ * Text without control characters other than tab and newline: PostgreSQL cannot
+ * store a zero byte, and none of them means anything a person typed.
+ */
+export const PLAIN_TEXT = '^[^\\x00-\\x08\\x0B-\\x1F\\x7F-\\x9F]*$'
+
 function Text(maxLength: number, minLength = 0) {
-  return Type.String({ maxLength, minLength })
+  return Type.String({ maxLength, minLength, pattern: PLAIN_TEXT })
 }
 
 function List<T extends TSchema>(item: T, maxItems: number, minItems = 0) {
@@ -107,10 +114,12 @@ const DateOrEmpty = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', ma
 const FileUrl = Text(500)
 /** Several file addresses joined with ",". */
 const FileUrls = Text(20000)
-const Coordinate = Numeric(Type.Union([
+/** A picked point's latitude or longitude; null for a place typed without a map, which has no point. */
+const Coordinate = Type.Transform(Type.Union([
   Type.Number({ minimum: -180, maximum: 180 }),
   Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$', maxLength: 20 }),
-]))
+  Type.Null(),
+])).Decode(value => value === null ? null : toNumber(value)).Encode(value => value)
 const WorkTypeIds = List(Id, 100)
 /** The JSON text of a list of ids, such as "[3,7]" or "[]"; the server receives the list. */
 const WorkTypeIdsJson = Type.Transform(Type.String({ maxLength: 2000, pattern: `^\\[\\s*(${ID_TEXT}\\s*(,\\s*${ID_TEXT}\\s*)*)?\\]$` }))
@@ -122,6 +131,15 @@ const WorkTypeIdsJson = Type.Transform(Type.String({ maxLength: 2000, pattern: `
   .Encode(ids => JSON.stringify(ids))
 /** 0 every post or card, 1 only verified posters. */
 const IsReal = Choice([0, 1])
+
+const RatedKind = Type.Union([Type.Literal('job'), Type.Literal('worker')])
+const ratingAnswers = {
+  /** Whether the work happened; the other answers only when it did. */
+  went: Choice([0, 1]),
+  first: Type.Optional(Text(20)),
+  second: Type.Optional(Text(20)),
+  comment: Type.Optional(Text(RATING_COMMENT_MAX)),
+}
 
 /** The reply carries no data the app reads. */
 const Nothing = Type.Null()
@@ -335,6 +353,17 @@ export const endpoints = {
     /** 1 when the unlock has been given back at once. */
     refunded: Type.Integer({ minimum: 0, maximum: 1 }),
   })),
+
+  // Records after a contact: only an unlocker answers, once per item; the person rated may answer back once.
+  'rating/overview': get(Fields({ kind: RatedKind, item_id: Id }), RatingOverview),
+  'rating/list': get(Fields({ kind: RatedKind, item_id: Id, page: Page }), PagedList(RatingComment)),
+  'rating/due': get(None, Type.Array(RatingDue)),
+  'rating/add': post(Fields({ kind: RatedKind, item_id: Id, ...ratingAnswers }), Nothing),
+  'rating/edit': post(Fields({ kind: RatedKind, item_id: Id, ...ratingAnswers }), Nothing),
+  /** "Not now" to the questions: they are not asked again for this item. */
+  'rating/dismiss': post(Fields({ kind: RatedKind, item_id: Id }), Nothing),
+  'rating/reply': post(Fields({ rating_id: Id, content: Text(RATING_REPLY_MAX, 1) }), Nothing),
+  'rating/report': post(Fields({ rating_id: Id, content: Text(REPORT_TEXT_MAX) }), Nothing),
 
   // Work types and regions
   'category/index': get(None, Type.Array(Category)),

@@ -1,6 +1,7 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
+import type { PendingReport } from './services/reports.ts'
 import { fileURLToPath } from 'node:url'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
@@ -8,10 +9,13 @@ import { Refusal } from './errors.ts'
 import { credit, debit } from './services/beans.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { closeStalePosts } from './services/freshness.ts'
+import { migrateMedia } from './services/mediaMigration.ts'
 import { createPaymentProvider, disputedOrders, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
-import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
+import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
+import { autoRefundedReports, confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
 import { decideCompany, decideRealName } from './services/review.ts'
+import { UploadFolder } from './services/uploadFolder.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
 import { formatTime, unixNow } from './time.ts'
@@ -28,10 +32,13 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   approve-company <编号>         通过企业认证
   reject-company <编号> <原因>   驳回企业认证
   reports                        列出待处理的举报
+  reports --auto                 列出达到人数自动退回zur的无效联系举报（可再按举报下架）
   dismiss-report <编号> [说明]   驳回举报
   confirm-report <编号>          确认无效联系，退回举报人解锁花费的zur
   takedown <编号> <原因>         按举报下架招工信息或名片；因收费或虚假被举报的，退回所有解锁者的zur
   close-stale                    把长期未确认的招工信息设为已招满
+  ratings                        列出被举报的评价和被多位工友反映拖欠工钱的老板
+  hide-rating <编号> <原因>      隐藏一条评价，它不再计入统计
   grant <手机号|用户编号> <数量> [说明]   给用户增加zur
   take <手机号|用户编号> <数量> [说明]    扣除用户的zur
   ledger <手机号|用户编号>       查看用户的zur余额与明细
@@ -40,6 +47,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
   refunds                        列出异常、已关闭和结果未知的退款
   sweep-uploads                  删除一天以上无记录使用的上传文件
+  media-migrate                  已有图片去除拍摄信息并生成各尺寸，视频生成封面；配置了对象存储时一并复制过去（可中断，再次运行接着做）
   help                           显示本说明
 
 找活名片发布即公开，无需审核，因此没有名片审核队列。`
@@ -50,6 +58,8 @@ export interface AdminContext {
   /** Absent when the settings name no payment provider and sandbox mode is off. */
   payments: PaymentProvider | null
   out: (line: string) => void
+  /** Asked between long steps: true once the operator has asked the command to stop. */
+  shouldStop?: () => boolean
 }
 
 const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭', '退款中', '金额不符']
@@ -85,7 +95,11 @@ async function findUser(db: Db, key: string | undefined): Promise<{ id: number, 
 
 const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
 
-async function run({ db, config, payments, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
+function reportLine(r: PendingReport): string {
+  return `#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`
+}
+
+async function run({ db, config, payments, out, shouldStop }: AdminContext, [command, ...args]: string[]): Promise<void> {
   const now = unixNow(config)
   switch (command) {
     case 'posts': {
@@ -96,10 +110,19 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'reports': {
+      if (args[0] === '--auto') {
+        const rows = await autoRefundedReports(db)
+        out(rows.length ? `自动退回的无效联系举报 ${rows.length} 条（最新在前）:` : '没有自动退回的举报')
+        for (const r of rows) {
+          const reporter = r.reporter_verified ? '已实名' : `注册${Math.floor((r.createtime - r.reporter_since) / 86400)}天`
+          out(`${reportLine(r)} 举报人${reporter} | ${formatTime(r.decided_at)} ${r.refunded ? '已退回zur' : '未退回（这次解锁已退回过）'}`)
+        }
+        return
+      }
       const rows = await pendingReports(db)
       out(rows.length ? `待处理举报 ${rows.length} 条:` : '没有待处理的举报')
       for (const r of rows)
-        out(`#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`)
+        out(reportLine(r))
       return
     }
     case 'dismiss-report':
@@ -115,6 +138,20 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`举报 #${args[0]} 已核实，信息已下架${refunded ? `，已退回 ${refunded} 位解锁者的zur` : ''}`)
       return
     }
+    case 'ratings': {
+      const [reported, flagged] = await Promise.all([reportedRatings(db), flaggedEmployers(db, config)])
+      out(reported.length ? `被举报的评价 ${reported.length} 条:` : '没有被举报的评价')
+      for (const r of reported)
+        out(`#${r.id} 用户${r.raterId}评价用户${r.subjectId} ${formatTime(r.reportedAt)} ${r.first}${r.comment ? ` | ${excerpt(r.comment)}` : ''}${r.reportText ? ` | 举报说明: ${excerpt(r.reportText)}` : ''}`)
+      out(flagged.length ? `被反映拖欠工钱的老板 ${flagged.length} 位:` : '没有被反映拖欠工钱的老板')
+      for (const f of flagged)
+        out(`用户${f.userId} ${f.raters}位实名工友反映拖欠`)
+      return
+    }
+    case 'hide-rating':
+      await hideRating(db, config, positiveInt(args[0], '编号'), args.slice(1).join(' '))
+      out(`评价 #${args[0]} 已隐藏`)
+      return
     case 'close-stale':
       out(`已把 ${await closeStalePosts(db, config)} 条长期未确认的招工信息设为已招满`)
       return
@@ -219,6 +256,24 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`已删除 ${files} 个无记录使用的上传文件，共 ${(bytes / 1024 / 1024).toFixed(1)}MB`)
       return
     }
+    case 'media-migrate': {
+      const source = new UploadFolder(config.uploadsDir)
+      const target = config.objectStore ? uploadStoreFor(config) : source
+      let handled = 0
+      const report = await migrateMedia(source, target, {
+        shouldStop,
+        progress: (name) => {
+          if (++handled % 100 === 0)
+            out(`已处理 ${handled} 个：${name}`)
+        },
+      })
+      out(`图片 ${report.pictures} 张已去除拍摄信息并生成各尺寸，视频 ${report.videos} 个已生成封面${config.objectStore ? `，${report.copied} 个已复制到对象存储` : ''}；${report.done} 个此前已处理`)
+      if (report.unreadable.length)
+        out(`无法解码、未处理的图片 ${report.unreadable.length} 张：${report.unreadable.join(' ')}`)
+      if (report.left)
+        out(`已中断，还剩 ${report.left} 个，再次运行 media-migrate 接着处理`)
+      return
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -261,7 +316,13 @@ async function main(): Promise<number> {
     await migrateToLatest(db)
     // Only a refund needs the provider, so the other commands work without its settings.
     const payments = config.wechatPay || config.sandbox ? createPaymentProvider(config, { error: (detail, message) => console.error(message, detail) }) : null
-    return await runAdmin({ db, config, payments, out: line => console.log(line) }, process.argv.slice(2))
+    // Ctrl-C lets a long command finish the file in hand and report; a second one ends it at once.
+    let stopping = false
+    process.once('SIGINT', () => {
+      stopping = true
+      process.once('SIGINT', () => process.exit(130))
+    })
+    return await runAdmin({ db, config, payments, out: line => console.log(line), shouldStop: () => stopping }, process.argv.slice(2))
   }
   finally {
     await db.destroy()

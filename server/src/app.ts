@@ -9,6 +9,7 @@ import type { UploadStore } from './services/uploadStore.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
+import { MAP_PICKER_ORIGINS } from '@ljt/contract'
 import Fastify from 'fastify'
 import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase, startReaders } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
@@ -16,7 +17,7 @@ import { lazySerializers, lazyValidators, prepareAfterFirstReply } from './lazyC
 import { scheduleAlertRounds } from './plugins/alertRounds.ts'
 import { appPageScriptSources } from './plugins/appPageScripts.ts'
 import { compressReplies } from './plugins/compression.ts'
-import { installErrorHandling } from './plugins/errors.ts'
+import { answerConnectionFault, installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
 import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
@@ -55,9 +56,12 @@ export interface Providers {
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
-// Tencent's location-picker component, which the app embeds to pick a work place.
-const MAP_PICKER_ORIGIN = 'https://apis.map.qq.com'
 const HEADERS_TIMEOUT_MS = 20_000
+
+/** Believes the addresses that the last `hops` proxies in front of the server added to X-Forwarded-For. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
 
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
   const validators = lazyValidators()
@@ -66,11 +70,13 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
       level: config.logLevel,
       redact: ['req.headers.token', 'req.headers.authorization', 'headers.token'],
     },
-    trustProxy: config.trustProxy,
+    // A number is how many hops in front to believe, as Fastify takes it (its types leave it out).
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A client that trickles its request or sits silent holds a connection: bound both.
     requestTimeout: config.limits.requestTimeoutMs,
     connectionTimeout: config.limits.idleTimeoutMs,
+    clientErrorHandler: answerConnectionFault,
     http: {
       // Node ignores the request time-out while the headers' one is longer.
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.limits.requestTimeoutMs),
@@ -125,6 +131,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   compressReplies(app)
 
   const publicOrigin = new URL(config.publicUrl).origin
+  const uploadOrigins = [...new Set([publicOrigin, new URL(config.uploadsPublicUrl).origin])]
   sendSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
@@ -133,13 +140,14 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'script-src': ['\'self\'', ...appPageScriptSources(config.appDist)],
         // Vant and the built app set inline styles.
         'style-src': ['\'self\'', '\'unsafe-inline\''],
-        // Uploads are addressed by PUBLIC_URL, which may differ from the address the page came from.
-        'img-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
-        'media-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
+        // Uploads are addressed by PUBLIC_URL or the bucket's address, which may differ from the address the page came from.
+        'img-src': ['\'self\'', ...uploadOrigins, 'https:', 'data:', 'blob:'],
+        'media-src': ['\'self\'', ...uploadOrigins, 'https:', 'data:', 'blob:'],
         'font-src': ['\'self\'', 'data:'],
         // The update package and uploads are fetched from PUBLIC_URL too.
         'connect-src': ['\'self\'', publicOrigin, GEOCODER_ORIGIN],
-        'frame-src': [MAP_PICKER_ORIGIN],
+        // Tencent's location-picker component, which the app embeds to pick a work place.
+        'frame-src': [...MAP_PICKER_ORIGINS],
         // The app's service worker and its install manifest, both from the app's own origin.
         'worker-src': ['\'self\''],
         'manifest-src': ['\'self\''],

@@ -1,8 +1,12 @@
 import type { KeyObject } from 'node:crypto'
+import type { S3Settings } from './services/s3Store.ts'
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
+
 import { fileURLToPath } from 'node:url'
+import { MAP_KEY_PATTERN } from '@ljt/contract'
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -43,11 +47,15 @@ export interface Config {
   databaseUrl: string
   databaseFile: string
   uploadsDir: string
+  /** The bucket that holds the uploads instead of uploadsDir, when set. */
+  objectStore: S3Settings | null
+  /** What phones put before /uploads/<name>: the bucket's public address, or PUBLIC_URL. */
+  uploadsPublicUrl: string
   publicUrl: string
   appDist: string
   logLevel: string
-  /** Whether to read the client's address from X-Forwarded-For: no, yes, or only from these proxies. */
-  trustProxy: boolean | string[]
+  /** Whose X-Forwarded-For names the client: nobody's, anyone's (not in production), these proxies', or the last this many hops'. */
+  trustProxy: boolean | string[] | number
   prices: {
     phone: number
     phoneVip: number
@@ -59,9 +67,12 @@ export interface Config {
   uploadImageMaxBytes: number
   uploadVideoMaxBytes: number
   servicePhone: string
+  /** Key of the Tencent location service, handed to the app in its page; empty: places are typed, without a map. */
+  mapKey: string
   sessionTtlMs: number
   limits: Limits
   trust: TrustSettings
+  ratings: RatingSettings
   /** How often the server removes uploads no record uses; 0 never. */
   uploadSweepMs: number
   autoApproveAuth: boolean
@@ -131,10 +142,25 @@ export interface TrustSettings {
   deadLeadWindowS: number
   /** This many different unlockers reporting a dead lead within the window refund it without the operator. */
   deadLeadReportsForAuto: number
+  /** Only reporters with a verified real name, or accounts at least this old, count towards that; the others wait for the operator. */
+  deadLeadReporterAgeS: number
   /** Dead-lead refunds one user can get in a calendar month. */
   deadLeadRefundsPerMonth: number
   /** How often stale posts are closed; 0 never (they are still kept out of the feeds). */
   closeStaleEveryMs: number
+}
+
+/** When an unlocker is asked about the other side, and which records count. */
+export interface RatingSettings {
+  /** An unlock is asked about this long after it was paid. */
+  askAfterS: number
+  /** A record may be changed for this long after it was made. */
+  editableForS: number
+  /** A rater without real-name authentication counts once the account is this old. */
+  unverifiedCountAfterS: number
+  /** This many verified workers answering 拖欠 within the window flag the employer. */
+  owedWarningRaters: number
+  owedWarningWindowS: number
 }
 
 export class ConfigError extends Error {
@@ -146,13 +172,38 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>
 
 // Behind a reverse proxy the client's address comes from X-Forwarded-For; the
-// SMS and sign-in limits per address depend on it.
-function proxySetting(raw: string): boolean | string[] {
-  if (['true', '1', 'yes', 'on'].includes(raw.toLowerCase()))
-    return true
-  if (['false', '0', 'no', 'off'].includes(raw.toLowerCase()))
+// SMS and sign-in limits per address depend on it. Believed from anyone, the
+// header lets one client pose as as many addresses as it likes.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxySetting(raw: string, production: boolean, problems: string[]): boolean | string[] | number {
+  const word = raw.toLowerCase()
+  if (['false', 'no', 'off'].includes(word))
     return false
-  return raw.split(',').map(address => address.trim()).filter(Boolean)
+  if (['true', 'yes', 'on'].includes(word)) {
+    if (production) {
+      problems.push('TRUST_PROXY=true would believe X-Forwarded-For from any client, so one host could pose as many addresses and get past the per-address sign-in and SMS limits; '
+        + 'in production name the proxies\' addresses (TRUST_PROXY=10.0.0.5) or how many proxies stand in front (TRUST_PROXY=1)')
+    }
+    return !production
+  }
+  if (/^\d+$/.test(raw))
+    return Number(raw) || false
+  const proxies = raw.split(',').map(address => address.trim()).filter(Boolean)
+  const unknown = proxies.filter(proxy => !PROXY_NAMES.has(proxy) && !isIP(proxy.split('/')[0]!))
+  if (unknown.length)
+    problems.push(`TRUST_PROXY must be false, a number of proxies, or the proxies' addresses (an address or range like 10.0.0.0/8, comma-separated); not ${unknown.map(p => `"${p}"`).join(', ')}`)
+  return proxies
+}
+
+// The key travels in every app page, as Tencent's web services expect: it is
+// bound to the site's domain in Tencent's console, not kept secret.
+function mapKeySetting(key: string, problems: string[]): string {
+  if (key && !MAP_KEY_PATTERN.test(key)) {
+    problems.push('MAP_KEY must be a key of the Tencent location service (letters, digits and dashes)')
+    return ''
+  }
+  return key
 }
 
 const TRAILING_SLASHES = /\/+$/
@@ -167,6 +218,7 @@ function isWebAddress(text: string): boolean {
 }
 const MOBILE = /^1\d{10}$/
 const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY'] as const
+const S3_REQUIRED = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'] as const
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
 /** Settings whose values never appear in a message, even when they are wrong. */
@@ -239,6 +291,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const wechatPay = wechatPaySettings(env, publicUrl, problems)
   const tencentSms = tencentSmsSettings(env, problems)
+  const objectStore = objectStoreSettings(env, problems, flag('S3_PATH_STYLE', false))
   if (production) {
     // A group set in part has already been listed with what it lacks.
     const unset = (names: readonly string[]) => names.every(name => !env[name]?.trim())
@@ -260,10 +313,12 @@ export function loadConfig(env: Env = process.env): Config {
     databaseFile: join(dataDir, 'app.db'),
     // Several instances share one folder (a network mount) for what users upload.
     uploadsDir: resolve(text('UPLOADS_DIR', join(dataDir, 'uploads'))),
+    objectStore,
+    uploadsPublicUrl: objectStore?.publicUrl ?? publicUrl,
     publicUrl,
     appDist: isAbsolute(appDistRaw) ? appDistRaw : resolve(serverRoot, appDistRaw),
     logLevel: text('LOG_LEVEL', 'info'),
-    trustProxy: proxySetting(text('TRUST_PROXY', 'false')),
+    trustProxy: proxySetting(text('TRUST_PROXY', 'false'), production, problems),
     prices: {
       // One bean unlocks one phone number; members contact for free.
       phone: int('PHONE_PRICE', 1),
@@ -276,6 +331,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadImageMaxBytes: int('UPLOAD_IMAGE_MAX_MB', 10, 1) * 1024 * 1024,
     uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_MB', 100, 1) * 1024 * 1024,
     servicePhone: text('SERVICE_PHONE', '0871-6500-0000'),
+    mapKey: mapKeySetting(text('MAP_KEY', ''), problems),
     sessionTtlMs: int('SESSION_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     uploadSweepMs: int('UPLOAD_SWEEP_MINUTES', 60) * 60 * 1000,
     limits: {
@@ -297,8 +353,16 @@ export function loadConfig(env: Env = process.env): Config {
       closeAfterS: int('POST_CLOSE_DAYS', 30, 1) * 24 * 3600,
       deadLeadWindowS: int('DEAD_LEAD_HOURS', 24, 1) * 3600,
       deadLeadReportsForAuto: int('DEAD_LEAD_AUTO_REPORTS', 3, 1),
+      deadLeadReporterAgeS: int('DEAD_LEAD_REPORTER_DAYS', 7, 0) * 24 * 3600,
       deadLeadRefundsPerMonth: int('DEAD_LEAD_REFUNDS_PER_MONTH', 5, 0),
       closeStaleEveryMs: int('CLOSE_STALE_MINUTES', 60) * 60 * 1000,
+    },
+    ratings: {
+      askAfterS: int('RATING_ASK_AFTER_DAYS', 3, 0) * 24 * 3600,
+      editableForS: 30 * 24 * 3600,
+      unverifiedCountAfterS: 7 * 24 * 3600,
+      owedWarningRaters: int('OWED_WARNING_RATERS', 3, 1),
+      owedWarningWindowS: 90 * 24 * 3600,
     },
     autoApproveAuth: sandboxOnly('AUTO_APPROVE_AUTH'),
     autoApprovePosts: sandboxOnly('AUTO_APPROVE_POSTS'),
@@ -439,5 +503,28 @@ function tencentSmsSettings(env: Env, problems: string[]): TencentSmsSettings | 
     templateId: values.TENCENT_SMS_TEMPLATE_ID,
     region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
     apiUrl,
+  }
+}
+
+function objectStoreSettings(env: Env, problems: string[], pathStyle: boolean): S3Settings | null {
+  const values = settingGroup(env, 'object storage', S3_REQUIRED, problems)
+  if (!values)
+    return null
+  const endpoint = values.S3_ENDPOINT.replace(TRAILING_SLASHES, '')
+  const publicUrl = values.S3_PUBLIC_URL.replace(TRAILING_SLASHES, '')
+  for (const [name, address] of [['S3_ENDPOINT', endpoint], ['S3_PUBLIC_URL', publicUrl]] as const) {
+    if (!isWebAddress(address))
+      problems.push(`${name} must be an http:// or https:// address, got "${address}"`)
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(values.S3_BUCKET))
+    problems.push(`S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens), got "${values.S3_BUCKET}"`)
+  return {
+    endpoint,
+    bucket: values.S3_BUCKET,
+    region: values.S3_REGION,
+    accessKeyId: values.S3_ACCESS_KEY_ID,
+    secretAccessKey: values.S3_SECRET_ACCESS_KEY,
+    publicUrl,
+    pathStyle,
   }
 }

@@ -14,8 +14,9 @@ export interface JobsTable {
   job_name: Generated<string>
   content: Generated<string>
   address: Generated<string>
-  lat: Generated<number>
-  lng: Generated<number>
+  /** The picked point; null for a place typed without a map. */
+  lat: number | null
+  lng: number | null
   /** Resolved from the address so the feeds can filter by region; null when unknown. */
   province_id: number | null
   city_id: number | null
@@ -48,6 +49,8 @@ export interface JobsTable {
   fresh_time: Generated<number>
   /** Set when the platform took the post down after a report. */
   takedown_reason: Generated<string>
+  /** When enough unlockers' dead-lead reports last marked it as maybe full; 0 never. */
+  reported_full_at: Generated<number>
   /** 1 once its first approval was queued for the alerts. */
   alert_queued: Generated<number>
   createtime: number
@@ -181,6 +184,38 @@ export interface ReportsTable {
   status: Generated<ReportStatus>
   decision: Generated<string>
   decided_at: number | null
+  /** 1 when refunded by the threshold of reports rather than by the operator. */
+  auto_refunded: Generated<number>
+  createtime: number
+}
+
+/** What an unlocker says about the other side; one per rater and item. */
+export interface RatingsTable {
+  id: Generated<number>
+  rater_id: number
+  kind: ItemKind
+  item_id: number
+  subject_id: number
+  went: number
+  first: Generated<string>
+  second: Generated<string>
+  comment: Generated<string>
+  reply: Generated<string>
+  reply_time: Generated<number>
+  /** When the person rated reported it to the operator; 0 while not. */
+  reported_at: Generated<number>
+  report_text: Generated<string>
+  /** When the operator hid it; 0 while shown. */
+  hidden_at: Generated<number>
+  hidden_reason: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
+export interface RatingDismissalsTable {
+  user_id: number
+  kind: ItemKind
+  item_id: number
   createtime: number
 }
 
@@ -197,4 +232,6 @@ export interface BoardTables {
   user_jobs: UserJobsTable
   feedback: FeedbackTable
   reports: ReportsTable
+  ratings: RatingsTable
+  rating_dismissals: RatingDismissalsTable
 }
