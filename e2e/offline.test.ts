@@ -42,6 +42,11 @@ describe('a job seeker without a signal', () => {
     await page.goBack()
     await page.waitForURL(/\/pages\/index\/index/)
     expect(await page.locator(BANNER).count()).toBe(0)
+
+    // The details page asked for the price and the user's record too: neither is kept.
+    const kept = await page.evaluate(async () => (await (await caches.open('data')).keys()).map(r => new URL(r.url).pathname.replace('/index.php/api/', '')))
+    expect(kept).toEqual(expect.arrayContaining(['job/index', 'job/detail']))
+    expect(kept.filter(path => !/^(?:job\/(?:index|lists|detail)|worker\/(?:index|lists)|category\/|area\/|demo\/getSlide|index\/|article\/getByCode|setting\/servicePhone)/.test(path))).toEqual([])
   })
 
   it('shows the last feed and a seen post\'s details with a notice when reloaded offline', async () => {
