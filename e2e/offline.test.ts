@@ -1,4 +1,7 @@
 import type { Page } from 'playwright-core'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { closeFirstUse, DEMO, openSignedIn, screenshot, toastShownFor } from './harness'
 import { balance, onRoad } from './road'
@@ -6,6 +9,7 @@ import { balance, onRoad } from './road'
 const HOME = '[data-page="/pages/index/index"]'
 const DETAILS = '[data-page="/pages/recruit-details/recruit-details"]'
 const BANNER = '[data-test="offline-banner"]'
+const dist = fileURLToPath(new URL('../app/dist', import.meta.url))
 
 async function titles(page: Page) {
   return page.locator(HOME).locator('[data-test="job-card"] .job-card__title').allTextContents().then(list => list.map(text => text.replace(/^置顶/, '').trim()))
@@ -74,5 +78,34 @@ describe('a job seeker without a signal', () => {
     expect(await page.getByRole('button', { name: '拨打电话' }).count()).toBe(0)
     await context.setOffline(false)
     expect(await balance(product, page)).toBe(before)
+  })
+
+  it('offers a new build with "新版本可用，点击更新" and takes it up on a tap', async () => {
+    const { phone: { page } } = road
+    // The next deployment: a worker built again, written where the server serves the app.
+    const worker = join(dist, 'service-worker.js')
+    const deployed = ['', '.br', '.gz'].map(suffix => ({ file: worker + suffix, bytes: readFileSync(worker + suffix) }))
+    try {
+      for (const { file } of deployed.slice(1))
+        rmSync(file)
+      writeFileSync(worker, `${deployed[0]!.bytes}\n// the next build\n`)
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+      const update = page.locator('[data-test="update-banner"]')
+      await update.waitFor()
+      expect((await update.textContent())!.trim()).toBe('新版本可用，点击更新')
+      const reloaded = page.waitForEvent('load')
+      await update.click()
+      await reloaded
+      await page.locator(DETAILS).locator('.details__title').waitFor()
+      expect(await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!
+        return { waiting: registration.waiting, active: registration.active?.state, controlled: Boolean(navigator.serviceWorker.controller) }
+      })).toEqual({ waiting: null, active: 'activated', controlled: true })
+      expect(await page.locator('[data-test="update-banner"]').count()).toBe(0)
+    }
+    finally {
+      for (const { file, bytes } of deployed)
+        writeFileSync(file, bytes)
+    }
   })
 })
