@@ -1,20 +1,21 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
+import type { Actor } from './services/audit.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
 import { fileURLToPath } from 'node:url'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
-import { credit, debit } from './services/beans.ts'
+import { audit, commandLineActor } from './services/audit.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
+import { decideCertification, decidePost, decideReport, moveBeans, refundPaidOrder } from './services/decisions.ts'
 import { closeStalePosts } from './services/freshness.ts'
-import { createPaymentProvider, refundOrder, yuan } from './services/payments.ts'
-import { reviewJob } from './services/posts.ts'
-import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
-import { decideCompany, decideRealName } from './services/review.ts'
+import { addOperator } from './services/operators.ts'
+import { createPaymentProvider, yuan } from './services/payments.ts'
+import { pendingReports } from './services/reports.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
-import { formatTime, unixNow } from './time.ts'
+import { formatTime } from './time.ts'
 
 const HELP = `运营命令 (npm run admin -- <命令>)
 
@@ -38,6 +39,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   orders <手机号|用户编号>       查看用户最近的支付订单
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
   sweep-uploads                  删除一天以上无记录使用的上传文件
+  add-operator <用户名> <角色>   添加运营后台账号（角色：审核、财务、管理员），打印一次性设置链接
   help                           显示本说明
 
 找活名片发布即公开，无需审核，因此没有名片审核队列。`
@@ -48,6 +50,8 @@ export interface AdminContext {
   /** Absent when the settings name no payment provider and sandbox mode is off. */
   payments: PaymentProvider | null
   out: (line: string) => void
+  /** Who runs the command, for the audit log; the shell's user unless told. */
+  actor?: Actor
 }
 
 const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭']
@@ -82,8 +86,7 @@ async function findUser(db: Db, key: string | undefined): Promise<{ id: number, 
 
 const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
 
-async function run({ db, config, payments, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
-  const now = unixNow(config)
+async function run({ db, config, payments, out, actor = commandLineActor() }: AdminContext, [command, ...args]: string[]): Promise<void> {
   switch (command) {
     case 'posts': {
       const rows = await db.selectFrom('jobs').select(['id', 'user_id', 'job_name', 'content', 'address', 'fee_words', 'createtime']).where('status', '=', 0).orderBy('id').execute()
@@ -100,27 +103,30 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'dismiss-report':
-      await dismissReport(db, config, positiveInt(args[0], '编号'), args.slice(1).join(' ').trim())
+      await decideReport(db, config, actor, positiveInt(args[0], '编号'), 'dismiss', args.slice(1).join(' '))
       out(`举报 #${args[0]} 已驳回`)
       return
     case 'confirm-report':
-      await confirmDeadLead(db, config, positiveInt(args[0], '编号'))
+      await decideReport(db, config, actor, positiveInt(args[0], '编号'), 'confirm', '')
       out(`举报 #${args[0]} 已确认，zur已退回举报人`)
       return
     case 'takedown': {
-      const refunded = await takeDown(db, config, positiveInt(args[0], '编号'), reasonOf(args.slice(1)))
+      const refunded = await decideReport(db, config, actor, positiveInt(args[0], '编号'), 'takedown', reasonOf(args.slice(1)))
       out(`举报 #${args[0]} 已核实，信息已下架${refunded ? `，已退回 ${refunded} 位解锁者的zur` : ''}`)
       return
     }
-    case 'close-stale':
-      out(`已把 ${await closeStalePosts(db, config)} 条长期未确认的招工信息设为已招满`)
+    case 'close-stale': {
+      const closed = await closeStalePosts(db, config)
+      await audit(db, config, actor, { action: 'posts.close_stale', target: 'jobs', after: { closed } })
+      out(`已把 ${closed} 条长期未确认的招工信息设为已招满`)
       return
+    }
     case 'approve-post':
-      await reviewJob(db, positiveInt(args[0], '编号'), true, '', now)
+      await decidePost(db, config, actor, positiveInt(args[0], '编号'), true, '')
       out(`招工信息 #${args[0]} 已通过`)
       return
     case 'reject-post':
-      await reviewJob(db, positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)), now)
+      await decidePost(db, config, actor, positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)))
       out(`招工信息 #${args[0]} 已驳回`)
       return
     case 'auths': {
@@ -131,11 +137,11 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'approve-auth':
-      await decideRealName(db, config, positiveInt(args[0], '编号'), { approve: true })
+      await decideCertification(db, config, actor, 'real_name', positiveInt(args[0], '编号'), true, '')
       out(`实名认证 #${args[0]} 已通过`)
       return
     case 'reject-auth':
-      await decideRealName(db, config, positiveInt(args[0], '编号'), { approve: false, reason: reasonOf(args.slice(1)) })
+      await decideCertification(db, config, actor, 'real_name', positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)))
       out(`实名认证 #${args[0]} 已驳回`)
       return
     case 'companies': {
@@ -146,11 +152,11 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'approve-company':
-      await decideCompany(db, config, positiveInt(args[0], '编号'), { approve: true })
+      await decideCertification(db, config, actor, 'company', positiveInt(args[0], '编号'), true, '')
       out(`企业认证 #${args[0]} 已通过`)
       return
     case 'reject-company':
-      await decideCompany(db, config, positiveInt(args[0], '编号'), { approve: false, reason: reasonOf(args.slice(1)) })
+      await decideCertification(db, config, actor, 'company', positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)))
       out(`企业认证 #${args[0]} 已驳回`)
       return
     case 'grant':
@@ -158,9 +164,7 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       const user = await findUser(db, args[0])
       const amount = positiveInt(args[1], '数量')
       const memo = args.slice(2).join(' ').trim() || (command === 'grant' ? '平台赠送' : '平台扣除')
-      const balance = command === 'grant'
-        ? await credit(db, user.id, amount, memo, now)
-        : await debit(db, user.id, amount, memo, now)
+      const balance = await moveBeans(db, config, actor, user.id, command, amount, memo)
       out(`用户${user.id} ${command === 'grant' ? '增加' : '扣除'} ${amount} 个zur，余额 ${balance}`)
       return
     }
@@ -183,15 +187,20 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
     case 'refund': {
       if (!args[0])
         throw new Refusal('请填写订单号')
-      if (!payments)
-        throw new Refusal('未配置微信支付，无法退款')
-      const { outRefundNo, amountFen } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
-      out(`订单 ${args[0]} 已退款 ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      const amountFen = await refundPaidOrder(db, config, actor, payments, args[0], args.slice(1).join(' '))
+      out(`订单 ${args[0]} 已退款 ￥${yuan(amountFen)}`)
       return
     }
     case 'sweep-uploads': {
       const { files, bytes } = await sweepOrphanUploads(db, config, uploadStoreFor(config))
+      await audit(db, config, actor, { action: 'uploads.sweep', target: 'uploads', after: { files, bytes } })
       out(`已删除 ${files} 个无记录使用的上传文件，共 ${(bytes / 1024 / 1024).toFixed(1)}MB`)
+      return
+    }
+    case 'add-operator': {
+      const token = await addOperator(db, config, actor, args[0] ?? '', args[1] ?? '')
+      out(`已添加运营人员 ${args[0]}（${args[1]}）。请在 ${Math.round(config.console.setupLinkMs / 3600000)} 小时内打开下面的链接设置密码并绑定动态验证码，链接只能使用一次：`)
+      out(`${config.publicUrl.replace(/\/$/, '')}/console/setup?token=${token}`)
       return
     }
     case undefined:

@@ -1,6 +1,6 @@
 import type { FieldProblem } from '@ljt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { API_ROOT, fieldRefusal } from '@ljt/contract'
+import { API_ROOT, CONSOLE_API_ROOT, consoleFieldRefusal, fieldRefusal } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 
@@ -42,7 +42,13 @@ function validationRefusal(path: string, errors: SchemaError[]): string {
   return fieldRefusal(path, field, problem)
 }
 
-const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/')
+const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/') || url.startsWith(CONSOLE_API_ROOT)
+
+function consoleRefusal(errors: SchemaError[]): string {
+  const first = errors[0]
+  const field = first?.params.missingProperty ?? first?.instancePath.split('/')[1] ?? ''
+  return consoleFieldRefusal(field, first?.keyword ?? '', first?.params.limit)
+}
 
 /**
  * The one error handler: API replies are always an Envelope with HTTP 200 (a
@@ -53,6 +59,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal)
       return reply.code(200).send(envelope(null, error.code, error.message))
+    if (error.validation && req.url.startsWith(CONSOLE_API_ROOT))
+      return reply.code(200).send(envelope(null, 0, consoleRefusal(error.validation as SchemaError[])))
     if (error.validation)
       return reply.code(200).send(envelope(null, 0, validationRefusal((req.routeOptions.url ?? '').slice(API_ROOT.length), error.validation as SchemaError[])))
     const status = error.statusCode ?? 500

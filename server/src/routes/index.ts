@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
+import { consoleRoutes } from './console/index.ts'
 import { contentRoutes } from './content.ts'
 import { paymentRoutes } from './payments.ts'
 import { reportRoutes } from './report.ts'
@@ -22,4 +23,5 @@ export const routes: FastifyPluginAsync[] = [
   wechatPayNotifyRoutes,
   reportRoutes,
   ...boardRoutes,
+  ...consoleRoutes,
 ]

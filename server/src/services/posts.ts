@@ -15,6 +15,7 @@ import { feedCache, invalidateFeeds } from './feedCache.ts'
 import { closeStalePosts, freshnessBounds } from './freshness.ts'
 import { isMarked } from './marks.ts'
 import { regionOfPost } from './regions.ts'
+import { refuseSuspended } from './suspension.ts'
 import { viewCount } from './viewCounts.ts'
 import { recordView } from './views.ts'
 
@@ -41,6 +42,7 @@ function feeWordsOf(post: { job_name: string, content: string, job_tag: string }
  * post asking workers for fees always waits for a person.
  */
 export async function createPost(db: Db, config: Config, userId: number, body: InputOf<'job/releaseJob'>): Promise<number> {
+  await refuseSuspended(db, userId)
   const categoryIds = await workTypes(db, body.category_ids)
   const address = requiredText(body.address, '请选择地址')
   const content = requiredText(body.content, '请填写工作描述')
@@ -90,6 +92,7 @@ function newVideo(value: string | string[] | undefined): string | undefined {
  * Fee words anywhere in the edited post send it back to review as well.
  */
 export async function editPost(db: Db, config: Config, userId: number, body: InputOf<'job/editJob'>): Promise<JobEdited> {
+  await refuseSuspended(db, userId)
   const jobId = body.id
   const options = {
     people_num: oneOf(body.people_num, PEOPLE_NUM, '请选择正确的人数'),

@@ -15,6 +15,7 @@ import * as workTypeCopies from './013_work_type_copies.ts'
 import * as shortWords from './014_short_words.ts'
 import * as lastChar from './015_last_char.ts'
 import * as shortWordsPostgres from './016_short_words_postgres.ts'
+import * as console from './017_console.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '014_short_words': shortWords,
   '015_last_char': lastChar,
   '016_short_words_postgres': shortWordsPostgres,
+  '017_console': console,
 }
 
 export const migrationProvider: MigrationProvider = {
