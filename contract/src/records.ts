@@ -90,6 +90,8 @@ export const Job = Type.Object({
   /** 0 under review, 1 approved, 2 rejected, 3 full. */
   status: Type.Integer({ minimum: 0, maximum: 3 }),
   status_text: Text,
+  /** Why review refused the post (status 2); only its owner gets it. */
+  reason: Type.Optional(Text),
   views: Int,
   show_count: Type.Optional(Int),
   createtime: DateTime,

@@ -207,8 +207,14 @@ export async function myPosts(db: Db, config: Config, userId: number, dataType: 
   if (dataType !== -1)
     query = query.where('status', '=', dataType as 0 | 1 | 2 | 3)
   // The newest 500, listed oldest first: callers take the last entry as the latest post.
-  const newest = query.orderBy('id', 'desc').limit(500).execute().then(rows => rows.reverse())
-  return rowsOf(db, newest, now, freshnessBounds(config.trust, now))
+  const newest = await query.orderBy('id', 'desc').limit(500).execute().then(rows => rows.reverse())
+  const records = await jobRecords(db, newest, now, freshnessBounds(config.trust, now))
+  return records.map((record, i) => ({ ...record, ...refusalOf(newest[i]!) }))
+}
+
+/** The reviewer's reason, for the owner of a refused post. */
+function refusalOf(job: Pick<JobRow, 'status' | 'reason'>): Pick<Job, 'reason'> {
+  return job.status === 2 && job.reason ? { reason: job.reason } : {}
 }
 
 /** Another user's public posts, newest first. */
@@ -286,7 +292,7 @@ export async function postDetail(db: Db, config: Config, viewerId: number | null
     isMarked(db, 'favorites', viewerId, 'job', jobId),
     takedownOf(db, job, viewerId),
   ])
-  return { ...shown.record, views, show_count: views, job_tag: job.job_tag, like, collection, job_list: shown.jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...takedown }
+  return { ...shown.record, views, show_count: views, job_tag: job.job_tag, like, collection, job_list: shown.jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...takedown, ...viewerId === job.user_id && refusalOf(job) }
 }
 
 /** The second form's options: tags from the post's work types, and the fixed lists. */
