@@ -91,6 +91,8 @@ export interface ConsoleSettings {
   setupLinkMs: number
   /** A reviewer's claim on a queue item lasts this long without a decision. */
   claimMs: number
+  /** The built console, served at /console/. */
+  dist: string
 }
 
 /** Bounds on what one client or account can make the server do. */
@@ -221,6 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// address, or empty for the SQLite file in DATA_DIR')
   const appDistRaw = text('APP_DIST', '../app/dist')
+  const consoleDistRaw = text('CONSOLE_DIST', '../console/dist')
   const publicUrl = text('PUBLIC_URL', `http://localhost:${port}`).replace(TRAILING_SLASHES, '')
   if (!isWebAddress(publicUrl))
     problems.push(`PUBLIC_URL must be an http:// or https:// address, got "${publicUrl}"`)
@@ -309,6 +312,7 @@ export function loadConfig(env: Env = process.env): Config {
       idleMs: int('CONSOLE_IDLE_MINUTES', 30, 1) * 60 * 1000,
       setupLinkMs: int('CONSOLE_SETUP_LINK_HOURS', 24, 1) * 3600 * 1000,
       claimMs: int('CONSOLE_CLAIM_MINUTES', 15, 1) * 60 * 1000,
+      dist: isAbsolute(consoleDistRaw) ? consoleDistRaw : resolve(serverRoot, consoleDistRaw),
     },
     now: Date.now,
   }
