@@ -22,6 +22,7 @@ export const router = createRouter({
     { path: '/certs', name: 'certs', component: () => import('./pages/queues/CertQueue.vue'), meta: { title: '认证审核', area: 'review' } },
     { path: '/reports', name: 'reports', component: () => import('./pages/queues/ReportQueue.vue'), meta: { title: '举报处理', area: 'review' } },
     { path: '/users', name: 'users', component: () => import('./pages/users/UserSearch.vue'), meta: { title: '用户与资金', area: 'any' } },
+    { path: '/texts', name: 'texts', component: () => import('./pages/TextsAndSlides.vue'), meta: { title: '文案与轮播图', area: 'admin' } },
     { path: '/audit', name: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { title: '操作记录', area: 'any' } },
     { path: '/:rest(.*)', redirect: '/' },
   ],

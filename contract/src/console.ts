@@ -200,6 +200,9 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'user.lift': '解除封禁',
   'posts.close_stale': '关闭长期未确认的招工信息',
   'uploads.sweep': '清理上传文件',
+  'text.save': '修改文章',
+  'notice.save': '修改公告',
+  'slides.save': '修改首页轮播图',
 }
 
 export const DayFigures = Type.Object({
@@ -227,6 +230,19 @@ export const Dashboard = Type.Object({
   queues: Type.Array(QueueFigures),
 })
 export type Dashboard = Static<typeof Dashboard>
+
+export const EditableArticle = Type.Object({ id: Type.Integer(), code: Type.String(), title: Type.String(), article_content: Type.String() })
+export type EditableArticle = Static<typeof EditableArticle>
+
+export const Texts = Type.Object({
+  articles: Type.Array(EditableArticle),
+  /** The announcement on the home page, rich text. */
+  notice: Type.String(),
+})
+export type Texts = Static<typeof Texts>
+
+/** The home slides, in the order shown. */
+export const SLIDES_MAX = 10
 
 // --- the catalog -------------------------------------------------------------
 
@@ -271,6 +287,12 @@ export const consoleEndpoints = {
   'orders/refund': post('money', Fields({ out_trade_no: Text(64, 1), reason: Text(80, 1) }), Type.Object({ amount_fen: Type.Integer() })),
   'users/suspend': post('review', Fields({ id: Id, suspend: Flag, reason: Reason }), Nothing),
 
+  'texts/list': get('admin', None, Texts),
+  'texts/save': post('admin', Fields({ id: Id, title: Text(100, 1), article_content: Text(50000) }), Nothing),
+  'notice/save': post('admin', Fields({ content_text: Text(5000) }), Nothing),
+  'slides/list': get('admin', None, Type.Array(Type.String())),
+  'slides/save': post('admin', Fields({ image_urls: Type.Array(Text(500, 1), { maxItems: SLIDES_MAX }) }), Nothing),
+
   'audit/list': get('any', Fields({ action: Type.Optional(Text(40)), actor: Type.Optional(Text(60)), target: Type.Optional(Text(60)), page: Page }), PagedList(AuditEntry)),
   'dashboard': get('any', None, Dashboard),
 } satisfies Record<string, ConsoleEndpoint>
@@ -289,6 +311,10 @@ const consoleLabels: Record<string, string> = {
   q: '手机号、用户编号或昵称',
   amount: '数量',
   out_trade_no: '订单号',
+  title: '标题',
+  article_content: '正文',
+  content_text: '公告',
+  image_urls: '轮播图',
 }
 
 /** The refusal an operator reads for a field that failed its schema. */

@@ -209,6 +209,28 @@ describe('suspending an account', () => {
   })
 })
 
+describe('texts and slides', () => {
+  it('lets only the 管理员 change a text, which the app then shows, and audits it', async () => {
+    const texts = await consoleApi(app, 'texts/list', {}, admin)
+    const help = texts.data.articles.find((a: { code: string }) => a.code === 'user_agreement') ?? texts.data.articles[0]
+    expect((await consoleApi(app, 'texts/save', { id: help.id, title: '新标题', article_content: '<p>新正文</p>' }, reviewer)).msg).toBe('你的角色（审核）不能进行此操作')
+    expect((await consoleApi(app, 'texts/save', { id: help.id, title: '新标题', article_content: '<p>新正文</p>' }, admin)).code).toBe(1)
+    const shown = await api(app, 'article/getByCode', { code: help.code })
+    expect(shown.data).toMatchObject({ title: '新标题', article_content: '<p>新正文</p>' })
+    expect(await lastAudit()).toMatchObject({ action: 'text.save', target: `article #${help.id}`, actor: '运营 admin1' })
+  })
+
+  it.each([
+    ['javascript:alert(1)', 0],
+    ['/static/slides/2.svg', 1],
+  ])('keeps the slides in the order given, refusing an address like %s', async (address, code) => {
+    const reply = await consoleApi(app, 'slides/save', { image_urls: [address, '/static/slides/1.svg'] }, admin)
+    expect(reply.code).toBe(code)
+    if (code)
+      expect((await api(app, 'demo/getSlide', {})).data.list.map((s: { image_url: string }) => s.image_url)).toEqual([address, '/static/slides/1.svg'])
+  })
+})
+
 // Last: moving the clock this far ends every session of the file.
 describe('an idle session', () => {
   it('ends a session left idle past the setting', async () => {
