@@ -23,6 +23,7 @@ export const router = createRouter({
     { path: '/reports', name: 'reports', component: () => import('./pages/queues/ReportQueue.vue'), meta: { title: '举报处理', area: 'review' } },
     { path: '/users', name: 'users', component: () => import('./pages/users/UserSearch.vue'), meta: { title: '用户与资金', area: 'any' } },
     { path: '/texts', name: 'texts', component: () => import('./pages/TextsAndSlides.vue'), meta: { title: '文案与轮播图', area: 'admin' } },
+    { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '运营人员', area: 'admin' } },
     { path: '/audit', name: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { title: '操作记录', area: 'any' } },
     { path: '/:rest(.*)', redirect: '/' },
   ],

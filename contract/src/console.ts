@@ -57,6 +57,9 @@ export const Operator = Type.Object({
 })
 export type Operator = Static<typeof Operator>
 
+export const OperatorRow = Type.Composite([Operator, Type.Object({ set_up: Flag, createtime: Type.Integer() })])
+export type OperatorRow = Static<typeof OperatorRow>
+
 export const SignedIn = Type.Object({ operator: Operator, csrf: Type.String() })
 export type SignedIn = Static<typeof SignedIn>
 
@@ -287,6 +290,10 @@ export const consoleEndpoints = {
   'orders/refund': post('money', Fields({ out_trade_no: Text(64, 1), reason: Text(80, 1) }), Type.Object({ amount_fen: Type.Integer() })),
   'users/suspend': post('review', Fields({ id: Id, suspend: Flag, reason: Reason }), Nothing),
 
+  'operators/list': get('admin', None, Type.Array(OperatorRow)),
+  /** The reply is the set-up link's path, `/console/setup?token=…`, shown once. */
+  'operators/add': post('admin', Fields({ name: Text(30, 1), role: Type.Union(OPERATOR_ROLES.map(r => Type.Literal(r))) }), Type.Object({ setup_path: Type.String() })),
+
   'texts/list': get('admin', None, Texts),
   'texts/save': post('admin', Fields({ id: Id, title: Text(100, 1), article_content: Text(50000) }), Nothing),
   'notice/save': post('admin', Fields({ content_text: Text(5000) }), Nothing),
@@ -305,6 +312,7 @@ export type ConsoleReplyOf<P extends ConsolePath> = Static<ConsoleEndpoints[P]['
 
 const consoleLabels: Record<string, string> = {
   name: '用户名',
+  role: '角色',
   password: '密码',
   code: '动态验证码',
   reason: '原因',

@@ -10,7 +10,7 @@ import { audit, commandLineActor } from './services/audit.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { decideCertification, decidePost, decideReport, moveBeans, refundPaidOrder } from './services/decisions.ts'
 import { closeStalePosts } from './services/freshness.ts'
-import { addOperator } from './services/operators.ts'
+import { addOperator, setupPath } from './services/operators.ts'
 import { createPaymentProvider, yuan } from './services/payments.ts'
 import { pendingReports } from './services/reports.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
@@ -200,7 +200,7 @@ async function run({ db, config, payments, out, actor = commandLineActor() }: Ad
     case 'add-operator': {
       const token = await addOperator(db, config, actor, args[0] ?? '', args[1] ?? '')
       out(`已添加运营人员 ${args[0]}（${args[1]}）。请在 ${Math.round(config.console.setupLinkMs / 3600000)} 小时内打开下面的链接设置密码并绑定动态验证码，链接只能使用一次：`)
-      out(`${config.publicUrl.replace(/\/$/, '')}/console/setup?token=${token}`)
+      out(`${config.publicUrl.replace(/\/$/, '')}${setupPath(token)}`)
       return
     }
     case undefined:

@@ -47,6 +47,14 @@ export async function addOperator(db: Db, config: Config, actor: Actor, name: st
   return token
 }
 
+/** The console page where a new operator sets up the account. */
+export const setupPath = (token: string) => `/console/setup?token=${token}`
+
+export async function operatorList(db: Db) {
+  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash', 'createtime']).orderBy('id').execute()
+  return rows.map(({ password_hash, ...r }) => ({ ...r, role: r.role as OperatorRole, set_up: password_hash ? 1 as const : 0 as const }))
+}
+
 async function operatorBySetupToken(db: Db, config: Config, token: string) {
   const row = await db.selectFrom('operators')
     .select(['id', 'name', 'role', 'totp_secret', 'totp_step', 'setup_expires_at'])

@@ -64,6 +64,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('users_nickname').on('users').column('nickname').execute()
   await db.schema.createIndex('users_createtime').on('users').column('createtime').execute()
   await db.schema.createIndex('orders_paid').on('orders').columns(['status', 'paid_at']).execute()
+  await db.schema.createIndex('real_name_auth_status').on('real_name_auth').columns(['status', 'id']).execute()
+  await db.schema.createIndex('company_auth_status').on('company_auth').columns(['status', 'id']).execute()
 
   await db.schema.alterTable('users').addColumn('suspended_at', 'integer', c => c.notNull().defaultTo(0)).execute()
   // What a suspension took out of the feeds, put back as it was when lifted.
@@ -82,7 +84,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('suspension_holds').execute()
   await db.schema.alterTable('users').dropColumn('suspended_at').execute()
-  for (const index of ['orders_paid', 'users_createtime', 'users_nickname', 'jobs_status_id'])
+  for (const index of ['company_auth_status', 'real_name_auth_status', 'orders_paid', 'users_createtime', 'users_nickname', 'jobs_status_id'])
     await db.schema.dropIndex(index).execute()
   await db.schema.dropTable('audit_log').execute()
   if (isPostgres(db))

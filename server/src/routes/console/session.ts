@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { CONSOLE_COOKIE } from '@ljt/contract'
-import { completeSetup, csrfOf, endOperatorSession, setupInfo, signInOperator } from '../../services/operators.ts'
+import { addOperator, completeSetup, csrfOf, endOperatorSession, operatorList, setupInfo, setupPath, signInOperator } from '../../services/operators.ts'
 import { consoleRoute, openConsoleRoute } from './consoleRoute.ts'
 
-// Setting up an operator's account, signing in and out.
+// Operators: adding one, setting up the account, signing in and out.
 
 function setCookie(reply: FastifyReply, value: string, secure: boolean, maxAge?: number): void {
   const parts = [`${CONSOLE_COOKIE}=${value}`, 'Path=/console', 'HttpOnly', 'SameSite=Strict']
@@ -26,6 +26,8 @@ export const consoleSessionRoutes: FastifyPluginAsync = async (app) => {
     setCookie(reply, token, secure)
     return { operator, csrf: csrfOf(token) }
   })
+  consoleRoute(app, 'operators/list', () => operatorList(app.db))
+  consoleRoute(app, 'operators/add', async ({ input, actor }) => ({ setup_path: setupPath(await addOperator(app.db, app.config, actor, input.name.trim(), input.role)) }))
   consoleRoute(app, 'session/me', async ({ operator, token }) => ({ operator, csrf: csrfOf(token) }))
   consoleRoute(app, 'session/signOut', async ({ token, reply }) => {
     await endOperatorSession(app.db, token)
