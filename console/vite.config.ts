@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 
 const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 
@@ -20,6 +20,12 @@ export default defineConfig({
   },
   // ECharts' line chart is most of the dashboard's chunk, which only that page loads.
   build: { chunkSizeWarningLimit: 600 },
+  test: {
+    environment: 'happy-dom',
+    setupFiles: ['test/setup.ts'],
+    testTimeout: 15_000,
+    server: { deps: { inline: ['element-plus'] } },
+  },
   server: {
     proxy: {
       '/console/api': serverUrl,

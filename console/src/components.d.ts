@@ -47,6 +47,7 @@ declare module 'vue' {
     ReasonPicker: typeof import('./components/ReasonPicker.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    SafeHtml: typeof import('./components/SafeHtml.vue')['default']
     TrendChart: typeof import('./components/TrendChart.vue')['default']
   }
   export interface GlobalDirectives {

@@ -80,8 +80,8 @@ export function useQueue<T extends { id: number }>(claimKind: () => ClaimKind | 
 /** Single-key shortcuts, ignored while the reviewer types in a field. */
 export function useShortcuts(keys: Record<string, () => void>): void {
   function onKey(event: KeyboardEvent): void {
-    const target = event.target as HTMLElement | null
-    if (event.ctrlKey || event.metaKey || event.altKey || target?.closest('input, textarea, [contenteditable="true"], .el-select'))
+    const typing = event.target instanceof Element && event.target.closest('input, textarea, [contenteditable="true"], .el-select')
+    if (event.ctrlKey || event.metaKey || event.altKey || typing)
       return
     const action = keys[event.key.toLowerCase()]
     if (action) {
