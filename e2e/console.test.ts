@@ -205,7 +205,7 @@ describe('an operator at the console, 1280×800', () => {
     await page.getByRole('tab', { name: '订单' }).click()
     await page.locator(`[data-test="refund-${outTradeNo}"]`).click()
     await answerPrompt('用户误充值')
-    await message('已退款')
+    await message('已提交退款，微信支付处理中')
     expect(wechat.calls.some(c => c.path === '/v3/refund/domestic/refunds' && c.signed && c.body.out_trade_no === outTradeNo)).toBe(true)
   })
 

@@ -15,4 +15,4 @@ export function waitedFor(unix: number, nowMs = Date.now()): string {
 }
 
 export const JOB_STATES = ['待审核', '已通过', '未通过', '已招满']
-export const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭']
+export { ORDER_STATE_NAMES as ORDER_STATES } from '@ljt/contract'

@@ -30,6 +30,20 @@ export const AREA_ROLES: Record<ConsoleArea, readonly OperatorRole[]> = {
 /** The refusal shown to a suspended account, in the app and wherever it is refused. */
 export const SUSPENDED_MESSAGE = '账号已被封禁，如有疑问请联系客服'
 
+/** What a refund asked of WeChat Pay came to, as the operator reads it. */
+export const REFUND_OUTCOMES = {
+  success: '已退款',
+  processing: '已提交退款，微信支付处理中',
+  unknown: '退款结果未知，已扣回所购内容，系统会继续向微信支付查询',
+  abnormal: '退款异常，已退回所购内容，请在商户平台处理',
+  closed: '退款已关闭，已退回所购内容',
+  refused: '退款被拒绝',
+} as const
+export type RefundOutcome = keyof typeof REFUND_OUTCOMES
+
+/** An order's state by its code. */
+export const ORDER_STATE_NAMES = ['待支付', '已支付', '已退款', '已关闭', '退款中', '金额不符']
+
 /** Reasons a reviewer picks from before typing one of their own. */
 export const REFUSAL_TEMPLATES = [
   '信息中含有收费内容，平台禁止向工人收取任何费用',
@@ -203,6 +217,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'user.lift': '解除封禁',
   'posts.close_stale': '关闭长期未确认的招工信息',
   'uploads.sweep': '清理上传文件',
+  'rating.hide': '隐藏评价',
   'text.save': '修改文章',
   'notice.save': '修改公告',
   'slides.save': '修改首页轮播图',
@@ -287,7 +302,11 @@ export const consoleEndpoints = {
   'users/search': get('any', Fields({ q: Text(50, 1) }), Type.Array(UserRow)),
   'users/file': get('any', Fields({ id: Id }), UserFile),
   'users/beans': post('money', Fields({ id: Id, direction: Type.Union([Type.Literal('grant'), Type.Literal('take')]), amount: IntText({ minimum: 1, maximum: 100000 }), reason: Text(100, 1) }), Type.Object({ balance: Type.Integer() })),
-  'orders/refund': post('money', Fields({ out_trade_no: Text(64, 1), reason: Text(80, 1) }), Type.Object({ amount_fen: Type.Integer() })),
+  'orders/refund': post('money', Fields({ out_trade_no: Text(64, 1), reason: Text(80, 1) }), Type.Object({
+    amount_fen: Type.Integer(),
+    out_refund_no: Type.String(),
+    state: Type.Union(Object.keys(REFUND_OUTCOMES).map(k => Type.Literal(k as RefundOutcome))),
+  })),
   'users/suspend': post('review', Fields({ id: Id, suspend: Flag, reason: Reason }), Nothing),
 
   'operators/list': get('admin', None, Type.Array(OperatorRow)),

@@ -102,6 +102,8 @@ export const Job = Type.Object({
   collection: Type.Optional(Flag),
   /** 1 when an approved post has been neither refreshed nor confirmed for a while: maybe full. */
   is_stale: Type.Optional(Flag),
+  /** With `is_stale`: 1 when enough unlockers reported it full or unreachable, rather than it going unconfirmed. */
+  reported_full: Type.Optional(Flag),
 })
 export type Job = Static<typeof Job>
 
@@ -388,12 +390,16 @@ export const WorkerLink = Type.Object({
       status_text: Type.Optional(Text),
     }),
   ]),
+  /** Why the platform took the card down; its number is then no longer given. */
+  takedown_reason: Type.Optional(Text),
 })
 export type WorkerLink = Static<typeof WorkerLink>
 
 export const JobLink = Type.Object({
   job_id: Int,
   job: Job,
+  /** Why the platform took the post down; its number is then no longer given. */
+  takedown_reason: Type.Optional(Text),
 })
 export type JobLink = Static<typeof JobLink>
 

@@ -2,7 +2,9 @@ import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { Actor } from './services/audit.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
+import type { PendingReport } from './services/reports.ts'
 import { fileURLToPath } from 'node:url'
+import { ORDER_STATE_NAMES, REFUND_OUTCOMES } from '@ljt/contract'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
@@ -11,8 +13,9 @@ import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { decideCertification, decidePost, decideReport, moveBeans, refundPaidOrder } from './services/decisions.ts'
 import { closeStalePosts } from './services/freshness.ts'
 import { addOperator, setupPath } from './services/operators.ts'
-import { createPaymentProvider, yuan } from './services/payments.ts'
-import { pendingReports } from './services/reports.ts'
+import { createPaymentProvider, disputedOrders, refundsNeedingAttention, yuan } from './services/payments.ts'
+import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
+import { autoRefundedReports, pendingReports } from './services/reports.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
 import { formatTime } from './time.ts'
@@ -29,15 +32,20 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   approve-company <编号>         通过企业认证
   reject-company <编号> <原因>   驳回企业认证
   reports                        列出待处理的举报
+  reports --auto                 列出达到人数自动退回zur的无效联系举报（可再按举报下架）
   dismiss-report <编号> [说明]   驳回举报
   confirm-report <编号>          确认无效联系，退回举报人解锁花费的zur
   takedown <编号> <原因>         按举报下架招工信息或名片；因收费或虚假被举报的，退回所有解锁者的zur
   close-stale                    把长期未确认的招工信息设为已招满
+  ratings                        列出被举报的评价和被多位工友反映拖欠工钱的老板
+  hide-rating <编号> <原因>      隐藏一条评价，它不再计入统计
   grant <手机号|用户编号> <数量> [说明]   给用户增加zur
   take <手机号|用户编号> <数量> [说明]    扣除用户的zur
   ledger <手机号|用户编号>       查看用户的zur余额与明细
   orders <手机号|用户编号>       查看用户最近的支付订单
+  orders --disputed              列出支付金额与订单不符的订单（未发货，需人工处理）
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
+  refunds                        列出异常、已关闭和结果未知的退款
   sweep-uploads                  删除一天以上无记录使用的上传文件
   add-operator <用户名> <角色>   添加运营后台账号（角色：审核、财务、管理员），打印一次性设置链接
   help                           显示本说明
@@ -54,7 +62,7 @@ export interface AdminContext {
   actor?: Actor
 }
 
-const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭']
+const REFUND_STATES: Record<string, string> = { unknown: '结果未知', processing: '处理中', success: '已退款', abnormal: '退款异常', closed: '退款关闭', refused: '被拒绝' }
 
 const WHOLE = /^\d+$/
 
@@ -86,6 +94,10 @@ async function findUser(db: Db, key: string | undefined): Promise<{ id: number, 
 
 const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
 
+function reportLine(r: PendingReport): string {
+  return `#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`
+}
+
 async function run({ db, config, payments, out, actor = commandLineActor() }: AdminContext, [command, ...args]: string[]): Promise<void> {
   switch (command) {
     case 'posts': {
@@ -96,10 +108,19 @@ async function run({ db, config, payments, out, actor = commandLineActor() }: Ad
       return
     }
     case 'reports': {
+      if (args[0] === '--auto') {
+        const rows = await autoRefundedReports(db)
+        out(rows.length ? `自动退回的无效联系举报 ${rows.length} 条（最新在前）:` : '没有自动退回的举报')
+        for (const r of rows) {
+          const reporter = r.reporter_verified ? '已实名' : `注册${Math.floor((r.createtime - r.reporter_since) / 86400)}天`
+          out(`${reportLine(r)} 举报人${reporter} | ${formatTime(r.decided_at)} ${r.refunded ? '已退回zur' : '未退回（这次解锁已退回过）'}`)
+        }
+        return
+      }
       const rows = await pendingReports(db)
       out(rows.length ? `待处理举报 ${rows.length} 条:` : '没有待处理的举报')
       for (const r of rows)
-        out(`#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`)
+        out(reportLine(r))
       return
     }
     case 'dismiss-report':
@@ -113,6 +134,24 @@ async function run({ db, config, payments, out, actor = commandLineActor() }: Ad
     case 'takedown': {
       const refunded = await decideReport(db, config, actor, positiveInt(args[0], '编号'), 'takedown', reasonOf(args.slice(1)))
       out(`举报 #${args[0]} 已核实，信息已下架${refunded ? `，已退回 ${refunded} 位解锁者的zur` : ''}`)
+      return
+    }
+    case 'ratings': {
+      const [reported, flagged] = await Promise.all([reportedRatings(db), flaggedEmployers(db, config)])
+      out(reported.length ? `被举报的评价 ${reported.length} 条:` : '没有被举报的评价')
+      for (const r of reported)
+        out(`#${r.id} 用户${r.raterId}评价用户${r.subjectId} ${formatTime(r.reportedAt)} ${r.first}${r.comment ? ` | ${excerpt(r.comment)}` : ''}${r.reportText ? ` | 举报说明: ${excerpt(r.reportText)}` : ''}`)
+      out(flagged.length ? `被反映拖欠工钱的老板 ${flagged.length} 位:` : '没有被反映拖欠工钱的老板')
+      for (const f of flagged)
+        out(`用户${f.userId} ${f.raters}位实名工友反映拖欠`)
+      return
+    }
+    case 'hide-rating': {
+      const id = positiveInt(args[0], '编号')
+      const reason = args.slice(1).join(' ')
+      await hideRating(db, config, id, reason)
+      await audit(db, config, actor, { action: 'rating.hide', target: `rating #${id}`, reason, after: { hidden: 1 } })
+      out(`评价 #${args[0]} 已隐藏`)
       return
     }
     case 'close-stale': {
@@ -177,18 +216,32 @@ async function run({ db, config, payments, out, actor = commandLineActor() }: Ad
       return
     }
     case 'orders': {
+      if (args[0] === '--disputed') {
+        const rows = await disputedOrders(db)
+        out(rows.length ? `金额不符的订单 ${rows.length} 笔（未发货）:` : '没有金额不符的订单')
+        for (const r of rows)
+          out(`${r.out_trade_no} 用户${r.user_id} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${formatTime(r.disputed_at ?? r.createtime)} ${r.dispute}`)
+        return
+      }
       const user = await findUser(db, args[0])
       const rows = await db.selectFrom('orders').select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(20).execute()
       out(rows.length ? `用户${user.id} 最近的订单:` : `用户${user.id} 没有订单`)
       for (const r of rows)
-        out(`${r.out_trade_no} ${formatTime(r.createtime)} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${ORDER_STATES[r.status] ?? r.status}`)
+        out(`${r.out_trade_no} ${formatTime(r.createtime)} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${ORDER_STATE_NAMES[r.status] ?? r.status}`)
       return
     }
     case 'refund': {
       if (!args[0])
         throw new Refusal('请填写订单号')
-      const amountFen = await refundPaidOrder(db, config, actor, payments, args[0], args.slice(1).join(' '))
-      out(`订单 ${args[0]} 已退款 ￥${yuan(amountFen)}`)
+      const { outRefundNo, amountFen, state } = await refundPaidOrder(db, config, actor, payments, args[0], args.slice(1).join(' '))
+      out(`订单 ${args[0]} ${REFUND_OUTCOMES[state]} ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      return
+    }
+    case 'refunds': {
+      const rows = await refundsNeedingAttention(db)
+      out(rows.length ? `需要处理的退款 ${rows.length} 笔:` : '没有需要处理的退款')
+      for (const r of rows)
+        out(`${r.out_refund_no} 订单${r.out_trade_no} 用户${r.user_id} ￥${yuan(r.amount_fen)} ${REFUND_STATES[r.status] ?? r.status} ${formatTime(r.ended_at ?? r.createtime)}${r.detail ? ` | ${r.detail}` : ''}`)
       return
     }
     case 'sweep-uploads': {

@@ -62,6 +62,7 @@ export interface Config {
   sessionTtlMs: number
   limits: Limits
   trust: TrustSettings
+  ratings: RatingSettings
   /** How often the server removes uploads no record uses; 0 never. */
   uploadSweepMs: number
   autoApproveAuth: boolean
@@ -119,6 +120,8 @@ export interface Limits {
   orphanUploadAgeMs: number
   /** A referral pays only for an account this young. */
   referralMaxAgeMs: number
+  /** Referral bonuses one referrer earns in a calendar day; later referrals are recorded unpaid. */
+  referralBonusesPerDay: number
 }
 
 /** Reports, refunds of dead leads and the freshness of posts. */
@@ -131,10 +134,25 @@ export interface TrustSettings {
   deadLeadWindowS: number
   /** This many different unlockers reporting a dead lead within the window refund it without the operator. */
   deadLeadReportsForAuto: number
+  /** Only reporters with a verified real name, or accounts at least this old, count towards that; the others wait for the operator. */
+  deadLeadReporterAgeS: number
   /** Dead-lead refunds one user can get in a calendar month. */
   deadLeadRefundsPerMonth: number
   /** How often stale posts are closed; 0 never (they are still kept out of the feeds). */
   closeStaleEveryMs: number
+}
+
+/** When an unlocker is asked about the other side, and which records count. */
+export interface RatingSettings {
+  /** An unlock is asked about this long after it was paid. */
+  askAfterS: number
+  /** A record may be changed for this long after it was made. */
+  editableForS: number
+  /** A rater without real-name authentication counts once the account is this old. */
+  unverifiedCountAfterS: number
+  /** This many verified workers answering 拖欠 within the window flag the employer. */
+  owedWarningRaters: number
+  owedWarningWindowS: number
 }
 
 export class ConfigError extends Error {
@@ -169,6 +187,8 @@ const MOBILE = /^1\d{10}$/
 const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY'] as const
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
+/** Settings whose values never appear in a message, even when they are wrong. */
+const SECRET_SETTINGS = ['WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'DATABASE_URL', 'DEMO_PASSWORD'] as const
 const ESCAPED_NEWLINES = /\\n/g
 
 export const DEFAULT_FEED_CACHE_MB = 16
@@ -288,14 +308,23 @@ export function loadConfig(env: Env = process.env): Config {
       uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 300, 1) * 1024 * 1024,
       orphanUploadAgeMs: 24 * 3600 * 1000,
       referralMaxAgeMs: int('REFERRAL_MAX_AGE_DAYS', 7, 0) * 24 * 3600 * 1000,
+      referralBonusesPerDay: int('REFERRAL_BONUSES_PER_DAY', 20, 0),
     },
     trust: {
       staleAfterS: int('POST_STALE_DAYS', 15, 1) * 24 * 3600,
       closeAfterS: int('POST_CLOSE_DAYS', 30, 1) * 24 * 3600,
       deadLeadWindowS: int('DEAD_LEAD_HOURS', 24, 1) * 3600,
       deadLeadReportsForAuto: int('DEAD_LEAD_AUTO_REPORTS', 3, 1),
+      deadLeadReporterAgeS: int('DEAD_LEAD_REPORTER_DAYS', 7, 0) * 24 * 3600,
       deadLeadRefundsPerMonth: int('DEAD_LEAD_REFUNDS_PER_MONTH', 5, 0),
       closeStaleEveryMs: int('CLOSE_STALE_MINUTES', 60) * 60 * 1000,
+    },
+    ratings: {
+      askAfterS: int('RATING_ASK_AFTER_DAYS', 3, 0) * 24 * 3600,
+      editableForS: 30 * 24 * 3600,
+      unverifiedCountAfterS: 7 * 24 * 3600,
+      owedWarningRaters: int('OWED_WARNING_RATERS', 3, 1),
+      owedWarningWindowS: 90 * 24 * 3600,
     },
     autoApproveAuth: sandboxOnly('AUTO_APPROVE_AUTH'),
     autoApprovePosts: sandboxOnly('AUTO_APPROVE_POSTS'),
@@ -317,8 +346,17 @@ export function loadConfig(env: Env = process.env): Config {
     now: Date.now,
   }
   if (problems.length)
-    throw new ConfigError(problems)
+    throw new ConfigError(problems.map(problem => withoutSecrets(problem, env)))
   return config
+}
+
+// Each problem names its setting and what is wrong, never a secret's value;
+// this keeps one that slips into a message out of the start-up log anyway.
+function withoutSecrets(problem: string, env: Env): string {
+  return SECRET_SETTINGS.reduce((text, name) => {
+    const value = env[name]?.trim()
+    return value ? text.split(value).join(`(${name})`) : text
+  }, problem)
 }
 
 /**
@@ -345,7 +383,7 @@ function pemText(name: string, value: string, problems: string[]): string | null
     return readFileSync(value, 'utf8')
   }
   catch {
-    problems.push(`${name} is neither a PEM text nor a readable file: "${value}"`)
+    problems.push(`${name} is neither a PEM text (starting with -----BEGIN) nor the path of a readable file`)
     return null
   }
 }

@@ -14,6 +14,7 @@ import { pgDriver } from './pgDriver.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 import { ReaderThreadsDialect } from './readerThreads.ts'
 import { withStatementCache } from './statementCache.ts'
+import { refusalOfViolation } from './uniqueRefusals.ts'
 
 export interface Database extends AccountTables, BoardTables, SharedTables, ConsoleTables {}
 
@@ -130,11 +131,18 @@ function isConflict(error: unknown): boolean {
  * must use the trx it receives; nested calls join the outer transaction. On
  * PostgreSQL the same guarantee comes from a serializable transaction, run
  * again when the database aborts it for a conflict, so fn must not act outside
- * the database.
+ * the database. A race that a unique key stopped is refused as that key says
+ * (see uniqueRefusals.ts), on either database.
  */
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction || inTransaction.has(db))
     return fn(db)
+  return outermost(db, fn).catch((error: unknown) => {
+    throw refusalOfViolation(error) ?? error
+  })
+}
+
+function outermost<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter))
     return serializable(db, fn)
   return db.connection().execute(async (conn) => {

@@ -1,6 +1,6 @@
 import type { FieldProblem } from '@ljt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { API_ROOT, CONSOLE_API_ROOT, consoleFieldRefusal, fieldRefusal } from '@ljt/contract'
+import { API_ROOT, CONSOLE_API_ROOT, consoleFieldRefusal, fieldRefusal, PLAIN_TEXT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 
@@ -20,7 +20,7 @@ const CLIENT_FAULTS: Record<string, string> = {
 interface SchemaError {
   keyword: string
   instancePath: string
-  params: { missingProperty?: string, limit?: number }
+  params: { missingProperty?: string, limit?: number, pattern?: string }
 }
 
 /** The first bad field and what is wrong with it, worded from the contract's labels. */
@@ -38,7 +38,9 @@ function validationRefusal(path: string, errors: SchemaError[]): string {
       ? { kind: 'tooLong', limit }
       : first.keyword === 'maxItems'
         ? { kind: 'tooMany', limit }
-        : { kind: 'invalid' }
+        : first.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT
+          ? { kind: 'controlCharacter' }
+          : { kind: 'invalid' }
   return fieldRefusal(path, field, problem)
 }
 

@@ -4,6 +4,7 @@ import { certificationRoutes } from './certification.ts'
 import { consoleRoutes } from './console/index.ts'
 import { contentRoutes } from './content.ts'
 import { paymentRoutes } from './payments.ts'
+import { ratingRoutes } from './rating.ts'
 import { reportRoutes } from './report.ts'
 import { sandboxRoutes } from './sandbox.ts'
 import { smsRoutes } from './sms.ts'
@@ -22,6 +23,7 @@ export const routes: FastifyPluginAsync[] = [
   sandboxRoutes,
   wechatPayNotifyRoutes,
   reportRoutes,
+  ratingRoutes,
   ...boardRoutes,
   ...consoleRoutes,
 ]

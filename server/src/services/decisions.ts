@@ -138,12 +138,12 @@ export async function moveBeans(db: Db, config: Config, actor: Actor, userId: nu
   })
 }
 
-/** Refunds a paid order through the payment provider; audited once the provider has accepted it. */
-export async function refundPaidOrder(db: Db, config: Config, actor: Actor, payments: PaymentProvider | null, outTradeNo: string, reason: string): Promise<number> {
+/** Refunds a paid order through the payment provider; audited with what the provider answered. */
+export async function refundPaidOrder(db: Db, config: Config, actor: Actor, payments: PaymentProvider | null, outTradeNo: string, reason: string): ReturnType<typeof refundOrder> {
   if (!payments)
     throw new Refusal('未配置微信支付，无法退款')
   const why = reason.trim() || '平台退款'
-  const { outRefundNo, amountFen } = await refundOrder(db, config, payments, outTradeNo, why)
-  await audit(db, config, actor, { action: 'order.refund', target: `order ${outTradeNo}`, reason: why, before: { status: '已支付' }, after: { status: '已退款', refund_no: outRefundNo, amount_fen: amountFen } })
-  return amountFen
+  const result = await refundOrder(db, config, payments, outTradeNo, why)
+  await audit(db, config, actor, { action: 'order.refund', target: `order ${outTradeNo}`, reason: why, before: { status: '已支付' }, after: { refund: result.state, refund_no: result.outRefundNo, amount_fen: result.amountFen } })
+  return result
 }

@@ -34,6 +34,10 @@ export interface JobsTable {
   pending_top_days: Generated<number>
   /** Beans paid for those days: given back if the post is refused. */
   pending_top_score: Generated<number>
+  /** What was left of a running pin when an edit sent the post back to review: it resumes at approval. */
+  paused_top_seconds: Generated<number>
+  /** The beans those seconds are worth: given back if the post is refused. */
+  paused_top_score: Generated<number>
   refresh_time: Generated<number>
   /** The later of approval and refresh: the feed's order. */
   sort_time: Generated<number>
@@ -44,6 +48,8 @@ export interface JobsTable {
   fresh_time: Generated<number>
   /** Set when the platform took the post down after a report. */
   takedown_reason: Generated<string>
+  /** When enough unlockers' dead-lead reports last marked it as maybe full; 0 never. */
+  reported_full_at: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -175,6 +181,38 @@ export interface ReportsTable {
   status: Generated<ReportStatus>
   decision: Generated<string>
   decided_at: number | null
+  /** 1 when refunded by the threshold of reports rather than by the operator. */
+  auto_refunded: Generated<number>
+  createtime: number
+}
+
+/** What an unlocker says about the other side; one per rater and item. */
+export interface RatingsTable {
+  id: Generated<number>
+  rater_id: number
+  kind: ItemKind
+  item_id: number
+  subject_id: number
+  went: number
+  first: Generated<string>
+  second: Generated<string>
+  comment: Generated<string>
+  reply: Generated<string>
+  reply_time: Generated<number>
+  /** When the person rated reported it to the operator; 0 while not. */
+  reported_at: Generated<number>
+  report_text: Generated<string>
+  /** When the operator hid it; 0 while shown. */
+  hidden_at: Generated<number>
+  hidden_reason: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
+export interface RatingDismissalsTable {
+  user_id: number
+  kind: ItemKind
+  item_id: number
   createtime: number
 }
 
@@ -191,4 +229,6 @@ export interface BoardTables {
   user_jobs: UserJobsTable
   feedback: FeedbackTable
   reports: ReportsTable
+  ratings: RatingsTable
+  rating_dismissals: RatingDismissalsTable
 }

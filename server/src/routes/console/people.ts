@@ -16,7 +16,10 @@ export const consolePeopleRoutes: FastifyPluginAsync = async (app) => {
     return file
   })
   consoleRoute(app, 'users/beans', async ({ input, actor }) => ({ balance: await moveBeans(db, config, actor, input.id, input.direction, input.amount, input.reason) }))
-  consoleRoute(app, 'orders/refund', async ({ input, actor }) => ({ amount_fen: await refundPaidOrder(db, config, actor, app.payments, input.out_trade_no, input.reason) }))
+  consoleRoute(app, 'orders/refund', async ({ input, actor }) => {
+    const { amountFen, outRefundNo, state } = await refundPaidOrder(db, config, actor, app.payments, input.out_trade_no, input.reason)
+    return { amount_fen: amountFen, out_refund_no: outRefundNo, state }
+  })
   consoleRoute(app, 'audit/list', ({ input }) => auditPage(db, input, input.page))
   consoleRoute(app, 'dashboard', () => dashboard(db, config))
 }
