@@ -156,8 +156,39 @@ export const ReportRow = Type.Object({
   item_down: Flag,
   createtime: Type.Integer(),
   claimed_by: ClaimedBy,
+  /** Refunded without the operator: whether beans moved, and what made the reporter count. */
+  refunded: Type.Optional(Flag),
+  reporter_verified: Type.Optional(Flag),
+  reporter_since: Type.Optional(Type.Integer()),
 })
 export type ReportRow = Static<typeof ReportRow>
+
+/** A payment whose amount did not match its order: nothing was delivered. */
+export const DisputedOrder = Type.Object({
+  out_trade_no: Type.String(),
+  user_id: Type.Integer(),
+  kind: Type.String(),
+  amount_fen: Type.Integer(),
+  dispute: Type.String(),
+  disputed_at: Type.Union([Type.Integer(), Type.Null()]),
+  createtime: Type.Integer(),
+})
+export type DisputedOrder = Static<typeof DisputedOrder>
+
+/** A refund that ended badly or that WeChat Pay has not answered yet. */
+export const RefundIssue = Type.Object({
+  out_refund_no: Type.String(),
+  out_trade_no: Type.String(),
+  user_id: Type.Integer(),
+  amount_fen: Type.Integer(),
+  status: Type.String(),
+  detail: Type.String(),
+  createtime: Type.Integer(),
+  ended_at: Type.Union([Type.Integer(), Type.Null()]),
+})
+export type RefundIssue = Static<typeof RefundIssue>
+
+export const REFUND_STATE_NAMES: Record<string, string> = { unknown: '结果未知', processing: '处理中', success: '已退款', abnormal: '退款异常', closed: '退款关闭', refused: '被拒绝' }
 
 export const UserRow = Type.Object({
   id: Type.Integer(),
@@ -299,6 +330,7 @@ export const consoleEndpoints = {
   'item/takedown': post('review', Fields({ kind: ItemKind, id: Id, reason: Text(200, 1) }), Nothing),
   'item/restore': post('review', Fields({ kind: ItemKind, id: Id }), Nothing),
 
+  'queue/payments': get('money', None, Type.Object({ disputed: Type.Array(DisputedOrder), refunds: Type.Array(RefundIssue) })),
   'users/search': get('any', Fields({ q: Text(50, 1) }), Type.Array(UserRow)),
   'users/file': get('any', Fields({ id: Id }), UserFile),
   'users/beans': post('money', Fields({ id: Id, direction: Type.Union([Type.Literal('grant'), Type.Literal('take')]), amount: IntText({ minimum: 1, maximum: 100000 }), reason: Text(100, 1) }), Type.Object({ balance: Type.Integer() })),

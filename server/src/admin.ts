@@ -4,7 +4,7 @@ import type { Actor } from './services/audit.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
 import type { PendingReport } from './services/reports.ts'
 import { fileURLToPath } from 'node:url'
-import { ORDER_STATE_NAMES, REFUND_OUTCOMES } from '@ljt/contract'
+import { ORDER_STATE_NAMES, REFUND_OUTCOMES, REFUND_STATE_NAMES } from '@ljt/contract'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
@@ -61,8 +61,6 @@ export interface AdminContext {
   /** Who runs the command, for the audit log; the shell's user unless told. */
   actor?: Actor
 }
-
-const REFUND_STATES: Record<string, string> = { unknown: '结果未知', processing: '处理中', success: '已退款', abnormal: '退款异常', closed: '退款关闭', refused: '被拒绝' }
 
 const WHOLE = /^\d+$/
 
@@ -241,7 +239,7 @@ async function run({ db, config, payments, out, actor = commandLineActor() }: Ad
       const rows = await refundsNeedingAttention(db)
       out(rows.length ? `需要处理的退款 ${rows.length} 笔:` : '没有需要处理的退款')
       for (const r of rows)
-        out(`${r.out_refund_no} 订单${r.out_trade_no} 用户${r.user_id} ￥${yuan(r.amount_fen)} ${REFUND_STATES[r.status] ?? r.status} ${formatTime(r.ended_at ?? r.createtime)}${r.detail ? ` | ${r.detail}` : ''}`)
+        out(`${r.out_refund_no} 订单${r.out_trade_no} 用户${r.user_id} ￥${yuan(r.amount_fen)} ${REFUND_STATE_NAMES[r.status] ?? r.status} ${formatTime(r.ended_at ?? r.createtime)}${r.detail ? ` | ${r.detail}` : ''}`)
       return
     }
     case 'sweep-uploads': {

@@ -209,6 +209,30 @@ describe('suspending an account', () => {
   })
 })
 
+describe('the money and auto-refund lists', () => {
+  it('shows 财务 the payments whose amount did not match, and keeps them from a reviewer', async () => {
+    const payer = await signUp(app)
+    const now = Math.floor(clock.now() / 1000)
+    await app.db.insertInto('orders').values({ out_trade_no: 'D1', prepay_id: 'p', user_id: payer.userId, kind: 'recharge', plan_id: 1, amount_fen: 3000, status: 5, dispute: '实付 1 分，订单 3000 分', disputed_at: now, createtime: now }).execute()
+    const listed = await consoleApi(app, 'queue/payments', {}, finance)
+    expect(listed.data.disputed).toEqual([expect.objectContaining({ out_trade_no: 'D1', user_id: payer.userId, dispute: '实付 1 分，订单 3000 分' })])
+    expect((await consoleApi(app, 'queue/payments', {}, reviewer)).msg).toBe('你的角色（审核）不能进行此操作')
+  })
+
+  it('lists reports refunded without an operator with what made the reporter count, and lets a reviewer take the post down', async () => {
+    const poster = await signUp(app)
+    const jobId = await approvedJob(app, poster.token, { category_ids })
+    const reporter = await signUp(app)
+    const now = Math.floor(clock.now() / 1000)
+    const { id } = await app.db.insertInto('reports').values({ user_id: reporter.userId, kind: 'job', item_id: jobId, reason: '已招满', content: '', wants_refund: 1, status: 3, auto_refunded: 1, decision: '无效联系退回', decided_at: now, createtime: now }).returning('id').executeTakeFirstOrThrow()
+    const listed = await consoleApi(app, 'queue/reports', { status: 'auto', page: 1 }, reviewer)
+    expect(listed.data.data.find((r: { id: number }) => r.id === id)).toMatchObject({ item_id: jobId, refunded: 1, reporter_verified: 0, item_down: 0 })
+    expect((await consoleApi(app, 'report/decide', { id, action: 'takedown', reason: '刷单' }, reviewer)).code).toBe(1)
+    const job = await app.db.selectFrom('jobs').select('takedown_reason').where('id', '=', jobId).executeTakeFirstOrThrow()
+    expect(job.takedown_reason).toBe('刷单')
+  })
+})
+
 describe('operators', () => {
   it('are added by a 管理员 only, with a one-time set-up link, and listed as waiting until set up', async () => {
     expect((await consoleApi(app, 'operators/add', { name: 'newbie', role: '财务' }, reviewer)).msg).toBe('你的角色（审核）不能进行此操作')

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ClaimKind } from './claims.ts'
 import { holders } from './claims.ts'
+import { autoRefundedReports } from './reports.ts'
 import { maskMobile } from './users.ts'
 
 // What the console's queues show: waiting items oldest first, a page at a
@@ -87,17 +88,8 @@ export async function certificationsWaiting(db: Db, config: Config, kind: CertKi
   return { data: await withHolders(db, config, kind, data), total: Number(count.n) }
 }
 
-/** Reports waiting for a decision, or those refunded without one (many unlockers said the same). */
-export async function reportsListed(db: Db, config: Config, which: 'waiting' | 'auto', page: number): Promise<{ data: ReportRow[], total: number }> {
-  const listed = db.selectFrom('reports').where('status', '=', which === 'waiting' ? 0 : 3)
-  const [rows, count] = await Promise.all([
-    listed.select(['id', 'user_id', 'kind', 'item_id', 'reason', 'content', 'wants_refund', 'status', 'decision', 'createtime'])
-      .orderBy('id', which === 'waiting' ? 'asc' : 'desc')
-      .limit(QUEUE_PAGE_ROWS)
-      .offset(offsetOf(page))
-      .execute(),
-    listed.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+/** What the reported items show in a list: a line of their text, and whether they are down. */
+async function withItems<T extends { kind: string, item_id: number }>(db: Db, rows: T[]): Promise<(T & { item_text: string, item_down: 0 | 1 })[]> {
   const jobIds = rows.filter(r => r.kind === 'job').map(r => r.item_id)
   const cardIds = rows.filter(r => r.kind === 'worker').map(r => r.item_id)
   const [jobs, cards] = await Promise.all([
@@ -105,9 +97,39 @@ export async function reportsListed(db: Db, config: Config, which: 'waiting' | '
     cardIds.length ? db.selectFrom('workers').select(['id', 'real_name as content', 'takedown_reason']).where('id', 'in', cardIds).execute() : [],
   ])
   const items = new Map([...jobs.map(j => [`job ${j.id}`, j] as const), ...cards.map(c => [`worker ${c.id}`, c] as const)])
-  const data = rows.map((r) => {
-    const item = items.get(`${r.kind} ${r.item_id}`)
+  return rows.map((r) => {
+    const item = items.get(`${r.kind as 'job' | 'worker'} ${r.item_id}`)
     return { ...r, item_text: item?.content.slice(0, 300) ?? '', item_down: item?.takedown_reason ? 1 as const : 0 as const }
   })
-  return { data: await withHolders(db, config, 'report', data), total: Number(count.n) }
+}
+
+/** Reports waiting for a decision, oldest first. */
+export async function reportsWaiting(db: Db, config: Config, page: number): Promise<{ data: ReportRow[], total: number }> {
+  const listed = db.selectFrom('reports').where('status', '=', 0)
+  const [rows, count] = await Promise.all([
+    listed.select(['id', 'user_id', 'kind', 'item_id', 'reason', 'content', 'wants_refund', 'status', 'decision', 'createtime'])
+      .orderBy('id')
+      .limit(QUEUE_PAGE_ROWS)
+      .offset(offsetOf(page))
+      .execute(),
+    listed.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { data: await withHolders(db, config, 'report', await withItems(db, rows)), total: Number(count.n) }
+}
+
+/**
+ * Dead leads refunded by enough reporters without the operator, newest first,
+ * with what made each reporter count; the operator may still take the item down.
+ */
+export async function reportsAutoRefunded(db: Db, config: Config, page: number): Promise<{ data: ReportRow[], total: number }> {
+  const all = await autoRefundedReports(db)
+  const rows = all.slice(offsetOf(page), offsetOf(page) + QUEUE_PAGE_ROWS).map(({ refunded, reporter_verified, decided_at, ...r }) => ({
+    ...r,
+    status: 3,
+    decision: refunded ? '已退回zur' : '未退回（这次解锁已退回过）',
+    refunded: refunded ? 1 as const : 0 as const,
+    reporter_verified: reporter_verified ? 1 as const : 0 as const,
+    createtime: decided_at,
+  }))
+  return { data: await withHolders(db, config, 'report', await withItems(db, rows)), total: all.length }
 }

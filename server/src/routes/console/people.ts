@@ -3,11 +3,16 @@ import { Refusal } from '../../errors.ts'
 import { auditPage } from '../../services/audit.ts'
 import { dashboard, searchUsers, userFile } from '../../services/consoleUsers.ts'
 import { moveBeans, refundPaidOrder } from '../../services/decisions.ts'
+import { disputedOrders, refundsNeedingAttention } from '../../services/payments.ts'
 import { consoleRoute } from './consoleRoute.ts'
 
 // Users and their money, the audit log and the dashboard.
 export const consolePeopleRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
+  consoleRoute(app, 'queue/payments', async () => {
+    const [disputed, refunds] = await Promise.all([disputedOrders(db), refundsNeedingAttention(db)])
+    return { disputed, refunds }
+  })
   consoleRoute(app, 'users/search', ({ input }) => searchUsers(db, input.q))
   consoleRoute(app, 'users/file', async ({ input }) => {
     const file = await userFile(db, input.id)

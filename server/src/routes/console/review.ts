@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Refusal } from '../../errors.ts'
 import { claim } from '../../services/claims.ts'
-import { certificationsWaiting, posterRecord, postsWaiting, reportsListed } from '../../services/consoleQueues.ts'
+import { certificationsWaiting, posterRecord, postsWaiting, reportsAutoRefunded, reportsWaiting } from '../../services/consoleQueues.ts'
 import { decideCertification, decidePost, decideReport, restoreItem, takeDownItem } from '../../services/decisions.ts'
 import { liftSuspension, suspendUser } from '../../services/suspension.ts'
 import { consoleRoute } from './consoleRoute.ts'
@@ -11,7 +11,7 @@ export const consoleReviewRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   consoleRoute(app, 'queue/posts', ({ input }) => postsWaiting(db, config, input.page))
   consoleRoute(app, 'queue/certs', ({ input }) => certificationsWaiting(db, config, input.kind, input.page))
-  consoleRoute(app, 'queue/reports', ({ input }) => reportsListed(db, config, input.status, input.page))
+  consoleRoute(app, 'queue/reports', ({ input }) => input.status === 'waiting' ? reportsWaiting(db, config, input.page) : reportsAutoRefunded(db, config, input.page))
   consoleRoute(app, 'queue/claim', async ({ input, operator }) => {
     await claim(db, config, operator.id, input.kind, input.id)
     return null
