@@ -5,7 +5,7 @@ import { CONSOLE_API_ROOT, CSRF_HEADER, SUSPENDED_MESSAGE } from '@ljt/contract'
 import { Secret, TOTP } from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeMerchantKeys, wechatPayEnv, WechatPayStandIn } from '../server/test/standins/wechatPay'
-import { DEMO, openDesk, openPhone, screenshot, startProduct, storeSession } from './harness'
+import { DEMO, openDesk, openPhone, screenshot, signInOnLoginPage, startProduct, storeSession } from './harness'
 import { operator } from './road'
 
 const STEP_MS = 30_000
@@ -160,7 +160,8 @@ describe('an operator at the console, 1280×800', () => {
     await viewer.waitFor()
     const image = viewer.locator('.el-image-viewer__img')
     const before = await image.evaluate(img => getComputedStyle(img).transform)
-    await viewer.locator('.el-image-viewer__actions__inner i').first().click()
+    // The second action zooms in.
+    await viewer.locator('.el-image-viewer__actions__inner i').nth(1).click()
     await expect.poll(() => image.evaluate(img => getComputedStyle(img).transform)).not.toBe(before)
     await screenshot(page, 'console-licence')
     await viewer.locator('.el-image-viewer__close').click()
@@ -215,9 +216,19 @@ describe('an operator at the console, 1280×800', () => {
     await answerPrompt('发布虚假信息')
     await file.locator('[data-test="suspended-tag"]').waitFor()
     expect((await product.api('user/getUserInfo', { token: tokens.seeker })).code).toBe(401)
-    const refused = await product.api('user/login', { body: { mobile: DEMO.seeker, password: digest(DEMO.password) } })
-    expect(refused.msg).toBe(SUSPENDED_MESSAGE)
     await screenshot(page, 'console-user-suspended')
+    const phone = await openPhone(product)
+    try {
+      // Signed out, the app opens its login page over the home tab.
+      await phone.page.goto('/')
+      await phone.page.waitForURL(/\/pages\/login\/login/)
+      await signInOnLoginPage(phone.page, DEMO.seeker)
+      await phone.page.locator('.van-toast', { hasText: SUSPENDED_MESSAGE }).waitFor()
+      await screenshot(phone.page, 'login-suspended')
+    }
+    finally {
+      await phone.close()
+    }
     await file.locator('[data-test="toggle-suspension"]').click()
     await answerPrompt('申诉通过')
     await file.locator('[data-test="suspended-tag"]').waitFor({ state: 'hidden' })
