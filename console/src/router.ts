@@ -21,6 +21,7 @@ export const router = createRouter({
     { path: '/posts', name: 'posts', component: () => import('./pages/queues/PostQueue.vue'), meta: { title: '招工审核', area: 'review' } },
     { path: '/certs', name: 'certs', component: () => import('./pages/queues/CertQueue.vue'), meta: { title: '认证审核', area: 'review' } },
     { path: '/reports', name: 'reports', component: () => import('./pages/queues/ReportQueue.vue'), meta: { title: '举报处理', area: 'review' } },
+    { path: '/ratings', name: 'ratings', component: () => import('./pages/queues/RatingQueue.vue'), meta: { title: '评价处理', area: 'review' } },
     { path: '/payments', name: 'payments', component: () => import('./pages/PaymentIssues.vue'), meta: { title: '支付与退款', area: 'money' } },
     { path: '/users', name: 'users', component: () => import('./pages/users/UserSearch.vue'), meta: { title: '用户与资金', area: 'any' } },
     { path: '/texts', name: 'texts', component: () => import('./pages/TextsAndSlides.vue'), meta: { title: '文案与轮播图', area: 'admin' } },

@@ -163,6 +163,19 @@ export const ReportRow = Type.Object({
 })
 export type ReportRow = Static<typeof ReportRow>
 
+export const ReportedRating = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  subjectId: Type.Integer(),
+  raterId: Type.Integer(),
+  first: Type.String(),
+  comment: Type.String(),
+  reply: Type.String(),
+  reportText: Type.String(),
+  reportedAt: Type.Integer(),
+})
+export type ReportedRating = Static<typeof ReportedRating>
+
 /** A payment whose amount did not match its order: nothing was delivered. */
 export const DisputedOrder = Type.Object({
   out_trade_no: Type.String(),
@@ -327,6 +340,8 @@ export const consoleEndpoints = {
   'cert/decide': post('review', Fields({ kind: CertKind, id: Id, ...Decision }), Nothing),
   'queue/reports': get('review', Fields({ status: Type.Union([Type.Literal('waiting'), Type.Literal('auto')]), page: Page }), PagedList(ReportRow)),
   'report/decide': post('review', Fields({ id: Id, action: Type.Union([Type.Literal('confirm'), Type.Literal('dismiss'), Type.Literal('takedown')]), reason: Reason }), Type.Object({ refunded: Type.Integer() })),
+  'queue/ratings': get('review', None, Type.Object({ reported: Type.Array(ReportedRating), flagged: Type.Array(Type.Object({ userId: Type.Integer(), raters: Type.Integer() })) })),
+  'rating/hide': post('review', Fields({ id: Id, reason: Text(200, 1) }), Nothing),
   'item/takedown': post('review', Fields({ kind: ItemKind, id: Id, reason: Text(200, 1) }), Nothing),
   'item/restore': post('review', Fields({ kind: ItemKind, id: Id }), Nothing),
 

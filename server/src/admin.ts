@@ -10,11 +10,11 @@ import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
 import { audit, commandLineActor } from './services/audit.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
-import { decideCertification, decidePost, decideReport, moveBeans, refundPaidOrder } from './services/decisions.ts'
+import { decideCertification, decidePost, decideReport, hideRatingAs, moveBeans, refundPaidOrder } from './services/decisions.ts'
 import { closeStalePosts } from './services/freshness.ts'
 import { addOperator, setupPath } from './services/operators.ts'
 import { createPaymentProvider, disputedOrders, refundsNeedingAttention, yuan } from './services/payments.ts'
-import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
+import { flaggedEmployers, reportedRatings } from './services/ratings.ts'
 import { autoRefundedReports, pendingReports } from './services/reports.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
@@ -144,14 +144,10 @@ async function run({ db, config, payments, out, actor = commandLineActor() }: Ad
         out(`用户${f.userId} ${f.raters}位实名工友反映拖欠`)
       return
     }
-    case 'hide-rating': {
-      const id = positiveInt(args[0], '编号')
-      const reason = args.slice(1).join(' ')
-      await hideRating(db, config, id, reason)
-      await audit(db, config, actor, { action: 'rating.hide', target: `rating #${id}`, reason, after: { hidden: 1 } })
+    case 'hide-rating':
+      await hideRatingAs(db, config, actor, positiveInt(args[0], '编号'), args.slice(1).join(' '))
       out(`评价 #${args[0]} 已隐藏`)
       return
-    }
     case 'close-stale': {
       const closed = await closeStalePosts(db, config)
       await audit(db, config, actor, { action: 'posts.close_stale', target: 'jobs', after: { closed } })

@@ -13,6 +13,7 @@ import { settleClaim } from './claims.ts'
 import { invalidateFeeds } from './feedCache.ts'
 import { refundOrder } from './payments.ts'
 import { reviewJob } from './posts.ts'
+import { hideRating } from './ratings.ts'
 import { confirmDeadLead, dismissReport, takeDown } from './reports.ts'
 import { decideCompany, decideRealName } from './review.ts'
 
@@ -146,4 +147,12 @@ export async function refundPaidOrder(db: Db, config: Config, actor: Actor, paym
   const result = await refundOrder(db, config, payments, outTradeNo, why)
   await audit(db, config, actor, { action: 'order.refund', target: `order ${outTradeNo}`, reason: why, before: { status: '已支付' }, after: { refund: result.state, refund_no: result.outRefundNo, amount_fen: result.amountFen } })
   return result
+}
+
+/** Hides a reported record after a contact; it stops counting everywhere. */
+export async function hideRatingAs(db: Db, config: Config, actor: Actor, ratingId: number, reason: string): Promise<void> {
+  await immediate(db, async (trx) => {
+    const before = await hideRating(trx, config, ratingId, reason)
+    await audit(trx, config, actor, { action: 'rating.hide', target: `rating #${ratingId}`, reason: reason.trim(), before, after: { hidden_reason: reason.trim() } })
+  })
 }

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Refusal } from '../../errors.ts'
 import { claim } from '../../services/claims.ts'
 import { certificationsWaiting, posterRecord, postsWaiting, reportsAutoRefunded, reportsWaiting } from '../../services/consoleQueues.ts'
-import { decideCertification, decidePost, decideReport, restoreItem, takeDownItem } from '../../services/decisions.ts'
+import { decideCertification, decidePost, decideReport, hideRatingAs, restoreItem, takeDownItem } from '../../services/decisions.ts'
+import { flaggedEmployers, reportedRatings } from '../../services/ratings.ts'
 import { liftSuspension, suspendUser } from '../../services/suspension.ts'
 import { consoleRoute } from './consoleRoute.ts'
 
@@ -31,6 +32,14 @@ export const consoleReviewRoutes: FastifyPluginAsync = async (app) => {
     return null
   })
   consoleRoute(app, 'report/decide', async ({ input, actor }) => ({ refunded: await decideReport(db, config, actor, input.id, input.action, input.reason) }))
+  consoleRoute(app, 'queue/ratings', async () => {
+    const [reported, flagged] = await Promise.all([reportedRatings(db), flaggedEmployers(db, config)])
+    return { reported, flagged }
+  })
+  consoleRoute(app, 'rating/hide', async ({ input, actor }) => {
+    await hideRatingAs(db, config, actor, input.id, input.reason)
+    return null
+  })
   consoleRoute(app, 'item/takedown', async ({ input, actor }) => {
     await takeDownItem(db, config, actor, input.kind, input.id, input.reason)
     return null
