@@ -209,6 +209,19 @@ describe('suspending an account', () => {
   })
 })
 
+describe('taking a post down and putting it back', () => {
+  it('hides an approved post from strangers with the reason, and restores it as it was', async () => {
+    const poster = await signUp(app)
+    const jobId = await approvedJob(app, poster.token, { category_ids })
+    expect((await consoleApi(app, 'item/takedown', { kind: 'job', id: jobId, reason: '虚假招工' }, reviewer)).code).toBe(1)
+    expect((await api(app, 'job/detail', { job_id: jobId })).code).toBe(0)
+    expect((await consoleApi(app, 'item/takedown', { kind: 'job', id: jobId, reason: '再下架' }, reviewer)).msg).toBe('该信息已下架')
+    expect((await consoleApi(app, 'item/restore', { kind: 'job', id: jobId }, reviewer)).code).toBe(1)
+    expect((await api(app, 'job/detail', { job_id: jobId })).data).toMatchObject({ id: jobId, status: 1 })
+    expect(await lastAudit()).toMatchObject({ action: 'item.restore', target: `job #${jobId}` })
+  })
+})
+
 describe('the money and auto-refund lists', () => {
   it('shows 财务 the payments whose amount did not match, and keeps them from a reviewer', async () => {
     const payer = await signUp(app)
