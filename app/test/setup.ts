@@ -1,6 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { serverMapKey, TEST_MAP_KEY } from './helpers/mapKey'
 import { resetShell } from './helpers/resetShell'
 import { server } from './helpers/server'
 
@@ -32,6 +33,8 @@ document.addEventListener('click', (event) => {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // As the server sends the app page when it has a map key; tests of a server without one remove it.
+  serverMapKey(TEST_MAP_KEY)
 })
 
 enableAutoUnmount(afterEach)

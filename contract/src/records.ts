@@ -73,8 +73,9 @@ export const Job = Type.Object({
   /** Level-2 work-type ids. */
   category_ids: Type.Optional(Type.Array(Int)),
   address: Text,
-  lat: Type.Union([Type.Number(), Text]),
-  lng: Type.Union([Type.Number(), Text]),
+  /** The work place's point; null when the place was typed without a map. */
+  lat: Nullable(Type.Union([Type.Number(), Text])),
+  lng: Nullable(Type.Union([Type.Number(), Text])),
   salary: Text,
   /** "元/天", "元/月" or "元/平". */
   unit: Text,

@@ -106,9 +106,13 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
+/** The migrations, written in SQLite's terms, run on either database. */
+export function migratorOf(db: Db): Migrator {
+  return new Migrator({ db: isPostgres(db) ? db.withPlugin(new PostgresSchema()) : db, provider: migrationProvider })
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(new PostgresSchema()) : db, provider: migrationProvider })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migratorOf(db).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error || failed)
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

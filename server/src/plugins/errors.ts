@@ -1,5 +1,6 @@
 import type { FieldProblem } from '@ljt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
 import { API_ROOT, CONSOLE_API_ROOT, consoleFieldRefusal, fieldRefusal, PLAIN_TEXT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
@@ -42,6 +43,28 @@ function validationRefusal(path: string, errors: SchemaError[]): string {
           ? { kind: 'controlCharacter' }
           : { kind: 'invalid' }
   return fieldRefusal(path, field, problem)
+}
+
+// Refusals the HTTP server makes before a request is whole, when its path may not be known yet.
+const CONNECTION_FAULTS = {
+  408: { code: 'ERR_HTTP_REQUEST_TIMEOUT', reason: 'Request Timeout', msg: '请求超时，请检查网络后重试' },
+  431: { code: 'HPE_HEADER_OVERFLOW', reason: 'Request Header Fields Too Large', msg: '请求内容过大' },
+  400: { code: '', reason: 'Bad Request', msg: '请求无效' },
+} as const
+
+/**
+ * Answers a request the HTTP server gave up on (too slow, headers too large,
+ * unreadable) with an Envelope and the status that says why, then hangs up.
+ */
+export function answerConnectionFault(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed)
+    return
+  const status = error.code === CONNECTION_FAULTS[408].code ? 408 : error.code === CONNECTION_FAULTS[431].code ? 431 : 400
+  const { reason, msg } = CONNECTION_FAULTS[status]
+  const body = JSON.stringify(envelope(null, 0, msg))
+  if (socket.writable)
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  socket.destroy(error)
 }
 
 const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/') || url.startsWith(CONSOLE_API_ROOT)

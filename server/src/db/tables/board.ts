@@ -14,8 +14,9 @@ export interface JobsTable {
   job_name: Generated<string>
   content: Generated<string>
   address: Generated<string>
-  lat: Generated<number>
-  lng: Generated<number>
+  /** The picked point; null for a place typed without a map. */
+  lat: number | null
+  lng: number | null
   /** Resolved from the address so the feeds can filter by region; null when unknown. */
   province_id: number | null
   city_id: number | null
