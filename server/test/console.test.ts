@@ -246,6 +246,23 @@ describe('the money and auto-refund lists', () => {
   })
 })
 
+describe('the dashboard', () => {
+  it('counts today\'s new users, posts and approvals, and the waiting queues with their oldest item', async () => {
+    const before = (await consoleApi(app, 'dashboard', {}, finance)).data
+    const poster = await signUp(app)
+    await approvedJob(app, poster.token, { category_ids })
+    const { jobId } = await waitingPost()
+    const after = (await consoleApi(app, 'dashboard', {}, finance)).data
+    expect(after.days).toHaveLength(31)
+    expect(after.today.new_users - before.today.new_users).toBe(2)
+    expect(after.today.posts_published - before.today.posts_published).toBe(2)
+    expect(after.today.posts_approved - before.today.posts_approved).toBe(1)
+    const waiting = await app.db.selectFrom('jobs').select(['id', 'createtime']).where('status', '=', 0).orderBy('createtime').execute()
+    expect(after.queues[0]).toEqual({ name: '待审核招工', waiting: waiting.length, oldest: waiting[0]!.createtime })
+    expect(waiting.map(w => w.id)).toContain(jobId)
+  })
+})
+
 describe('operators', () => {
   it('are added by a 管理员 only, with a one-time set-up link, and listed as waiting until set up', async () => {
     expect((await consoleApi(app, 'operators/add', { name: 'newbie', role: '财务' }, reviewer)).msg).toBe('你的角色（审核）不能进行此操作')
