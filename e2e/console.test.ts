@@ -29,10 +29,10 @@ async function signIn(mobile: string): Promise<string> {
 /** The path of the one-time link that add-operator prints (under PUBLIC_URL, which the command reads from its own settings). */
 function addOperator(name: string, role: string): string {
   const printed = operator(product, 'add-operator', name, role)
-  const link = printed.match(/https?:\/\/\S+\/console\/setup\?token=\w+/)?.[0]
+  const link = printed.match(/https?:\/\/\S+\/console\/setup#\w+/)?.[0]
   expect(link, printed).toBeTruthy()
-  const { pathname, search } = new URL(link!)
-  return pathname + search
+  const { pathname, hash } = new URL(link!)
+  return pathname + hash
 }
 
 /** A console call outside the browser, as another operator's browser would make it. */
@@ -48,8 +48,8 @@ async function consoleCall(path: string, options: { cookie?: string, csrf?: stri
 
 /** A second operator, a reviewer, set up and signed in through the API. */
 async function reviewerSession(): Promise<{ cookie: string, csrf: string }> {
-  const token = new URL(addOperator('reviewer', '审核'), product.url).searchParams.get('token')!
-  const info = await consoleCall(`setup/info?token=${token}`, {})
+  const token = new URL(addOperator('reviewer', '审核'), product.url).hash.slice(1)
+  const info = await consoleCall('setup/info', { body: { token } })
   await consoleCall('setup/complete', { body: { token, password: PASSWORD, code: codeAt(info.body.data.secret, Date.now()) } })
   const signedIn = await consoleCall('session/signIn', { body: { name: 'reviewer', password: PASSWORD, code: codeAt(info.body.data.secret, Date.now() + STEP_MS) } })
   expect(signedIn.body.code, signedIn.body.msg).toBe(1)

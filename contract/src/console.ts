@@ -326,7 +326,8 @@ function post<Q extends TObject, R extends TSchema, A extends ConsoleArea | null
 const Decision = { approve: Flag, reason: Reason }
 
 export const consoleEndpoints = {
-  'setup/info': get(null, Fields({ token: Text(100, 1) }), SetupInfo),
+  // A POST, so the token travels in the body and never in an address that gets logged.
+  'setup/info': post(null, Fields({ token: Text(100, 1) }), SetupInfo),
   'setup/complete': post(null, Fields({ token: Text(100, 1), password: Text(100, 10), code: Type.String({ pattern: '^[0-9]{6}$' }) }), Nothing),
   'session/signIn': post(null, Fields({ name: Text(50, 1), password: Text(100, 1), code: Type.String({ maxLength: 6, pattern: '^[0-9]{0,6}$' }) }), SignedIn),
   'session/me': get('any', None, SignedIn),
@@ -357,7 +358,7 @@ export const consoleEndpoints = {
   'users/suspend': post('review', Fields({ id: Id, suspend: Flag, reason: Reason }), Nothing),
 
   'operators/list': get('admin', None, Type.Array(OperatorRow)),
-  /** The reply is the set-up link's path, `/console/setup?token=…`, shown once. */
+  /** The reply is the set-up link's path, `/console/setup#<token>`, shown once. */
   'operators/add': post('admin', Fields({ name: Text(30, 1), role: Type.Union(OPERATOR_ROLES.map(r => Type.Literal(r))) }), Type.Object({ setup_path: Type.String() })),
 
   'texts/list': get('admin', None, Texts),

@@ -267,7 +267,7 @@ describe('operators', () => {
   it('are added by a 管理员 only, with a one-time set-up link, and listed as waiting until set up', async () => {
     expect((await consoleApi(app, 'operators/add', { name: 'newbie', role: '财务' }, reviewer)).msg).toBe('你的角色（审核）不能进行此操作')
     const added = await consoleApi(app, 'operators/add', { name: 'newbie', role: '财务' }, admin)
-    expect(added.data.setup_path).toMatch(/^\/console\/setup\?token=[0-9a-f]{48}$/)
+    expect(added.data.setup_path).toMatch(/^\/console\/setup#[0-9a-f]{48}$/)
     const listed = await consoleApi(app, 'operators/list', {}, admin)
     expect(listed.data.find((o: { name: string }) => o.name === 'newbie')).toMatchObject({ role: '财务', set_up: 0 })
     expect((await consoleApi(app, 'operators/add', { name: 'newbie', role: '审核' }, admin)).msg).toBe('运营人员 newbie 已存在')

@@ -47,8 +47,11 @@ export async function addOperator(db: Db, config: Config, actor: Actor, name: st
   return token
 }
 
-/** The console page where a new operator sets up the account. */
-export const setupPath = (token: string) => `/console/setup?token=${token}`
+/**
+ * The console page where a new operator sets up the account. The token rides in
+ * the fragment, which browsers never send, so no access log or proxy sees it.
+ */
+export const setupPath = (token: string) => `/console/setup#${token}`
 
 export async function operatorList(db: Db) {
   const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash', 'createtime']).orderBy('id').execute()
