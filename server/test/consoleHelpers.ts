@@ -1,6 +1,6 @@
 import type { ConsolePath } from '@ljt/contract'
 import type { FastifyInstance } from 'fastify'
-import { CONSOLE_API_ROOT, CONSOLE_COOKIE, consoleEndpoints, CSRF_HEADER } from '@ljt/contract'
+import { CONSOLE_API_ROOT, consoleEndpoints, CSRF_HEADER } from '@ljt/contract'
 import { Secret, TOTP } from 'otpauth'
 import { addOperator, completeSetup, setupInfo } from '../src/services/operators.ts'
 import { queryText } from './boardHelpers.ts'
@@ -46,5 +46,3 @@ export async function consoleApi<T = any>(app: FastifyInstance, path: ConsolePat
     : { method: 'POST', url: `${CONSOLE_API_ROOT}${path}`, payload: data, headers })
   return reply.json()
 }
-
-export { CONSOLE_COOKIE }

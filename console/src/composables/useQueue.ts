@@ -1,7 +1,7 @@
 import type { PagedList } from '@ljt/contract'
 import type { Ref } from 'vue'
 import type { Reply } from '@/libs/request'
-import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref } from 'vue'
 import { request } from '@/libs/request'
 import { operator } from '@/libs/session'
 
@@ -74,7 +74,7 @@ export function useQueue<T extends { id: number }>(claimKind: () => ClaimKind | 
     })
   }
 
-  return { rows, total, page, loading, current, busy, reload, open, next, decide, hasItems: computed(() => rows.value.length > 0) }
+  return { rows, total, page, loading, current, busy, reload, open, next, decide }
 }
 
 /** Single-key shortcuts, ignored while the reviewer types in a field. */

@@ -1,6 +1,6 @@
 import type { Operator, OperatorRole } from '@ljt/contract'
 import { AREA_ROLES } from '@ljt/contract'
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 
 // The signed-in operator and the CSRF token of their session. The session itself
 // is an httpOnly cookie this page never sees; the token comes with sign-in and
@@ -26,5 +26,3 @@ export function mayOpen(area: keyof typeof AREA_ROLES): boolean {
   const role = operator.value?.role
   return role !== undefined && (AREA_ROLES[area] as readonly OperatorRole[]).includes(role)
 }
-
-export const roleName = computed(() => operator.value?.role ?? '')

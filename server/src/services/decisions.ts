@@ -60,7 +60,7 @@ export async function decideReport(db: Db, config: Config, actor: Actor, id: num
     throw new Refusal('请填写下架原因')
   const refunded = await immediate(db, async (trx) => {
     await settleClaim(trx, config, actor, 'report', id)
-    const report = await trx.selectFrom('reports').select(['kind', 'item_id']).where('id', '=', id).executeTakeFirst()
+    const report = await trx.selectFrom('reports').select(['kind', 'item_id', 'status']).where('id', '=', id).executeTakeFirst()
     let refunded = 0
     if (action === 'dismiss')
       await dismissReport(trx, config, id, why)
@@ -71,7 +71,7 @@ export async function decideReport(db: Db, config: Config, actor: Actor, id: num
       action: `report.${action}`,
       target: `report #${id}`,
       reason: why,
-      before: { status: 0 },
+      before: { status: report?.status ?? null },
       after: { status: action === 'dismiss' ? 1 : action === 'confirm' ? 3 : 2, item: report ? `${report.kind} #${report.item_id}` : '', refunded },
     })
     return refunded
