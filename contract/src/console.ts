@@ -261,6 +261,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'user.lift': '解除封禁',
   'posts.close_stale': '关闭长期未确认的招工信息',
   'uploads.sweep': '清理上传文件',
+  'media.migrate': '处理已有图片与视频',
   'rating.hide': '隐藏评价',
   'text.save': '修改文章',
   'notice.save': '修改公告',

@@ -12,10 +12,12 @@ import { audit, commandLineActor } from './services/audit.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { decideCertification, decidePost, decideReport, hideRatingAs, moveBeans, refundPaidOrder } from './services/decisions.ts'
 import { closeStalePosts } from './services/freshness.ts'
+import { migrateMedia } from './services/mediaMigration.ts'
 import { addOperator, setupPath } from './services/operators.ts'
 import { createPaymentProvider, disputedOrders, refundsNeedingAttention, yuan } from './services/payments.ts'
 import { flaggedEmployers, reportedRatings } from './services/ratings.ts'
 import { autoRefundedReports, pendingReports } from './services/reports.ts'
+import { UploadFolder } from './services/uploadFolder.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
 import { formatTime } from './time.ts'
@@ -47,6 +49,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
   refunds                        列出异常、已关闭和结果未知的退款
   sweep-uploads                  删除一天以上无记录使用的上传文件
+  media-migrate                  已有图片去除拍摄信息并生成各尺寸，视频生成封面；配置了对象存储时一并复制过去（可中断，再次运行接着做）
   add-operator <用户名> <角色>   添加运营后台账号（角色：审核、财务、管理员），打印一次性设置链接
   help                           显示本说明
 
@@ -60,6 +63,8 @@ export interface AdminContext {
   out: (line: string) => void
   /** Who runs the command, for the audit log; the shell's user unless told. */
   actor?: Actor
+  /** Asked between long steps: true once the operator has asked the command to stop. */
+  shouldStop?: () => boolean
 }
 
 const WHOLE = /^\d+$/
@@ -96,7 +101,7 @@ function reportLine(r: PendingReport): string {
   return `#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`
 }
 
-async function run({ db, config, payments, out, actor = commandLineActor() }: AdminContext, [command, ...args]: string[]): Promise<void> {
+async function run({ db, config, payments, out, shouldStop, actor = commandLineActor() }: AdminContext, [command, ...args]: string[]): Promise<void> {
   switch (command) {
     case 'posts': {
       const rows = await db.selectFrom('jobs').select(['id', 'user_id', 'job_name', 'content', 'address', 'fee_words', 'createtime']).where('status', '=', 0).orderBy('id').execute()
@@ -250,6 +255,25 @@ async function run({ db, config, payments, out, actor = commandLineActor() }: Ad
       out(`${config.publicUrl.replace(/\/$/, '')}${setupPath(token)}`)
       return
     }
+    case 'media-migrate': {
+      const source = new UploadFolder(config.uploadsDir)
+      const target = config.objectStore ? uploadStoreFor(config) : source
+      let handled = 0
+      const report = await migrateMedia(source, target, {
+        shouldStop,
+        progress: (name) => {
+          if (++handled % 100 === 0)
+            out(`已处理 ${handled} 个：${name}`)
+        },
+      })
+      out(`图片 ${report.pictures} 张已去除拍摄信息并生成各尺寸，视频 ${report.videos} 个已生成封面${config.objectStore ? `，${report.copied} 个已复制到对象存储` : ''}；${report.done} 个此前已处理`)
+      if (report.unreadable.length)
+        out(`无法解码、未处理的图片 ${report.unreadable.length} 张：${report.unreadable.join(' ')}`)
+      if (report.left)
+        out(`已中断，还剩 ${report.left} 个，再次运行 media-migrate 接着处理`)
+      await audit(db, config, actor, { action: 'media.migrate', target: 'uploads', after: { pictures: report.pictures, videos: report.videos, copied: report.copied, left: report.left } })
+      return
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -292,7 +316,13 @@ async function main(): Promise<number> {
     await migrateToLatest(db)
     // Only a refund needs the provider, so the other commands work without its settings.
     const payments = config.wechatPay || config.sandbox ? createPaymentProvider(config, { error: (detail, message) => console.error(message, detail) }) : null
-    return await runAdmin({ db, config, payments, out: line => console.log(line) }, process.argv.slice(2))
+    // Ctrl-C lets a long command finish the file in hand and report; a second one ends it at once.
+    let stopping = false
+    process.once('SIGINT', () => {
+      stopping = true
+      process.once('SIGINT', () => process.exit(130))
+    })
+    return await runAdmin({ db, config, payments, out: line => console.log(line), shouldStop: () => stopping }, process.argv.slice(2))
   }
   finally {
     await db.destroy()
