@@ -190,6 +190,26 @@ describe('the audit log', () => {
   })
 })
 
+describe('finding a user', () => {
+  it.each([
+    ['the mobile', (u: { mobile: string }) => u.mobile],
+    ['the id', (u: { userId: number }) => String(u.userId)],
+    ['the start of the nickname', () => '钢筋老'],
+    ['the whole nickname', () => '钢筋老张'],
+  ])('by %s', async (_case, query) => {
+    const user = await signUp(app)
+    await app.db.updateTable('users').set({ nickname: '钢筋老张' }).where('id', '=', user.userId).execute()
+    const found = await consoleApi(app, 'users/search', { q: query(user) }, finance)
+    expect(found.data.map((u: { id: number }) => u.id)).toContain(user.userId)
+    await app.db.updateTable('users').set({ nickname: '' }).where('id', '=', user.userId).execute()
+  })
+
+  it('finds nobody by a nickname no one has, and refuses an empty search in Chinese', async () => {
+    expect((await consoleApi(app, 'users/search', { q: '没有这个人' }, finance)).data).toEqual([])
+    expect((await consoleApi(app, 'users/search', { q: '' }, finance)).msg).toBe('请填写手机号、用户编号或昵称')
+  })
+})
+
 describe('suspending an account', () => {
   it('ends its sessions, refuses sign-in and publishing, hides its posts, and lifting restores them', async () => {
     const poster = await signUp(app)
