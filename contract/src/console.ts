@@ -71,7 +71,7 @@ export const Operator = Type.Object({
 })
 export type Operator = Static<typeof Operator>
 
-export const OperatorRow = Type.Composite([Operator, Type.Object({ set_up: Flag, createtime: Type.Integer() })])
+export const OperatorRow = Type.Composite([Operator, Type.Object({ set_up: Flag, disabled: Flag, createtime: Type.Integer() })])
 export type OperatorRow = Static<typeof OperatorRow>
 
 export const SignedIn = Type.Object({ operator: Operator, csrf: Type.String() })
@@ -243,6 +243,8 @@ export type AuditEntry = Static<typeof AuditEntry>
 export const AUDIT_ACTIONS: Record<string, string> = {
   'operator.add': '添加运营人员',
   'operator.setup': '完成账号设置',
+  'operator.disable': '停用运营人员',
+  'operator.enable': '启用运营人员',
   'post.approve': '通过招工信息',
   'post.refuse': '驳回招工信息',
   'real_name.approve': '通过实名认证',
@@ -361,6 +363,8 @@ export const consoleEndpoints = {
   'operators/list': get('admin', None, Type.Array(OperatorRow)),
   /** The reply is the set-up link's path, `/console/setup#<token>`, shown once. */
   'operators/add': post('admin', Fields({ name: Text(30, 1), role: Type.Union(OPERATOR_ROLES.map(r => Type.Literal(r))) }), Type.Object({ setup_path: Type.String() })),
+
+  'operators/disable': post('admin', Fields({ id: Id, disabled: Flag }), Nothing),
 
   'texts/list': get('admin', None, Texts),
   'texts/save': post('admin', Fields({ id: Id, title: Text(100, 1), article_content: Text(50000) }), Nothing),

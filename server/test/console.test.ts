@@ -292,6 +292,20 @@ describe('operators', () => {
     expect(listed.data.find((o: { name: string }) => o.name === 'newbie')).toMatchObject({ role: '财务', set_up: 0 })
     expect((await consoleApi(app, 'operators/add', { name: 'newbie', role: '审核' }, admin)).msg).toBe('运营人员 newbie 已存在')
   })
+
+  it('once stopped by a 管理员, lose their session and cannot sign in until restored', async () => {
+    const stopped = await operatorSignedIn(app, clock.advance, 'leaver', '审核')
+    expect((await consoleApi(app, 'operators/disable', { id: admin.id, disabled: 1 }, admin)).msg).toBe('不能停用自己的账号')
+    expect((await consoleApi(app, 'operators/disable', { id: stopped.id, disabled: 1 }, admin)).code).toBe(1)
+    expect((await consoleApi(app, 'session/me', {}, stopped)).code).toBe(401)
+    clock.advance(30_000)
+    const refused = await consoleApi(app, 'session/signIn', { name: 'leaver', password: OPERATOR_PASSWORD, code: codeAt(stopped.secret, clock.now()) })
+    expect(refused.msg).toBe('账号已停用，请联系管理员')
+    expect((await consoleApi(app, 'operators/disable', { id: stopped.id, disabled: 0 }, admin)).code).toBe(1)
+    clock.advance(30_000)
+    expect((await consoleApi(app, 'session/signIn', { name: 'leaver', password: OPERATOR_PASSWORD, code: codeAt(stopped.secret, clock.now()) })).code).toBe(1)
+    expect(await lastAudit()).toMatchObject({ action: 'operator.enable', target: `operator #${stopped.id}`, actor: '运营 admin1' })
+  })
 })
 
 describe('texts and slides', () => {

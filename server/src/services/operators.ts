@@ -54,8 +54,23 @@ export async function addOperator(db: Db, config: Config, actor: Actor, name: st
 export const setupPath = (token: string) => `/console/setup#${token}`
 
 export async function operatorList(db: Db) {
-  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash', 'createtime']).orderBy('id').execute()
-  return rows.map(({ password_hash, ...r }) => ({ ...r, role: r.role as OperatorRole, set_up: password_hash ? 1 as const : 0 as const }))
+  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'password_hash', 'disabled_at', 'createtime']).orderBy('id').execute()
+  return rows.map(({ password_hash, disabled_at, ...r }) => ({ ...r, role: r.role as OperatorRole, set_up: password_hash ? 1 as const : 0 as const, disabled: disabled_at ? 1 as const : 0 as const }))
+}
+
+/** Stops or restores an operator's access; stopping ends their sessions at once. */
+export async function setOperatorDisabled(db: Db, config: Config, actor: Actor, operatorId: number, disabled: boolean): Promise<void> {
+  if (actor.kind === 'operator' && actor.id === operatorId)
+    throw new Refusal('不能停用自己的账号')
+  await immediate(db, async (trx) => {
+    const row = await trx.selectFrom('operators').select(['disabled_at']).where('id', '=', operatorId).executeTakeFirst()
+    if (!row)
+      throw new Refusal('运营人员不存在')
+    await trx.updateTable('operators').set({ disabled_at: disabled ? unixNow(config) : 0 }).where('id', '=', operatorId).execute()
+    if (disabled)
+      await trx.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
+    await audit(trx, config, actor, { action: disabled ? 'operator.disable' : 'operator.enable', target: `operator #${operatorId}`, before: { disabled: row.disabled_at ? 1 : 0 }, after: { disabled: disabled ? 1 : 0 } })
+  })
 }
 
 async function operatorBySetupToken(db: Db, config: Config, token: string) {
@@ -113,6 +128,8 @@ export async function signInOperator(db: Db, config: Config, name: string, passw
   const step = acceptedStep(row.totp_secret, code, config.now(), row.totp_step)
   if (step === null)
     throw new Refusal(WRONG)
+  if (row.disabled_at)
+    throw new Refusal('账号已停用，请联系管理员')
   await db.updateTable('operators').set({ totp_step: step }).where('id', '=', row.id).execute()
   await attempts.forgive('operator pair', pairKey)
   await attempts.forgive('operator', name)
@@ -140,6 +157,7 @@ export async function resolveOperator(db: Db, config: Config, token: string | un
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
     .select(['operators.id', 'operators.name', 'operators.role', 'operator_sessions.last_seen_at'])
     .where('token_hash', '=', tokenHash)
+    .where('operators.disabled_at', '=', 0)
     .executeTakeFirst()
   if (!row)
     return null

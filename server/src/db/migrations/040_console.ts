@@ -16,6 +16,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('totp_step', 'integer', c => c.notNull().defaultTo(0))
     .addColumn('setup_token_hash', 'text', c => c.notNull().defaultTo(''))
     .addColumn('setup_expires_at', 'integer', c => c.notNull().defaultTo(0))
+    // A 管理员 stops an operator's access without losing who did what.
+    .addColumn('disabled_at', 'integer', c => c.notNull().defaultTo(0))
     .addColumn('createtime', 'integer', c => c.notNull())
     .execute()
 

@@ -13,6 +13,8 @@ export interface OperatorsTable {
   /** A one-time set-up link's token, hashed; empty once used. */
   setup_token_hash: Generated<string>
   setup_expires_at: Generated<number>
+  /** When a 管理员 stopped the account; 0 while it may sign in. */
+  disabled_at: Generated<number>
   createtime: number
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { CONSOLE_COOKIE } from '@ljt/contract'
-import { addOperator, completeSetup, csrfOf, endOperatorSession, operatorList, setupInfo, setupPath, signInOperator } from '../../services/operators.ts'
+import { addOperator, completeSetup, csrfOf, endOperatorSession, operatorList, setOperatorDisabled, setupInfo, setupPath, signInOperator } from '../../services/operators.ts'
 import { consoleRoute, openConsoleRoute } from './consoleRoute.ts'
 
 // Operators: adding one, setting up the account, signing in and out.
@@ -28,6 +28,10 @@ export const consoleSessionRoutes: FastifyPluginAsync = async (app) => {
   })
   consoleRoute(app, 'operators/list', () => operatorList(app.db))
   consoleRoute(app, 'operators/add', async ({ input, actor }) => ({ setup_path: setupPath(await addOperator(app.db, app.config, actor, input.name.trim(), input.role)) }))
+  consoleRoute(app, 'operators/disable', async ({ input, actor }) => {
+    await setOperatorDisabled(app.db, app.config, actor, input.id, input.disabled === 1)
+    return null
+  })
   consoleRoute(app, 'session/me', async ({ operator, token }) => ({ operator, csrf: csrfOf(token) }))
   consoleRoute(app, 'session/signOut', async ({ token, reply }) => {
     await endOperatorSession(app.db, token)
