@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { alertRoutes } from './alert.ts'
 import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
+import { consoleRoutes } from './console/index.ts'
 import { contentRoutes } from './content.ts'
 import { paymentRoutes } from './payments.ts'
 import { ratingRoutes } from './rating.ts'
@@ -26,4 +27,5 @@ export const routes: FastifyPluginAsync[] = [
   ratingRoutes,
   alertRoutes,
   ...boardRoutes,
+  ...consoleRoutes,
 ]
