@@ -10,6 +10,7 @@ import { launchScreen } from './build/launchScreen'
 import { mapKeyInDev } from './build/mapKeyInDev'
 import { pageHtml } from './build/pageHtml'
 import { precompress } from './build/precompress'
+import { serviceWorker } from './build/serviceWorker'
 import { vantModules } from './build/vantModules'
 import { viewChunks } from './build/viewChunks'
 
@@ -30,6 +31,7 @@ export default defineConfig({
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
     launchPreloads(['src/platform/web/vantToast.ts']),
     pageHtml(),
+    serviceWorker(),
     precompress(),
   ],
   // Every component is written with setup(): Vue's support for the older options style stays out.

@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AppNotices: typeof import('./components/AppNotices.vue')['default']
     ArticleView: typeof import('./components/article/ArticleView.vue')['default']
     BadgedAvatar: typeof import('./components/worker/BadgedAvatar.vue')['default']
     BeanUses: typeof import('./components/beans/BeanUses.vue')['default']
@@ -40,6 +41,8 @@ declare module 'vue' {
     ReportSheet: typeof import('./components/report/ReportSheet.vue')['default']
     ResumeBody: typeof import('./components/worker/ResumeBody.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     RulePopup: typeof import('./components/job/RulePopup.vue')['default']
     SafetyLine: typeof import('./components/job/SafetyLine.vue')['default']
     SheetHead: typeof import('./components/sheet/SheetHead.vue')['default']
@@ -72,6 +75,7 @@ declare module 'vue' {
     VanSearch: typeof import('vant/es/search')['Search']
     VanSwipe: typeof import('vant/es/swipe')['Swipe']
     VanSwipeItem: typeof import('vant/es/swipe-item')['SwipeItem']
+    VanSwitch: typeof import('vant/es/switch')['Switch']
     VanTab: typeof import('vant/es/tab')['Tab']
     VanTabbar: typeof import('vant/es/tabbar')['Tabbar']
     VanTabbarItem: typeof import('vant/es/tabbar-item')['TabbarItem']

@@ -95,6 +95,8 @@ export const Job = Type.Object({
   /** 0 under review, 1 approved, 2 rejected, 3 full. */
   status: Type.Integer({ minimum: 0, maximum: 3 }),
   status_text: Text,
+  /** Why review refused the post (status 2); only its owner gets it. */
+  reason: Type.Optional(Text),
   views: Int,
   show_count: Type.Optional(Int),
   createtime: DateTime,
@@ -529,3 +531,16 @@ export const UploadResult = Type.Object({
   url: Type.Optional(Text),
 })
 export type UploadResult = Static<typeof UploadResult>
+
+/** A seeker's alert of new posts in one city for the followed work types. */
+export const WorkAlert = Type.Object({
+  enabled: Flag,
+  /** 0 while no city was chosen. */
+  city_id: Int,
+  city_name: Text,
+  /** The followed work types it matches. */
+  types: Type.Array(Text),
+  /** The server's Web Push key (VAPID, base64url); empty when this server sends no push. */
+  push_key: Text,
+})
+export type WorkAlert = Static<typeof WorkAlert>

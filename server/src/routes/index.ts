@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { alertRoutes } from './alert.ts'
 import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
+import { consoleRoutes } from './console/index.ts'
 import { contentRoutes } from './content.ts'
 import { paymentRoutes } from './payments.ts'
 import { ratingRoutes } from './rating.ts'
@@ -25,5 +27,7 @@ export const routes: FastifyPluginAsync[] = [
   wechatRoutes,
   reportRoutes,
   ratingRoutes,
+  alertRoutes,
   ...boardRoutes,
+  ...consoleRoutes,
 ]

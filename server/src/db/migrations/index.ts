@@ -23,7 +23,9 @@ import * as autoRefundedReports from './031_auto_refunded_reports.ts'
 import * as sessionOrder from './031_session_order.ts'
 import * as placesWithoutPoint from './032_places_without_point.ts'
 import * as profileNames from './033_profile_names.ts'
-import * as wechat from './040_wechat.ts'
+import * as console from './040_console.ts'
+import * as workAlerts from './041_work_alerts.ts'
+import * as wechat from './045_wechat.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -51,7 +53,9 @@ const migrations: Record<string, Migration> = {
   '031_session_order': sessionOrder,
   '032_places_without_point': placesWithoutPoint,
   '033_profile_names': profileNames,
-  '040_wechat': wechat,
+  '040_console': console,
+  '041_work_alerts': workAlerts,
+  '045_wechat': wechat,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -21,6 +21,8 @@ export interface UsersTable {
   /** The official account's openid and the open platform's unionid, once bound. */
   wx_openid: Generated<string | null>
   wx_unionid: Generated<string | null>
+  /** When the platform suspended the account; 0 when it is not. */
+  suspended_at: Generated<number>
   createtime: number
 }
 
