@@ -1,6 +1,7 @@
 export * from './cardOptions'
 export * from './endpoints'
 export * from './envelope'
+export * from './firstReplies'
 export * from './labels'
 export * from './map'
 export * from './ratings'
