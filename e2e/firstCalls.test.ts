@@ -58,6 +58,19 @@ describe('a page opened cold', () => {
     expect(asks).toEqual([false])
   })
 
+  it('asks for a card as its details page arrives, before the app\'s code, once', async () => {
+    const { data } = await product.api('worker/index', { query: { page: '1' } })
+    const worker = data.data[0]
+    const { asks, refused, codeHeld } = await holdCode(new RegExp(`^${API_ROOT}worker/detail$`))
+
+    await phone.page.goto(`/pages/Job-details/Job-details?id=${worker.id}`)
+    await phone.page.locator('[data-test="profile-header"]').waitFor()
+
+    expect(codeHeld()).toBe(true)
+    expect(refused).toEqual([])
+    expect(asks).toEqual([false])
+  })
+
   it.each([
     { page: '/pages/job-search/index', drawn: '[data-test="worker-row"]', inPage: ['worker/index', 'recharge/getPlan', 'area/getProvince'], asked: ['user/getUserInfo', 'job/myJob', 'worker/myWorkerCard'] },
     { page: '/pages/index/index', drawn: '[data-test="job-card"]', inPage: ['job/index', 'demo/getSlide', 'category/index', 'area/getProvince'], asked: ['user/getUserInfo', 'user/userCenter'] },

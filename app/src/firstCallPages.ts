@@ -4,6 +4,7 @@
 import type { FirstCall } from '@/api/firstCall'
 import { firstCall } from '@/api/firstCall'
 import { homeFirstCalls } from '@/pages/index/parts/firstCalls'
+import { cardDetailsFirstCalls } from '@/pages/Job-details/parts/firstCalls'
 import { workerFeedFirstCalls } from '@/pages/job-search/parts/firstCalls'
 import { postDetailsFirstCalls } from '@/pages/recruit-details/parts/firstCalls'
 
@@ -13,6 +14,7 @@ const BY_PAGE: Record<string, (query: URLSearchParams, signedIn: boolean) => Fir
   '/pages/index/index': homeFirstCalls,
   '/pages/job-search/index': workerFeedFirstCalls,
   '/pages/recruit-details/recruit-details': postDetailsFirstCalls,
+  '/pages/Job-details/Job-details': cardDetailsFirstCalls,
 }
 
 export function firstCallsOf(pathname: string, search: string, signedIn: boolean): FirstCall[] {
