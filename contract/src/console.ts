@@ -245,6 +245,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operator.setup': '完成账号设置',
   'operator.disable': '停用运营人员',
   'operator.enable': '启用运营人员',
+  'operator.reset': '重置运营人员账号',
   'post.approve': '通过招工信息',
   'post.refuse': '驳回招工信息',
   'real_name.approve': '通过实名认证',
@@ -365,6 +366,8 @@ export const consoleEndpoints = {
   'operators/add': post('admin', Fields({ name: Text(30, 1), role: Type.Union(OPERATOR_ROLES.map(r => Type.Literal(r))) }), Type.Object({ setup_path: Type.String() })),
 
   'operators/disable': post('admin', Fields({ id: Id, disabled: Flag }), Nothing),
+  /** A new one-time set-up link, `/console/setup#<token>`, shown once; the old password and authenticator stop working. */
+  'operators/reset': post('admin', Fields({ name: Text(30, 1) }), Type.Object({ setup_path: Type.String() })),
 
   'texts/list': get('admin', None, Texts),
   'texts/save': post('admin', Fields({ id: Id, title: Text(100, 1), article_content: Text(50000) }), Nothing),

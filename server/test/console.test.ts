@@ -308,6 +308,40 @@ describe('operators', () => {
   })
 })
 
+describe('resetting an operator', () => {
+  it('ends their sessions, old password and authenticator, and the new link sets them up again', async () => {
+    const forgetful = await operatorSignedIn(app, clock.advance, 'forgetful', '财务')
+    expect((await consoleApi(app, 'operators/reset', { name: 'forgetful' }, reviewer)).msg).toBe('你的角色（审核）不能进行此操作')
+    expect((await consoleApi(app, 'operators/reset', { name: 'admin1' }, admin)).msg).toBe('不能重置自己的账号，请让另一位管理员操作')
+    const reset = await consoleApi(app, 'operators/reset', { name: 'forgetful' }, admin)
+    expect(reset.data.setup_path).toMatch(/^\/console\/setup#[0-9a-f]{48}$/)
+    expect(await lastAudit()).toMatchObject({ action: 'operator.reset', target: `operator #${forgetful.id}`, actor: '运营 admin1', before: '{"set_up":1}', after: '{"set_up":0}' })
+    expect((await consoleApi(app, 'session/me', {}, forgetful)).code).toBe(401)
+    clock.advance(30_000)
+    const oldWay = await consoleApi(app, 'session/signIn', { name: 'forgetful', password: OPERATOR_PASSWORD, code: codeAt(forgetful.secret, clock.now()) })
+    expect(oldWay.msg).toBe('用户名、密码或动态验证码错误')
+
+    const token = reset.data.setup_path.split('#')[1]
+    const { secret } = await setupInfo(app.db, app.config, token)
+    expect(secret).not.toBe(forgetful.secret)
+    expect((await consoleApi(app, 'setup/complete', { token, password: 'a-new-pass-456', code: codeAt(secret, clock.now()) })).code).toBe(1)
+    clock.advance(30_000)
+    expect((await consoleApi(app, 'session/signIn', { name: 'forgetful', password: 'a-new-pass-456', code: codeAt(secret, clock.now()) })).code).toBe(1)
+  })
+
+  it('is also a command, which prints the new link and records the shell user', async () => {
+    await operatorSignedIn(app, clock.advance, 'lostphone', '审核')
+    const lines: string[] = []
+    const cli = { db: app.db, config: app.config, payments: null, out: (line: string) => lines.push(line), actor: { kind: 'cli', name: 'ops' } as const }
+    expect(await runAdmin(cli, ['reset-operator', 'lostphone'])).toBe(0)
+    expect(lines.at(-1)).toMatch(/\/console\/setup#[0-9a-f]{48}$/)
+    expect(await lastAudit()).toMatchObject({ action: 'operator.reset', actor: '命令行 ops' })
+    lines.length = 0
+    expect(await runAdmin(cli, ['reset-operator', 'nobody'])).not.toBe(0)
+    expect(lines.join('')).toContain('运营人员 nobody 不存在')
+  })
+})
+
 describe('texts and slides', () => {
   it('lets only the 管理员 change a text, which the app then shows, and audits it', async () => {
     const texts = await consoleApi(app, 'texts/list', {}, admin)
