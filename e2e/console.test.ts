@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import type { NotificationOptions } from '../server/test/standins/wechatPay'
 import type { Phone, Product } from './harness'
 import { createHash } from 'node:crypto'
 import { CONSOLE_API_ROOT, CSRF_HEADER, SUSPENDED_MESSAGE } from '@ljt/contract'
@@ -235,6 +236,63 @@ describe('an operator at the console, 1280×800', () => {
     tokens.seeker = await signIn(DEMO.seeker)
   })
 
+  it('edits the membership text and a home slide, and the app shows both', async () => {
+    await menu('texts')
+    await page.getByRole('tab', { name: '会员说明' }).click()
+    await field(page, 'vip-title').fill('会员服务说明')
+    await page.locator('[data-test="vip-body"] textarea, textarea[data-test="vip-body"]').first().fill('<p>会员每日可免费查看<b>10</b>个电话</p><img src="x" onerror="document.title=\'pwned\'">')
+    await expect.poll(() => page.locator('.safe-html').filter({ hasText: '会员每日可免费查看' }).first().innerHTML()).not.toContain('onerror')
+    await page.locator('[data-test="vip-save"]').click()
+    await message('会员说明已保存')
+    await page.getByRole('tab', { name: '首页轮播图' }).click()
+    await page.locator('.texts__slide input').first().fill('/static/slides/1.svg?edited=1')
+    await page.locator('[data-test="slides-save"]').click()
+    await message('轮播图已保存')
+
+    const phone = await openPhone(product)
+    try {
+      await storeSession(phone.page, product, DEMO.seeker)
+      await phone.page.goto('/pages/user-notice/agreementvip')
+      await phone.page.getByText('会员每日可免费查看').first().waitFor()
+      expect(await phone.page.title()).not.toBe('pwned')
+      await phone.page.goto('/pages/index/index')
+      await expect.poll(() => phone.page.locator('.home__slide').first().getAttribute('src')).toContain('edited=1')
+    }
+    finally {
+      await phone.close()
+    }
+  })
+
+  it('lists a payment whose amount did not match and a refund WeChat Pay reported abnormal', async () => {
+    const disputed = await paidOrder(tokens.seeker, { transaction: { amount: { total: 1, payer_total: 1, currency: 'CNY', payer_currency: 'CNY' } } })
+    const refund = wechat.calls.find(c => c.path === '/v3/refund/domestic/refunds')!.body.out_refund_no as string
+    const abnormal = wechat.refundNotification(refund, 'ABNORMAL')
+    expect((await fetch(`${product.url}/wechatpay/notify`, { method: 'POST', headers: abnormal.headers, body: abnormal.body })).ok).toBe(true)
+    await menu('payments')
+    await page.locator('[data-test="disputed-orders"] .el-table__row', { hasText: disputed }).waitFor()
+    await page.locator('[data-test="refund-issues"] .el-table__row', { hasText: refund }).waitFor()
+    await screenshot(page, 'console-payments')
+  })
+
+  it('at tablet width, the queue pages scroll only down and every button is big enough to tap', async () => {
+    await page.setViewportSize({ width: 820, height: 1180 })
+    try {
+      for (const name of ['posts', 'certs', 'reports', 'ratings', 'payments', 'users']) {
+        await menu(name)
+        await page.locator('.page__title').waitFor()
+        expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth), name).toBe(true)
+        const small = await page.locator('button:visible, .el-menu-item:visible, .el-tabs__item:visible').evaluateAll(nodes => nodes
+          .map(node => ({ text: (node.textContent ?? '').trim() || node.className, height: node.getBoundingClientRect().height }))
+          .filter(target => target.height > 0 && target.height < 44))
+        expect(small, name).toEqual([])
+      }
+      await screenshot(page, 'console-tablet')
+    }
+    finally {
+      await page.setViewportSize({ width: 1280, height: 800 })
+    }
+  })
+
   it('finds every decision in the audit log', async () => {
     await menu('audit')
     const log = page.locator('[data-test="audit-log"]')
@@ -257,13 +315,13 @@ async function beans(token: string): Promise<number> {
 }
 
 /** A top-up placed by the app, paid in WeChat and notified to the server. */
-async function paidOrder(token: string): Promise<string> {
+async function paidOrder(token: string, options: NotificationOptions = {}): Promise<string> {
   const plans = await product.api<{ id: number }[]>('recharge/getPlan', { token })
   const order = await product.api<{ prepayId: string }>('recharge/order', { token, body: { plan_id: plans.data[0]!.id, pay_type: 'app' } })
   expect(order.code, order.msg).toBe(1)
   const { out_trade_no: outTradeNo } = wechat.orderOf(order.data.prepayId)
   wechat.pay(outTradeNo)
-  const notification = wechat.notification(outTradeNo)
+  const notification = wechat.notification(outTradeNo, options)
   const notified = await fetch(`${product.url}/wechatpay/notify`, { method: 'POST', headers: notification.headers, body: notification.body })
   expect(notified.status).toBe(204)
   return outTradeNo
