@@ -7,6 +7,7 @@ import { Secret, TOTP } from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeMerchantKeys, wechatPayEnv, WechatPayStandIn } from '../server/test/standins/wechatPay'
 import { DEMO, openDesk, openPhone, screenshot, signInOnLoginPage, startProduct, storeSession } from './harness'
+import { moveClock, verifiedWorker } from './people'
 import { operator } from './road'
 
 const STEP_MS = 30_000
@@ -14,6 +15,7 @@ const STEP_MS = 30_000
 const codeAt = (secret: string, at: number) => new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({ timestamp: at })
 const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 const PASSWORD = 'console-road-2027'
+const THREE_DAYS_S = 3 * 86400
 
 const wechat = new WechatPayStandIn(makeMerchantKeys(), Date.now)
 let product: Product
@@ -303,6 +305,47 @@ describe('an operator at the console, 1280×800', () => {
     expect(text).toContain('运营 zhangmin')
     expect(text).toContain(`job #${feePost}`)
     await screenshot(page, 'console-audit')
+  })
+
+  // Last: ratings open three days after the unlock, which also ends the console session.
+  it('hides a rating its subject reported, which then leaves the post\'s ratings', async () => {
+    const released = await product.api<number>('job/releaseJob', { token: tokens.boss, body: { category_ids: [await firstWorkType()], address: '官渡区春城路', content: '招瓦工三名，日结', job_video_url: '', job_name: '瓦工班组', lng: 102.72, lat: 25.02, province: '云南省', city: '昆明市' } })
+    expect(released.code, released.msg).toBe(1)
+    const jobId = released.data
+    operator(product, 'approve-post', String(jobId))
+    // Ratings show once three workers who count have given one.
+    const raters = [await verifiedWorker(product, '13900000041', '赵一鸣'), await verifiedWorker(product, '13900000042', '钱二虎'), await verifiedWorker(product, '13900000043', '孙三木')]
+    for (const id of operator(product, 'auths').matchAll(/^#(\d+)/gm))
+      operator(product, 'approve-auth', id[1]!)
+    for (const rater of raters)
+      expect((await product.api('job/getPhone', { token: rater, query: { job_id: String(jobId) } })).code).toBe(1)
+    await moveClock(product, THREE_DAYS_S)
+    for (const [i, rater] of raters.entries()) {
+      const rated = await product.api('rating/add', { token: rater, body: { kind: 'job', item_id: jobId, went: 1, first: 'owed', second: 'different', comment: i ? '' : '干完活一直不结账' } })
+      expect(rated.code, rated.msg).toBe(1)
+    }
+    const ratings = () => product.api<{ data: { id: number, comment: string }[] }>('rating/list', { token: tokens.boss, query: { kind: 'job', item_id: String(jobId), page: '1' } })
+    const listed = await ratings()
+    const rating = listed.data.data.find(r => r.comment === '干完活一直不结账')!
+    expect(rating, JSON.stringify(listed)).toBeTruthy()
+    expect((await product.api('rating/report', { token: tokens.boss, body: { rating_id: rating.id, content: '此人没有来干过活' } })).code).toBe(1)
+
+    await page.reload()
+    await page.waitForURL(/\/console\/signin/)
+    await field(page, 'name').fill('zhangmin')
+    await field(page, 'password').fill(PASSWORD)
+    await field(page, 'code').fill(codeAt(secret, Date.now() + THREE_DAYS_S * 1000))
+    await page.locator('[data-test="sign-in"]').click()
+    await page.waitForURL(/\/console\/(?!signin)/)
+    await menu('ratings')
+    const row = page.locator('[data-test="reported-ratings"] .el-table__row', { hasText: '此人没有来干过活' })
+    await row.getByRole('button', { name: '隐藏' }).click()
+    const box = page.locator('.el-message-box')
+    await box.locator('input').fill('评价人未实际干活')
+    await box.getByRole('button', { name: '隐藏' }).click()
+    await message('评价已隐藏')
+    await row.waitFor({ state: 'detached' })
+    expect((await ratings()).data.data.map(r => r.id)).not.toContain(rating.id)
   })
 })
 
