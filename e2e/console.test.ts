@@ -295,12 +295,21 @@ describe('an operator at the console, 1280×800', () => {
     }
   })
 
+  it('resets the reviewer, whose session ends, and shows the new one-time link', async () => {
+    await menu('operators')
+    const id = (await consoleCall('session/me', { cookie: reviewer.cookie })).body.data.operator.id
+    await page.locator(`[data-test="reset-operator-${id}"]`).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '重置' }).click()
+    await expect.poll(() => page.locator('[data-test="operator-link"]').textContent()).toMatch(/\/console\/setup#[0-9a-f]{48}$/)
+    expect((await consoleCall('session/me', { cookie: reviewer.cookie })).body.code).toBe(401)
+  })
+
   it('finds every decision in the audit log', async () => {
     await menu('audit')
     const log = page.locator('[data-test="audit-log"]')
     await log.locator('.el-table__row').first().waitFor()
     const text = await log.textContent()
-    for (const action of ['驳回招工信息', '通过企业认证', '确认举报并退回zur', '增加zur', '订单退款', '封禁账号', '解除封禁', '添加运营人员'])
+    for (const action of ['驳回招工信息', '通过企业认证', '确认举报并退回zur', '增加zur', '订单退款', '封禁账号', '解除封禁', '添加运营人员', '修改会员说明', '修改首页轮播图', '重置运营人员账号'])
       expect(text, action).toContain(action)
     expect(text).toContain('运营 zhangmin')
     expect(text).toContain(`job #${feePost}`)
