@@ -8,7 +8,7 @@ import { answer, flush } from './server'
 
 const RECORD: AppVersion = {
   version: '1.0.4',
-  content: '<p>修复问题</p><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+  content: '<p>修复问题</p><img src="x" onerror="alert(1)"><script>alert(2)</script><style>body{display:none}</style>',
   apk_path: '/static/app/app-release-1.0.4.apk',
   sha256: 'a'.repeat(64),
   ios_url: 'https://apps.apple.com/cn/app/id0000000000',
@@ -33,7 +33,7 @@ describe('the version record editor', () => {
     await settle()
     const preview = wrapper.get('.safe-html')
     expect(preview.text()).toContain('修复问题')
-    expect(preview.html()).not.toMatch(/onerror|<script/)
+    expect(preview.html()).not.toMatch(/onerror|<script|<style/)
     await wrapper.get('input[data-test="version-number"]').setValue(' 1.0.5 ')
     await wrapper.get('[data-test="version-ios-tips"]').trigger('click')
     await wrapper.get('form').trigger('submit')
