@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { firstCallsScript } from './build/firstCallsScript'
+import { firstCallsFile } from './build/firstCallTable'
 import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFaces } from './build/iconFont'
 import { launchPreloads } from './build/launchPreloads'
@@ -24,6 +25,7 @@ const otherFirstViews = ['src/pages/job-search/index.vue', 'src/pages/recruit-de
 export default defineConfig({
   plugins: [
     firstCallsScript(),
+    firstCallsFile(),
     iconFontFaces([...firstPage, ...otherFirstViews]),
     launchScreen(),
     mapKeyInDev(),

@@ -132,6 +132,8 @@ export interface PhoneOptions {
   userAgent?: string
   /** A desktop browser's window instead of a phone. */
   desktop?: boolean
+  /** 'block' keeps every load cold: the app's service worker would otherwise answer from its cache. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /**
@@ -154,6 +156,7 @@ export async function openPhone(product: Product, options: PhoneOptions = {}): P
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   if (picker)

@@ -2,7 +2,7 @@ import type { Envelope, PagedList } from '@ljt/contract'
 import { Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
-import { navigateTo, topRoute } from '@/platform/nav'
+import { getCurrentPages, navigateTo, whenPagesSettled } from '@/platform/nav'
 import { apiAddress } from './config'
 import { clearSession, renewSession, sessionToken } from './session'
 
@@ -69,6 +69,8 @@ const NETWORK_ERROR_DELAY_MS = 500
 // Two 401 replies can land before the first login page is on the stack.
 let openingLogin = false
 
+const onLoginPage = () => SIGN_IN_PAGES.has(getCurrentPages().at(-1)?.route ?? '')
+
 function isEnvelope(body: unknown): body is Envelope<unknown> {
   return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
 }
@@ -82,12 +84,17 @@ function toastNetworkErrorLater(): void {
 
 function endSession(): void {
   clearSession()
-  if (openingLogin || SIGN_IN_PAGES.has(topRoute()))
+  if (openingLogin || onLoginPage())
     return
   openingLogin = true
-  navigateTo({ url: `/${LOGIN_PAGE}` }).catch(() => {}).finally(() => {
-    openingLogin = false
-  })
+  // A launch on the login page itself may not have put it up yet: a second one over it would
+  // hide what the visitor has typed or tapped there.
+  whenPagesSettled()
+    .then(() => onLoginPage() ? undefined : navigateTo({ url: `/${LOGIN_PAGE}` }))
+    .catch(() => {})
+    .finally(() => {
+      openingLogin = false
+    })
 }
 
 export interface Outcomes<T> {

@@ -2,7 +2,7 @@ import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
 import type { PageUrl } from '@/pages'
 import { ENTRY_PAGE } from '@/pages'
-import { back, currentStack, openPage, relaunch, replacePage, start, switchToTab, topPage, topPath } from './stack/pageStack'
+import { afterNavigations, back, currentStack, openPage, relaunch, replacePage, start, switchToTab, topPage } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
 
@@ -32,12 +32,12 @@ export function switchTab(options: { url: PageUrl }): Promise<void> {
   return switchToTab(options.url)
 }
 
-/** Bottom first; `route` has no leading slash ("pages/login/login"). */
-/** The top page's route ("pages/login/login"); at launch, the route of the page being opened. */
-export function topRoute(): string {
-  return topPath().replace(/^\//, '')
+/** Resolves once the navigations asked for so far have applied, as the pages a launch opens. */
+export function whenPagesSettled(): Promise<void> {
+  return afterNavigations()
 }
 
+/** Bottom first; `route` has no leading slash ("pages/login/login"). */
 export function getCurrentPages(): { route: string, query: PageQuery }[] {
   return currentStack().map(page => ({ route: page.entry.path.slice(1), query: { ...page.query } }))
 }

@@ -9,11 +9,12 @@ export function apiPath(path: string): string {
   return `${api_url || window.location.origin}${API_ROOT}${path}`
 }
 
-// Records after a contact sit on every details page and the contact records; a test that is
-// not about them gets an item nobody has rated yet.
-const nothingRatedYet = [
+// Records after a contact sit on every details page and the contact records, and the alert line on
+// the job-seeking tab; a test that is not about them gets an item nobody has rated yet and no alert.
+const quietDefaults = [
   http.get(apiPath('rating/overview'), () => HttpResponse.json(envelope({ count: 0, shares: [], owed_warning: 0, ask: 0, mine: null, is_subject: 0 }))),
   http.get(apiPath('rating/due'), () => HttpResponse.json(envelope([]))),
+  http.get(apiPath('alert/count'), () => HttpResponse.json(envelope({ enabled: 0, count: 0 }))),
 ]
 
 /** A reply body in the server's envelope: `HttpResponse.json(envelope(rows))`. */
@@ -26,10 +27,10 @@ export const SANDBOX_CHANNELS = { sandbox_pay: 1, app: 0, jsapi: 0, h5: 0, nativ
 
 /**
  * The mocked HTTP layer, started by test/setup.ts; add handlers with `server.use(...)`.
- * Unless a test says otherwise it answers that nothing is rated yet, and the
+ * Unless a test says otherwise it gives the quiet defaults above, and the
  * channels a sandbox server offers.
  */
 export const server = setupServer(
-  ...nothingRatedYet,
+  ...quietDefaults,
   http.get(apiPath('wechat/channels'), () => HttpResponse.json(envelope(SANDBOX_CHANNELS))),
 )

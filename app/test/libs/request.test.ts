@@ -5,8 +5,9 @@ import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import { request, uploadImage } from '@/libs/request'
+import { findPage, pageLoader } from '@/pages'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
-import { start } from '@/platform/stack/pageStack'
+import { start, usePageSource } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { registerFile } from '@/platform/web/blobFiles'
 import { StorageKey } from '@/store/keys'
@@ -148,6 +149,28 @@ describe('outcome codes', () => {
     await navigateTo({ url: `/${ABOUT}` })
     expect(routes()).toEqual(['pages/index/index', 'pages/login/wechat', ABOUT])
     expect(getStorageSync(StorageKey.token)).toBe('')
+  })
+
+  it('opens no second login page when a 401 lands while the login page is on its way', async () => {
+    await mountPage(`/${ABOUT}`)
+    server.use(http.all(apiPath('*'), reply.json(envelope(null, 401))))
+    // The login page's file arrives only after the reply, as on a slow launch.
+    let fileArrives = () => {}
+    const restore = usePageSource({
+      find: findPage,
+      loader: path => async () => {
+        await new Promise<void>(resolve => (fileArrives = resolve))
+        return pageLoader(path)!()
+      },
+    })
+    const opening = navigateTo({ url: `/${LOGIN}` })
+    await request({ url: 'user/getUserInfo' }).settled
+    expect(routes()).toEqual([BELOW_ROUTE, ABOUT])
+    restore()
+    fileArrives()
+    await opening
+    await flush(10)
+    expect(routes()).toEqual([BELOW_ROUTE, ABOUT, LOGIN])
   })
 })
 

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { CONSOLE_API_ROOT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { AppPages } from './appPages.ts'
+import { FirstReplies } from './firstReplies.ts'
 import { serveUploads } from './uploadServing.ts'
 
 // Written by the app's build at its root.
@@ -65,10 +66,11 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
   // the html for (naming its code up front) gets that copy; any other path the plain one.
   const ownHtml = pagesWithOwnHtml(config.appDist)
   const pages = new AppPages(config.appDist, config.mapKey)
-  const appPage = (req: FastifyRequest, reply: FastifyReply) => {
+  const firstReplies = new FirstReplies(app, config.appDist)
+  const appPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const page = (req.params as { '*'?: string })['*']
     const file = page !== undefined && ownHtml.has(page) ? `${PAGE_HTML_DIR}/${page}.html` : 'index.html'
-    return pages.send(req, reply, file)
+    return pages.send(req, reply, file, await firstReplies.of(req.url.split('?')[0]!))
   }
   app.get('/', appPage)
   app.get('/pages/*', appPage)

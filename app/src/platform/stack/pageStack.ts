@@ -41,6 +41,11 @@ function serial<T>(step: () => Promise<T>): Promise<T> {
   return run
 }
 
+/** Resolves once every navigation asked for so far has applied (a launch's first pages included). */
+export function afterNavigations(): Promise<void> {
+  return queue.then(() => {})
+}
+
 export interface PageSource {
   find: (path: string) => PageEntry | undefined
   loader: (path: string) => (() => Promise<Component>) | undefined
@@ -187,26 +192,15 @@ export function startWith(targets: Target[]): Promise<void> {
   return serial(async () => install(targets))
 }
 
-/** The link being opened fresh, until its page is on the stack. */
-let opening = ''
-
 /**
  * Opens a link fresh: a page that is not a tab gets the entry tab below it.
  * Navigations asked for meanwhile (a login page opened by the first reply) come after it.
  */
 export function start(url: string, entryUrl: string): Promise<void> {
-  opening = url
   return serial(async () => {
     const [target, entry] = await Promise.all([resolveTarget(url), resolveTarget(entryUrl)])
     install([target?.entry.tab ? undefined : entry, target].filter(page => page !== undefined))
-  }).finally(() => {
-    opening = ''
   })
-}
-
-/** The top page's path (leading slash, no query), or while the first page is still opening, that page's. */
-export function topPath(): string {
-  return stack.at(-1)?.entry.path ?? opening.split('?')[0] ?? ''
 }
 
 function popPages(levels: number): void {
