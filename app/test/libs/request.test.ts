@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import { request, uploadImage } from '@/libs/request'
 import { findPage, pageLoader } from '@/pages'
-import { getCurrentPages, navigateTo } from '@/platform/nav'
+import { getCurrentPages, navigateTo, whenPagesSettled } from '@/platform/nav'
 import { start, usePageSource } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { registerFile } from '@/platform/web/blobFiles'
@@ -145,9 +145,11 @@ describe('outcome codes', () => {
     const opening = start('/pages/login/wechat?state=s', '/pages/index/index')
     const refresh = request({ url: 'user/getUserInfo' })
     await Promise.all([opening, refresh.settled])
-    // The stack opens pages one after another: this one comes after any login page asked for.
-    await navigateTo({ url: `/${ABOUT}` })
-    expect(routes()).toEqual(['pages/index/index', 'pages/login/wechat', ABOUT])
+    // A login page is asked for only once the stack has settled; let that happen, and any page it opens.
+    await whenPagesSettled()
+    await flush(10)
+    await whenPagesSettled()
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/wechat'])
     expect(getStorageSync(StorageKey.token)).toBe('')
   })
 
