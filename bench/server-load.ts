@@ -7,7 +7,7 @@
 //
 // BENCH_SIZES and BENCH_DATABASES (sqlite,postgres) narrow the run; BENCH_CLIENT_THREADS
 // sets the load client's threads (0: autocannon on this process's own thread); BENCH_RATIO_PASSES how
-// many times each scenario is held against the bare route (3). BENCH_SCENARIOS (names, comma-separated)
+// many times each scenario is held against the bare route (3). BENCH_SCENARIOS (names, split by |)
 // measures only those scenarios against the bare route, without the cold misses and the while-cold
 // run, and writes results/server-load-scenarios.json instead.
 // PostgreSQL is a throw-away cluster of the installed server, as in the server tests.
@@ -37,7 +37,7 @@ import { serverBinaries, startCluster } from '../server/test/postgres/cluster.mj
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
 /** Scenario names to measure alone (`BENCH_SCENARIOS`), or null for all and the cold misses. */
-const ONLY = process.env.BENCH_SCENARIOS ? process.env.BENCH_SCENARIOS.split(',').map(name => name.trim()) : null
+const ONLY = process.env.BENCH_SCENARIOS ? process.env.BENCH_SCENARIOS.split('|').map(name => name.trim()) : null
 const CONNECTIONS = 100
 const DURATION_S = 5
 /** How many times each scenario is measured against the bare route (`BENCH_RATIO_PASSES`). */
