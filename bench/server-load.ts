@@ -49,7 +49,7 @@ const RATIO_PASSES = Number(process.env.BENCH_RATIO_PASSES ?? 3)
  * bodies, three are not, and more only take cores from the server and the database.
  */
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 3)
-const TARGETS = { ratioToBare: 0.7, p99Ms: 50, peakRssMb: 150, p99Growth: 1.5, coldMs: 50, whileColdP99Ms: 20, whileColdMaxMs: 100 }
+const TARGETS = { ratioToBare: 0.8, p99Ms: 50, peakRssMb: 150, p99Growth: 1.5, coldMs: 50, whileColdP99Ms: 20, whileColdMaxMs: 100 }
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 /**
