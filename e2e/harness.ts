@@ -55,7 +55,21 @@ async function waitUntilServing(url: string, exited: () => string | null) {
   throw new Error('server did not start within 60 s')
 }
 
+// Roads start their servers side by side: a port found free may be taken by another road before this server
+// binds it, and then the start is tried again on another one.
 export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startProductOnce(env)
+    }
+    catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE'))
+        throw error
+    }
+  }
+}
+
+async function startProductOnce(env: Record<string, string>): Promise<Product> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'ljt-e2e-'))
@@ -79,7 +93,14 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
   child.stdout.on('data', chunk => (log += chunk))
   child.stderr.on('data', chunk => (log += chunk))
   child.on('exit', code => (exit = `code ${code}\n${log.slice(-4000)}`))
-  await waitUntilServing(url, () => exit)
+  try {
+    await waitUntilServing(url, () => exit)
+  }
+  catch (error) {
+    child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
 
   return {
     url,

@@ -106,6 +106,8 @@ export interface Limits {
   orphanUploadAgeMs: number
   /** A referral pays only for an account this young. */
   referralMaxAgeMs: number
+  /** A mobile is sent at most one code within this many seconds. */
+  smsResendS: number
 }
 
 /** Reports, refunds of dead leads and the freshness of posts. */
@@ -274,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
       uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 300, 1) * 1024 * 1024,
       orphanUploadAgeMs: 24 * 3600 * 1000,
       referralMaxAgeMs: int('REFERRAL_MAX_AGE_DAYS', 7, 0) * 24 * 3600 * 1000,
+      smsResendS: int('SMS_RESEND_SECONDS', 60, 1),
     },
     trust: {
       staleAfterS: int('POST_STALE_DAYS', 15, 1) * 24 * 3600,
