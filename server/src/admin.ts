@@ -8,7 +8,7 @@ import { Refusal } from './errors.ts'
 import { credit, debit } from './services/beans.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { closeStalePosts } from './services/freshness.ts'
-import { createPaymentProvider, refundOrder, yuan } from './services/payments.ts'
+import { createPaymentProvider, disputedOrders, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
 import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
 import { decideCompany, decideRealName } from './services/review.ts'
@@ -36,7 +36,9 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   take <手机号|用户编号> <数量> [说明]    扣除用户的zur
   ledger <手机号|用户编号>       查看用户的zur余额与明细
   orders <手机号|用户编号>       查看用户最近的支付订单
+  orders --disputed              列出支付金额与订单不符的订单（未发货，需人工处理）
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
+  refunds                        列出异常、已关闭和结果未知的退款
   sweep-uploads                  删除一天以上无记录使用的上传文件
   help                           显示本说明
 
@@ -50,7 +52,8 @@ export interface AdminContext {
   out: (line: string) => void
 }
 
-const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭']
+const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭', '退款中', '金额不符']
+const REFUND_STATES: Record<string, string> = { unknown: '结果未知', processing: '处理中', success: '已退款', abnormal: '退款异常', closed: '退款关闭', refused: '被拒绝' }
 
 const WHOLE = /^\d+$/
 
@@ -173,6 +176,13 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'orders': {
+      if (args[0] === '--disputed') {
+        const rows = await disputedOrders(db)
+        out(rows.length ? `金额不符的订单 ${rows.length} 笔（未发货）:` : '没有金额不符的订单')
+        for (const r of rows)
+          out(`${r.out_trade_no} 用户${r.user_id} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${formatTime(r.disputed_at ?? r.createtime)} ${r.dispute}`)
+        return
+      }
       const user = await findUser(db, args[0])
       const rows = await db.selectFrom('orders').select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(20).execute()
       out(rows.length ? `用户${user.id} 最近的订单:` : `用户${user.id} 没有订单`)
@@ -185,8 +195,23 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
         throw new Refusal('请填写订单号')
       if (!payments)
         throw new Refusal('未配置微信支付，无法退款')
-      const { outRefundNo, amountFen } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
-      out(`订单 ${args[0]} 已退款 ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      const { outRefundNo, amountFen, state } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
+      const outcome: Record<typeof state, string> = {
+        success: '已退款',
+        processing: '已提交退款，微信支付处理中',
+        unknown: '退款结果未知，已扣回所购内容，系统会继续向微信支付查询',
+        abnormal: '退款异常，已退回所购内容，请在商户平台处理',
+        closed: '退款已关闭，已退回所购内容',
+        refused: '退款被拒绝',
+      }
+      out(`订单 ${args[0]} ${outcome[state]} ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      return
+    }
+    case 'refunds': {
+      const rows = await refundsNeedingAttention(db)
+      out(rows.length ? `需要处理的退款 ${rows.length} 笔:` : '没有需要处理的退款')
+      for (const r of rows)
+        out(`${r.out_refund_no} 订单${r.out_trade_no} 用户${r.user_id} ￥${yuan(r.amount_fen)} ${REFUND_STATES[r.status] ?? r.status} ${formatTime(r.ended_at ?? r.createtime)}${r.detail ? ` | ${r.detail}` : ''}`)
       return
     }
     case 'sweep-uploads': {

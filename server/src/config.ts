@@ -108,6 +108,8 @@ export interface Limits {
   referralMaxAgeMs: number
   /** A mobile is sent at most one code within this many seconds. */
   smsResendS: number
+  /** Referral bonuses one referrer earns in a calendar day; later referrals are recorded unpaid. */
+  referralBonusesPerDay: number
 }
 
 /** Reports, refunds of dead leads and the freshness of posts. */
@@ -158,6 +160,8 @@ const MOBILE = /^1\d{10}$/
 const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY'] as const
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
+/** Settings whose values never appear in a message, even when they are wrong. */
+const SECRET_SETTINGS = ['WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'DATABASE_URL', 'DEMO_PASSWORD'] as const
 const ESCAPED_NEWLINES = /\\n/g
 
 export const DEFAULT_FEED_CACHE_MB = 16
@@ -277,6 +281,7 @@ export function loadConfig(env: Env = process.env): Config {
       orphanUploadAgeMs: 24 * 3600 * 1000,
       referralMaxAgeMs: int('REFERRAL_MAX_AGE_DAYS', 7, 0) * 24 * 3600 * 1000,
       smsResendS: int('SMS_RESEND_SECONDS', 60, 1),
+      referralBonusesPerDay: int('REFERRAL_BONUSES_PER_DAY', 20, 0),
     },
     trust: {
       staleAfterS: int('POST_STALE_DAYS', 15, 1) * 24 * 3600,
@@ -300,8 +305,17 @@ export function loadConfig(env: Env = process.env): Config {
     now: Date.now,
   }
   if (problems.length)
-    throw new ConfigError(problems)
+    throw new ConfigError(problems.map(problem => withoutSecrets(problem, env)))
   return config
+}
+
+// Each problem names its setting and what is wrong, never a secret's value;
+// this keeps one that slips into a message out of the start-up log anyway.
+function withoutSecrets(problem: string, env: Env): string {
+  return SECRET_SETTINGS.reduce((text, name) => {
+    const value = env[name]?.trim()
+    return value ? text.split(value).join(`(${name})`) : text
+  }, problem)
 }
 
 /**
@@ -328,7 +342,7 @@ function pemText(name: string, value: string, problems: string[]): string | null
     return readFileSync(value, 'utf8')
   }
   catch {
-    problems.push(`${name} is neither a PEM text nor a readable file: "${value}"`)
+    problems.push(`${name} is neither a PEM text (starting with -----BEGIN) nor the path of a readable file`)
     return null
   }
 }

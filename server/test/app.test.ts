@@ -235,7 +235,7 @@ describe('settings', () => {
     [without('WECHAT_PAY_PLATFORM_KEY'), 'WECHAT_PAY_PLATFORM_KEY must be set along with the other WeChat Pay settings'],
     [without('TENCENT_SMS_TEMPLATE_ID'), 'TENCENT_SMS_TEMPLATE_ID must be set along with the other Tencent SMS settings'],
     [{ WECHAT_PAY_APPID: 'wx1', WECHAT_PAY_MCHID: '1' }, 'WECHAT_PAY_MERCHANT_SERIAL, WECHAT_PAY_PRIVATE_KEY, WECHAT_PAY_PLATFORM_SERIAL, WECHAT_PAY_PLATFORM_KEY, WECHAT_PAY_API_V3_KEY must be set'],
-    [{ ...providerEnv, WECHAT_PAY_PRIVATE_KEY: '/no/such/key.pem' }, 'WECHAT_PAY_PRIVATE_KEY is neither a PEM text nor a readable file'],
+    [{ ...providerEnv, WECHAT_PAY_PRIVATE_KEY: '/no/such/key.pem' }, 'WECHAT_PAY_PRIVATE_KEY is neither a PEM text (starting with -----BEGIN) nor the path of a readable file'],
     [{ ...providerEnv, WECHAT_PAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----' }, 'WECHAT_PAY_PRIVATE_KEY does not hold a valid private key'],
     [{ ...providerEnv, WECHAT_PAY_PLATFORM_KEY: merchant.merchantPrivatePem.replace(/PRIVATE/g, 'PUBLIC') }, 'WECHAT_PAY_PLATFORM_KEY does not hold a valid public key or certificate'],
     [{ ...providerEnv, WECHAT_PAY_API_V3_KEY: 'short' }, 'WECHAT_PAY_API_V3_KEY must be 32 characters, got 5'],
@@ -251,6 +251,27 @@ describe('settings', () => {
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(problem)
+  })
+
+  const pemBody = merchant.merchantPrivatePem.split('\n').slice(1, -2).join('\n')
+  it.each([
+    ['WECHAT_PAY_PRIVATE_KEY', `"${merchant.merchantPrivatePem.replace(/\n/g, '\\n')}"`, 'WECHAT_PAY_PRIVATE_KEY is neither a PEM text'],
+    ['WECHAT_PAY_PRIVATE_KEY', pemBody, 'WECHAT_PAY_PRIVATE_KEY is neither a PEM text'],
+    ['WECHAT_PAY_PRIVATE_KEY', `-----BEGIN PRIVATE KEY-----\n${pemBody.slice(0, 400)}\n-----END PRIVATE KEY-----`, 'WECHAT_PAY_PRIVATE_KEY does not hold a valid private key'],
+    ['WECHAT_PAY_API_V3_KEY', 'x9Kq2mV7pL4sT8wZ3nB6cR1fH5jD0gA', 'WECHAT_PAY_API_V3_KEY must be 32 characters'],
+    ['DATABASE_URL', 'mysql://ljt:Secr3t-passw0rd@db.internal/ljt', 'DATABASE_URL must be a postgres:// address'],
+  ])('names %s and what is wrong with it, never its value', (name, value, problem) => {
+    let message = ''
+    try {
+      loadConfig({ ...providerEnv, [name]: value })
+    }
+    catch (error) {
+      message = (error as Error).message
+    }
+    expect(message).toContain(problem)
+    // Not the value, nor any telling piece of it.
+    const pieces = Array.from({ length: Math.max(1, value.length - 11) }, (_, i) => value.slice(i, i + 12)).filter(piece => !piece.includes('-----'))
+    expect(pieces.filter(piece => message.includes(piece))).toEqual([])
   })
 
   it('turns sandbox off in production and on elsewhere by default', () => {

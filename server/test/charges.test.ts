@@ -218,3 +218,54 @@ describe('a pin booked while the post is under review', () => {
     expect((await balanceAndLedger(app, owner.userId)).balance).toBe(10 * prices.topPerDay)
   })
 })
+
+describe('a running pin of a post an edit sends back to review', () => {
+  const now = () => Math.floor(clock.now() / 1000)
+  const postOf = async (id: number) => app.db.selectFrom('jobs').select(['top_until', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+  const edit = (jobId: number, token: string, content: string) => ok(app, 'job/editJob', { id: jobId, people_num: '', job_tag: '', salary: '', unit: '', settlement_type: '', content }, token)
+
+  /** An approved post pinned for 3 days, 1 day and 6 hours into its pin, edited so it is reviewed again. */
+  async function pinnedThenEdited() {
+    const owner = await signUp(app)
+    const jobId = await postBy(owner.token)
+    await giveBeans(app, owner.userId, 3 * prices.topPerDay)
+    await ok(app, 'job/stickyTop', { job_id: jobId, days: 3 }, owner.token)
+    clock.advance(30 * 3600 * 1000)
+    expect(await edit(jobId, owner.token, '改过的工作描述')).toMatchObject({ status: 0, to_review: 1 })
+    return { owner, jobId }
+  }
+
+  it('stops counting under review and resumes with the time that was left at approval', async () => {
+    const { jobId } = await pinnedThenEdited()
+    expect(await postOf(jobId)).toEqual({ status: 0, top_until: now() })
+    clock.advance(2 * DAY * 1000)
+    await reviewJob(app.db, jobId, true, '', now())
+    expect(await postOf(jobId)).toEqual({ status: 1, top_until: now() + 42 * 3600 })
+    expect((await ok(app, 'job/index', { page: 1 }, '')).data[0]).toMatchObject({ id: jobId, is_top: 1 })
+  })
+
+  it('resumes the left time after days booked under review are added', async () => {
+    const { owner, jobId } = await pinnedThenEdited()
+    await giveBeans(app, owner.userId, prices.topPerDay)
+    await ok(app, 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token)
+    // Edited again while still under review: nothing more is paused.
+    await edit(jobId, owner.token, '再改一次')
+    clock.advance(DAY * 1000)
+    await reviewJob(app.db, jobId, true, '', now())
+    expect((await postOf(jobId)).top_until).toBe(now() + DAY + 42 * 3600)
+  })
+
+  it('gives back the beans of the time that was left, once, when the post is refused', async () => {
+    const { owner, jobId } = await pinnedThenEdited()
+    const before = (await balanceAndLedger(app, owner.userId)).balance
+    const decisions = await Promise.allSettled([reviewJob(app.db, jobId, false, '信息不实', now()), reviewJob(app.db, jobId, false, '信息不实', now())])
+    expect(decisions.map(d => d.status).sort()).toEqual(['fulfilled', 'rejected'])
+    const left = Math.floor(42 * prices.topPerDay / 24)
+    expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: before + left, ledgerSum: before + left })
+    expect(await postOf(jobId)).toMatchObject({ status: 2 })
+    // Approved after a later edit, the refunded pin does not come back.
+    await edit(jobId, owner.token, '第三次修改')
+    await reviewJob(app.db, jobId, true, '', now())
+    expect((await postOf(jobId)).top_until).toBeLessThanOrEqual(now())
+  })
+})

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerProcess } from './serverProcess.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { refundOrder } from '../src/services/payments.ts'
 import { approvedJob, balanceAndLedger, giveBeans, places, times } from './boardHelpers.ts'
 import { build, signUp } from './helpers.ts'
 import { testDatabaseUrl } from './postgres/databases.ts'
@@ -95,5 +96,38 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one database', () => 
     const replies = await Promise.all(times(10, i => fetch(`${server(i)}/wechatpay/notify`, { method: 'POST', headers: notification.headers, body: notification.body })))
     expect(replies.map(r => r.status)).toEqual(times(10, () => 204))
     expect(await balanceAndLedger(scene, user.userId)).toEqual({ balance: beans, ledgerSum: beans })
+  })
+
+  /** Delivers one signed notification ten times, split over both processes. */
+  async function replayToBoth(notification: { headers: Record<string, string>, body: string }) {
+    const replies = await Promise.all(times(10, i => fetch(`${server(i)}/wechatpay/notify`, { method: 'POST', headers: notification.headers, body: notification.body })))
+    expect(replies.map(r => r.status)).toEqual(times(10, () => 204))
+  }
+
+  async function paidOrder() {
+    const user = await signUp(scene)
+    const plan = (await callOver(server(0), 'recharge/getPlan', {}, user.token)).data[0]
+    const beans = (await scene.db.selectFrom('recharge_plans').select('beans').where('id', '=', plan.id).executeTakeFirstOrThrow()).beans
+    const order = await callOver(server(1), 'recharge/order', { plan_id: plan.id, pay_type: 'app' }, user.token)
+    const { out_trade_no: outTradeNo } = wechat.orderOf(order.data.prepayId)
+    wechat.pay(outTradeNo)
+    return { user, beans, outTradeNo }
+  }
+
+  it('give a closed refund\'s beans back once when its notification is replayed to both at once', async () => {
+    const { user, beans, outTradeNo } = await paidOrder()
+    await replayToBoth(wechat.notification(outTradeNo))
+    const { outRefundNo } = await refundOrder(scene.db, scene.config, scene.payments, outTradeNo, '用户申请')
+    expect(await balanceAndLedger(scene, user.userId)).toEqual({ balance: 0, ledgerSum: 0 })
+    await replayToBoth(wechat.refundNotification(outRefundNo, 'CLOSED'))
+    expect(await balanceAndLedger(scene, user.userId)).toEqual({ balance: beans, ledgerSum: beans })
+  })
+
+  it('record one dispute and credit nothing when a payment of another amount is replayed to both at once', async () => {
+    const { user, outTradeNo } = await paidOrder()
+    await replayToBoth(wechat.notification(outTradeNo, { transaction: { amount: { total: 1, currency: 'CNY' } } }))
+    const order = await scene.db.selectFrom('orders').select(['status', 'dispute']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
+    expect(order).toEqual({ status: 5, dispute: expect.stringContaining('0.01 CNY') })
+    expect(await balanceAndLedger(scene, user.userId)).toEqual({ balance: 0, ledgerSum: 0 })
   })
 })

@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { checkUnpaidOrders } from '../services/payments.ts'
+import { checkUnpaidOrders, followRefunds } from '../services/payments.ts'
 import { scheduleRounds } from './rounds.ts'
 
-/** Every config.paymentCheckMs, asks the payment provider about orders whose notification never came. */
+/**
+ * Every config.paymentCheckMs, asks the payment provider about orders whose
+ * notification never came and about refunds without a final answer.
+ */
 export function schedulePaymentChecks(app: FastifyInstance): void {
-  scheduleRounds(app, app.config.paymentCheckMs, 'payment check failed', () =>
-    checkUnpaidOrders(app.db, app.config, app.payments, app.log))
+  scheduleRounds(app, app.config.paymentCheckMs, 'payment check failed', async () => {
+    await checkUnpaidOrders(app.db, app.config, app.payments, app.log)
+    await followRefunds(app.db, app.config, app.payments, app.log)
+  })
 }

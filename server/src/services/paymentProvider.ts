@@ -21,8 +21,20 @@ export type ProviderPayment
     | { state: 'waiting' }
     | { state: 'closed' }
     | { state: 'other', detail: string }
+    /** The provider has no such order: it was never placed there. */
+    | { state: 'missing' }
 
-/** The provider said no (as opposed to not answering): nothing happened on its side. */
+/** Where a refund stands at the provider; the last three are final. */
+export type ProviderRefundState
+  = | { state: 'processing' }
+    | { state: 'success' }
+    | { state: 'abnormal', detail: string }
+    | { state: 'closed', detail: string }
+
+/**
+ * The provider said no, in an answer it signed (as opposed to not answering,
+ * failing on its side or answering unsigned): nothing happened on its side.
+ */
 export class ProviderRefusal extends Error {
   constructor(message: string) {
     super(message)
@@ -35,12 +47,17 @@ export class ProviderRefusal extends Error {
  * whose notification never came, closes them and refunds them. Its
  * notification, once its signature, amount and merchant are checked, is
  * settled by settleOrder.
+ *
+ * `refund` throws ProviderRefusal only when the provider surely did nothing;
+ * any other failure leaves the refund unknown, to be asked about with
+ * `queryRefund` (which answers null for a refund the provider never received).
  */
 export interface PaymentProvider {
   createOrder: (order: ProviderOrder) => Promise<{ prepayId: string, payment: PaymentOrder }>
   queryOrder: (outTradeNo: string) => Promise<ProviderPayment>
   closeOrder: (outTradeNo: string) => Promise<void>
-  refund: (refund: ProviderRefund) => Promise<void>
+  refund: (refund: ProviderRefund) => Promise<ProviderRefundState>
+  queryRefund: (refund: ProviderRefund) => Promise<ProviderRefundState | null>
 }
 
 /** Where a provider reports the failures it turns into refusals. */

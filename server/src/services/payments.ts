@@ -2,7 +2,7 @@ import type { PaymentOrder, RechargePlan, VipPlan } from '@ljt/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
-import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment } from './paymentProvider.ts'
+import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund, ProviderRefundState } from './paymentProvider.ts'
 import { createHmac, randomBytes } from 'node:crypto'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
@@ -39,7 +39,13 @@ export class SandboxPaymentProvider implements PaymentProvider {
 
   async closeOrder(): Promise<void> {}
 
-  async refund(): Promise<void> {}
+  async refund(): Promise<ProviderRefundState> {
+    return { state: 'success' }
+  }
+
+  async queryRefund(): Promise<ProviderRefundState> {
+    return { state: 'success' }
+  }
 }
 
 export function createPaymentProvider(config: Config, log: ErrorLog, injected?: PaymentProvider): PaymentProvider {
@@ -70,6 +76,8 @@ const ORDER_WAITING = 0
 const ORDER_PAID = 1
 const ORDER_REFUNDED = 2
 const ORDER_CLOSED = 3
+const ORDER_REFUNDING = 4
+const ORDER_DISPUTED = 5
 
 /** How long an order can be paid. */
 const ORDER_VALID_SECONDS = 30 * 60
@@ -89,10 +97,11 @@ export async function placeOrder(db: Db, config: Config, provider: PaymentProvid
   const now = unixNow(config)
   const outTradeNo = `${purchase.kind === 'vip' ? 'V' : 'R'}${now}${randomBytes(6).toString('hex')}`
   const order: ProviderOrder = { outTradeNo, amountFen: plan.price_fen, description: plan.plan_name, expiresAt: now + ORDER_VALID_SECONDS }
-  const { prepayId, payment } = await provider.createOrder(order)
+  // Written before the provider is asked, so its notification always finds the
+  // order; one the provider never answers is closed by the payment check.
   await db.insertInto('orders').values({
     out_trade_no: outTradeNo,
-    prepay_id: prepayId,
+    prepay_id: null,
     user_id: userId,
     kind: purchase.kind,
     plan_id: purchase.planId,
@@ -101,20 +110,15 @@ export async function placeOrder(db: Db, config: Config, provider: PaymentProvid
     days: 'days' in plan ? plan.days : 0,
     createtime: now,
   }).execute()
+  const { prepayId, payment } = await provider.createOrder(order)
+  await db.updateTable('orders').set({ prepay_id: prepayId }).where('out_trade_no', '=', outTradeNo).execute()
   return payment
 }
 
-export type SettleResult = 'settled' | 'already-settled'
+/** `disputed`: the provider reported a payment that does not match the order; nothing was delivered. */
+export type SettleResult = 'settled' | 'already-settled' | 'disputed'
 
 export type OrderKey = { prepayId: string } | { outTradeNo: string }
-
-/** The provider reported a payment that does not match the order; nothing is delivered. */
-export class PaymentMismatch extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'PaymentMismatch'
-  }
-}
 
 type Order = Awaited<ReturnType<typeof findOrder>>
 
@@ -141,20 +145,26 @@ async function deliver(trx: Db, order: NonNullable<Order>, sign: 1 | -1, memo: s
 /**
  * Delivers what a paid order bought, exactly once: the status flip and the
  * delivery share one transaction, so replayed notifications change nothing.
- * `paid` is what the provider says was paid; it must match the order.
+ * `paid` is what the provider says was paid; when it does not match the order,
+ * the order is kept as a dispute for the operator and delivers nothing.
  */
 export async function settleOrder(db: Db, config: Config, key: OrderKey, paid?: { amountFen: number, currency: string }): Promise<SettleResult> {
   return immediate(db, async (trx) => {
     const order = await findOrder(trx, key)
     if (!order)
       throw new Refusal('订单不存在')
-    if (order.status === ORDER_PAID || order.status === ORDER_REFUNDED)
+    if (order.status === ORDER_DISPUTED)
+      return 'disputed'
+    if (order.status !== ORDER_WAITING && order.status !== ORDER_CLOSED)
       return 'already-settled'
     if (order.status === ORDER_CLOSED)
       throw new Refusal('订单已关闭')
-    if (paid && (paid.amountFen !== order.amount_fen || paid.currency !== 'CNY'))
-      throw new PaymentMismatch(`Order ${order.out_trade_no} paid ${paid.amountFen} ${paid.currency}, expected ${order.amount_fen} CNY`)
     const now = unixNow(config)
+    if (paid && (paid.amountFen !== order.amount_fen || paid.currency !== 'CNY')) {
+      const dispute = `微信支付报告支付 ${yuan(paid.amountFen)} ${paid.currency}，订单金额 ${yuan(order.amount_fen)} CNY`
+      await trx.updateTable('orders').set({ status: ORDER_DISPUTED, dispute, disputed_at: now }).where('id', '=', order.id).execute()
+      return 'disputed'
+    }
     await trx.updateTable('orders').set({ status: ORDER_PAID, paid_at: now }).where('id', '=', order.id).execute()
     await deliver(trx, order, 1, order.kind === 'recharge' ? `充值${order.beans}个zur` : '', now)
     return 'settled'
@@ -177,10 +187,13 @@ export async function checkUnpaidOrders(db: Db, config: Config, provider: Paymen
     try {
       const payment = await provider.queryOrder(outTradeNo)
       if (payment.state === 'paid') {
-        if (await settleOrder(db, config, { outTradeNo }, payment) === 'settled')
+        const result = await settleOrder(db, config, { outTradeNo }, payment)
+        if (result === 'settled')
           log.warn({ outTradeNo }, 'order settled by query; its notification never came')
+        else if (result === 'disputed')
+          log.error({ outTradeNo }, 'order paid for another amount; kept as a dispute')
       }
-      else if (payment.state === 'closed') {
+      else if (payment.state === 'closed' || payment.state === 'missing') {
         await markClosed(db, outTradeNo)
       }
       else if (payment.state === 'waiting' && now >= createtime + ORDER_VALID_SECONDS) {
@@ -197,37 +210,149 @@ export async function checkUnpaidOrders(db: Db, config: Config, provider: Paymen
   }
 }
 
+export type RefundStatus = 'unknown' | 'refused' | ProviderRefundState['state']
+
+const OPEN_REFUNDS: RefundStatus[] = ['unknown', 'processing']
+// The provider takes a moment to answer a refund; follow up only after this.
+const REFUND_FOLLOW_SECONDS = 60
+
+/** What ends a refund, or moves it on: the provider's answer, its notification, or a refusal. */
+export type RefundAnswer = ProviderRefundState | { state: 'refused', detail: string }
+
 /**
  * Refunds a paid order in full: takes back what it bought through the ledger
- * (refused when the beans are already spent), then asks the provider. If the
- * provider refuses, the order and the user are put back as they were.
+ * (refused when the beans are already spent) and numbers the refund, in one
+ * transaction, then asks the provider. Only a refusal the provider signed puts
+ * the order and the user back; without a trusted answer the refund is
+ * `unknown` and followed by followRefunds under the same number.
  */
-export async function refundOrder(db: Db, config: Config, provider: PaymentProvider, outTradeNo: string, reason: string): Promise<{ outRefundNo: string, amountFen: number }> {
+export async function refundOrder(db: Db, config: Config, provider: PaymentProvider, outTradeNo: string, reason: string): Promise<{ outRefundNo: string, amountFen: number, state: RefundStatus }> {
   const now = unixNow(config)
-  const outRefundNo = `F${now}${randomBytes(6).toString('hex')}`
   const order = await immediate(db, async (trx) => {
     const order = await findOrder(trx, { outTradeNo })
     if (!order)
       throw new Refusal('订单不存在')
     if (order.status === ORDER_REFUNDED)
       throw new Refusal('订单已退款')
+    if (order.status === ORDER_REFUNDING)
+      throw new Refusal(`订单正在退款，退款单号 ${order.refund_no}`)
     if (order.status !== ORDER_PAID)
       throw new Refusal('订单未支付，不能退款')
     await deliver(trx, order, -1, `退款扣回${order.beans}个zur`, now)
-    await trx.updateTable('orders').set({ status: ORDER_REFUNDED, refund_no: outRefundNo, refunded_at: now }).where('id', '=', order.id).execute()
-    return order
+    // A refund the provider refused is asked again under its own number.
+    const refused = await trx.selectFrom('refunds').select('out_refund_no').where('order_id', '=', order.id).where('status', '=', 'refused').orderBy('id', 'desc').executeTakeFirst()
+    const outRefundNo = refused?.out_refund_no ?? `F${now}${randomBytes(6).toString('hex')}`
+    if (refused) {
+      await trx.updateTable('refunds').set({ status: 'unknown', reason, detail: '', checked_at: now, ended_at: null }).where('out_refund_no', '=', outRefundNo).execute()
+    }
+    else {
+      await trx.insertInto('refunds').values({ out_refund_no: outRefundNo, order_id: order.id, amount_fen: order.amount_fen, reason, status: 'unknown', createtime: now, checked_at: now }).execute()
+    }
+    await trx.updateTable('orders').set({ status: ORDER_REFUNDING, refund_no: outRefundNo }).where('id', '=', order.id).execute()
+    return { ...order, refund_no: outRefundNo }
   })
+  const outRefundNo = order.refund_no
+  let answer: ProviderRefundState
   try {
-    await provider.refund({ outTradeNo, outRefundNo, amountFen: order.amount_fen, reason })
+    answer = await provider.refund({ outTradeNo, outRefundNo, amountFen: order.amount_fen, reason })
   }
   catch (error) {
-    if (!(error instanceof ProviderRefusal))
-      throw new Refusal(`退款请求未得到答复，请在商户平台核对退款单 ${outRefundNo}`)
-    await immediate(db, async (trx) => {
-      await trx.updateTable('orders').set({ status: ORDER_PAID, refund_no: null, refunded_at: null }).where('id', '=', order.id).execute()
-      await deliver(trx, order, 1, `退款未成功，退回${order.beans}个zur`, now)
-    })
-    throw new Refusal(`退款被拒绝：${error.message}`)
+    if (error instanceof ProviderRefusal) {
+      await applyRefundAnswer(db, config, outRefundNo, { state: 'refused', detail: error.message })
+      throw new Refusal(`退款被拒绝：${error.message}`)
+    }
+    await noteRefundCheck(db, config, outRefundNo, error)
+    return { outRefundNo, amountFen: order.amount_fen, state: 'unknown' }
   }
-  return { outRefundNo, amountFen: order.amount_fen }
+  await applyRefundAnswer(db, config, outRefundNo, answer)
+  return { outRefundNo, amountFen: order.amount_fen, state: answer.state }
+}
+
+async function noteRefundCheck(db: Db, config: Config, outRefundNo: string, error: unknown): Promise<void> {
+  const detail = (error instanceof Error ? error.message : String(error)).slice(0, 300)
+  await db.updateTable('refunds').set({ detail, checked_at: unixNow(config) }).where('out_refund_no', '=', outRefundNo).execute()
+}
+
+/**
+ * Moves an open refund on, exactly once: success marks the order refunded;
+ * a refusal, ABNORMAL or CLOSED gives the user back what the refund took and
+ * the order is paid again. A refund already ended is left as it is.
+ * `expect`, from a notification, must match the refund.
+ */
+export async function applyRefundAnswer(db: Db, config: Config, outRefundNo: string, answer: RefundAnswer, expect?: { outTradeNo: string, amountFen: number }): Promise<'applied' | 'already-ended'> {
+  return immediate(db, async (trx) => {
+    const refund = await trx.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').select(['refunds.id', 'refunds.status', 'refunds.amount_fen', 'refunds.order_id', 'orders.out_trade_no']).where('refunds.out_refund_no', '=', outRefundNo).executeTakeFirst()
+    if (!refund)
+      throw new Refusal('退款单不存在')
+    if (expect && (expect.outTradeNo !== refund.out_trade_no || expect.amountFen !== refund.amount_fen))
+      throw new Refusal('退款单不符')
+    if (!OPEN_REFUNDS.includes(refund.status as RefundStatus))
+      return 'already-ended'
+    const now = unixNow(config)
+    if (answer.state === 'processing') {
+      await trx.updateTable('refunds').set({ status: 'processing', checked_at: now }).where('id', '=', refund.id).execute()
+      return 'applied'
+    }
+    const detail = answer.state === 'success' ? '' : answer.detail.slice(0, 300)
+    await trx.updateTable('refunds').set({ status: answer.state, detail, checked_at: now, ended_at: now }).where('id', '=', refund.id).execute()
+    if (answer.state === 'success') {
+      await trx.updateTable('orders').set({ status: ORDER_REFUNDED, refunded_at: now }).where('id', '=', refund.order_id).execute()
+      return 'applied'
+    }
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow()
+    await trx.updateTable('orders').set({ status: ORDER_PAID, refund_no: null }).where('id', '=', order.id).execute()
+    await deliver(trx, order, 1, `退款未成功，退回${order.beans}个zur`, now)
+    return 'applied'
+  })
+}
+
+/**
+ * Asks the provider about refunds without a final answer: one it never
+ * received is sent again under the same number, so it cannot pay twice. Each
+ * is claimed first, so several instances do not ask about it at once. One
+ * failing refund does not hold up the others.
+ */
+export async function followRefunds(db: Db, config: Config, provider: PaymentProvider, log: FastifyBaseLogger): Promise<void> {
+  const now = unixNow(config)
+  const rows = await db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').select(['refunds.out_refund_no', 'refunds.amount_fen', 'refunds.reason', 'refunds.checked_at', 'orders.out_trade_no']).where('refunds.status', 'in', OPEN_REFUNDS).where('refunds.checked_at', '<=', now - REFUND_FOLLOW_SECONDS).orderBy('refunds.checked_at').limit(CHECKS_PER_ROUND).execute()
+  for (const row of rows) {
+    // Claimed by moving its check time on, so another instance's round skips it.
+    const claim = await db.updateTable('refunds').set({ checked_at: now }).where('out_refund_no', '=', row.out_refund_no).where('checked_at', '=', row.checked_at).executeTakeFirst()
+    if (!Number(claim.numUpdatedRows))
+      continue
+    const refund: ProviderRefund = { outTradeNo: row.out_trade_no, outRefundNo: row.out_refund_no, amountFen: row.amount_fen, reason: row.reason }
+    try {
+      const answer = await provider.queryRefund(refund) ?? await provider.refund(refund)
+      if (answer.state !== 'processing')
+        log.warn({ outRefundNo: refund.outRefundNo, state: answer.state }, 'refund ended by query')
+      await applyRefundAnswer(db, config, refund.outRefundNo, answer)
+    }
+    catch (error) {
+      if (error instanceof ProviderRefusal) {
+        await applyRefundAnswer(db, config, refund.outRefundNo, { state: 'refused', detail: error.message })
+        continue
+      }
+      log.error({ err: error, outRefundNo: refund.outRefundNo }, 'following a refund failed')
+      await noteRefundCheck(db, config, refund.outRefundNo, error)
+    }
+  }
+}
+
+/** Orders paid for an amount other than their own, newest first: the operator settles them by hand. */
+export async function disputedOrders(db: Db) {
+  return db.selectFrom('orders')
+    .select(['out_trade_no', 'user_id', 'kind', 'amount_fen', 'dispute', 'disputed_at', 'createtime'])
+    .where('status', '=', ORDER_DISPUTED)
+    .orderBy('disputed_at', 'desc')
+    .limit(100)
+    .execute()
+}
+
+/**
+ * Refunds the operator must look at, newest first: those that ended ABNORMAL
+ * or CLOSED (the user has the beans back, the money did not reach them), and
+ * those the provider has not answered yet.
+ */
+export async function refundsNeedingAttention(db: Db) {
+  return db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').select(['refunds.out_refund_no', 'orders.out_trade_no', 'orders.user_id', 'refunds.amount_fen', 'refunds.status', 'refunds.detail', 'refunds.createtime', 'refunds.ended_at']).where('refunds.status', 'in', ['abnormal', 'closed', 'unknown']).orderBy('refunds.id', 'desc').limit(100).execute()
 }

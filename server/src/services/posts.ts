@@ -117,6 +117,15 @@ export async function editPost(db: Db, config: Config, userId: number, body: Inp
       || (video !== undefined && video !== old.job_video_url)
     const feeWords = feeWordsOf({ job_name: old.job_name, content: content ?? old.content, job_tag: options.job_tag })
     const backToReview = old.status === POST_STATUS.refused || ((reviewed || feeWords !== '') && old.status !== POST_STATUS.waiting)
+    // A running pin stops counting while the post is hidden for review; see reviewJob.
+    const pausedSeconds = backToReview && isPublicPostStatus(old.status) ? Math.max(0, old.top_until - now) : 0
+    const paused = pausedSeconds > 0
+      ? {
+          top_until: now,
+          paused_top_seconds: old.paused_top_seconds + pausedSeconds,
+          paused_top_score: old.paused_top_score + Math.floor(pausedSeconds * config.prices.topPerDay / DAY),
+        }
+      : {}
     await trx.updateTable('jobs').set({
       ...options,
       ...(content === undefined ? {} : { content }),
@@ -125,6 +134,7 @@ export async function editPost(db: Db, config: Config, userId: number, body: Inp
       ...regionIds,
       ...(video === undefined ? {} : { job_video_url: video }),
       ...(backToReview ? { status: POST_STATUS.waiting, audit_time: null, reason: '' } : {}),
+      ...paused,
       fee_words: feeWords,
       updatetime: now,
     }).where('id', '=', jobId).execute()
@@ -160,30 +170,34 @@ export const PIN_REFUND_MEMO = '招工未通过审核，退还置顶zur'
 
 /**
  * The operator's decision on a post under review (used by the admin command line):
- * approval makes it public with the approval time as its place in the feed and
- * starts the pin days booked meanwhile; a refusal gives their beans back.
+ * approval makes it public with the approval time as its place in the feed,
+ * starts the pin days booked meanwhile and resumes a pin an edit paused; a
+ * refusal gives back the beans of both (the paused part at the pin price, whole
+ * beans only, so a pin nearly used up cannot be turned back into beans).
  */
 export async function reviewJob(db: Db, id: number, approve: boolean, reason = '', nowSeconds = Math.floor(Date.now() / 1000)): Promise<void> {
   await immediate(db, async (trx) => {
     const job = await trx.selectFrom('jobs')
-      .select(['user_id', 'status', 'refresh_time', 'top_until', 'pending_top_days', 'pending_top_score'])
+      .select(['user_id', 'status', 'refresh_time', 'top_until', 'pending_top_days', 'pending_top_score', 'paused_top_seconds', 'paused_top_score'])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!job)
       throw new Refusal(NOT_FOUND.job)
     if (job.status !== POST_STATUS.waiting)
       throw new Refusal('该招工信息不在待审核状态')
-    const noPending = { pending_top_days: 0, pending_top_score: 0 }
+    const noPending = { pending_top_days: 0, pending_top_score: 0, paused_top_seconds: 0, paused_top_score: 0 }
     if (approve) {
-      const topUntil = job.pending_top_days > 0 ? Math.max(job.top_until, nowSeconds) + job.pending_top_days * DAY : job.top_until
+      const waiting = job.pending_top_days * DAY + job.paused_top_seconds
+      const topUntil = waiting > 0 ? Math.max(job.top_until, nowSeconds) + waiting : job.top_until
       await trx.updateTable('jobs')
         .set({ status: POST_STATUS.approved, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), fresh_time: nowSeconds, reason: '', takedown_reason: '', top_until: topUntil, ...noPending, updatetime: nowSeconds })
         .where('id', '=', id)
         .execute()
       return
     }
-    if (job.pending_top_score > 0)
-      await credit(trx, job.user_id, job.pending_top_score, PIN_REFUND_MEMO, nowSeconds)
+    const refund = job.pending_top_score + job.paused_top_score
+    if (refund > 0)
+      await credit(trx, job.user_id, refund, PIN_REFUND_MEMO, nowSeconds)
     await trx.updateTable('jobs').set({ status: POST_STATUS.refused, reason, ...noPending, updatetime: nowSeconds }).where('id', '=', id).execute()
   })
   invalidateFeeds(db, 'job')

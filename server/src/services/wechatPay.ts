@@ -1,6 +1,6 @@
 import type { PaymentOrder } from '@ljt/contract'
 import type { WechatPaySettings } from '../config.ts'
-import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund } from './paymentProvider.ts'
+import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund, ProviderRefundState } from './paymentProvider.ts'
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import { Refusal } from '../errors.ts'
 import { ProviderRefusal } from './paymentProvider.ts'
@@ -9,6 +9,10 @@ import { ProviderRefusal } from './paymentProvider.ts'
 const SIGNATURE_MAX_AGE_SECONDS = 5 * 60
 const REQUEST_TIMEOUT_MS = 10_000
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
+// WeChat Pay refuses requests without both headers.
+const USER_AGENT = `ljt-server (Node.js ${process.versions.node})`
+// Error codes after which the request may still have taken effect: ask again, same number.
+const MAY_HAVE_TAKEN = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED'])
 
 /** The headers WeChat Pay signs its replies and notifications with. */
 export interface SignedHeaders {
@@ -26,6 +30,31 @@ export interface Transaction {
   transaction_id?: string
   trade_state: string
   amount?: { total: number, currency?: string }
+}
+
+/** The decrypted resource of a refund notification, and the reply of a refund request or query. */
+export interface Refund {
+  mchid?: string
+  out_trade_no: string
+  out_refund_no: string
+  refund_id?: string
+  /** `status` in replies, `refund_status` in notifications. */
+  status?: string
+  refund_status?: string
+  amount?: { refund: number, total?: number }
+}
+
+/** WeChat Pay answered a call with an error status; `signed` says whether that answer's signature verified. */
+export class WechatPayError extends Error {
+  constructor(message: string, readonly status: number, readonly code: string, readonly signed: boolean) {
+    super(message)
+    this.name = 'WechatPayError'
+  }
+
+  /** An answer that surely means nothing was done: signed, the caller's fault, and not one to retry. */
+  get isRefusal(): boolean {
+    return this.signed && this.status >= 400 && this.status < 500 && !MAY_HAVE_TAKEN.has(this.code)
+  }
 }
 
 /** Why a notification was not believed; answered to WeChat Pay as a failure so it retries. */
@@ -117,7 +146,10 @@ export class WechatPayProvider implements PaymentProvider {
     return transaction.mchid === this.settings.mchId && transaction.appid === this.settings.appId
   }
 
-  /** One signed call; a refusal by WeChat Pay becomes ProviderRefusal, an unverifiable reply an Error. */
+  /**
+   * One signed call. An error answer becomes WechatPayError, saying whether it
+   * was signed; a success answer that does not verify is an Error.
+   */
   private async call<T>(method: 'GET' | 'POST', path: string, payload?: object): Promise<T | null> {
     const body = payload ? JSON.stringify(payload) : ''
     const timestamp = String(this.unixNow())
@@ -128,6 +160,7 @@ export class WechatPayProvider implements PaymentProvider {
       method,
       headers: {
         'Accept': 'application/json',
+        'User-Agent': USER_AGENT,
         'Content-Type': 'application/json',
         'Authorization': `WECHATPAY2-SHA256-RSA2048 mchid="${mchId}",nonce_str="${nonceText}",signature="${signature}",timestamp="${timestamp}",serial_no="${merchantSerial}"`,
       },
@@ -137,12 +170,21 @@ export class WechatPayProvider implements PaymentProvider {
     const text = await res.text()
     if (!res.ok) {
       let reason = text.slice(0, 200)
+      let code = ''
       try {
         const error = JSON.parse(text) as { code?: string, message?: string }
-        reason = `${error.code ?? ''} ${error.message ?? ''}`.trim()
+        code = error.code ?? ''
+        reason = `${code} ${error.message ?? ''}`.trim()
       }
       catch {}
-      throw new ProviderRefusal(`WeChat Pay ${method} ${path} answered ${res.status}: ${reason}`)
+      let signed = true
+      try {
+        this.verifySignature(res.headers, text)
+      }
+      catch {
+        signed = false
+      }
+      throw new WechatPayError(`WeChat Pay ${method} ${path} answered ${res.status}${signed ? '' : ' (unsigned)'}: ${reason}`, res.status, code, signed)
     }
     try {
       this.verifySignature(res.headers, text)
@@ -195,7 +237,16 @@ export class WechatPayProvider implements PaymentProvider {
 
   async queryOrder(outTradeNo: string): Promise<ProviderPayment> {
     const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.settings.mchId)}`
-    const transaction = await this.call<Transaction>('GET', path)
+    let transaction: Transaction | null
+    try {
+      transaction = await this.call<Transaction>('GET', path)
+    }
+    catch (error) {
+      // Closing it here refuses a later payment, so only a signed answer says so.
+      if (error instanceof WechatPayError && error.signed && error.code === 'ORDER_NOT_EXIST')
+        return { state: 'missing' }
+      throw error
+    }
     if (!transaction || transaction.out_trade_no !== outTradeNo || !this.isOurs(transaction))
       throw new Error(`WeChat Pay answered the query of ${outTradeNo} with another order`)
     switch (transaction.trade_state) {
@@ -217,15 +268,59 @@ export class WechatPayProvider implements PaymentProvider {
     await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: this.settings.mchId })
   }
 
-  async refund(refund: ProviderRefund): Promise<void> {
-    const reply = await this.call<{ status?: string }>('POST', '/v3/refund/domestic/refunds', {
-      out_trade_no: refund.outTradeNo,
-      out_refund_no: refund.outRefundNo,
-      reason: refund.reason,
-      amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' },
-    })
-    // SUCCESS, or PROCESSING while the money travels back; anything else did not take.
-    if (!reply || !['SUCCESS', 'PROCESSING'].includes(reply.status ?? ''))
-      throw new ProviderRefusal(`WeChat Pay refund ${refund.outRefundNo} is ${reply?.status ?? 'unknown'}`)
+  async refund(refund: ProviderRefund): Promise<ProviderRefundState> {
+    let reply: Refund | null
+    try {
+      reply = await this.call<Refund>('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: refund.outTradeNo,
+        out_refund_no: refund.outRefundNo,
+        reason: refund.reason,
+        notify_url: this.settings.notifyUrl,
+        amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' },
+      })
+    }
+    catch (error) {
+      if (error instanceof WechatPayError && error.isRefusal)
+        throw new ProviderRefusal(error.message)
+      throw error
+    }
+    return this.refundState(refund, reply)
+  }
+
+  async queryRefund(refund: ProviderRefund): Promise<ProviderRefundState | null> {
+    let reply: Refund | null
+    try {
+      reply = await this.call<Refund>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refund.outRefundNo)}`)
+    }
+    catch (error) {
+      // The refund is then sent again under the same number, which cannot pay twice.
+      if (error instanceof WechatPayError && error.status === 404 && error.code === 'RESOURCE_NOT_EXISTS')
+        return null
+      throw error
+    }
+    return this.refundState(refund, reply)
+  }
+
+  /** Reads a refund reply, which must be about this refund and its amount. */
+  private refundState(refund: ProviderRefund, reply: Refund | null): ProviderRefundState {
+    if (!reply || reply.out_refund_no !== refund.outRefundNo || reply.amount?.refund !== refund.amountFen)
+      throw new Error(`WeChat Pay answered refund ${refund.outRefundNo} about another refund`)
+    return refundState(reply.status ?? reply.refund_status ?? '')
+  }
+}
+
+/** A refund state as WeChat Pay names it; an unknown name is an Error, so the refund stays unknown. */
+export function refundState(status: string): ProviderRefundState {
+  switch (status) {
+    case 'SUCCESS':
+      return { state: 'success' }
+    case 'PROCESSING':
+      return { state: 'processing' }
+    case 'ABNORMAL':
+      return { state: 'abnormal', detail: '退款异常' }
+    case 'CLOSED':
+      return { state: 'closed', detail: '退款关闭' }
+    default:
+      throw new Error(`WeChat Pay refund in unknown state ${status}`)
   }
 }

@@ -60,16 +60,27 @@ export interface StandInOrder {
   prepay_id: string
 }
 
+export interface StandInRefund {
+  out_refund_no: string
+  out_trade_no: string
+  refund_id: string
+  reason: string
+  notify_url: string
+  status: 'PROCESSING' | 'SUCCESS' | 'ABNORMAL' | 'CLOSED'
+  amount: { refund: number, total: number, currency: string }
+}
+
 export interface ReceivedCall {
   method: string
   path: string
+  headers: IncomingMessage['headers']
   body: any
   /** Whether the Authorization header carried a valid merchant signature. */
   signed: boolean
 }
 
 export interface NotificationOptions {
-  /** Changes to the decrypted transaction (amount, mchid, appid, out_trade_no...). */
+  /** Changes to the decrypted transaction or refund (amount, mchid, appid, out_trade_no...). */
   transaction?: Record<string, unknown>
   /** How many seconds ago it was signed; negative for a time still to come. */
   age?: number
@@ -96,9 +107,15 @@ const FIELD = /(\w+)="([^"]*)"/g
  */
 export class WechatPayStandIn {
   readonly orders = new Map<string, StandInOrder>()
+  readonly refunds = new Map<string, StandInRefund>()
   readonly calls: ReceivedCall[] = []
-  /** What the next refund request is answered with. */
-  refundAnswer: { status: number, body: object } | null = null
+  /**
+   * What refund requests are answered with instead; with `takes`, the refund
+   * is made first, as when WeChat Pay fails after accepting it.
+   */
+  refundAnswer: { status: number, body: object, takes?: boolean } | null = null
+  /** Runs after an order is placed here and before it is answered, as a fast notification would. */
+  beforeOrderReply: ((order: StandInOrder) => Promise<void>) | null = null
   /** Sign replies with this key instead of the platform's, to play a forger. */
   replyKey: KeyObject | null = null
   private server: Server | null = null
@@ -145,18 +162,24 @@ export class WechatPayStandIn {
     const path = req.url ?? '/'
     const signed = this.merchantSigned(req, path, text)
     const body = text ? JSON.parse(text) : null
-    this.calls.push({ method: req.method ?? '', path, body, signed })
+    this.calls.push({ method: req.method ?? '', path, headers: req.headers, body, signed })
+    // API v3 refuses a request that does not say what it accepts and who sends it.
+    if (!(req.headers.accept ?? '').includes('application/json') || !req.headers['user-agent'])
+      return this.reply(res, 400, { code: 'INVALID_REQUEST', message: 'Http头缺少Accept或User-Agent' })
     if (!signed)
       return this.reply(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
     const [route = '', query = ''] = path.split('?')
     const closeMatch = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(route)
     const queryMatch = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(route)
+    const refundMatch = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(route)
 
     if (req.method === 'POST' && route === '/v3/pay/transactions/app') {
       if (body.mchid !== this.keys.mchId || body.appid !== this.keys.appId)
         return this.reply(res, 400, { code: 'PARAM_ERROR', message: '商户号或应用不符' })
       const prepayId = `wx${randomBytes(14).toString('hex')}`
-      this.orders.set(body.out_trade_no, { ...body, trade_state: 'NOTPAY', transaction_id: randomBytes(14).toString('hex'), prepay_id: prepayId })
+      const order: StandInOrder = { ...body, trade_state: 'NOTPAY', transaction_id: randomBytes(14).toString('hex'), prepay_id: prepayId }
+      this.orders.set(body.out_trade_no, order)
+      await this.beforeOrderReply?.(order)
       return this.reply(res, 200, { prepay_id: prepayId })
     }
     if (req.method === 'GET' && queryMatch) {
@@ -175,18 +198,37 @@ export class WechatPayStandIn {
       return this.reply(res, 204, null)
     }
     if (req.method === 'POST' && route === '/v3/refund/domestic/refunds') {
+      if (this.refundAnswer && !this.refundAnswer.takes)
+        return this.reply(res, this.refundAnswer.status, this.refundAnswer.body)
+      // The same refund number asked again is the same refund, never a second one.
+      let refund = this.refunds.get(body.out_refund_no)
+      if (!refund) {
+        const order = this.orders.get(body.out_trade_no)
+        if (!order || order.trade_state !== 'SUCCESS' || body.amount.total !== order.amount.total || body.amount.refund > order.amount.total)
+          return this.reply(res, 400, { code: 'INVALID_REQUEST', message: '退款请求不符' })
+        order.trade_state = 'REFUND'
+        refund = { out_refund_no: body.out_refund_no, out_trade_no: body.out_trade_no, refund_id: randomBytes(14).toString('hex'), reason: body.reason, notify_url: body.notify_url ?? '', status: 'PROCESSING', amount: body.amount }
+        this.refunds.set(refund.out_refund_no, refund)
+      }
       if (this.refundAnswer)
         return this.reply(res, this.refundAnswer.status, this.refundAnswer.body)
-      const order = this.orders.get(body.out_trade_no)
-      if (!order || order.trade_state !== 'SUCCESS' || body.amount.total !== order.amount.total || body.amount.refund > order.amount.total)
-        return this.reply(res, 400, { code: 'INVALID_REQUEST', message: '退款请求不符' })
-      order.trade_state = 'REFUND'
-      return this.reply(res, 200, { refund_id: randomBytes(14).toString('hex'), out_refund_no: body.out_refund_no, status: 'PROCESSING', amount: body.amount })
+      return this.reply(res, 200, this.refundReply(refund))
+    }
+    if (req.method === 'GET' && refundMatch) {
+      const refund = this.refunds.get(decodeURIComponent(refundMatch[1] ?? ''))
+      if (!refund)
+        return this.reply(res, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      return this.reply(res, 200, this.refundReply(refund))
     }
     return this.reply(res, 404, { code: 'NOT_FOUND', message: '无此接口' })
   }
 
+  /** Status 0 drops the connection without an answer. */
   private reply(res: ServerResponse, status: number, payload: object | null): void {
+    if (status === 0) {
+      res.socket?.destroy()
+      return
+    }
     const body = payload ? JSON.stringify(payload) : ''
     const timestamp = this.unixNow()
     const nonce = randomBytes(16).toString('hex')
@@ -216,6 +258,20 @@ export class WechatPayStandIn {
     }
   }
 
+  private refundReply(refund: StandInRefund): object {
+    return {
+      refund_id: refund.refund_id,
+      out_refund_no: refund.out_refund_no,
+      transaction_id: this.orders.get(refund.out_trade_no)?.transaction_id ?? '',
+      out_trade_no: refund.out_trade_no,
+      channel: 'ORIGINAL',
+      user_received_account: '支付用户零钱',
+      create_time: '2025-01-06T10:05:00+08:00',
+      status: refund.status,
+      amount: { ...refund.amount, payer_total: refund.amount.total, payer_refund: refund.amount.refund },
+    }
+  }
+
   /** The user pays the order in the WeChat app. */
   pay(outTradeNo: string): void {
     const order = this.orders.get(outTradeNo)
@@ -236,18 +292,43 @@ export class WechatPayStandIn {
   notification(outTradeNo: string, options: NotificationOptions = {}): SignedNotification {
     const order = this.orders.get(outTradeNo)
     const transaction = { ...(order ? this.transaction({ ...order, trade_state: 'SUCCESS' }) : { appid: this.keys.appId, mchid: this.keys.mchId, out_trade_no: outTradeNo, trade_state: 'SUCCESS', amount: { total: 100, currency: 'CNY' } }), ...options.transaction }
+    return this.signedNotification(options.eventType ?? 'TRANSACTION.SUCCESS', '支付成功', 'transaction', transaction, options)
+  }
+
+  /** The notification WeChat Pay sends when a refund ends in `status`; the stand-in's refund ends so too. */
+  refundNotification(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED', options: NotificationOptions = {}): SignedNotification {
+    const refund = this.refunds.get(outRefundNo)
+    if (!refund)
+      throw new Error(`no refund ${outRefundNo} at the stand-in`)
+    refund.status = status
+    const resource = {
+      mchid: this.keys.mchId,
+      out_trade_no: refund.out_trade_no,
+      transaction_id: this.orders.get(refund.out_trade_no)?.transaction_id ?? '',
+      out_refund_no: refund.out_refund_no,
+      refund_id: refund.refund_id,
+      refund_status: status,
+      success_time: '2025-01-06T10:06:00+08:00',
+      user_received_account: '支付用户零钱',
+      amount: { total: refund.amount.total, refund: refund.amount.refund, payer_total: refund.amount.total, payer_refund: refund.amount.refund },
+      ...options.transaction,
+    }
+    return this.signedNotification(options.eventType ?? `REFUND.${status}`, '退款通知', 'refund', resource, options)
+  }
+
+  private signedNotification(eventType: string, summary: string, originalType: string, resource: object, options: NotificationOptions): SignedNotification {
     const nonce = randomBytes(6).toString('hex')
-    const associatedData = 'transaction'
+    const associatedData = originalType
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(options.apiV3Key ?? this.keys.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
     cipher.setAAD(Buffer.from(associatedData, 'utf8'))
-    const sealed = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()])
+    const sealed = Buffer.concat([cipher.update(JSON.stringify(resource), 'utf8'), cipher.final(), cipher.getAuthTag()])
     const body = JSON.stringify({
       id: randomBytes(16).toString('hex'),
       create_time: '2025-01-06T10:00:00+08:00',
       resource_type: 'encrypt-resource',
-      event_type: options.eventType ?? 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: associatedData, nonce },
+      event_type: eventType,
+      summary,
+      resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: associatedData, nonce },
     })
     const timestamp = this.unixNow() - (options.age ?? 0)
     const headerNonce = randomBytes(16).toString('hex')

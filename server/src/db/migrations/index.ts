@@ -15,6 +15,9 @@ import * as workTypeCopies from './013_work_type_copies.ts'
 import * as shortWords from './014_short_words.ts'
 import * as lastChar from './015_last_char.ts'
 import * as shortWordsPostgres from './016_short_words_postgres.ts'
+import * as orderFirstRefunds from './017_order_first_refunds.ts'
+import * as referralBonus from './018_referral_bonus.ts'
+import * as pausedPins from './019_paused_pins.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -34,6 +37,9 @@ const migrations: Record<string, Migration> = {
   '014_short_words': shortWords,
   '015_last_char': lastChar,
   '016_short_words_postgres': shortWordsPostgres,
+  '017_order_first_refunds': orderFirstRefunds,
+  '018_referral_bonus': referralBonus,
+  '019_paused_pins': pausedPins,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -80,6 +80,8 @@ export interface SharesTable {
   /** The referred user; unique, so a referral pays once. */
   user_id: number
   createtime: number
+  /** Beans paid to the referrer for it; 0 past the daily cap. */
+  bonus: Generated<number>
 }
 
 export interface RechargePlansTable {
@@ -104,19 +106,39 @@ export interface OrdersTable {
   id: Generated<number>
   /** Our order number, sent to the payment provider. */
   out_trade_no: string
-  prepay_id: string
+  /** Null until the payment provider has answered the order. */
+  prepay_id: string | null
   user_id: number
   kind: 'recharge' | 'vip'
   plan_id: number
   amount_fen: number
   beans: Generated<number>
   days: Generated<number>
-  /** 0 waiting for payment, 1 paid and delivered, 2 refunded, 3 closed unpaid */
+  /** 0 waiting for payment, 1 paid and delivered, 2 refunded, 3 closed unpaid, 4 refund under way, 5 paid amount disputed */
   status: Generated<number>
   paid_at: Generated<number | null>
   refund_no: Generated<string | null>
   refunded_at: Generated<number | null>
   createtime: number
+  /** What the provider reported paid, when it did not match the order. */
+  dispute: Generated<string>
+  disputed_at: Generated<number | null>
+}
+
+/** One refund of an order, numbered before the provider is asked and followed until it ends. */
+export interface RefundsTable {
+  id: Generated<number>
+  out_refund_no: string
+  order_id: number
+  amount_fen: number
+  reason: string
+  /** unknown (asked, no trusted answer yet), processing, success, abnormal, closed, refused */
+  status: string
+  /** The provider's last word on it, for the operator. */
+  detail: Generated<string>
+  createtime: number
+  checked_at: number
+  ended_at: Generated<number | null>
 }
 
 export interface AreasTable {
@@ -183,6 +205,7 @@ export interface AccountTables {
   recharge_plans: RechargePlansTable
   vip_plans: VipPlansTable
   orders: OrdersTable
+  refunds: RefundsTable
   areas: AreasTable
   categories: CategoriesTable
   hot_searches: HotSearchesTable

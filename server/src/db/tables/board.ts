@@ -34,6 +34,10 @@ export interface JobsTable {
   pending_top_days: Generated<number>
   /** Beans paid for those days: given back if the post is refused. */
   pending_top_score: Generated<number>
+  /** What was left of a running pin when an edit sent the post back to review: it resumes at approval. */
+  paused_top_seconds: Generated<number>
+  /** The beans those seconds are worth: given back if the post is refused. */
+  paused_top_score: Generated<number>
   refresh_time: Generated<number>
   /** The later of approval and refresh: the feed's order. */
   sort_time: Generated<number>
