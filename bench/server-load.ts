@@ -22,7 +22,7 @@ import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { API_ROOT } from '@ljt/contract'
+import { API_ROOT, Outcome } from '@ljt/contract'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
@@ -227,7 +227,7 @@ async function unlockOnce(config: Awaited<ReturnType<typeof appConfig>>, fixture
   const app: FastifyInstance = await buildApp(config)
   try {
     const reply = (await app.inject({ url: `${api}job/getPhone?job_id=${fixtures.unlocked}`, headers: { token: fixtures.writer.token } })).json()
-    if (reply.code !== 1)
+    if (reply.code !== Outcome.Success)
       throw new Error(`the first unlock was refused: ${reply.msg}`)
   }
   finally {
@@ -340,7 +340,7 @@ function refreshing(port: number, writer: Fixtures['writer']): () => Promise<num
         headers: { 'content-type': 'application/json', 'token': writer.token },
         body: JSON.stringify({ job_id: writer.jobId }),
       }).then(res => res.json()).then((reply: { code: number, msg: string }) => {
-        if (reply.code !== 1)
+        if (reply.code !== Outcome.Success)
           throw new Error(`refresh refused: ${reply.msg}`)
       })
       made++
@@ -413,7 +413,7 @@ async function timeColdMisses(port: number, list: Scenario[]) {
     // The delay monitor notes a stall when its next tick comes late: let it tick.
     await new Promise(resolve => setTimeout(resolve, 20))
     const { maxMs: stallMs } = await fetch(`http://127.0.0.1:${port}/bench/stall`).then(res => res.json()) as { maxMs: number }
-    if (reply.code !== 1)
+    if (reply.code !== Outcome.Success)
       throw new Error(`${scenario.name} refused: ${JSON.stringify(reply)}`)
     results.push({ name: scenario.name, ms, stallMs, total: reply.data.total ?? null })
   }

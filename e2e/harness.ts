@@ -8,7 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { API_ROOT } from '@ljt/contract'
+import { API_ROOT, Outcome } from '@ljt/contract'
 import { chromium } from 'playwright-core'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -218,7 +218,7 @@ export async function openSignedIn(page: Page, mobile: string) {
 export async function storeSession(page: Page, product: Product, mobile: string) {
   const password = createHash('sha256').update(DEMO.password).digest('hex')
   const reply = await product.api('user/login', { body: { mobile, password } })
-  if (reply.code !== 1)
+  if (reply.code !== Outcome.Success)
     throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
   await page.goto(`${product.url}${API_ROOT}setting/score`)
   await page.evaluate((t) => {

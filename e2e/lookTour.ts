@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import type { LookReport } from './look'
+import { Outcome } from '@ljt/contract'
 import { DEMO, screenshot, signInOnLoginPage, token } from './harness'
 import { auditLook } from './look'
 
@@ -52,7 +53,7 @@ async function ownPost(product: Product, page: Page): Promise<number> {
     token: session,
     body: { category_ids: [types.data[0]!.id], address: '五华区人民中路', content: '招钢筋工5名，包吃住', job_video_url: '', job_name: '五华区住宅项目', lng: 102.71, lat: 25.04 },
   })
-  if (reply.code !== 1)
+  if (reply.code !== Outcome.Success)
     throw new Error(`publishing a post failed: ${reply.msg}`)
   return reply.data
 }

@@ -445,3 +445,11 @@ export const UploadResult = Type.Object({
   url: Type.Optional(Text),
 })
 export type UploadResult = Static<typeof UploadResult>
+
+/** A file the upload door stored. */
+export const UploadedFile = Type.Object({
+  url: Text,
+  /** `url` under the server's public address. */
+  fullurl: Text,
+})
+export type UploadedFile = Static<typeof UploadedFile>

@@ -1,6 +1,6 @@
 import type { FieldProblem } from '@ljt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { API_ROOT, fieldRefusal } from '@ljt/contract'
+import { API_ROOT, fieldRefusal, Outcome, SANDBOX_ROOT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 
@@ -42,7 +42,7 @@ function validationRefusal(path: string, errors: SchemaError[]): string {
   return fieldRefusal(path, field, problem)
 }
 
-const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/')
+const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith(SANDBOX_ROOT)
 
 /**
  * The one error handler: API replies are always an Envelope with HTTP 200 (a
@@ -54,21 +54,21 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof Refusal)
       return reply.code(200).send(envelope(null, error.code, error.message))
     if (error.validation)
-      return reply.code(200).send(envelope(null, 0, validationRefusal((req.routeOptions.url ?? '').slice(API_ROOT.length), error.validation as SchemaError[])))
+      return reply.code(200).send(envelope(null, Outcome.Refused, validationRefusal((req.routeOptions.url ?? '').slice(API_ROOT.length), error.validation as SchemaError[])))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       if (!speaksEnvelope(req.url))
         return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
       const msg = CLIENT_FAULTS[error.code] ?? (status === 429 ? '操作太频繁，请稍后再试' : '请求无效')
-      return reply.code(200).send(envelope(null, 0, msg))
+      return reply.code(200).send(envelope(null, Outcome.Refused, msg))
     }
     req.log.error({ err: error }, 'unexpected fault')
-    return reply.code(500).send(envelope(null, 500, '服务器错误'))
+    return reply.code(500).send(envelope(null, Outcome.ServerFault, '服务器错误'))
   })
 
   app.setNotFoundHandler((req, reply) => {
     if (speaksEnvelope(req.url))
-      return reply.code(200).send(envelope(null, 0, '接口不存在'))
+      return reply.code(200).send(envelope(null, Outcome.Refused, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }
