@@ -119,11 +119,11 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`已把 ${await closeStalePosts(db, config)} 条长期未确认的招工信息设为已招满`)
       return
     case 'approve-post':
-      await reviewJob(db, positiveInt(args[0], '编号'), true, '', now)
+      await reviewJob(db, config, positiveInt(args[0], '编号'), true)
       out(`招工信息 #${args[0]} 已通过`)
       return
     case 'reject-post':
-      await reviewJob(db, positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)), now)
+      await reviewJob(db, config, positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)))
       out(`招工信息 #${args[0]} 已驳回`)
       return
     case 'auths': {

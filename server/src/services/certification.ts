@@ -22,7 +22,7 @@ export async function applyRealName(db: Db, config: Config, identity: IdentityVe
     throw new Refusal('请输入真实姓名')
   if (idCard.length !== 18)
     throw new Refusal('请使用18位身份证号码')
-  if (!isValidIdCard(idCard))
+  if (!isValidIdCard(idCard, config.now()))
     throw new Refusal('身份证号码有误，请核对后重新填写')
   const pending = async (trx: Db) => {
     const previous = await trx.selectFrom('real_name_auth').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirst()

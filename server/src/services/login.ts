@@ -6,7 +6,8 @@ import { AttemptLog } from './limits.ts'
 import { verifyPassword } from './passwords.ts'
 import { startSession } from './sessions.ts'
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000
+const LOGIN_WINDOW_MINUTES = 15
+const LOGIN_WINDOW_MS = LOGIN_WINDOW_MINUTES * 60 * 1000
 
 /**
  * Sign-in by mobile and password digest. Each attempt counts before its password
@@ -30,7 +31,7 @@ export class PasswordLogin {
       { scope: 'address', key: address, max: limits.loginFailuresPerAddress },
     ])
     if (!counted)
-      throw new Refusal('登录失败次数过多，请15分钟后再试')
+      throw new Refusal(`登录失败次数过多，请${LOGIN_WINDOW_MINUTES}分钟后再试`)
     const user = await accountByMobile(this.db, mobile)
     if (!await verifyPassword(digest, user?.password_hash ?? null) || !user)
       throw new Refusal('手机号或密码错误')

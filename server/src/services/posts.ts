@@ -175,7 +175,8 @@ export const PIN_REFUND_MEMO = '招工未通过审核，退还置顶zur'
  * refusal gives back the beans of both (the paused part at the pin price, whole
  * beans only, so a pin nearly used up cannot be turned back into beans).
  */
-export async function reviewJob(db: Db, id: number, approve: boolean, reason = '', nowSeconds = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function reviewJob(db: Db, config: Config, id: number, approve: boolean, reason = ''): Promise<void> {
+  const nowSeconds = unixNow(config)
   await immediate(db, async (trx) => {
     const job = await trx.selectFrom('jobs')
       .select(['user_id', 'status', 'refresh_time', 'top_until', 'pending_top_days', 'pending_top_score', 'paused_top_seconds', 'paused_top_score'])

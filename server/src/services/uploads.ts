@@ -215,7 +215,7 @@ export async function sweepOrphanUploads(db: Db, config: Config, store: UploadSt
       continue
     const recordedAt = recorded.get(file.name)
     // A file without a record (half-written, or from before records were kept) goes by its own time.
-    const old = recordedAt === undefined ? file.modifiedMs <= Date.now() - age : recordedAt <= olderThan
+    const old = recordedAt === undefined ? file.modifiedMs <= olderThan : recordedAt <= olderThan
     if (!old)
       continue
     await store.remove(file.name)
