@@ -2,6 +2,7 @@ import type { Static, StaticDecode, TObject, TProperties, TSchema } from '@sincl
 import { Type } from '@sinclair/typebox'
 import { PROJECT_DESC_MAX, PROJECT_IMAGES_MAX, PROJECT_NAME_MAX } from './cardOptions'
 import { PagedList } from './envelope'
+import { RATING_COMMENT_MAX, RATING_REPLY_MAX, RatingComment, RatingDue, RatingOverview } from './ratings'
 import {
   Area,
   Article,
@@ -121,6 +122,15 @@ const WorkTypeIdsJson = Type.Transform(Type.String({ maxLength: 2000, pattern: `
   .Encode(ids => JSON.stringify(ids))
 /** 0 every post or card, 1 only verified posters. */
 const IsReal = Choice([0, 1])
+
+const RatedKind = Type.Union([Type.Literal('job'), Type.Literal('worker')])
+const ratingAnswers = {
+  /** Whether the work happened; the other answers only when it did. */
+  went: Choice([0, 1]),
+  first: Type.Optional(Text(20)),
+  second: Type.Optional(Text(20)),
+  comment: Type.Optional(Text(RATING_COMMENT_MAX)),
+}
 
 /** The reply carries no data the app reads. */
 const Nothing = Type.Null()
@@ -334,6 +344,17 @@ export const endpoints = {
     /** 1 when the unlock has been given back at once. */
     refunded: Type.Integer({ minimum: 0, maximum: 1 }),
   })),
+
+  // Records after a contact: only an unlocker answers, once per item; the person rated may answer back once.
+  'rating/overview': get(Fields({ kind: RatedKind, item_id: Id }), RatingOverview),
+  'rating/list': get(Fields({ kind: RatedKind, item_id: Id, page: Page }), PagedList(RatingComment)),
+  'rating/due': get(None, Type.Array(RatingDue)),
+  'rating/add': post(Fields({ kind: RatedKind, item_id: Id, ...ratingAnswers }), Nothing),
+  'rating/edit': post(Fields({ kind: RatedKind, item_id: Id, ...ratingAnswers }), Nothing),
+  /** "Not now" to the questions: they are not asked again for this item. */
+  'rating/dismiss': post(Fields({ kind: RatedKind, item_id: Id }), Nothing),
+  'rating/reply': post(Fields({ rating_id: Id, content: Text(RATING_REPLY_MAX, 1) }), Nothing),
+  'rating/report': post(Fields({ rating_id: Id, content: Text(REPORT_TEXT_MAX) }), Nothing),
 
   // Work types and regions
   'category/index': get(None, Type.Array(Category)),

@@ -77,6 +77,16 @@ export const fieldLabels: Record<string, FieldLabel> = {
   worker_id: passed('找活名片'),
 }
 
+// A record after a contact names the post or card it was made about, and the answers.
+const ratedItem: Record<string, FieldLabel> = {
+  kind: passed('评价对象'),
+  item_id: passed('评价对象'),
+  went: picked('是否干过活'),
+  first: picked('评价'),
+  second: picked('评价'),
+  comment: typed('评价内容'),
+}
+
 /** Fields whose meaning depends on the endpoint. */
 export const endpointFieldLabels: Partial<Record<EndpointPath, Record<string, FieldLabel>>> = {
   'user/wxMobileLogin': { code: passed('微信登录凭证') },
@@ -88,6 +98,9 @@ export const endpointFieldLabels: Partial<Record<EndpointPath, Record<string, Fi
   'feedback/commit': { content: typed('反馈意见') },
   'report/add': { content: typed('举报说明'), kind: passed('举报对象'), item_id: passed('举报对象'), reason: picked('举报原因'), refund: picked('退回申请') },
   'project_exp/add': { id: passed('项目经验') },
+  ...Object.fromEntries(['rating/overview', 'rating/list', 'rating/add', 'rating/edit', 'rating/dismiss'].map(path => [path, ratedItem])),
+  'rating/reply': { rating_id: passed('评价'), content: typed('回复内容') },
+  'rating/report': { rating_id: passed('评价'), content: typed('举报说明') },
   'project_exp/edit': { id: passed('项目经验') },
   'project_exp/delete': { id: passed('项目经验') },
   'user_job/delete': { id: passed('关注的工种') },

@@ -10,6 +10,7 @@ import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { closeStalePosts } from './services/freshness.ts'
 import { createPaymentProvider, disputedOrders, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
 import { reviewJob } from './services/posts.ts'
+import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
 import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
 import { decideCompany, decideRealName } from './services/review.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
@@ -32,6 +33,8 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   confirm-report <编号>          确认无效联系，退回举报人解锁花费的zur
   takedown <编号> <原因>         按举报下架招工信息或名片；因收费或虚假被举报的，退回所有解锁者的zur
   close-stale                    把长期未确认的招工信息设为已招满
+  ratings                        列出被举报的评价和被多位工友反映拖欠工钱的老板
+  hide-rating <编号> <原因>      隐藏一条评价，它不再计入统计
   grant <手机号|用户编号> <数量> [说明]   给用户增加zur
   take <手机号|用户编号> <数量> [说明]    扣除用户的zur
   ledger <手机号|用户编号>       查看用户的zur余额与明细
@@ -115,6 +118,20 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`举报 #${args[0]} 已核实，信息已下架${refunded ? `，已退回 ${refunded} 位解锁者的zur` : ''}`)
       return
     }
+    case 'ratings': {
+      const [reported, flagged] = await Promise.all([reportedRatings(db), flaggedEmployers(db, config)])
+      out(reported.length ? `被举报的评价 ${reported.length} 条:` : '没有被举报的评价')
+      for (const r of reported)
+        out(`#${r.id} 用户${r.raterId}评价用户${r.subjectId} ${formatTime(r.reportedAt)} ${r.first}${r.comment ? ` | ${excerpt(r.comment)}` : ''}${r.reportText ? ` | 举报说明: ${excerpt(r.reportText)}` : ''}`)
+      out(flagged.length ? `被反映拖欠工钱的老板 ${flagged.length} 位:` : '没有被反映拖欠工钱的老板')
+      for (const f of flagged)
+        out(`用户${f.userId} ${f.raters}位实名工友反映拖欠`)
+      return
+    }
+    case 'hide-rating':
+      await hideRating(db, config, positiveInt(args[0], '编号'), args.slice(1).join(' '))
+      out(`评价 #${args[0]} 已隐藏`)
+      return
     case 'close-stale':
       out(`已把 ${await closeStalePosts(db, config)} 条长期未确认的招工信息设为已招满`)
       return

@@ -62,6 +62,7 @@ export interface Config {
   sessionTtlMs: number
   limits: Limits
   trust: TrustSettings
+  ratings: RatingSettings
   /** How often the server removes uploads no record uses; 0 never. */
   uploadSweepMs: number
   autoApproveAuth: boolean
@@ -126,6 +127,19 @@ export interface TrustSettings {
   deadLeadRefundsPerMonth: number
   /** How often stale posts are closed; 0 never (they are still kept out of the feeds). */
   closeStaleEveryMs: number
+}
+
+/** When an unlocker is asked about the other side, and which records count. */
+export interface RatingSettings {
+  /** An unlock is asked about this long after it was paid. */
+  askAfterS: number
+  /** A record may be changed for this long after it was made. */
+  editableForS: number
+  /** A rater without real-name authentication counts once the account is this old. */
+  unverifiedCountAfterS: number
+  /** This many verified workers answering 拖欠 within the window flag the employer. */
+  owedWarningRaters: number
+  owedWarningWindowS: number
 }
 
 export class ConfigError extends Error {
@@ -290,6 +304,13 @@ export function loadConfig(env: Env = process.env): Config {
       deadLeadReportsForAuto: int('DEAD_LEAD_AUTO_REPORTS', 3, 1),
       deadLeadRefundsPerMonth: int('DEAD_LEAD_REFUNDS_PER_MONTH', 5, 0),
       closeStaleEveryMs: int('CLOSE_STALE_MINUTES', 60) * 60 * 1000,
+    },
+    ratings: {
+      askAfterS: int('RATING_ASK_AFTER_DAYS', 3, 0) * 24 * 3600,
+      editableForS: 30 * 24 * 3600,
+      unverifiedCountAfterS: 7 * 24 * 3600,
+      owedWarningRaters: int('OWED_WARNING_RATERS', 3, 1),
+      owedWarningWindowS: 90 * 24 * 3600,
     },
     autoApproveAuth: sandboxOnly('AUTO_APPROVE_AUTH'),
     autoApprovePosts: sandboxOnly('AUTO_APPROVE_POSTS'),

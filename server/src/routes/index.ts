@@ -3,6 +3,7 @@ import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
 import { contentRoutes } from './content.ts'
 import { paymentRoutes } from './payments.ts'
+import { ratingRoutes } from './rating.ts'
 import { reportRoutes } from './report.ts'
 import { sandboxRoutes } from './sandbox.ts'
 import { smsRoutes } from './sms.ts'
@@ -21,5 +22,6 @@ export const routes: FastifyPluginAsync[] = [
   sandboxRoutes,
   wechatPayNotifyRoutes,
   reportRoutes,
+  ratingRoutes,
   ...boardRoutes,
 ]

@@ -29,6 +29,19 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     return envelope({ code })
   })
 
+  // Roads that wait days (the questions some days after a contact) move the server's clock instead.
+  const realNow = app.config.now
+  let aheadMs = 0
+  app.config.now = () => realNow() + aheadMs
+  app.post('/sandbox/clock', {
+    schema: { body: Type.Object({ advance_s: Type.Integer({ minimum: 1, maximum: 366 * 86400 }) }) },
+  }, async (req) => {
+    if (!fromThisMachine(req))
+      throw new Refusal('仅限本机访问')
+    aheadMs += (req.body as { advance_s: number }).advance_s * 1000
+    return envelope(null)
+  })
+
   // Orders placed with a real provider are paid for real, never through this door.
   if (!(app.payments instanceof SandboxPaymentProvider))
     return

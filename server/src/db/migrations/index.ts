@@ -18,6 +18,7 @@ import * as shortWordsPostgres from './016_short_words_postgres.ts'
 import * as orderFirstRefunds from './017_order_first_refunds.ts'
 import * as referralBonus from './018_referral_bonus.ts'
 import * as pausedPins from './019_paused_pins.ts'
+import * as ratings from './030_ratings.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '017_order_first_refunds': orderFirstRefunds,
   '018_referral_bonus': referralBonus,
   '019_paused_pins': pausedPins,
+  '030_ratings': ratings,
 }
 
 export const migrationProvider: MigrationProvider = {

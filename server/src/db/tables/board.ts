@@ -182,6 +182,36 @@ export interface ReportsTable {
   createtime: number
 }
 
+/** What an unlocker says about the other side; one per rater and item. */
+export interface RatingsTable {
+  id: Generated<number>
+  rater_id: number
+  kind: ItemKind
+  item_id: number
+  subject_id: number
+  went: number
+  first: Generated<string>
+  second: Generated<string>
+  comment: Generated<string>
+  reply: Generated<string>
+  reply_time: Generated<number>
+  /** When the person rated reported it to the operator; 0 while not. */
+  reported_at: Generated<number>
+  report_text: Generated<string>
+  /** When the operator hid it; 0 while shown. */
+  hidden_at: Generated<number>
+  hidden_reason: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
+export interface RatingDismissalsTable {
+  user_id: number
+  kind: ItemKind
+  item_id: number
+  createtime: number
+}
+
 export interface BoardTables {
   jobs: JobsTable
   job_categories: JobCategoriesTable
@@ -195,4 +225,6 @@ export interface BoardTables {
   user_jobs: UserJobsTable
   feedback: FeedbackTable
   reports: ReportsTable
+  ratings: RatingsTable
+  rating_dismissals: RatingDismissalsTable
 }
