@@ -405,6 +405,8 @@ export const SANDBOX_ROOT = '/sandbox/'
 export const sandboxEndpoints = {
   /** The last code sent to a mobile; answers only clients on the server's own machine. */
   sms: get(Fields({ mobile: Mobile }), Type.Object({ code: Type.String() })),
+  /** Moves the server's clock ahead, for roads that wait days; answers only clients on the server's own machine. */
+  clock: post(Fields({ advance_s: Type.Integer({ minimum: 1, maximum: 366 * 86400 }) }), Nothing),
   /** Settles an order as WeChat Pay would once paid. */
   pay: post(Fields({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) }), Nothing),
 } as const satisfies Record<string, Endpoint>

@@ -33,12 +33,10 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const realNow = app.config.now
   let aheadMs = 0
   app.config.now = () => realNow() + aheadMs
-  app.post('/sandbox/clock', {
-    schema: { body: Type.Object({ advance_s: Type.Integer({ minimum: 1, maximum: 366 * 86400 }) }) },
-  }, async (req) => {
+  door(app, 'clock', async (req, { advance_s }) => {
     if (!fromThisMachine(req))
       throw new Refusal('仅限本机访问')
-    aheadMs += (req.body as { advance_s: number }).advance_s * 1000
+    aheadMs += advance_s * 1000
     return envelope(null)
   })
 
