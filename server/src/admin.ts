@@ -5,16 +5,17 @@ import { fileURLToPath } from 'node:url'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
-import { credit, debit } from './services/beans.ts'
+import { credit, debit, LEDGER_RECEIVED } from './services/beans.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { closeStalePosts } from './services/freshness.ts'
-import { createPaymentProvider, disputedOrders, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
-import { reviewJob } from './services/posts.ts'
+import { latestLedgerRows } from './services/ledger.ts'
+import { createPaymentProvider, disputedOrders, latestOrders, ORDER_STATE_LABELS, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
+import { postsAwaitingReview, reviewJob } from './services/posts.ts'
 import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
 import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
-import { decideCompany, decideRealName } from './services/review.ts'
+import { companiesAwaitingReview, decideCompany, decideRealName, realNamesAwaitingReview } from './services/review.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
-import { maskMobile } from './services/users.ts'
+import { accountByMobileOrId, maskMobile } from './services/users.ts'
 import { formatTime, unixNow } from './time.ts'
 
 const HELP = `运营命令 (npm run admin -- <命令>)
@@ -55,7 +56,6 @@ export interface AdminContext {
   out: (line: string) => void
 }
 
-const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭', '退款中', '金额不符']
 const REFUND_STATES: Record<string, string> = { unknown: '结果未知', processing: '处理中', success: '已退款', abnormal: '退款异常', closed: '退款关闭', refused: '被拒绝' }
 
 const WHOLE = /^\d+$/
@@ -74,16 +74,10 @@ function reasonOf(words: string[]): string {
   return reason
 }
 
-async function findUser(db: Db, key: string | undefined): Promise<{ id: number, mobile: string | null, score: number }> {
+function findUser(db: Db, key: string | undefined): Promise<{ id: number, mobile: string | null, score: number }> {
   if (!key)
     throw new Refusal('请填写手机号或用户编号')
-  const query = db.selectFrom('users').select(['id', 'mobile', 'score'])
-  const user = key.length === 11
-    ? await query.where('mobile', '=', key).executeTakeFirst()
-    : await query.where('id', '=', positiveInt(key, '用户编号')).executeTakeFirst()
-  if (!user)
-    throw new Refusal(`没有找到用户 ${key}`)
-  return user
+  return accountByMobileOrId(db, key.length === 11 ? key : String(positiveInt(key, '用户编号')))
 }
 
 const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
@@ -92,7 +86,7 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
   const now = unixNow(config)
   switch (command) {
     case 'posts': {
-      const rows = await db.selectFrom('jobs').select(['id', 'user_id', 'job_name', 'content', 'address', 'fee_words', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      const rows = await postsAwaitingReview(db)
       out(rows.length ? `待审核招工信息 ${rows.length} 条:` : '没有待审核的招工信息')
       for (const r of rows)
         out(`#${r.id} 用户${r.user_id} ${formatTime(r.createtime)} ${r.fee_words ? `[涉及收费: ${r.fee_words}] ` : ''}${r.job_name || '(无标题)'} | ${excerpt(r.content)} | ${r.address}`)
@@ -144,7 +138,7 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`招工信息 #${args[0]} 已驳回`)
       return
     case 'auths': {
-      const rows = await db.selectFrom('real_name_auth').select(['id', 'user_id', 'name', 'id_card_masked', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      const rows = await realNamesAwaitingReview(db)
       out(rows.length ? `待审核实名认证 ${rows.length} 条:` : '没有待审核的实名认证')
       for (const r of rows)
         out(`#${r.id} 用户${r.user_id} ${r.name} ${r.id_card_masked} ${formatTime(r.createtime)}`)
@@ -159,7 +153,7 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`实名认证 #${args[0]} 已驳回`)
       return
     case 'companies': {
-      const rows = await db.selectFrom('company_auth').select(['id', 'user_id', 'company_name', 'images', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      const rows = await companiesAwaitingReview(db)
       out(rows.length ? `待审核企业认证 ${rows.length} 条:` : '没有待审核的企业认证')
       for (const r of rows)
         out(`#${r.id} 用户${r.user_id} ${r.company_name} ${formatTime(r.createtime)} 照片: ${r.images.split(',').join(' ')}`)
@@ -186,10 +180,10 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
     }
     case 'ledger': {
       const user = await findUser(db, args[0])
-      const rows = await db.selectFrom('score_log').select(['type', 'score', 'memo', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(50).execute()
+      const rows = await latestLedgerRows(db, user.id)
       out(`用户${user.id} ${user.mobile ? maskMobile(user.mobile) : ''} 余额 ${user.score} 个zur`)
       for (const r of rows)
-        out(`${formatTime(r.createtime)} ${r.type === 1 ? '+' : '-'}${r.score} ${r.memo}`)
+        out(`${formatTime(r.createtime)} ${r.type === LEDGER_RECEIVED ? '+' : '-'}${r.score} ${r.memo}`)
       return
     }
     case 'orders': {
@@ -201,10 +195,10 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
         return
       }
       const user = await findUser(db, args[0])
-      const rows = await db.selectFrom('orders').select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(20).execute()
+      const rows = await latestOrders(db, user.id)
       out(rows.length ? `用户${user.id} 最近的订单:` : `用户${user.id} 没有订单`)
       for (const r of rows)
-        out(`${r.out_trade_no} ${formatTime(r.createtime)} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${ORDER_STATES[r.status] ?? r.status}`)
+        out(`${r.out_trade_no} ${formatTime(r.createtime)} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${ORDER_STATE_LABELS[r.status] ?? r.status}`)
       return
     }
     case 'refund': {

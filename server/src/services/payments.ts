@@ -79,6 +79,26 @@ const ORDER_CLOSED = 3
 const ORDER_REFUNDING = 4
 const ORDER_DISPUTED = 5
 
+/** What the operator reads for each order state. */
+export const ORDER_STATE_LABELS: Record<number, string> = {
+  [ORDER_WAITING]: '待支付',
+  [ORDER_PAID]: '已支付',
+  [ORDER_REFUNDED]: '已退款',
+  [ORDER_CLOSED]: '已关闭',
+  [ORDER_REFUNDING]: '退款中',
+  [ORDER_DISPUTED]: '金额不符',
+}
+
+/** The user's latest orders, newest first, for the operator. */
+export function latestOrders(db: Db, userId: number, limit = 20) {
+  return db.selectFrom('orders')
+    .select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 /** How long an order can be paid. */
 const ORDER_VALID_SECONDS = 30 * 60
 // The notification usually arrives within seconds; ask only after this.

@@ -168,6 +168,15 @@ export function reopen(db: Db, config: Config, userId: number, jobId: number): P
 
 export const PIN_REFUND_MEMO = '招工未通过审核，退还置顶zur'
 
+/** Posts waiting for the operator's review, oldest first. */
+export function postsAwaitingReview(db: Db) {
+  return db.selectFrom('jobs')
+    .select(['id', 'user_id', 'job_name', 'content', 'address', 'fee_words', 'createtime'])
+    .where('status', '=', POST_STATUS.waiting)
+    .orderBy('id')
+    .execute()
+}
+
 /**
  * The operator's decision on a post under review (used by the admin command line):
  * approval makes it public with the approval time as its place in the feed,

@@ -41,3 +41,21 @@ export async function decideCompany(db: Db, config: Config, applicationId: numbe
       await trx.updateTable('users').set({ is_company: 1, company_name: row.company_name }).where('id', '=', row.user_id).execute()
   })
 }
+
+/** Real-name applications waiting for review, oldest first. */
+export function realNamesAwaitingReview(db: Db) {
+  return db.selectFrom('real_name_auth')
+    .select(['id', 'user_id', 'name', 'id_card_masked', 'createtime'])
+    .where('status', '=', APPLICATION_STATUS.waiting)
+    .orderBy('id')
+    .execute()
+}
+
+/** Enterprise applications waiting for review, oldest first. */
+export function companiesAwaitingReview(db: Db) {
+  return db.selectFrom('company_auth')
+    .select(['id', 'user_id', 'company_name', 'images', 'createtime'])
+    .where('status', '=', APPLICATION_STATUS.waiting)
+    .orderBy('id')
+    .execute()
+}
