@@ -1,8 +1,13 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { findPage, pageLoader } from '@/pages'
+import { usePageSource } from '@/platform/stack/pageStack'
 import { resetShell } from './helpers/resetShell'
 import { server } from './helpers/server'
+
+// The app's pages, as the shell hands them to the stack at start.
+usePageSource({ find: findPage, loader: pageLoader })
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 

@@ -1,9 +1,15 @@
 import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
-import type { PageUrl } from '@/pages'
 import { back, currentStack, openPage, relaunch, replacePage, switchToTab, topPage } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
+
+/**
+ * The app's page addresses. The app names them by adding `url` to this interface (`src/pages.ts`), so a
+ * navigation to a path the app does not have fails the type check; the stack itself knows no pages.
+ */
+export interface AppPages {}
+export type PageUrl = AppPages extends { url: infer Url extends string } ? Url : string
 
 /** Resolves once the opened page has run its load hooks. A path without a page file opens nothing. */
 export function navigateTo(options: { url: PageUrl, events?: Record<string, (...args: any[]) => void> }): Promise<{ eventChannel: EventChannel }> {

@@ -3,9 +3,9 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getUserInfo as fetchUserInfo, userAddShare, userLogin } from '@/api/user'
 import { saveSession } from '@/libs/session'
+import { StorageKey } from '@/libs/storageKeys'
 import { getStorageSync } from '@/platform/storage'
 import { wechatLoginCode } from '@/platform/wechat'
-import { StorageKey } from './keys'
 
 /**
  * The signed-in user's record as last refreshed. Before the first refresh the

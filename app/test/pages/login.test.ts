@@ -1,9 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { StorageKey } from '@/libs/storageKeys'
 import { getCurrentPages, navigateBack } from '@/platform/nav'
 import { getStorageSync } from '@/platform/storage'
-import { StorageKey } from '@/store/keys'
 import { apiPath, envelope, feedback, flush, mountPage, onlyPageIsReal, server } from '../helpers'
 
 const LOGIN = '/pages/login/login'

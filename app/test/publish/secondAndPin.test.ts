@@ -1,11 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TopUp from '@/components/topUp/topUp.vue'
+import { StorageKey } from '@/libs/storageKeys'
 import { fire } from '@/platform/stack/pageInstance'
 import { topPage } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useBasicStore } from '@/store/basic'
-import { StorageKey } from '@/store/keys'
 import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, topRoute, userRecord } from '../helpers'
 import { signedIn } from './helpers'
 

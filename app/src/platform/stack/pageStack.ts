@@ -1,8 +1,7 @@
 import type { Component } from 'vue'
+import type { PageEntry } from './pageEntry'
 import type { PageInstance, PageQuery } from './pageInstance'
-import type { PageEntry } from '@/pages'
 import { computed, shallowReactive } from 'vue'
-import { findPage, pageLoader } from '@/pages'
 import { followHistory, forgetHistory, syncHistory } from '../web/history'
 import { EventChannel } from './eventChannel'
 import { createPageInstance, fire } from './pageInstance'
@@ -46,9 +45,10 @@ export interface PageSource {
   loader: (path: string) => (() => Promise<Component>) | undefined
 }
 
-let source: PageSource = { find: findPage, loader: pageLoader }
+// Nothing opens until the shell hands over its pages.
+let source: PageSource = { find: () => undefined, loader: () => undefined }
 
-/** Where pages come from: the page map and page files, or a test's own pages. */
+/** Where pages come from: the app's page map and page files, handed over at start, or a test's own pages. */
 export function usePageSource(next: PageSource): () => void {
   const previous = source
   source = next
