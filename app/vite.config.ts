@@ -7,6 +7,7 @@ import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFaces } from './build/iconFont'
 import { launchPreloads } from './build/launchPreloads'
 import { launchScreen } from './build/launchScreen'
+import { mapKeyInDev } from './build/mapKeyInDev'
 import { pageHtml } from './build/pageHtml'
 import { precompress } from './build/precompress'
 import { vantModules } from './build/vantModules'
@@ -24,6 +25,7 @@ export default defineConfig({
     firstCallsScript(),
     iconFontFaces([...firstPage, ...otherFirstViews]),
     launchScreen(),
+    mapKeyInDev(),
     vue(),
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
     launchPreloads(['src/platform/web/vantToast.ts']),

@@ -4,9 +4,8 @@ import { fileURLToPath } from 'node:url'
 
 export default function setup() {
   const root = fileURLToPath(new URL('..', import.meta.url))
-  // A map key, so the work place is picked on the map component, which the roads fake.
-  const env = { ...process.env, VITE_MAP_KEY: process.env.VITE_MAP_KEY || 'e2e-map-key' }
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env })
+  // No map key here: the server hands the app its own (the roads' servers get one, see harness.ts).
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0)
     throw new Error('app build failed')
 }

@@ -1,6 +1,7 @@
 // Starts the real product for a road: the server on a temporary database with the sandbox's demo data, serving the
 // built app, and headless Chromium at phone size.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { MapPoint } from './mapPicker'
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -10,11 +11,15 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_ROOT, Outcome } from '@ljt/contract'
 import { chromium } from 'playwright-core'
+import { redirectMapPicker, startMapPickerStandIn } from './mapPicker'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const artifacts = join(root, 'e2e', 'artifacts')
 
 export const DEMO = { seeker: '13800000001', boss: '13800000002', password: 'demo1234' }
+
+/** The map key the product's server is given unless a road says otherwise; the fakes of Tencent's services want it. */
+export const MAP_KEY = 'E2EKY-MAPKE-Y0000-00000-00000-00001'
 
 /** Kunming, as a phone's GPS (WGS-84) reports it. */
 export const KUNMING = { latitude: 25.0389, longitude: 102.7183 }
@@ -84,6 +89,7 @@ async function startProductOnce(env: Record<string, string>): Promise<Product> {
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       APP_DIST: join(root, 'app', 'dist'),
+      MAP_KEY,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -139,13 +145,25 @@ export interface Phone {
   close: () => Promise<void>
 }
 
-/** A phone-sized Chromium with the Chinese locale; with `geolocation` the page may locate itself there. */
-export async function openPhone(product: Product, options: { geolocation?: { latitude: number, longitude: number } } = {}): Promise<Phone> {
+interface PhoneOptions {
+  geolocation?: { latitude: number, longitude: number }
+  /** Places Tencent's location-picker component offers, served by its stand-in. */
+  mapPoints?: MapPoint[]
+}
+
+/**
+ * A phone-sized Chromium with the Chinese locale; with `geolocation` the page may locate itself there, with
+ * `mapPoints` Tencent's location-picker component offers those places.
+ */
+export async function openPhone(product: Product, options: PhoneOptions = {}): Promise<Phone> {
+  const picker = options.mapPoints ? await startMapPickerStandIn(options.mapPoints, MAP_KEY) : undefined
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(picker ? [picker.hostRule] : [])],
   })
   const context = await browser.newContext({
+    // The stand-in's certificate is its own.
+    ignoreHTTPSErrors: picker !== undefined,
     baseURL: product.url,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -155,8 +173,18 @@ export async function openPhone(product: Product, options: { geolocation?: { lat
     timezoneId: 'Asia/Shanghai',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
+  if (picker)
+    await redirectMapPicker(context)
   const page = await context.newPage()
-  return { browser, context, page, close: () => browser.close() }
+  return {
+    browser,
+    context,
+    page,
+    close: async () => {
+      await browser.close()
+      await picker?.close()
+    },
+  }
 }
 
 export async function screenshot(page: Page, name: string) {
@@ -167,8 +195,12 @@ export async function screenshot(page: Page, name: string) {
 /** Answers the Tencent reverse geocoder as its web service would, for a point in the given city. */
 export async function fakeTencentGeocoder(context: BrowserContext, place = { province: '云南省', city: '昆明市', district: '五华区' }) {
   await context.route(/\/ws\/geocoder\/v1\//, async (route) => {
-    const location = new URL(route.request().url()).searchParams.get('location') ?? '0,0'
-    const [lat, lng] = location.split(',').map(Number)
+    const asked = new URL(route.request().url()).searchParams
+    const [lat, lng] = (asked.get('location') ?? '0,0').split(',').map(Number)
+    if (asked.get('key') !== MAP_KEY) {
+      await route.fulfill({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' }, body: JSON.stringify({ status: 311, message: 'key格式错误' }) })
+      return
+    }
     await route.fulfill({
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
@@ -187,9 +219,12 @@ export async function fakeTencentGeocoder(context: BrowserContext, place = { pro
   })
 }
 
-/** A phone in Kunming, whose location the app may read and turn into a place through the faked geocoder. */
-export async function openLocatedPhone(product: Product): Promise<Phone> {
-  const phone = await openPhone(product, { geolocation: KUNMING })
+/**
+ * A phone in Kunming, whose location the app may read and turn into a place through the faked geocoder;
+ * with `mapPoints` its map picker offers those places.
+ */
+export async function openLocatedPhone(product: Product, mapPoints?: MapPoint[]): Promise<Phone> {
+  const phone = await openPhone(product, { geolocation: KUNMING, mapPoints })
   await fakeTencentGeocoder(phone.context)
   return phone
 }
@@ -312,7 +347,7 @@ export function dialled(page: Page): Promise<string[]> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e:dialled') ?? '[]'))
 }
 
-export interface MapPoint { latitude: number, longitude: number, poiname: string, poiaddress: string, cityname: string }
+export type { MapPoint }
 
 /** A point in Kunming whose street is named after another city. */
 export const KUNMING_BEIJING_ROAD: MapPoint = { latitude: 25.0376, longitude: 102.7221, poiname: '北京路口', poiaddress: '盘龙区北京路与东风东路交叉口', cityname: '昆明市' }
@@ -320,32 +355,17 @@ export const KUNMING_BEIJING_ROAD: MapPoint = { latitude: 25.0376, longitude: 10
 /** A district of Kunming, named as a place. */
 export const KUNMING_WUHUA: MapPoint = { latitude: 25.0430, longitude: 102.7063, poiname: '五华区', poiaddress: '五华区', cityname: '昆明市' }
 
-/** Picks the place named `poiname` on the map picker that is open now (faked by `fakeTencentPicker`), and confirms it. */
-export async function pickOnMap(page: Page, poiname: string) {
-  await page.frameLocator('.map-picker iframe').getByRole('button', { name: poiname }).click()
+/**
+ * Picks the place named `poiname` on the map picker that is open now (Tencent's stand-in, `mapPicker.ts`), and
+ * confirms it; returns the address the picker's frame showed it at.
+ */
+export async function pickOnMap(page: Page, poiname: string): Promise<string> {
+  const picker = page.frameLocator('.map-picker iframe')
+  await picker.getByRole('button', { name: poiname }).click()
+  const shownAt = await picker.locator(':root').evaluate(() => location.href)
   await page.locator('.map-picker__picked', { hasText: poiname }).waitFor()
   await page.locator('.map-picker__action--confirm').click()
-}
-
-/**
- * Answers Tencent's location-picker component with a page that lists `points`; tapping one posts it to the
- * opener the way the component does.
- */
-export async function fakeTencentPicker(context: BrowserContext, points: MapPoint[]) {
-  await context.route(/\/tools\/locpicker/, async (route) => {
-    const rows = points.map((p, i) => `<li><button data-point="${i}">${p.poiname}</button></li>`).join('')
-    await route.fulfill({
-      status: 200,
-      headers: { 'content-type': 'text/html; charset=utf-8' },
-      body: `<!doctype html><meta charset="utf-8"><ul>${rows}</ul><script>
-        const points = ${JSON.stringify(points)};
-        document.querySelectorAll('[data-point]').forEach(b => b.addEventListener('click', () => {
-          const p = points[Number(b.dataset.point)];
-          parent.postMessage({ module: 'locationPicker', latlng: { lat: p.latitude, lng: p.longitude }, poiaddress: p.poiaddress, poiname: p.poiname, cityname: p.cityname }, '*');
-        }));
-      </script>`,
-    })
-  })
+  return shownAt
 }
 
 /** Runs an operator command (`npm run admin`) on the product's database, as on the server's machine; returns its output. */
@@ -362,11 +382,10 @@ export function admin(product: Product, ...args: string[]): string {
 
 /** A phone near Kunming whose user has closed the home tab's first-use popup before; its map picker offers Kunming's places. */
 export async function openKunmingPhone(product: Product): Promise<Phone> {
-  const phone = await openLocatedPhone(product)
+  const phone = await openLocatedPhone(product, [KUNMING_BEIJING_ROAD, KUNMING_WUHUA])
   await phone.context.addInitScript(() => {
     localStorage.setItem('ljt:home_popup', '1')
   })
   await recordDials(phone.context)
-  await fakeTencentPicker(phone.context, [KUNMING_BEIJING_ROAD, KUNMING_WUHUA])
   return phone
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import { describe, expect, it } from 'vitest'
-import { admin, DEMO, KUNMING_BEIJING_ROAD, openKunmingPhone, openSignedIn, openTab, pickOnMap, screenshot, token } from './harness'
+import { admin, DEMO, KUNMING_BEIJING_ROAD, openKunmingPhone, openLocatedPhone, openSignedIn, openTab, pickOnMap, screenshot, token } from './harness'
 import { balance, onRoad } from './road'
 
 const MINE = '[data-page="/pages/my/myRecruit/index"]'
@@ -57,7 +57,8 @@ describe('an employer publishing a post', () => {
     await expect.poll(() => form.locator('[data-test="types-block"]').textContent()).toContain('瓷砖工')
 
     await form.locator('[data-test="place-block"]').click()
-    await pickOnMap(page, KUNMING_BEIJING_ROAD.poiname)
+    // Tencent's address redirected the frame to the component's own origin, as it does for real keys.
+    expect(await pickOnMap(page, KUNMING_BEIJING_ROAD.poiname)).toMatch(/^https:\/\/mapapi\.qq\.com\/web\/mapComponents\/locationPicker\//)
     await expect.poll(() => form.locator('[data-test="place-block"]').textContent()).toContain(KUNMING_BEIJING_ROAD.poiaddress)
 
     await form.locator('[data-test="description"] textarea').fill('招瓷砖工3名，日结350，包午饭')
@@ -157,5 +158,44 @@ describe('an employer publishing a post', () => {
     expect(await balance(product, page)).toBe(before)
     const history = await product.api<{ data: { memo: string, score: number }[] }>('user/scoreLog', { token: await token(page), query: { type: '1', page: '1' } })
     expect(history.data.data[0]).toMatchObject({ memo: '招工未通过审核，退还置顶zur', score: price })
+  })
+})
+
+describe('an employer publishing where the server has no map key', () => {
+  const road = onRoad(openLocatedPhone, { MAP_KEY: '' })
+  const toTencent: string[] = []
+
+  it('types the work place, which is stored without a point, shown without a map, and nothing asks Tencent', async () => {
+    const { product, phone: { context, page } } = road
+    context.on('request', (request) => {
+      if (new URL(request.url()).hostname.endsWith('.qq.com'))
+        toTencent.push(request.url())
+    })
+    await openSignedIn(page, DEMO.boss)
+    await page.goto('/pages/publish/index')
+    const form = page.locator(FORM)
+    await form.locator('[data-test="types-block"]').click()
+    const popup = form.locator('[data-test="work-type-popup"]')
+    await popup.locator('[data-test="type-left"]', { hasText: '装修' }).click()
+    await popup.locator('[data-test="type-right"]', { hasText: '瓷砖工' }).click()
+    await popup.locator('[data-test="work-types-ok"]').click()
+
+    await form.locator('[data-test="place-block"]').click()
+    await page.locator('.place-prompt').getByPlaceholder('请输入地点名称').fill('昆明火车站')
+    await page.locator('.place-prompt').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => form.locator('[data-test="place-block"]').textContent()).toContain('昆明火车站')
+    await form.locator('[data-test="description"] textarea').fill('招瓷砖工2名，日结300')
+    await form.locator('[data-test="publish"]').click()
+    await page.waitForURL(/\/pages\/publish\/publishTwo\/pusblishTwo\?id=\d+/)
+    const jobId = idOf(page)
+
+    admin(product, 'approve-post', String(jobId))
+    const detail = (await product.api<{ lat: number | null, lng: number | null }>('job/detail', { query: { job_id: String(jobId) } })).data
+    expect(detail).toMatchObject({ lat: null, lng: null })
+    await page.goto(`/pages/recruit-details/recruit-details?id=${jobId}`)
+    const details = page.locator('[data-page="/pages/recruit-details/recruit-details"]')
+    await expect.poll(() => details.locator('.details__address').textContent()).toContain('昆明火车站')
+    expect(await details.locator('[data-test="map"]').count()).toBe(0)
+    expect(toTencent).toEqual([])
   })
 })

@@ -4,6 +4,8 @@ import { balance, onRoad, operator } from './road'
 
 const HOME = '[data-page="/pages/index/index"]'
 const DETAILS = '[data-page="/pages/recruit-details/recruit-details"]'
+const MY = '[data-page="/pages/my/my"]'
+const CONTACTS = '[data-page="/pages/my/recordphone/index"]'
 
 describe('a job seeker who reports a post that asks for a deposit', () => {
   const road = onRoad(openLocatedPhone)
@@ -55,5 +57,20 @@ describe('a job seeker who reports a post that asks for a deposit', () => {
     await page.reload()
     await expect.poll(() => page.locator(DETAILS).locator('[data-test="takedown"]').textContent()).toContain('该信息已被平台下架：收取押金。你解锁花费的zur已退回')
     await screenshot(page, 'recruit-details-taken-down')
+  })
+
+  it('no longer gets the number from "联系记录": the row says why instead', async () => {
+    const { product, phone: { page } } = road
+    // The details page came from a reload, so no tab bar is below it: the personal center opens from its address.
+    await page.goto(new URL('/pages/my/my', page.url()).href)
+    await page.locator(`${MY} .my__counter, ${MY} .entry-grid__item`).filter({ hasText: '联系记录' }).click()
+    await page.waitForURL(/\/pages\/my\/recordphone\/index/)
+    await page.locator(`${CONTACTS} [role="tab"]`, { hasText: '我联系的工作' }).click()
+    const row = page.locator(`${CONTACTS} [role="tabpanel"][tabindex="0"] [data-test="job-card"]`).filter({ has: page.locator('[data-test="link-takedown"]') })
+    await expect.poll(() => row.locator('[data-test="link-takedown"]').textContent()).toBe('该信息已被平台下架：收取押金')
+    expect(await row.getByRole('button', { name: '拨打电话' }).count()).toBe(0)
+    const asked = await product.api<string>('job/getPhone', { token: await token(page), query: { job_id: postId } })
+    expect(asked).toMatchObject({ code: 0, msg: '该信息已被平台下架：收取押金' })
+    await screenshot(page, 'contact-records-taken-down')
   })
 })

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { outDirOf } from './outDir'
 
-const TEXT = /\.(?:js|css|html|svg|json)$/
+// The server puts its settings into the app pages and compresses them itself.
+const TEXT = /\.(?:js|css|svg|json)$/
 // Below this a compressed copy saves too little to be worth a file.
 const MIN_BYTES = 1024
 

@@ -2,9 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_API_URL?: string
-  readonly VITE_MAP_KEY?: string
   readonly VITE_GEOCODER_URL?: string
-  readonly VITE_MAP_PICKER_URL?: string
   readonly VITE_SHARE_URL?: string
   readonly VITE_DEFAULT_AVATAR?: string
   readonly VITE_SERVICE_PHONE?: string

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { findPage, pageLoader } from '@/pages'
 import { usePageSource } from '@/platform/stack/pageStack'
+import { serverMapKey, TEST_MAP_KEY } from './helpers/mapKey'
 import { resetShell } from './helpers/resetShell'
 import { server } from './helpers/server'
 
@@ -37,6 +38,8 @@ document.addEventListener('click', (event) => {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // As the server sends the app page when it has a map key; tests of a server without one remove it.
+  serverMapKey(TEST_MAP_KEY)
 })
 
 enableAutoUnmount(afterEach)

@@ -83,8 +83,14 @@ function Choice<const T extends readonly number[]>(values: T) {
     .Encode(value => value)
 }
 
+/**
+ * Text without control characters other than tab and newline: PostgreSQL cannot
+ * store a zero byte, and none of them means anything a person typed.
+ */
+export const PLAIN_TEXT = '^[^\\x00-\\x08\\x0B-\\x1F\\x7F-\\x9F]*$'
+
 function Text(maxLength: number, minLength = 0) {
-  return Type.String({ maxLength, minLength })
+  return Type.String({ maxLength, minLength, pattern: PLAIN_TEXT })
 }
 
 function List<T extends TSchema>(item: T, maxItems: number, minItems = 0) {
@@ -107,10 +113,12 @@ const DateOrEmpty = Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', ma
 const FileUrl = Text(500)
 /** Several file addresses joined with ",". */
 const FileUrls = Text(20000)
-const Coordinate = Numeric(Type.Union([
+/** A picked point's latitude or longitude; null for a place typed without a map, which has no point. */
+const Coordinate = Type.Transform(Type.Union([
   Type.Number({ minimum: -180, maximum: 180 }),
   Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$', maxLength: 20 }),
-]))
+  Type.Null(),
+])).Decode(value => value === null ? null : toNumber(value)).Encode(value => value)
 const WorkTypeIds = List(Id, 100)
 /** The JSON text of a list of ids, such as "[3,7]" or "[]"; the server receives the list. */
 const WorkTypeIdsJson = Type.Transform(Type.String({ maxLength: 2000, pattern: `^\\[\\s*(${ID_TEXT}\\s*(,\\s*${ID_TEXT}\\s*)*)?\\]$` }))

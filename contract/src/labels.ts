@@ -118,6 +118,8 @@ export type FieldProblem
     | { kind: 'invalid' }
     | { kind: 'tooLong', limit: number }
     | { kind: 'tooMany', limit: number }
+    /** A control character other than tab and newline, such as a zero byte. */
+    | { kind: 'controlCharacter' }
 
 /** The refusal a person reads for a field that failed the request's schema. */
 export function fieldRefusal(path: string, field: string, problem: FieldProblem): string {
@@ -132,6 +134,8 @@ export function fieldRefusal(path: string, field: string, problem: FieldProblem)
       return `${label}不能超过${problem.limit}个字`
     case 'tooMany':
       return `${label}最多选择${problem.limit}个`
+    case 'controlCharacter':
+      return kind === 'picked' ? `${label}含有无法识别的字符，请重新选择` : `${label}含有无法识别的字符，请删除后重新输入`
     case 'missing':
       return kind === 'picked' ? `请选择${label}` : `请填写${label}`
     case 'invalid':

@@ -79,8 +79,9 @@ export const Job = Type.Object({
   /** Level-2 work-type ids. */
   category_ids: Type.Optional(Type.Array(Int)),
   address: Text,
-  lat: Type.Union([Type.Number(), Text]),
-  lng: Type.Union([Type.Number(), Text]),
+  /** The work place's point; null when the place was typed without a map. */
+  lat: Nullable(Type.Union([Type.Number(), Text])),
+  lng: Nullable(Type.Union([Type.Number(), Text])),
   salary: Text,
   /** "元/天", "元/月" or "元/平". */
   unit: Text,
@@ -106,6 +107,8 @@ export const Job = Type.Object({
   collection: Type.Optional(Flag),
   /** 1 when an approved post has been neither refreshed nor confirmed for a while: maybe full. */
   is_stale: Type.Optional(Flag),
+  /** With `is_stale`: 1 when enough unlockers reported it full or unreachable, rather than it going unconfirmed. */
+  reported_full: Type.Optional(Flag),
 })
 export type Job = Static<typeof Job>
 
@@ -392,12 +395,16 @@ export const WorkerLink = Type.Object({
       status_text: Type.Optional(Text),
     }),
   ]),
+  /** Why the platform took the card down; its number is then no longer given. */
+  takedown_reason: Type.Optional(Text),
 })
 export type WorkerLink = Static<typeof WorkerLink>
 
 export const JobLink = Type.Object({
   job_id: Int,
   job: Job,
+  /** Why the platform took the post down; its number is then no longer given. */
+  takedown_reason: Type.Optional(Text),
 })
 export type JobLink = Static<typeof JobLink>
 

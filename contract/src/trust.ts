@@ -18,6 +18,11 @@ export const REPORT_REFUND_MEMO = '举报核实退回'
 /** The ledger entry of a dead lead's unlock given back. */
 export const DEAD_LEAD_REFUND_MEMO = '无效联系退回'
 
+/** Shown instead of the number of a post or card the platform took down, to those who had unlocked it. */
+export function takedownNotice(reason: string): string {
+  return `该信息已被平台下架：${reason}`
+}
+
 // Fees asked of workers, with the spellings and near-spellings seen in posts.
 const FEE_WORDS = [
   '押金',

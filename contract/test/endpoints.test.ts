@@ -60,6 +60,7 @@ describe('request validation', () => {
     ['user/login', { mobile: '13800000001', password: digest }],
     ['user/auth', { name: '张三', id_card: '11010519491231002X' }],
     ['job/releaseJob', { category_ids: [3], address: '昆明市五华区', content: ' ', job_video_url: '', job_name: '', lng: 102.71, lat: 25.04 }],
+    ['job/releaseJob', { category_ids: [3], address: '昆明火车站', content: '招工', job_video_url: '', job_name: '', lng: null, lat: null }],
     ['job/editJob', { people_num: '', job_tag: '', salary: '', unit: '', settlement_type: '', id: '5' }],
     ['job/editJob', { people_num: '1-2人', job_tag: '', salary: '300', unit: '元/天', settlement_type: '日结', id: 5, content: '搬砖', address: '昆明', job_video_url: [], category_ids: [3] }],
     ['job/stickyTop', { job_id: 5, days: '7' }],
@@ -126,6 +127,10 @@ describe('reply records', () => {
 
   it('accepts a post that has not been approved yet and has no poster record', () => {
     expect(Value.Check(PagedList(Job), { data: [{ ...post, audit_time: null, job_video_url: null }], total: 1 })).toBe(true)
+  })
+
+  it('accepts a post whose place was typed and has no point', () => {
+    expect(Value.Check(PagedList(Job), { data: [{ ...post, lat: null, lng: null }], total: 1 })).toBe(true)
   })
 
   it('refuses a post without an id', () => {

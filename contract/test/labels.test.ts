@@ -21,6 +21,8 @@ describe('field labels', () => {
     ['feedback/commit', 'content', { kind: 'tooLong', limit: 1000 }, '反馈意见不能超过1000个字'],
     ['user_job/add', 'ids', { kind: 'tooMany', limit: 100 }, '工种最多选择100个'],
     ['job/detail', 'job_id', { kind: 'invalid' }, '招工信息有误，请返回重试'],
+    ['job/releaseJob', 'content', { kind: 'controlCharacter' }, '工作描述含有无法识别的字符，请删除后重新输入'],
+    ['job/releaseJob', 'address', { kind: 'controlCharacter' }, '地址含有无法识别的字符，请重新选择'],
     ['job/detail', 'nothing', { kind: 'invalid' }, '请求内容有误'],
   ] as const)('word a refusal of %s %s', (path, field, problem, message) => {
     expect(fieldRefusal(path, field, problem)).toBe(message)

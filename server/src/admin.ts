@@ -1,6 +1,7 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
+import type { PendingReport } from './services/reports.ts'
 import { fileURLToPath } from 'node:url'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
@@ -12,7 +13,7 @@ import { latestLedgerRows } from './services/ledger.ts'
 import { createPaymentProvider, disputedOrders, latestOrders, ORDER_STATE_LABELS, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
 import { postsAwaitingReview, reviewJob } from './services/posts.ts'
 import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
-import { confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
+import { autoRefundedReports, confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
 import { companiesAwaitingReview, decideCompany, decideRealName, realNamesAwaitingReview } from './services/review.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { accountByMobileOrId, maskMobile } from './services/users.ts'
@@ -30,6 +31,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   approve-company <编号>         通过企业认证
   reject-company <编号> <原因>   驳回企业认证
   reports                        列出待处理的举报
+  reports --auto                 列出达到人数自动退回zur的无效联系举报（可再按举报下架）
   dismiss-report <编号> [说明]   驳回举报
   confirm-report <编号>          确认无效联系，退回举报人解锁花费的zur
   takedown <编号> <原因>         按举报下架招工信息或名片；因收费或虚假被举报的，退回所有解锁者的zur
@@ -82,6 +84,10 @@ function findUser(db: Db, key: string | undefined): Promise<{ id: number, mobile
 
 const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
 
+function reportLine(r: PendingReport): string {
+  return `#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`
+}
+
 async function run({ db, config, payments, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
   const now = unixNow(config)
   switch (command) {
@@ -93,10 +99,19 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'reports': {
+      if (args[0] === '--auto') {
+        const rows = await autoRefundedReports(db)
+        out(rows.length ? `自动退回的无效联系举报 ${rows.length} 条（最新在前）:` : '没有自动退回的举报')
+        for (const r of rows) {
+          const reporter = r.reporter_verified ? '已实名' : `注册${Math.floor((r.createtime - r.reporter_since) / 86400)}天`
+          out(`${reportLine(r)} 举报人${reporter} | ${formatTime(r.decided_at)} ${r.refunded ? '已退回zur' : '未退回（这次解锁已退回过）'}`)
+        }
+        return
+      }
       const rows = await pendingReports(db)
       out(rows.length ? `待处理举报 ${rows.length} 条:` : '没有待处理的举报')
       for (const r of rows)
-        out(`#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`)
+        out(reportLine(r))
       return
     }
     case 'dismiss-report':

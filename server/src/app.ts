@@ -8,13 +8,14 @@ import type { UploadStore } from './services/uploadStore.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
+import { MAP_PICKER_ORIGINS } from '@ljt/contract'
 import Fastify from 'fastify'
 import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase, startReaders } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { lazySerializers, lazyValidators, prepareAfterFirstReply } from './lazyCompilers.ts'
 import { appPageScriptSources } from './plugins/appPageScripts.ts'
 import { compressReplies } from './plugins/compression.ts'
-import { installErrorHandling } from './plugins/errors.ts'
+import { answerConnectionFault, installErrorHandling } from './plugins/errors.ts'
 import { serveFiles } from './plugins/files.ts'
 import { schedulePaymentChecks } from './plugins/paymentChecks.ts'
 import { keepPersonalRepliesPrivate } from './plugins/privacy.ts'
@@ -49,9 +50,12 @@ export interface Providers {
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
-// Tencent's location-picker component, which the app embeds to pick a work place.
-const MAP_PICKER_ORIGIN = 'https://apis.map.qq.com'
 const HEADERS_TIMEOUT_MS = 20_000
+
+/** Believes the addresses that the last `hops` proxies in front of the server added to X-Forwarded-For. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
 
 export async function buildApp(config: Config, providers: Providers = {}): Promise<FastifyInstance> {
   const validators = lazyValidators()
@@ -60,11 +64,13 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
       level: config.logLevel,
       redact: ['req.headers.token', 'req.headers.authorization', 'headers.token'],
     },
-    trustProxy: config.trustProxy,
+    // A number is how many hops in front to believe, as Fastify takes it (its types leave it out).
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A client that trickles its request or sits silent holds a connection: bound both.
     requestTimeout: config.limits.requestTimeoutMs,
     connectionTimeout: config.limits.idleTimeoutMs,
+    clientErrorHandler: answerConnectionFault,
     http: {
       // Node ignores the request time-out while the headers' one is longer.
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.limits.requestTimeoutMs),
@@ -132,7 +138,8 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'font-src': ['\'self\'', 'data:'],
         // The update package and uploads are fetched from PUBLIC_URL too.
         'connect-src': ['\'self\'', publicOrigin, GEOCODER_ORIGIN],
-        'frame-src': [MAP_PICKER_ORIGIN],
+        // Tencent's location-picker component, which the app embeds to pick a work place.
+        'frame-src': [...MAP_PICKER_ORIGINS],
         // A demo is often opened over plain http on a LAN address.
         'upgrade-insecure-requests': null,
       },

@@ -1,8 +1,10 @@
 import type { KeyObject } from 'node:crypto'
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MAP_KEY_PATTERN } from '@ljt/contract'
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -46,8 +48,8 @@ export interface Config {
   publicUrl: string
   appDist: string
   logLevel: string
-  /** Whether to read the client's address from X-Forwarded-For: no, yes, or only from these proxies. */
-  trustProxy: boolean | string[]
+  /** Whose X-Forwarded-For names the client: nobody's, anyone's (not in production), these proxies', or the last this many hops'. */
+  trustProxy: boolean | string[] | number
   prices: {
     phone: number
     phoneVip: number
@@ -59,6 +61,8 @@ export interface Config {
   uploadImageMaxBytes: number
   uploadVideoMaxBytes: number
   servicePhone: string
+  /** Key of the Tencent location service, handed to the app in its page; empty: places are typed, without a map. */
+  mapKey: string
   sessionTtlMs: number
   limits: Limits
   trust: TrustSettings
@@ -123,6 +127,8 @@ export interface TrustSettings {
   deadLeadWindowS: number
   /** This many different unlockers reporting a dead lead within the window refund it without the operator. */
   deadLeadReportsForAuto: number
+  /** Only reporters with a verified real name, or accounts at least this old, count towards that; the others wait for the operator. */
+  deadLeadReporterAgeS: number
   /** Dead-lead refunds one user can get in a calendar month. */
   deadLeadRefundsPerMonth: number
   /** How often stale posts are closed; 0 never (they are still kept out of the feeds). */
@@ -151,13 +157,38 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>
 
 // Behind a reverse proxy the client's address comes from X-Forwarded-For; the
-// SMS and sign-in limits per address depend on it.
-function proxySetting(raw: string): boolean | string[] {
-  if (['true', '1', 'yes', 'on'].includes(raw.toLowerCase()))
-    return true
-  if (['false', '0', 'no', 'off'].includes(raw.toLowerCase()))
+// SMS and sign-in limits per address depend on it. Believed from anyone, the
+// header lets one client pose as as many addresses as it likes.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxySetting(raw: string, production: boolean, problems: string[]): boolean | string[] | number {
+  const word = raw.toLowerCase()
+  if (['false', 'no', 'off'].includes(word))
     return false
-  return raw.split(',').map(address => address.trim()).filter(Boolean)
+  if (['true', 'yes', 'on'].includes(word)) {
+    if (production) {
+      problems.push('TRUST_PROXY=true would believe X-Forwarded-For from any client, so one host could pose as many addresses and get past the per-address sign-in and SMS limits; '
+        + 'in production name the proxies\' addresses (TRUST_PROXY=10.0.0.5) or how many proxies stand in front (TRUST_PROXY=1)')
+    }
+    return !production
+  }
+  if (/^\d+$/.test(raw))
+    return Number(raw) || false
+  const proxies = raw.split(',').map(address => address.trim()).filter(Boolean)
+  const unknown = proxies.filter(proxy => !PROXY_NAMES.has(proxy) && !isIP(proxy.split('/')[0]!))
+  if (unknown.length)
+    problems.push(`TRUST_PROXY must be false, a number of proxies, or the proxies' addresses (an address or range like 10.0.0.0/8, comma-separated); not ${unknown.map(p => `"${p}"`).join(', ')}`)
+  return proxies
+}
+
+// The key travels in every app page, as Tencent's web services expect: it is
+// bound to the site's domain in Tencent's console, not kept secret.
+function mapKeySetting(key: string, problems: string[]): string {
+  if (key && !MAP_KEY_PATTERN.test(key)) {
+    problems.push('MAP_KEY must be a key of the Tencent location service (letters, digits and dashes)')
+    return ''
+  }
+  return key
 }
 
 const TRAILING_SLASHES = /\/+$/
@@ -267,7 +298,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     appDist: isAbsolute(appDistRaw) ? appDistRaw : resolve(serverRoot, appDistRaw),
     logLevel: text('LOG_LEVEL', 'info'),
-    trustProxy: proxySetting(text('TRUST_PROXY', 'false')),
+    trustProxy: proxySetting(text('TRUST_PROXY', 'false'), production, problems),
     prices: {
       // One bean unlocks one phone number; members contact for free.
       phone: int('PHONE_PRICE', 1),
@@ -280,6 +311,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadImageMaxBytes: int('UPLOAD_IMAGE_MAX_MB', 10, 1) * 1024 * 1024,
     uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_MB', 100, 1) * 1024 * 1024,
     servicePhone: text('SERVICE_PHONE', '0871-6500-0000'),
+    mapKey: mapKeySetting(text('MAP_KEY', ''), problems),
     sessionTtlMs: int('SESSION_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
     uploadSweepMs: int('UPLOAD_SWEEP_MINUTES', 60) * 60 * 1000,
     limits: {
@@ -302,6 +334,7 @@ export function loadConfig(env: Env = process.env): Config {
       closeAfterS: int('POST_CLOSE_DAYS', 30, 1) * 24 * 3600,
       deadLeadWindowS: int('DEAD_LEAD_HOURS', 24, 1) * 3600,
       deadLeadReportsForAuto: int('DEAD_LEAD_AUTO_REPORTS', 3, 1),
+      deadLeadReporterAgeS: int('DEAD_LEAD_REPORTER_DAYS', 7, 0) * 24 * 3600,
       deadLeadRefundsPerMonth: int('DEAD_LEAD_REFUNDS_PER_MONTH', 5, 0),
       closeStaleEveryMs: int('CLOSE_STALE_MINUTES', 60) * 60 * 1000,
     },

@@ -192,7 +192,7 @@ describe('sign-in', () => {
     await register(mobile)
     for (let i = 0; i < 5; i++)
       expect((await login(app, mobile, 'guess', '10.2.0.1')).msg).toBe('手机号或密码错误')
-    expect(await login(app, mobile, 'pass1234', '10.2.0.1')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await login(app, mobile, 'pass1234', '10.2.0.1')).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试，或点“忘记密码”重设密码' })
     clock.advance(15 * MINUTE + 1000)
     expect((await login(app, mobile, 'pass1234', '10.2.0.1')).code).toBe(1)
   })
@@ -202,7 +202,7 @@ describe('sign-in', () => {
       await login(app, freshMobile(), 'guess', '10.3.0.1')
     const mobile = freshMobile()
     await register(mobile)
-    expect((await login(app, mobile, 'pass1234', '10.3.0.1')).msg).toBe('登录失败次数过多，请15分钟后再试')
+    expect((await login(app, mobile, 'pass1234', '10.3.0.1')).msg).toBe('登录失败次数过多，请15分钟后再试，或点“忘记密码”重设密码')
     expect((await login(app, mobile, 'pass1234', '10.3.0.2')).code).toBe(1)
   })
 

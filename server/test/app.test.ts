@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { endpoints } from '@ljt/contract'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -18,15 +18,14 @@ import { makeMerchantKeys, wechatPayEnv } from './standins/wechatPay.ts'
 const dist = mkdtempSync(join(tmpdir(), 'ljt-dist-'))
 mkdirSync(join(dist, 'assets'))
 const PAGE_SCRIPT = 'sendFirstCalls()'
-const APP_PAGE = `<!doctype html><title>app</title><script>${PAGE_SCRIPT}</script><div id="app"></div>`
+// Large enough to be worth compressing, as the built one is.
+const APP_PAGE = `<!doctype html><title>app</title><script>${PAGE_SCRIPT}</script><div id="app">${'<p>启动中</p>'.repeat(100)}</div>`
 writeFileSync(join(dist, 'index.html'), APP_PAGE)
-// As the build writes them.
-writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(APP_PAGE))
 writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
 writeFileSync(join(dist, 'assets', 'first-abc123.css'), 'body{margin:0}')
 writeFileSync(join(dist, 'avatar.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 mkdirSync(join(dist, 'page-html', 'recruit-details'), { recursive: true })
-writeFileSync(join(dist, 'page-html', 'recruit-details', 'recruit-details.html'), '<!doctype html><link rel="modulepreload" href="/assets/details.js"><div id="app"></div>')
+writeFileSync(join(dist, 'page-html', 'recruit-details', 'recruit-details.html'), `<!doctype html><title>app</title><link rel="modulepreload" href="/assets/details.js"><div id="app">${'<p>启动中</p>'.repeat(100)}</div>`)
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 const app = await build({ env: { APP_DIST: dist, PUBLIC_URL: 'http://192.168.1.5:8080' } })
@@ -55,11 +54,31 @@ describe('serving the app', () => {
     expect(res.body.includes('/assets/details.js')).toBe(own)
   })
 
-  it('sends the app page compressed to a browser that takes it so', async () => {
-    const res = await app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': 'gzip, deflate, br' } })
-    expect(res.headers['content-encoding']).toBe('br')
-    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(APP_PAGE)
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('sends the app page compressed to a browser that takes it so: %s', async (encoding, accepted, unpack) => {
+    const res = await app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': accepted } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(unpack(res.rawPayload).toString()).toBe(APP_PAGE)
     expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers.vary).toBe('Accept-Encoding')
+  })
+
+  it.each([
+    ['/', 'index.html'],
+    ['/pages/recruit-details/recruit-details?id=7', 'page-html/recruit-details/recruit-details.html'],
+  ])('hands the app the map key in the page at %s, so one build serves any key', async (url, file) => {
+    const keyed = await build({ env: { APP_DIST: dist, MAP_KEY: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123' } })
+    const page = (await keyed.inject({ url })).body
+    expect(page).toContain('<meta name="ljt-map-key" content="ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123"><title>')
+    expect(page.replace(/<meta name="ljt-map-key"[^>]*>/, '')).toBe(readFileSync(join(dist, file), 'utf8'))
+    const packed = await keyed.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(page)
+  })
+
+  it('hands no map key in the page when it has none', async () => {
+    expect((await app.inject({ url: '/' })).body).not.toContain('ljt-map-key')
   })
 
   it('serves built assets as immutable and unknown files as 404', async () => {
@@ -75,7 +94,7 @@ describe('serving the app', () => {
     expect(csp).toContain('style-src \'self\' \'unsafe-inline\'')
     expect(csp).toContain('img-src \'self\' http://192.168.1.5:8080 https: data: blob:')
     expect(csp).toMatch(/connect-src [^;]*https:\/\/apis\.map\.qq\.com/)
-    expect(csp).toContain('frame-src https://apis.map.qq.com')
+    expect(csp).toMatch(/frame-src https:\/\/apis\.map\.qq\.com https:\/\/mapapi\.qq\.com(;|$)/)
   })
 
   it('lets the app page run its own inline script and no other', async () => {
@@ -242,8 +261,11 @@ describe('settings', () => {
     [{ ...providerEnv, NODE_ENV: 'production', PUBLIC_URL: 'http://ljt.example.com' }, 'WECHAT_PAY_NOTIFY_URL must be an https:// address in production, got "http://ljt.example.com/wechatpay/notify"'],
     [{ ...providerEnv, TENCENT_SMS_API_URL: 'sms.tencentcloudapi.com' }, 'TENCENT_SMS_API_URL must be an http:// or https:// address'],
     [{ NODE_ENV: 'production', SANDBOX: 'true' }, 'SANDBOX cannot be on'],
+    [{ ...providerEnv, NODE_ENV: 'production', TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would believe X-Forwarded-For from any client'],
+    [{ TRUST_PROXY: '10.0.0.5, proxy.internal' }, 'TRUST_PROXY must be false, a number of proxies, or the proxies\' addresses (an address or range like 10.0.0.0/8, comma-separated); not "proxy.internal"'],
     [{ SANDBOX: 'false', AUTO_APPROVE_AUTH: 'true' }, 'AUTO_APPROVE_AUTH is a sandbox feature'],
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ MAP_KEY: 'key"><script>' }, 'MAP_KEY must be a key of the Tencent location service (letters, digits and dashes)'],
     [{ PUBLIC_URL: 'http://bad host' }, 'PUBLIC_URL must be an http:// or https:// address'],
     [{ DEMO_MOBILE_BOSS: '123' }, 'DEMO_MOBILE_BOSS must be an 11-digit mobile number'],
     [{ DATABASE_URL: 'mysql://db.example.com/ljt' }, 'DATABASE_URL must be a postgres:// address'],
@@ -251,6 +273,15 @@ describe('settings', () => {
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(problem)
+  })
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+  ])('takes TRUST_PROXY=%s in production', (trust, expected) => {
+    expect(loadConfig({ ...providerEnv, NODE_ENV: 'production', TRUST_PROXY: trust }).trustProxy).toEqual(expected)
   })
 
   const pemBody = merchant.merchantPrivatePem.split('\n').slice(1, -2).join('\n')

@@ -82,6 +82,30 @@ describe('a body that trickles in', () => {
   })
 })
 
+/** The status line and the body of what the server answered on a connection it then closed. */
+function answer(received: string): { status: string, body: unknown } {
+  const [head, ...body] = received.split('\r\n\r\n')
+  return { status: head!.split('\r\n')[0]!, body: JSON.parse(body.join('\r\n\r\n')) }
+}
+
+describe('a request the server gives up on', () => {
+  const big = 'x'.repeat(2 * 1024 * 1024)
+  it.each([
+    ['one too slow to arrive', `POST ${API_ROOT}feedback/commit HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`, 'HTTP/1.1 408 Request Timeout', '请求超时，请检查网络后重试'],
+    ['headers too large', `GET ${API_ROOT}setting/score HTTP/1.1\r\nHost: a\r\nX-Padding: ${'a'.repeat(20_000)}\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large', '请求内容过大'],
+    ['one that is no HTTP', `GET ${API_ROOT}setting/score HTTP/1.1\r\nHost a\r\n\r\n`, 'HTTP/1.1 400 Bad Request', '请求无效'],
+    ['a body over the limit', `POST ${API_ROOT}feedback/commit HTTP/1.1\r\nHost: a\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${big.length}\r\n\r\n${big}`, 'HTTP/1.1 200 OK', '请求内容过大'],
+  ])('is answered with an envelope: %s', async (_, request, status, msg) => {
+    const connection = rawConnection(slow.port)
+    await connection.connected
+    connection.socket.write(request)
+    // A byte now and then keeps a slow request from ever being idle.
+    const drip = setInterval(() => connection.socket.write(' '), 300)
+    await connection.closed.finally(() => clearInterval(drip))
+    expect(answer(connection.received())).toEqual({ status, body: { code: 0, msg, data: null } })
+  })
+})
+
 describe('an idle connection', () => {
   it('is closed after the idle time-out', async () => {
     const connection = rawConnection(slow.port)

@@ -300,6 +300,28 @@ describe('publishing and managing posts', () => {
     expect(detail).toMatchObject({ lat: 39.9087, lng: 116.4605, address: '朝阳区建国路88号' })
   })
 
+  it('stores a typed place without a point, in lists and details as well, and a typed place given later drops the point', async () => {
+    const boss = await signUp(app)
+    const typed = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id], address: '昆明火车站', lat: null, lng: null }), boss.token)
+    expect(await regionOf(typed)).toEqual({ province_id: where.kunming.province, city_id: where.kunming.city, lat: null, lng: null })
+    expect(await ok(app, 'job/detail', { job_id: typed }, boss.token)).toMatchObject({ lat: null, lng: null })
+    expect((await ok(app, 'job/myJob', { dataType: -1 }, boss.token))[0]).toMatchObject({ lat: null, lng: null })
+
+    const picked = await approvedJob(app, boss.token, { category_ids: [steel!.id] })
+    await ok(app, 'job/editJob', { ...second, id: picked, address: '昆明南站', lat: null, lng: null }, boss.token)
+    expect(await regionOf(picked)).toMatchObject({ lat: null, lng: null })
+  })
+
+  it.each([
+    ['latitude', { lat: null, lng: 102.71 }],
+    ['longitude', { lat: 25.04, lng: null }],
+  ])('refuses a point without its %s, with nothing saved', async (_, half) => {
+    const boss = await signUp(app)
+    const reply = await api(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id], ...half }), boss.token)
+    expect(reply).toMatchObject({ code: 0, msg: '请重新选择工作地点' })
+    expect(await ok(app, 'job/myJob', { dataType: -1 }, boss.token)).toEqual([])
+  })
+
   it('keeps the status and says nothing of review when only the options change', async () => {
     const boss = await signUp(app)
     const jobId = await approvedJob(app, boss.token, { category_ids: [steel!.id] })

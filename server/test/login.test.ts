@@ -13,16 +13,31 @@ const app = await build({ config: { now: clock.now } })
 const second = await anotherInstance(app)
 const WINDOW_MS = 15 * 60 * 1000
 const WRONG = '手机号或密码错误'
-const LOCKED = '登录失败次数过多，请15分钟后再试'
+const LOCKED = '登录失败次数过多，请15分钟后再试，或点“忘记密码”重设密码'
 
-async function login(target: FastifyInstance, mobile: string, password: string, remoteAddress: string) {
+async function login(target: FastifyInstance, mobile: string, password: string, remoteAddress: string, headers: Record<string, string> = {}) {
   const res = await target.inject({
     method: 'POST',
     url: `${API_ROOT}user/login`,
     payload: { mobile, password: passwordDigest(password) },
     remoteAddress,
+    headers,
   })
   return res.json() as { code: number, msg: string }
+}
+
+/** The owner's way out of a lock-out: "忘记密码", an SMS code and a new password, from `remoteAddress`. */
+async function resetPassword(mobile: string, password: string, remoteAddress: string) {
+  const send = (path: string, payload: Record<string, unknown>) => app.inject({ method: 'POST', url: `${API_ROOT}${path}`, payload, remoteAddress }).then(res => res.json())
+  expect((await send('sms/send', { mobile, event: 'resetpwd' })).code).toBe(1)
+  const code = (await app.inject({ url: `/sandbox/sms?mobile=${mobile}` })).json().data.code
+  expect((await send('user/setPwd', { mobile, code, password: passwordDigest(password) })).code).toBe(1)
+}
+
+/** Five wrong guesses from each of ten addresses: the ceiling for one mobile from everywhere. */
+async function strangerGuesses(mobile: string, network: number) {
+  for (let i = 0; i < app.config.limits.loginFailuresPerMobile; i++)
+    expect((await login(app, mobile, 'guess', `10.${network}.${i % 10}.1`)).msg).toBe(WRONG)
 }
 
 function tally(replies: { msg: string }[]) {
@@ -90,6 +105,25 @@ describe('lock-out', () => {
     expect((await login(app, mobile, 'secret123', '10.23.250.1')).code).toBe(1)
   })
 
+  it('lets the owner out of a lock a stranger set, by resetting the password, from the phone that reset it', async () => {
+    const { mobile } = await signUp(app)
+    await strangerGuesses(mobile, 40)
+    expect(await login(app, mobile, 'secret123', '10.41.0.1')).toMatchObject({ code: 0, msg: LOCKED })
+    await resetPassword(mobile, 'fresh-pass', '10.41.0.1')
+    // The stranger goes on guessing and reaches the ceiling again.
+    await strangerGuesses(mobile, 42)
+    expect((await login(app, mobile, 'fresh-pass', '10.43.0.1')).msg).toBe(LOCKED)
+    expect((await login(app, mobile, 'fresh-pass', '10.41.0.1')).code).toBe(1)
+  })
+
+  it('still holds the phone that reset the password to five wrong guesses', async () => {
+    const { mobile } = await signUp(app)
+    await resetPassword(mobile, 'fresh-pass', '10.44.0.1')
+    for (let i = 0; i < 5; i++)
+      expect((await login(app, mobile, 'guess', '10.44.0.1')).msg).toBe(WRONG)
+    expect((await login(app, mobile, 'fresh-pass', '10.44.0.1')).msg).toBe(LOCKED)
+  })
+
   it('locks an address that guesses across many mobiles', async () => {
     const limit = app.config.limits.loginFailuresPerAddress
     for (let i = 0; i < limit; i++)
@@ -97,6 +131,23 @@ describe('lock-out', () => {
     const { mobile } = await signUp(app)
     expect((await login(app, mobile, 'secret123', '10.24.0.1')).msg).toBe(LOCKED)
     expect((await login(app, mobile, 'secret123', '10.24.0.2')).code).toBe(1)
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '10.50.0.1'
+  it.each([
+    ['one hop', '1'],
+    ['the proxy\'s address', PROXY],
+  ])('counts the client the proxy saw, whatever X-Forwarded-For it was sent, trusting %s', async (_, trust) => {
+    const proxied = await build({ env: { TRUST_PROXY: trust } })
+    const { mobile } = await signUp(proxied)
+    const through = (client: string, spoofed: string) => ({ 'x-forwarded-for': `${spoofed}, ${client}` })
+    const replies = []
+    for (let i = 0; i < 50; i++)
+      replies.push(await login(proxied, mobile, 'guess', PROXY, through('203.0.113.7', `198.51.100.${i}`)))
+    expect(tally(replies)).toEqual({ checked: 5, locked: 45 })
+    expect(await login(proxied, mobile, 'secret123', PROXY, through('203.0.113.8', '198.51.100.1'))).toMatchObject({ code: 1 })
   })
 })
 

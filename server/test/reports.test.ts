@@ -1,6 +1,7 @@
 import { DEAD_LEAD_REFUND_MEMO, REPORT_REASONS, REPORT_REFUND_MEMO } from '@ljt/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
+import { NOT_FOUND } from '../src/services/charges.ts'
 import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 
@@ -15,6 +16,16 @@ async function accountWithBeans(): Promise<Account> {
   const account = await signUp(app)
   await giveBeans(app, account.userId, 100)
   return account
+}
+
+const DAY = 24 * HOUR
+
+/** Accounts whose word counts towards the automatic refund: a week old, or with a verified real name. */
+async function trustedAccounts(n: number, how: 'old' | 'verified' = 'old'): Promise<Account[]> {
+  const accounts = await Promise.all(Array.from({ length: n }, accountWithBeans))
+  const ids = accounts.map(a => a.userId)
+  await app.db.updateTable('users').set(how === 'old' ? { createtime: Math.floor((clock.now() - 7 * DAY) / 1000) } : { is_auth: 1 }).where('id', 'in', ids).execute()
+  return accounts
 }
 
 const unlock = (account: Account, jobId: number) => ok(app, 'job/getPhone', { job_id: jobId }, account.token)
@@ -193,6 +204,28 @@ describe('a take-down after a report', () => {
     expect((await api(app, 'worker/checkScore', { worker_id: workerId }, other.token)).code).toBe(0)
   })
 
+  it.each(['job', 'worker'] as const)('stops giving a taken-down %s\'s number to earlier unlockers, telling them why', async (kind) => {
+    const cardOwner = await signUp(app)
+    await ok(app, 'worker/releaseWorker', cardBody({ category_ids }), cardOwner.token)
+    const itemId = kind === 'job' ? await approvedJob(app, owner.token, { category_ids }) : (await ok(app, 'worker/myWorkerCard', {}, cardOwner.token)).id
+    const poster = kind === 'job' ? owner : cardOwner
+    const field = kind === 'job' ? { job_id: itemId } : { worker_id: itemId }
+    const [reporter, stranger] = [await accountWithBeans(), await accountWithBeans()]
+    expect(await ok(app, `${kind}/getPhone`, field, reporter.token)).toBe(poster.mobile)
+    await report(reporter, { kind, item_id: itemId, reason: '其他' })
+    expect((await operator('takedown', String(await reportId(reporter, itemId)), '重复发布')).code).toBe(0)
+
+    const notice = '该信息已被平台下架：重复发布'
+    expect(await api(app, `${kind}/getPhone`, field, reporter.token)).toMatchObject({ code: 0, msg: notice })
+    expect(await api(app, `${kind}/checkScore`, field, reporter.token)).toMatchObject({ code: 0, msg: notice })
+    expect(await api(app, `${kind}/getPhone`, field, stranger.token)).toMatchObject({ code: 0, msg: NOT_FOUND[kind] })
+    expect(await ok(app, `${kind}/getPhone`, field, poster.token)).toBe(poster.mobile)
+    const contacts = await ok(app, 'user/myContact', {}, reporter.token)
+    const links = kind === 'job' ? contacts.job_list : contacts.worker_list
+    expect(links).toEqual([expect.objectContaining({ [`${kind}_id`]: itemId, takedown_reason: '重复发布' })])
+    expect(JSON.stringify(links)).not.toContain(poster.mobile)
+  })
+
   it('dismisses a report and keeps the post', async () => {
     const { jobId, accounts } = await reportedPost(1)
     await report(accounts[0]!, { item_id: jobId, reason: '虚假信息' })
@@ -223,7 +256,7 @@ describe('a dead lead\'s unlock back', () => {
     ['all at once', true],
   ])('comes back by itself when three different unlockers report it within the window (%s)', async (_, together) => {
     const jobId = await approvedJob(app, owner.token, { category_ids })
-    const accounts = await Promise.all([1, 2, 3, 4].map(accountWithBeans))
+    const accounts = await trustedAccounts(4)
     for (const account of accounts)
       await unlock(account, jobId)
     const ask = (account: Account) => report(account, { item_id: jobId, reason: account === accounts[0] ? '已招满' : '电话打不通', refund: 1 })
@@ -244,7 +277,7 @@ describe('a dead lead\'s unlock back', () => {
 
   it('does not count reports older than the window towards the automatic refund', async () => {
     const jobId = await approvedJob(app, owner.token, { category_ids })
-    const accounts = await Promise.all([1, 2, 3].map(accountWithBeans))
+    const accounts = await trustedAccounts(3)
     await unlock(accounts[0]!, jobId)
     await report(accounts[0]!, { item_id: jobId, reason: '已招满', refund: 1 })
     clock.advance(25 * HOUR)
@@ -291,8 +324,9 @@ describe('a dead lead\'s unlock back', () => {
   it('comes back at most five times in a month when six reports filed first are confirmed afterwards', async () => {
     const [poster, reporter] = [await accountWithBeans(), await accountWithBeans()]
     const jobIds = [] as number[]
+    // Posts of another type, out of the feed pages the other cases read.
     for (let i = 0; i < 6; i++) {
-      const jobId = await approvedJob(app, poster.token, { category_ids })
+      const jobId = await approvedJob(app, poster.token, { category_ids: [types[1]!.id] })
       await unlock(reporter, jobId)
       jobIds.push(jobId)
     }
@@ -307,5 +341,77 @@ describe('a dead lead\'s unlock back', () => {
     expect(await operator('confirm-report', String(await reportId(reporter, jobIds[5]!)))).toEqual({ code: 1, text: '错误: 该用户本月退回zur的次数已用完，或这次解锁已退回' })
     expect(await refundsOf(reporter, DEAD_LEAD_REFUND_MEMO)).toBe(5)
     expect((await balanceAndLedger(app, reporter.userId)).balance).toBe(before.balance + 5)
+  })
+})
+
+describe('dead leads reported by enough unlockers', () => {
+  const ask = (account: Account, jobId: number) => report(account, { item_id: jobId, reason: '已招满', refund: 1 })
+  // The clock has run on past the first owner's session.
+  let poster: Account
+  beforeAll(async () => {
+    poster = await signUp(app)
+  })
+  async function unlockedBy(accounts: Account[]) {
+    const jobId = await approvedJob(app, poster.token, { category_ids })
+    for (const account of accounts)
+      await unlock(account, jobId)
+    return jobId
+  }
+
+  it('count only reporters with a verified real name or a week-old account; the others wait for the operator', async () => {
+    const [old1, old2] = await trustedAccounts(2)
+    const [verified] = await trustedAccounts(1, 'verified')
+    const fresh = await Promise.all([1, 2, 3].map(accountWithBeans))
+    const jobId = await unlockedBy([old1!, old2!, verified!, ...fresh])
+    for (const account of [old1!, ...fresh, old2!])
+      expect((await ask(account, jobId)).data).toEqual({ refunded: 0 })
+    // Three fresh accounts and two that count: nobody is paid back yet.
+    expect(await refundsOf(old1!, DEAD_LEAD_REFUND_MEMO)).toBe(0)
+    expect((await ask(verified!, jobId)).data).toEqual({ refunded: 1 })
+    const refunds = async (accounts: Account[]) => Promise.all(accounts.map(a => refundsOf(a, DEAD_LEAD_REFUND_MEMO)))
+    expect(await refunds([old1!, old2!, verified!, ...fresh])).toEqual([1, 1, 1, 0, 0, 0])
+    // The fresh ones are still the operator's to decide.
+    const waiting = (await operator('reports')).text
+    for (const account of fresh)
+      expect(waiting).toContain(`#${await reportId(account, jobId)} 用户${account.userId}`)
+    expect((await operator('confirm-report', String(await reportId(fresh[0]!, jobId)))).code).toBe(0)
+    expect(await refunds(fresh)).toEqual([1, 0, 0])
+  })
+
+  it('mark the post "可能已招满" at once: it sinks below fresher posts, and its owner is asked whether it still hires', async () => {
+    const reporters = await trustedAccounts(3)
+    const jobId = await unlockedBy(reporters)
+    const older = await approvedJob(app, poster.token, { category_ids })
+    clock.advance(HOUR)
+    const feedIds = async () => (await ok(app, 'job/index', { page: 1, province_id: '', city_id: '', is_real: 0, category_ids }, '')).data.map((j: { id: number }) => j.id)
+    await app.db.updateTable('jobs').set({ sort_time: Math.floor(clock.now() / 1000) }).where('id', '=', jobId).execute()
+    expect((await feedIds()).indexOf(jobId)).toBeLessThan((await feedIds()).indexOf(older))
+
+    for (const reporter of reporters)
+      await ask(reporter, jobId)
+    const ids = await feedIds()
+    expect(ids.indexOf(jobId)).toBeGreaterThan(ids.indexOf(older))
+    expect(await ok(app, 'job/detail', { job_id: jobId }, reporters[0]!.token)).toMatchObject({ status: 1, is_stale: 1 })
+    const mine = async () => (await ok(app, 'job/myJob', { dataType: 1 }, poster.token)).find((j: { id: number }) => j.id === jobId)
+    expect(await mine()).toMatchObject({ is_stale: 1, reported_full: 1 })
+
+    await ok(app, 'job/stillHiring', { job_id: jobId }, poster.token)
+    expect(await mine()).toEqual(expect.objectContaining({ is_stale: 0 }))
+    expect(await mine()).not.toHaveProperty('reported_full')
+    expect((await feedIds()).indexOf(jobId)).toBeLessThan((await feedIds()).indexOf(older))
+  })
+
+  it('stay listed for the operator once paid back, who may still take the post down', async () => {
+    const reporters = await trustedAccounts(3)
+    const jobId = await unlockedBy(reporters)
+    for (const reporter of reporters)
+      await ask(reporter, jobId)
+    const ids = await Promise.all(reporters.map(r => reportId(r, jobId)))
+    expect((await operator('reports')).text).not.toContain(`举报招工#${jobId} `)
+    const listed = (await operator('reports', '--auto')).text.split('\n')
+    for (const [i, id] of ids.entries())
+      expect(listed).toContainEqual(expect.stringMatching(new RegExp(`^#${id} 用户${reporters[i]!.userId} 举报招工#${jobId} .* 已招满 \\[申请退回zur\\] 举报人注册7天 \\| .* 已退回zur$`)))
+    expect((await operator('takedown', String(ids[0]), '虚假招工')).code).toBe(0)
+    expect(await api(app, 'job/getPhone', { job_id: jobId }, reporters[0]!.token)).toMatchObject({ code: 0, msg: '该信息已被平台下架：虚假招工' })
   })
 })

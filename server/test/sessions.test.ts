@@ -43,6 +43,18 @@ describe('live sessions per user', () => {
     for (const token of [tokens[1]!, tokens.at(-1)!])
       expect((await call('user/userCenter', token)).code).toBe(1)
   })
+
+  it('ends the oldest first also among sign-ins of one second', async () => {
+    const { token: first, userId } = await signUp(app)
+    const max = app.config.limits.sessionsPerUser
+    const tokens = [first]
+    for (let i = 1; i < max + 3; i++)
+      tokens.push(await startSession(app.db, app.config, userId))
+    const alive = []
+    for (const token of tokens)
+      alive.push((await call('user/userCenter', token)).code === 1)
+    expect(alive).toEqual(tokens.map((_, i) => i >= 3))
+  })
 })
 
 describe('sliding expiry', () => {

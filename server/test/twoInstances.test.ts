@@ -84,6 +84,15 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one database', () => 
     expect(ledgerSum).toBe(balance)
   })
 
+  it('file one report of 50 sent at once, split over both, and refuse the others as already reported', async () => {
+    const owner = await signUp(scene)
+    const reporter = await signUp(scene)
+    const jobId = await approvedJob(scene, owner.token, { category_ids: [types[0]!.id] })
+    const replies = await Promise.all(times(50, i => callOver(server(i), 'report/add', { kind: 'job', item_id: jobId, reason: '其他', content: '' }, reporter.token)))
+    expect(replies.filter(r => r.code === 1)).toHaveLength(1)
+    expect(replies.filter(r => r.code !== 1 && r.msg !== '你已经举报过这条信息，请等待平台处理')).toEqual([])
+  })
+
   it('credit a payment notification once when it is replayed to both at once', async () => {
     const user = await signUp(scene)
     const plan = (await callOver(server(0), 'recharge/getPlan', {}, user.token)).data[0]

@@ -1,10 +1,10 @@
 import { chooseLocation, reverseGeocode } from '@/platform/location'
 
-/** A work place picked on the map, with the province and city its point lies in ('' when unknown). */
+/** A work place with the province and city its point lies in ('' when unknown); typed without a map, it has no point (null). */
 export interface PickedPlace {
   address: string
-  latitude: number
-  longitude: number
+  latitude: number | null
+  longitude: number | null
   province: string
   city: string
 }
@@ -22,8 +22,12 @@ export async function pickPlace(): Promise<PickedPlace | null> {
   catch {
     return null
   }
-  const region = await reverseGeocode(chosen).catch(() => ({ province: '', city: '' }))
-  return { address: chosen.address, latitude: chosen.latitude, longitude: chosen.longitude, ...region }
+  const { latitude, longitude } = chosen
+  const unknown = { province: '', city: '' }
+  const region = latitude === null || longitude === null
+    ? unknown
+    : await reverseGeocode({ latitude, longitude }).catch(() => unknown)
+  return { address: chosen.address, latitude, longitude, ...region }
 }
 
 /** The region fields a post sends with its place; left out when the point's region is unknown. */

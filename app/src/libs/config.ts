@@ -1,5 +1,6 @@
-// Deployment settings, fixed at build time through VITE_* variables.
-import { API_ROOT } from '@ljt/contract'
+// Deployment settings, fixed at build time through VITE_* variables, and the map key, which
+// the server gives in the app page it sends, so one build serves any key.
+import { API_ROOT, MAP_KEY_META } from '@ljt/contract'
 
 const env = import.meta.env
 
@@ -15,11 +16,10 @@ export function apiAddress(path: string, root = API_ROOT): string {
   return `${api_url}${root}${path}`
 }
 
-/** Key of the Tencent location service. */
-export const map_key = setting(env.VITE_MAP_KEY, '')
-
-/** Tencent's web location-picker component, embedded with the map key; tests point it at a local fake. */
-export const map_picker_url = setting(env.VITE_MAP_PICKER_URL, 'https://apis.map.qq.com/tools/locpicker')
+/** Key of the Tencent location service (the server's MAP_KEY); '' when there is none, and so no map. */
+export function map_key(): string {
+  return globalThis.document?.querySelector<HTMLMetaElement>(`meta[name="${MAP_KEY_META}"]`)?.content ?? ''
+}
 
 /** Base address of the Tencent reverse geocoder; tests point it at a local fake. */
 export const geocoder_url = setting(env.VITE_GEOCODER_URL, 'https://apis.map.qq.com').replace(/\/+$/, '')

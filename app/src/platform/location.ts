@@ -1,4 +1,5 @@
-import { geocoder_url, map_key, map_picker_url } from '@/libs/config'
+import { MAP_PICKER_URL } from '@ljt/contract'
+import { geocoder_url, map_key } from '@/libs/config'
 import { httpRequest } from './http'
 import { openUrl } from './system'
 import { nativeBridge } from './web/bridge'
@@ -39,12 +40,15 @@ interface GeocoderReply {
   result?: { address_component?: { province?: string, city?: string } }
 }
 
-/** Province and city names of a GCJ-02 position, by the Tencent reverse geocoder. */
+/** Province and city names of a GCJ-02 position, by the Tencent reverse geocoder; without a map key it is not asked. */
 export async function reverseGeocode(position: Position): Promise<{ province: string, city: string }> {
+  const key = map_key()
+  if (!key)
+    throw new Error('no map key')
   const reply = await httpRequest<GeocoderReply>({
     url: `${geocoder_url}/ws/geocoder/v1/`,
     method: 'GET',
-    data: { location: `${position.latitude},${position.longitude}`, key: map_key },
+    data: { location: `${position.latitude},${position.longitude}`, key },
   })
   const body = reply.data
   const place = body?.result?.address_component
@@ -75,43 +79,54 @@ export function openLocation(place: MapPlace): void {
   openUrl(`https://apis.map.qq.com/uri/v1/marker?marker=${encodeURIComponent(marker)}&referer=${encodeURIComponent(REFERER)}`)
 }
 
-export interface ChosenPlace extends Position {
-  name: string
-  address: string
+/** The province and city the phone is in; without a map key neither the position nor the geocoder is asked. */
+export async function locateRegion(): Promise<{ province: string, city: string }> {
+  if (!map_key())
+    throw new Error('no map key')
+  return reverseGeocode(await getLocation())
 }
 
-function pickerAddress(): string {
-  const query = new URLSearchParams({ search: '1', type: '1', key: map_key, referer: REFERER })
-  return `${map_picker_url}?${query}`
+/** A place the user chose: picked on the map with its point, or typed without a map and so without one (null). */
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number | null
+  longitude: number | null
+}
+
+function pickerAddress(key: string): string {
+  const query = new URLSearchParams({ search: '1', type: '1', key, referer: REFERER })
+  return `${MAP_PICKER_URL}?${query}`
 }
 
 /** With a map key: Tencent's location-picker component, on which the user taps a point. */
-function pickOnMap(): Promise<ChosenPlace> {
+function pickOnMap(key: string): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {
     const cancel = () => reject(new Error('cancel'))
     mountOverlayOnFirstUse(() => import('./web/MapPicker.vue'), {
-      src: pickerAddress(),
+      src: pickerAddress(key),
       onConfirm: (point: ChosenPlace) => resolve(point),
       onCancel: cancel,
     }, cancel)
   })
 }
 
-/** Without a map key: the user types the place; the phone's position (0, 0 when unknown) gives the point. */
+/**
+ * Without a map key: the user types the place, which has no point. The phone's own position
+ * would be a guess: whoever publishes is seldom standing on the site.
+ */
 function typePlace(): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {
     const cancel = () => reject(new Error('cancel'))
     mountOverlayOnFirstUse(() => import('./web/PlacePrompt.vue'), {
-      onConfirm: async (name: string) => {
-        const position = await getLocation().catch(() => ({ latitude: 0, longitude: 0 }))
-        resolve({ name, address: name, ...position })
-      },
+      onConfirm: (name: string) => resolve({ name, address: name, latitude: null, longitude: null }),
       onCancel: cancel,
     }, cancel)
   })
 }
 
-/** Lets the user pick a place with its GCJ-02 point. Rejects when the user cancels. */
+/** Lets the user pick a place, with its GCJ-02 point when there is a map. Rejects when the user cancels. */
 export function chooseLocation(): Promise<ChosenPlace> {
-  return map_key ? pickOnMap() : typePlace()
+  const key = map_key()
+  return key ? pickOnMap(key) : typePlace()
 }

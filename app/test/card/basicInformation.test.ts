@@ -1,7 +1,7 @@
 import type { Worker } from '@ljt/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useRootStore } from '@/store'
-import { answer, BELOW_ROUTE, envelope, feedback, flush, mountPage, topRoute } from '../helpers'
+import { answer, BELOW_ROUTE, envelope, feedback, flush, mountPage, serverMapKey, topRoute } from '../helpers'
 import { phoneAt } from '../helpers/phoneAt'
 import { ownCard, signedIn } from './fixtures'
 
@@ -89,7 +89,9 @@ async function typePay(unit: string, keys: string[]) {
   await click('[data-test="pay-ok"]')
 }
 
+/** Types the current place, as on a server without a map key. */
 async function typeLocation(name: string) {
+  serverMapKey(null)
   await click('[data-test="get-location"]')
   const field = document.querySelector<HTMLInputElement>('.place-prompt input')!
   field.value = name

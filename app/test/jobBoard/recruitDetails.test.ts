@@ -191,6 +191,12 @@ describe('recruitment details page', () => {
       expect(opened).not.toHaveBeenCalled()
   })
 
+  it('a place typed without a map shows its address and no map', async () => {
+    await openDetails({ post: detail({ lat: null, lng: null, address: '昆明火车站' }) })
+    expect(document.querySelector('.details__address')?.textContent).toContain('昆明火车站')
+    expect(document.querySelector('[data-test="map"]')).toBeNull()
+  })
+
   it('a native shell opens its map at the post with the street zoom', async () => {
     Object.defineProperty(navigator, 'geolocation', {
       configurable: true,

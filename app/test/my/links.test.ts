@@ -26,6 +26,7 @@ const pages = [
     leads: ['以下是您收藏的工人', '以下是您收藏的工作'],
     empty: '您还未有收藏记录！',
     action: '取消收藏',
+    actionWhenDown: true,
   },
   {
     page: CONTACTS,
@@ -35,6 +36,7 @@ const pages = [
     leads: ['以下是您联系的工人', '以下是您联系的工作'],
     empty: '您还未有联系记录！',
     action: '拨打电话',
+    actionWhenDown: false,
   },
 ]
 
@@ -64,7 +66,7 @@ function toastText(): string {
   return document.querySelector('.van-toast')?.textContent?.trim() ?? ''
 }
 
-describe.each(pages)('$page lists', ({ page, list, reply, tabs, leads, empty, action }) => {
+describe.each(pages)('$page lists', ({ page, list, reply, tabs, leads, empty, action, actionWhenDown }) => {
   it('shows the linked cards on the first tab and the posts on the second, each with its control', async () => {
     answer({ [list]: reply([workerLink(1, { proficiency: '高级工(大工)' }), workerLink(2)], [jobLink(8)]) })
     await mountPage(page)
@@ -143,6 +145,21 @@ describe.each(pages)('$page lists', ({ page, list, reply, tabs, leads, empty, ac
     expect(api.to(list)).toHaveLength(2)
     expect(rows('[data-test="job-card"]')).toHaveLength(2)
     expect(document.querySelector('[role="tab"][aria-selected="true"]')!.textContent!.trim()).toBe(tabs[1])
+  })
+
+  it('says why a card or post was taken down on its row', async () => {
+    answer({ [list]: reply([{ ...workerLink(1), takedown_reason: '冒用他人信息' }, workerLink(2)], [{ ...jobLink(3), takedown_reason: '收取押金' }]) })
+    await mountPage(page)
+    const [down, shown] = rows('[data-test="worker-row"]') as [HTMLElement, HTMLElement]
+    expect(down.querySelector('[data-test="link-takedown"]')!.textContent).toBe('该信息已被平台下架：冒用他人信息')
+    expect(down.querySelector('[data-test="link-action"]') !== null).toBe(actionWhenDown)
+    expect(shown.querySelector('[data-test="link-takedown"]')).toBeNull()
+    expect(shown.textContent).toContain(action)
+
+    await openTab(tabs[1]!)
+    const post = rows('[data-test="job-card"]')[0]!
+    expect(post.querySelector('[data-test="link-takedown"]')!.textContent).toBe('该信息已被平台下架：收取押金')
+    expect(post.querySelector('[data-test="link-action"]') !== null).toBe(actionWhenDown)
   })
 
   it('a tap on the control does not open the row', async () => {

@@ -1,8 +1,8 @@
 import { http, HttpResponse } from 'msw'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { geocoder_url } from '@/libs/config'
-import { chooseLocation, getLocation, reverseGeocode } from '@/platform/location'
-import { flush, server } from '../helpers'
+import { chooseLocation, getLocation, locateRegion, reverseGeocode } from '@/platform/location'
+import { flush, server, serverMapKey } from '../helpers'
 
 const geocoder = `${geocoder_url}/ws/geocoder/v1/`
 
@@ -15,7 +15,18 @@ describe('reverseGeocode', () => {
     }))
     await expect(reverseGeocode({ latitude: 25.04, longitude: 102.71 })).resolves.toEqual({ province: '云南省', city: '昆明市' })
     expect(asked?.get('location')).toBe('25.04,102.71')
-    expect(asked?.has('key')).toBe(true)
+    expect(asked?.get('key')).toBe('TEST-KEY')
+  })
+
+  it('asks nothing of the geocoder without a map key', async () => {
+    serverMapKey(null)
+    let asked = 0
+    server.use(http.get(geocoder, () => {
+      asked++
+      return HttpResponse.json({ status: 0, result: { address_component: { province: '云南省', city: '昆明市' } } })
+    }))
+    await expect(reverseGeocode({ latitude: 25.04, longitude: 102.71 })).rejects.toThrow()
+    expect(asked).toBe(0)
   })
 
   it.each([
@@ -54,7 +65,8 @@ describe('getLocation', () => {
   })
 })
 
-describe('chooseLocation in the browser', () => {
+describe('chooseLocation without a map key', () => {
+  beforeEach(() => serverMapKey(null))
   afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'))
 
   async function answer(name: string | undefined) {
@@ -70,20 +82,34 @@ describe('chooseLocation in the browser', () => {
     document.querySelector<HTMLElement>('.place-prompt .van-button--primary')!.click()
   }
 
-  it.each([
-    ['the phone\'s position', { latitude: 39.9087, longitude: 116.3975 }, 39.9101],
-    ['0, 0 without a position', new Error('denied'), 0],
-  ])('gives the typed place with %s', async (_case, position, latitude) => {
-    browserPosition(position)
+  it('gives the typed place without a point, whatever the phone\'s position', async () => {
+    browserPosition({ latitude: 39.9087, longitude: 116.3975 })
     const chosen = chooseLocation()
     await answer(' 昆明火车站 ')
-    await expect(chosen).resolves.toMatchObject({ name: '昆明火车站', address: '昆明火车站' })
-    expect((await chosen).latitude).toBeCloseTo(latitude, 3)
+    await expect(chosen).resolves.toEqual({ name: '昆明火车站', address: '昆明火车站', latitude: null, longitude: null })
   })
 
   it('rejects when the user cancels', async () => {
     const cancelled = expect(chooseLocation()).rejects.toThrow('cancel')
     await answer(undefined)
     await cancelled
+  })
+})
+
+describe('locateRegion', () => {
+  afterEach(() => Reflect.deleteProperty(navigator, 'geolocation'))
+
+  it('names the phone\'s province and city by the geocoder', async () => {
+    browserPosition({ latitude: 25.0389, longitude: 102.7183 })
+    server.use(http.get(geocoder, () => HttpResponse.json({ status: 0, result: { address_component: { province: '云南省', city: '昆明市' } } })))
+    await expect(locateRegion()).resolves.toEqual({ province: '云南省', city: '昆明市' })
+  })
+
+  it('asks neither the phone nor the geocoder without a map key', async () => {
+    serverMapKey(null)
+    const asked = vi.fn()
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: asked } })
+    await expect(locateRegion()).rejects.toThrow()
+    expect(asked).not.toHaveBeenCalled()
   })
 })

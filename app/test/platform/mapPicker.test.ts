@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { chooseLocation } from '@/platform/location'
 import { flush } from '../helpers'
 
-// The picker is only used with a map key. jsdom gives the frame a window without loading
-// the component's page; the page's message is dispatched as coming from that frame.
-const { PICKER } = vi.hoisted(() => ({ PICKER: 'https://picker.test/tools/locpicker' }))
-vi.mock('@/libs/config', async original => ({ ...await original<typeof import('@/libs/config')>(), map_key: 'TEST-KEY', map_picker_url: PICKER }))
+// The picker is only used with a map key (the test setup's). jsdom gives the frame a window
+// without loading the component's page; the page's message is dispatched as coming from that frame.
+const PICKER = 'https://apis.map.qq.com/tools/locpicker'
+// Where Tencent's address redirects the frame to, and so where its messages come from.
+const REDIRECTED = 'https://mapapi.qq.com'
 
 const KUNMING_POINT = {
   module: 'locationPicker',
@@ -25,7 +26,7 @@ async function openPicker() {
 }
 
 function post(data: unknown, from: { origin?: string, source?: MessageEventSource | null }) {
-  window.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? 'https://picker.test', source: from.source ?? null }))
+  window.dispatchEvent(new MessageEvent('message', { data, origin: from.origin ?? REDIRECTED, source: from.source ?? null }))
 }
 
 const confirm = () => document.querySelector<HTMLButtonElement>('.map-picker__action--confirm')!
@@ -48,8 +49,17 @@ describe('chooseLocation on the map picker', () => {
     expect(document.querySelector('.map-picker')).toBeNull()
   })
 
+  it('takes the point from the frame while it still shows the address opened', async () => {
+    const { chosen, frame } = await openPicker()
+    post(KUNMING_POINT, { origin: 'https://apis.map.qq.com', source: frame.contentWindow })
+    await flush()
+    confirm().click()
+    await expect(chosen).resolves.toMatchObject({ name: '北京路口' })
+  })
+
   it.each([
     ['another origin', (frame: HTMLIFrameElement) => ({ origin: 'https://evil.test', source: frame.contentWindow }), KUNMING_POINT],
+    ['a look-alike origin', (frame: HTMLIFrameElement) => ({ origin: 'https://mapapi.qq.com.evil.test', source: frame.contentWindow }), KUNMING_POINT],
     ['another window', () => ({ source: window }), KUNMING_POINT],
     ['another module', (frame: HTMLIFrameElement) => ({ source: frame.contentWindow }), { ...KUNMING_POINT, module: 'geolocation' }],
     ['no coordinates', (frame: HTMLIFrameElement) => ({ source: frame.contentWindow }), { ...KUNMING_POINT, latlng: { lat: 'x' } }],

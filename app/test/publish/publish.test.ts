@@ -1,7 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
+import { http, HttpResponse } from 'msw'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, tap, topRoute } from '../helpers'
+import { geocoder_url } from '@/libs/config'
+import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, server, tap, topRoute } from '../helpers'
 import { geocoderSays, KUNMING_PLACE, nextPick, pickFile, signedIn, toasts, uploadsStored } from './helpers'
 
 vi.mock('@/platform/location', async original => ({ ...await original<typeof import('@/platform/location')>(), chooseLocation: vi.fn() }))
@@ -180,6 +182,26 @@ describe('the form', () => {
     await wrapper.get('[data-test="description"] textarea').setValue('招木工')
     await publish(wrapper)
     expect(sent.to('job/releaseJob')[0]).not.toHaveProperty('province')
+  })
+
+  it('publishes a place typed without a map with no point, asking the geocoder nothing', async () => {
+    const { wrapper, sent } = await openForm()
+    let geocoded = 0
+    server.use(http.get(`${geocoder_url}/ws/geocoder/v1/`, () => {
+      geocoded++
+      return HttpResponse.json({ status: 0, result: { address_component: { province: '云南省', city: '昆明市' } } })
+    }))
+    await wrapper.get('[data-test="types-block"]').trigger('click')
+    await flush()
+    await tapText(wrapper, '[data-test="type-right"]', '木工')
+    nextPick({ name: '昆明火车站', address: '昆明火车站', latitude: null, longitude: null })
+    await wrapper.get('[data-test="place-block"]').trigger('click')
+    await flush()
+    await wrapper.get('[data-test="description"] textarea').setValue('招木工')
+    await publish(wrapper)
+    expect(sent.to('job/releaseJob')[0]).toMatchObject({ address: '昆明火车站', lat: null, lng: null })
+    expect(sent.to('job/releaseJob')[0]).not.toHaveProperty('province')
+    expect(geocoded).toBe(0)
   })
 
   it('sends once however often 发布招工 is tapped while it is on its way', async () => {

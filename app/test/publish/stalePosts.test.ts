@@ -34,6 +34,16 @@ describe('old posts in my recruitments', () => {
     expect(wrapper.find('[data-test="stale-ask"]').exists()).toBe(false)
   })
 
+  it('says why when unlockers reported the post full or unreachable', async () => {
+    answer({ 'job/myJob': envelope([jobRecord(1, { status: 1, is_stale: 1 }), jobRecord(2, { status: 1, is_stale: 1, reported_full: 1 })]) })
+    const { wrapper } = await mountPage(LIST)
+    // Newest first.
+    expect(wrapper.findAll('[data-test="stale-ask"]').map(ask => ask.find('span').text())).toEqual([
+      '有工人反馈这条招工已招满或电话打不通，还在招人吗？',
+      '这条招工很久没有更新，还在招人吗？',
+    ])
+  })
+
   it('marks a stale post full from the same question', async () => {
     const sent = answer({
       'job/myJob': envelope([jobRecord(1, { status: 1, is_stale: 1 })]),

@@ -12,6 +12,7 @@ import { pgDriver } from './pgDriver.ts'
 import { PostgresSchema } from './postgresSchema.ts'
 import { ReaderThreadsDialect } from './readerThreads.ts'
 import { withStatementCache } from './statementCache.ts'
+import { refusalOfViolation } from './uniqueRefusals.ts'
 
 export interface Database extends AccountTables, BoardTables, SharedTables {}
 
@@ -103,9 +104,13 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
+/** The migrations, written in SQLite's terms, run on either database. */
+export function migratorOf(db: Db): Migrator {
+  return new Migrator({ db: isPostgres(db) ? db.withPlugin(new PostgresSchema()) : db, provider: migrationProvider })
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: isPostgres(db) ? db.withPlugin(new PostgresSchema()) : db, provider: migrationProvider })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migratorOf(db).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error || failed)
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
@@ -128,11 +133,18 @@ function isConflict(error: unknown): boolean {
  * must use the trx it receives; nested calls join the outer transaction. On
  * PostgreSQL the same guarantee comes from a serializable transaction, run
  * again when the database aborts it for a conflict, so fn must not act outside
- * the database.
+ * the database. A race that a unique key stopped is refused as that key says
+ * (see uniqueRefusals.ts), on either database.
  */
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction || inTransaction.has(db))
     return fn(db)
+  return outermost(db, fn).catch((error: unknown) => {
+    throw refusalOfViolation(error) ?? error
+  })
+}
+
+function outermost<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter))
     return serializable(db, fn)
   return db.connection().execute(async (conn) => {

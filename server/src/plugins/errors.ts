@@ -1,6 +1,7 @@
 import type { FieldProblem } from '@ljt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { API_ROOT, fieldRefusal, Outcome, SANDBOX_ROOT } from '@ljt/contract'
+import type { Socket } from 'node:net'
+import { API_ROOT, fieldRefusal, Outcome, PLAIN_TEXT, SANDBOX_ROOT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 
@@ -20,7 +21,7 @@ const CLIENT_FAULTS: Record<string, string> = {
 interface SchemaError {
   keyword: string
   instancePath: string
-  params: { missingProperty?: string, limit?: number }
+  params: { missingProperty?: string, limit?: number, pattern?: string }
 }
 
 /** The first bad field and what is wrong with it, worded from the contract's labels. */
@@ -38,8 +39,32 @@ function validationRefusal(path: string, errors: SchemaError[]): string {
       ? { kind: 'tooLong', limit }
       : first.keyword === 'maxItems'
         ? { kind: 'tooMany', limit }
-        : { kind: 'invalid' }
+        : first.keyword === 'pattern' && first.params.pattern === PLAIN_TEXT
+          ? { kind: 'controlCharacter' }
+          : { kind: 'invalid' }
   return fieldRefusal(path, field, problem)
+}
+
+// Refusals the HTTP server makes before a request is whole, when its path may not be known yet.
+const CONNECTION_FAULTS = {
+  408: { code: 'ERR_HTTP_REQUEST_TIMEOUT', reason: 'Request Timeout', msg: '请求超时，请检查网络后重试' },
+  431: { code: 'HPE_HEADER_OVERFLOW', reason: 'Request Header Fields Too Large', msg: '请求内容过大' },
+  400: { code: '', reason: 'Bad Request', msg: '请求无效' },
+} as const
+
+/**
+ * Answers a request the HTTP server gave up on (too slow, headers too large,
+ * unreadable) with an Envelope and the status that says why, then hangs up.
+ */
+export function answerConnectionFault(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed)
+    return
+  const status = error.code === CONNECTION_FAULTS[408].code ? 408 : error.code === CONNECTION_FAULTS[431].code ? 431 : 400
+  const { reason, msg } = CONNECTION_FAULTS[status]
+  const body = JSON.stringify(envelope(null, Outcome.Refused, msg))
+  if (socket.writable)
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  socket.destroy(error)
 }
 
 const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith(SANDBOX_ROOT)

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import { existsSync, readdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { AppPages } from './appPages.ts'
 import { serveUploads } from './uploadServing.ts'
 
 // Written by the app's build: "page-html/a/b.html" for page "/pages/a/b".
@@ -39,8 +40,7 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     root: config.appDist,
     prefix: '/',
     index: false,
-    // The build writes .br and .gz copies beside the assets and the app pages; `sendFile` below
-    // comes from this registration, so the app page is sent compressed too.
+    // The build writes .br and .gz copies beside the assets.
     preCompressed: true,
     maxAge: '1h',
     // Vite names built assets by content hash, so they never change.
@@ -52,10 +52,11 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
   // Page paths belong to the app, which routes them itself. A page the build wrote its own copy of
   // the html for (naming its code up front) gets that copy; any other path the plain one.
   const ownHtml = pagesWithOwnHtml(config.appDist)
+  const pages = new AppPages(config.appDist, config.mapKey)
   const appPage = (req: FastifyRequest, reply: FastifyReply) => {
     const page = (req.params as { '*'?: string })['*']
     const file = page !== undefined && ownHtml.has(page) ? `${PAGE_HTML_DIR}/${page}.html` : 'index.html'
-    return reply.header('Cache-Control', 'no-cache').sendFile(file, config.appDist, { cacheControl: false })
+    return pages.send(req, reply, file)
   }
   app.get('/', appPage)
   app.get('/pages/*', appPage)

@@ -1,4 +1,5 @@
 import type { FeedFilter } from '../services/feeds.ts'
+import { searchWords } from '../services/feedSearch.ts'
 
 // The feeds' query fields as a filter; both boards and the search use them.
 
@@ -17,7 +18,7 @@ export function feedFilter(input: FeedFields): FeedFilter {
     cityId: input.city_id ?? null,
     isReal: input.is_real === 1,
     categoryIds: [...new Set(input.category_ids ?? [])].filter(Number.isSafeInteger).sort((a, b) => a - b),
-    search: (input.search ?? '').trim(),
+    search: searchWords(input.search ?? ''),
     staffComposition: (input.staff_composition ?? '').trim(),
   }
 }

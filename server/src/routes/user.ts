@@ -24,9 +24,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return null
   })
 
-  publicRoute(app, 'user/setPwd', async ({ input, db }) => {
+  publicRoute(app, 'user/setPwd', async ({ input, db, req }) => {
     await resetPassword(db, config, input)
-    await login.forgive(input.mobile)
+    await login.passwordReset(input.mobile, req.ip)
     return null
   })
 

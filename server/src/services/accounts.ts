@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { immediate } from '../db/database.ts'
+import { uniqueRefusal } from '../db/uniqueRefusals.ts'
 import { Refusal } from '../errors.ts'
 import { formatTime, unixNow } from '../time.ts'
 import { hashPassword } from './passwords.ts'
@@ -22,21 +23,14 @@ export async function accountByMobile(db: Db, mobile: string): Promise<LoginAcco
 
 export async function register(db: Db, config: Config, input: { mobile: string, code: string, password: string }): Promise<void> {
   if (await accountByMobile(db, input.mobile))
-    throw new Refusal('该手机号已注册，请直接登录')
+    throw uniqueRefusal('users_mobile_key')
   await consumeCode(db, config, input.mobile, 'register', input.code)
-  try {
-    await createUser(db, config, {
-      mobile: input.mobile,
-      passwordDigest: input.password,
-      bonus: { amount: config.signupBonus, memo: '注册赠送' },
-    })
-  }
-  catch (error) {
-    // Two registrations raced past the check above; the unique mobile stopped the second.
-    if (String((error as Error).message).includes('UNIQUE'))
-      throw new Refusal('该手机号已注册，请直接登录')
-    throw error
-  }
+  // Two registrations that race past the check above: the unique mobile refuses the second.
+  await createUser(db, config, {
+    mobile: input.mobile,
+    passwordDigest: input.password,
+    bonus: { amount: config.signupBonus, memo: '注册赠送' },
+  })
 }
 
 export async function resetPassword(db: Db, config: Config, input: { mobile: string, code: string, password: string }): Promise<void> {

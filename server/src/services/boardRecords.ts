@@ -86,6 +86,13 @@ function cardOwner(owner: Owner | undefined): CardOwner | null {
   return { id, avatar, nickname, is_vip, is_auth }
 }
 
+/** `is_stale`, and `reported_full` where unlockers' reports brought the mark about since the post was last fresh. */
+function staleMark(r: JobRow, bounds: FreshnessBounds): Pick<Job, 'is_stale' | 'reported_full'> {
+  if (!isStale(r, bounds))
+    return { is_stale: 0 }
+  return r.reported_full_at > r.fresh_time ? { is_stale: 1, reported_full: 1 } : { is_stale: 1 }
+}
+
 /** Posts as the lists show them; `job_tag` is a list of chips there. With bounds, old posts carry `is_stale`. */
 export async function jobRecords(db: Db, rows: JobRow[], now: number, bounds?: FreshnessBounds): Promise<Job[]> {
   const [owners, categories] = await Promise.all([
@@ -118,7 +125,7 @@ export async function jobRecords(db: Db, rows: JobRow[], now: number, bounds?: F
       createtime: formatTime(r.createtime),
       audit_time: r.audit_time === null ? null : formatTime(r.audit_time),
       boss: boss(owners.get(r.user_id)),
-      ...(bounds ? { is_stale: isStale(r, bounds) ? 1 : 0 } : {}),
+      ...(bounds ? staleMark(r, bounds) : {}),
     }
   })
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { IdentityVerifier } from './identity.ts'
 import { APPLICATION_STATUS } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
+import { uniqueRefusal } from '../db/uniqueRefusals.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { isValidIdCard, maskIdCard } from './identity.ts'
@@ -29,7 +30,7 @@ export async function applyRealName(db: Db, config: Config, identity: IdentityVe
     if (previous?.status === APPLICATION_STATUS.approved)
       throw new Refusal('您已完成实名认证')
     if (previous?.status === APPLICATION_STATUS.waiting)
-      throw new Refusal('您的实名认证正在审核中，请耐心等待')
+      throw uniqueRefusal('real_name_auth_user_id_key')
     return previous
   }
   await pending(db)
@@ -69,7 +70,7 @@ export async function applyCompany(db: Db, config: Config, userId: number, input
     if (previous?.status === APPLICATION_STATUS.approved)
       throw new Refusal('您已完成企业认证')
     if (previous?.status === APPLICATION_STATUS.waiting)
-      throw new Refusal('您的企业认证正在审核中，请耐心等待')
+      throw uniqueRefusal('company_auth_user_id_key')
     const fields = { company_name: companyName, images: images.join(','), status: APPLICATION_STATUS.waiting, reason: '', createtime: unixNow(config), audit_time: null }
     if (previous)
       await trx.updateTable('company_auth').set(fields).where('id', '=', previous.id).execute()

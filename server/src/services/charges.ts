@@ -2,7 +2,7 @@ import type { ContactPrice, PostStatus } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
-import { DEAD_LEAD_REFUND_MEMO, isPublicPostStatus, POST_STATUS } from '@ljt/contract'
+import { DEAD_LEAD_REFUND_MEMO, isPublicPostStatus, POST_STATUS, takedownNotice } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -18,17 +18,17 @@ export const DAY = 86400
 export const NOT_FOUND = { job: '招工信息不存在', worker: '名片不存在' } as const
 const NOT_OWNER = '无权操作'
 
-interface Item { id: number, user_id: number, status: PostStatus, top_until: number }
+interface Item { id: number, user_id: number, status: PostStatus, top_until: number, takedown_reason: string }
 
 async function findItem(db: Db, kind: ItemKind, id: number): Promise<Item | undefined> {
   if (kind === 'job')
-    return db.selectFrom('jobs').select(['id', 'user_id', 'status', 'top_until']).where('id', '=', id).executeTakeFirst()
+    return db.selectFrom('jobs').select(['id', 'user_id', 'status', 'top_until', 'takedown_reason']).where('id', '=', id).executeTakeFirst()
   // A card taken down after a report reads as rejected.
   const card = await db.selectFrom('workers')
     .select(['id', 'user_id', 'top_until', 'takedown_reason'])
     .where('id', '=', id)
     .executeTakeFirst()
-  return card && { id: card.id, user_id: card.user_id, top_until: card.top_until, status: card.takedown_reason ? POST_STATUS.refused : POST_STATUS.approved }
+  return card && { ...card, status: card.takedown_reason ? POST_STATUS.refused : POST_STATUS.approved }
 }
 
 /** A post, or card, that exists and belongs to the user; anything else is refused. */
@@ -90,9 +90,22 @@ function isPublic(item: Item): boolean {
   return isPublicPostStatus(item.status)
 }
 
+/**
+ * A post or card taken down no longer gives its number, not even to those who
+ * unlocked it before: they are told why; anyone else finds nothing.
+ */
+async function refuseTakenDown(db: Db, userId: number, kind: ItemKind, item: Item): Promise<void> {
+  if (!item.takedown_reason || item.user_id === userId)
+    return
+  throw new Refusal(await isUnlockedBy(db, userId, kind, item.id) ? takedownNotice(item.takedown_reason) : NOT_FOUND[kind])
+}
+
 export async function quoteContact(db: Db, config: Config, userId: number, kind: ItemKind, itemId: number): Promise<ContactPrice> {
   const item = await findItem(db, kind, itemId)
-  if (!item || (!isPublic(item) && item.user_id !== userId))
+  if (!item)
+    throw new Refusal(NOT_FOUND[kind])
+  await refuseTakenDown(db, userId, kind, item)
+  if (!isPublic(item) && item.user_id !== userId)
     throw new Refusal(NOT_FOUND[kind])
   const refund_hours = deadLeadHours(config)
   if (item.user_id === userId)
@@ -125,6 +138,7 @@ export async function unlockPhone(db: Db, config: Config, userId: number, kind: 
     throw new Refusal(NOT_FOUND[kind])
   if (item.user_id === userId)
     return mobileOf(db, item.user_id)
+  await refuseTakenDown(db, userId, kind, item)
   // Asked again: no write transaction, which on PostgreSQL would contend with every other ask.
   const unlocked = await isUnlockedBy(db, userId, kind, itemId)
   if (unlocked)

@@ -33,6 +33,17 @@ const NEWEST_MATCHES = 20
 
 const LIKE_SPECIAL = /[\\%_]/g
 
+/**
+ * Control characters, tab and newline too: FTS5 reads a match expression only up
+ * to a zero byte, and PostgreSQL refuses one in any text it is sent.
+ */
+const CONTROL = /\p{Cc}+/gu
+
+/** A search as the indexes take it: control characters read as spaces, the ends trimmed. */
+export function searchWords(search: string): string {
+  return search.replace(CONTROL, ' ').trim()
+}
+
 /** `%text%` for LIKE, with the wildcards of the text itself taken literally. */
 function containing(text: string): string {
   return `%${text.replace(LIKE_SPECIAL, c => `\\${c}`)}%`

@@ -39,6 +39,17 @@ export class AttemptLog {
     })
   }
 
+  /** Notes a fact under a key for the window (no attempt; nothing counts it). */
+  async mark(scope: string, key: string): Promise<void> {
+    await this.db.insertInto('login_attempts').values({ scope, key, at_ms: this.now() }).execute()
+  }
+
+  /** Whether a fact was noted under the key within the window. */
+  async holds(scope: string, key: string): Promise<boolean> {
+    const found = await this.db.selectFrom('login_attempts').select('id').where('scope', '=', scope).where('key', '=', key).where('at_ms', '>', this.now() - this.windowMs).executeTakeFirst()
+    return found !== undefined
+  }
+
   /** Takes back one attempt that turned out well. */
   async withdraw(id: number): Promise<void> {
     await this.db.deleteFrom('login_attempts').where('id', '=', id).execute()

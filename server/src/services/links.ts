@@ -21,17 +21,29 @@ function inOrder<T extends { id: number }>(records: T[], ids: number[]): T[] {
   return ids.flatMap(id => byId.get(id) ?? [])
 }
 
+/** Why each of the rows the platform took down was taken down. */
+function takedownReasons(rows: { id: number, takedown_reason: string }[]): Map<number, string> {
+  return new Map(rows.filter(r => r.takedown_reason).map(r => [r.id, r.takedown_reason]))
+}
+
+function withTakedown(reasons: Map<number, string>, id: number): { takedown_reason?: string } {
+  const reason = reasons.get(id)
+  return reason === undefined ? {} : { takedown_reason: reason }
+}
+
 /** Newest link first; items that no longer exist drop out. */
 export async function linkedJobs(db: Db, table: LinkTable, userId: number, now: number): Promise<JobLink[]> {
   const ids = await linkedIds(db, table, userId, 'job')
   const rows = ids.length ? await db.selectFrom('jobs').selectAll().where('id', 'in', ids).execute() : []
-  return inOrder(await jobRecords(db, rows, now), ids).map(job => ({ job_id: job.id, job }))
+  const reasons = takedownReasons(rows)
+  return inOrder(await jobRecords(db, rows, now), ids).map(job => ({ job_id: job.id, job, ...withTakedown(reasons, job.id) }))
 }
 
 export async function linkedWorkers(db: Db, table: LinkTable, userId: number, now: number): Promise<WorkerLink[]> {
   const ids = await linkedIds(db, table, userId, 'worker')
   const rows = ids.length ? await db.selectFrom('workers').selectAll().where('id', 'in', ids).execute() : []
-  return inOrder(await workerRecords(db, rows, now), ids).map(worker => ({ worker_id: worker.id, worker }))
+  const reasons = takedownReasons(rows)
+  return inOrder(await workerRecords(db, rows, now), ids).map(worker => ({ worker_id: worker.id, worker, ...withTakedown(reasons, worker.id) }))
 }
 
 /** The caller's posts with how often each was viewed, newest first. */

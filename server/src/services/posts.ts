@@ -31,6 +31,13 @@ async function setWorkTypes(db: Db, jobId: number, ids: number[]): Promise<void>
   await db.insertInto('job_categories').values(ids.map((category_id, position) => ({ job_id: jobId, category_id, position }))).execute()
 }
 
+/** A picked point, or none for a typed place; half a point is no place at all. */
+function point(lat: number | null, lng: number | null): { lat: number | null, lng: number | null } {
+  if ((lat === null) !== (lng === null))
+    throw new Refusal('请重新选择工作地点')
+  return { lat, lng }
+}
+
 /** Fee words in what a post says, as stored on it: empty when there are none. */
 function feeWordsOf(post: { job_name: string, content: string, job_tag: string }): string {
   return feeWordsIn([post.job_name, post.content, post.job_tag].join('\n')).join(',')
@@ -55,8 +62,7 @@ export async function createPost(db: Db, config: Config, userId: number, body: I
       job_name: body.job_name.trim(),
       content,
       address,
-      lat: body.lat,
-      lng: body.lng,
+      ...point(body.lat, body.lng),
       ...regionIds,
       job_video_url: videoUrl,
       status: approved ? POST_STATUS.approved : POST_STATUS.waiting,
@@ -103,13 +109,13 @@ export async function editPost(db: Db, config: Config, userId: number, body: Inp
   const video = newVideo(body.job_video_url)
   const categoryIds = body.category_ids?.length ? await workTypes(db, body.category_ids) : undefined
   const { lat, lng } = body
-  const point = lat === undefined || lng === undefined ? undefined : { lat, lng }
+  const picked = lat === undefined || lng === undefined ? undefined : point(lat, lng)
   const now = unixNow(config)
 
   const edited = await immediate(db, async (trx) => {
     await ownItem(trx, 'job', jobId, userId)
     const old = await trx.selectFrom('jobs').selectAll().where('id', '=', jobId).executeTakeFirstOrThrow()
-    const moved = point !== undefined && (point.lat !== old.lat || point.lng !== old.lng)
+    const moved = picked !== undefined && (picked.lat !== old.lat || picked.lng !== old.lng)
     const placeChanged = (address !== undefined && address !== old.address) || moved
     const regionIds = placeChanged ? await regionOfPost(trx, address ?? old.address, body) : {}
     const reviewed = (content !== undefined && content !== old.content)
@@ -130,7 +136,7 @@ export async function editPost(db: Db, config: Config, userId: number, body: Inp
       ...options,
       ...(content === undefined ? {} : { content }),
       ...(address === undefined ? {} : { address }),
-      ...(moved ? point : {}),
+      ...(moved ? picked : {}),
       ...regionIds,
       ...(video === undefined ? {} : { job_video_url: video }),
       ...(backToReview ? { status: POST_STATUS.waiting, audit_time: null, reason: '' } : {}),

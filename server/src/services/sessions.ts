@@ -29,7 +29,7 @@ export async function startSession(db: Db, config: Config, userId: number): Prom
       .select('token_hash')
       .where('user_id', '=', userId)
       .orderBy(sql`token_hash = ${tokenHash}`, 'desc')
-      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
       .limit(config.limits.sessionsPerUser)
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute()
   })

@@ -19,6 +19,9 @@ import * as orderFirstRefunds from './017_order_first_refunds.ts'
 import * as referralBonus from './018_referral_bonus.ts'
 import * as pausedPins from './019_paused_pins.ts'
 import * as ratings from './030_ratings.ts'
+import * as autoRefundedReports from './031_auto_refunded_reports.ts'
+import * as sessionOrder from './031_session_order.ts'
+import * as placesWithoutPoint from './032_places_without_point.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -42,6 +45,9 @@ const migrations: Record<string, Migration> = {
   '018_referral_bonus': referralBonus,
   '019_paused_pins': pausedPins,
   '030_ratings': ratings,
+  '031_auto_refunded_reports': autoRefundedReports,
+  '031_session_order': sessionOrder,
+  '032_places_without_point': placesWithoutPoint,
 }
 
 export const migrationProvider: MigrationProvider = {

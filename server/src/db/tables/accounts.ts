@@ -23,6 +23,8 @@ export interface UsersTable {
 }
 
 export interface SessionsTable {
+  /** Grows with every session begun: the order in which they end. */
+  id: Generated<number>
   token_hash: string
   user_id: number
   expires_at: number

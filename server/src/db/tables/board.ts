@@ -14,8 +14,9 @@ export interface JobsTable {
   job_name: Generated<string>
   content: Generated<string>
   address: Generated<string>
-  lat: Generated<number>
-  lng: Generated<number>
+  /** The picked point; null for a place typed without a map. */
+  lat: number | null
+  lng: number | null
   /** Resolved from the address so the feeds can filter by region; null when unknown. */
   province_id: number | null
   city_id: number | null
@@ -48,6 +49,8 @@ export interface JobsTable {
   fresh_time: Generated<number>
   /** Set when the platform took the post down after a report. */
   takedown_reason: Generated<string>
+  /** When enough unlockers' dead-lead reports last marked it as maybe full; 0 never. */
+  reported_full_at: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -179,6 +182,8 @@ export interface ReportsTable {
   status: Generated<ReportStatus>
   decision: Generated<string>
   decided_at: number | null
+  /** 1 when refunded by the threshold of reports rather than by the operator. */
+  auto_refunded: Generated<number>
   createtime: number
 }
 
