@@ -10,11 +10,13 @@ import { credit, debit, LEDGER_RECEIVED } from './services/beans.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { closeStalePosts } from './services/freshness.ts'
 import { latestLedgerRows } from './services/ledger.ts'
+import { migrateMedia } from './services/mediaMigration.ts'
 import { createPaymentProvider, disputedOrders, latestOrders, ORDER_STATE_LABELS, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
 import { postsAwaitingReview, reviewJob } from './services/posts.ts'
 import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
 import { autoRefundedReports, confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
 import { companiesAwaitingReview, decideCompany, decideRealName, realNamesAwaitingReview } from './services/review.ts'
+import { UploadFolder } from './services/uploadFolder.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { accountByMobileOrId, maskMobile } from './services/users.ts'
 import { formatTime, unixNow } from './time.ts'
@@ -46,6 +48,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
   refunds                        列出异常、已关闭和结果未知的退款
   sweep-uploads                  删除一天以上无记录使用的上传文件
+  media-migrate                  已有图片去除拍摄信息并生成各尺寸，视频生成封面；配置了对象存储时一并复制过去（可中断，再次运行接着做）
   help                           显示本说明
 
 找活名片发布即公开，无需审核，因此没有名片审核队列。`
@@ -56,6 +59,8 @@ export interface AdminContext {
   /** Absent when the settings name no payment provider and sandbox mode is off. */
   payments: PaymentProvider | null
   out: (line: string) => void
+  /** Asked between long steps: true once the operator has asked the command to stop. */
+  shouldStop?: () => boolean
 }
 
 const REFUND_STATES: Record<string, string> = { unknown: '结果未知', processing: '处理中', success: '已退款', abnormal: '退款异常', closed: '退款关闭', refused: '被拒绝' }
@@ -88,7 +93,7 @@ function reportLine(r: PendingReport): string {
   return `#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`
 }
 
-async function run({ db, config, payments, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
+async function run({ db, config, payments, out, shouldStop }: AdminContext, [command, ...args]: string[]): Promise<void> {
   const now = unixNow(config)
   switch (command) {
     case 'posts': {
@@ -245,6 +250,24 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       out(`已删除 ${files} 个无记录使用的上传文件，共 ${(bytes / 1024 / 1024).toFixed(1)}MB`)
       return
     }
+    case 'media-migrate': {
+      const source = new UploadFolder(config.uploadsDir)
+      const target = config.objectStore ? uploadStoreFor(config) : source
+      let handled = 0
+      const report = await migrateMedia(source, target, {
+        shouldStop,
+        progress: (name) => {
+          if (++handled % 100 === 0)
+            out(`已处理 ${handled} 个：${name}`)
+        },
+      })
+      out(`图片 ${report.pictures} 张已去除拍摄信息并生成各尺寸，视频 ${report.videos} 个已生成封面${config.objectStore ? `，${report.copied} 个已复制到对象存储` : ''}；${report.done} 个此前已处理`)
+      if (report.unreadable.length)
+        out(`无法解码、未处理的图片 ${report.unreadable.length} 张：${report.unreadable.join(' ')}`)
+      if (report.left)
+        out(`已中断，还剩 ${report.left} 个，再次运行 media-migrate 接着处理`)
+      return
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -287,7 +310,13 @@ async function main(): Promise<number> {
     await migrateToLatest(db)
     // Only a refund needs the provider, so the other commands work without its settings.
     const payments = config.wechatPay || config.sandbox ? createPaymentProvider(config, { error: (detail, message) => console.error(message, detail) }) : null
-    return await runAdmin({ db, config, payments, out: line => console.log(line) }, process.argv.slice(2))
+    // Ctrl-C lets a long command finish the file in hand and report; a second one ends it at once.
+    let stopping = false
+    process.once('SIGINT', () => {
+      stopping = true
+      process.once('SIGINT', () => process.exit(130))
+    })
+    return await runAdmin({ db, config, payments, out: line => console.log(line), shouldStop: () => stopping }, process.argv.slice(2))
   }
   finally {
     await db.destroy()

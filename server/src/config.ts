@@ -1,8 +1,10 @@
 import type { KeyObject } from 'node:crypto'
+import type { S3Settings } from './services/s3Store.ts'
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
+
 import { fileURLToPath } from 'node:url'
 import { MAP_KEY_PATTERN } from '@ljt/contract'
 
@@ -45,6 +47,10 @@ export interface Config {
   databaseUrl: string
   databaseFile: string
   uploadsDir: string
+  /** The bucket that holds the uploads instead of uploadsDir, when set. */
+  objectStore: S3Settings | null
+  /** What phones put before /uploads/<name>: the bucket's public address, or PUBLIC_URL. */
+  uploadsPublicUrl: string
   publicUrl: string
   appDist: string
   logLevel: string
@@ -203,6 +209,7 @@ function isWebAddress(text: string): boolean {
 }
 const MOBILE = /^1\d{10}$/
 const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY'] as const
+const S3_REQUIRED = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'] as const
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
 /** Settings whose values never appear in a message, even when they are wrong. */
@@ -274,6 +281,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const wechatPay = wechatPaySettings(env, publicUrl, problems)
   const tencentSms = tencentSmsSettings(env, problems)
+  const objectStore = objectStoreSettings(env, problems, flag('S3_PATH_STYLE', false))
   if (production) {
     // A group set in part has already been listed with what it lacks.
     const unset = (names: readonly string[]) => names.every(name => !env[name]?.trim())
@@ -295,6 +303,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseFile: join(dataDir, 'app.db'),
     // Several instances share one folder (a network mount) for what users upload.
     uploadsDir: resolve(text('UPLOADS_DIR', join(dataDir, 'uploads'))),
+    objectStore,
+    uploadsPublicUrl: objectStore?.publicUrl ?? publicUrl,
     publicUrl,
     appDist: isAbsolute(appDistRaw) ? appDistRaw : resolve(serverRoot, appDistRaw),
     logLevel: text('LOG_LEVEL', 'info'),
@@ -463,5 +473,28 @@ function tencentSmsSettings(env: Env, problems: string[]): TencentSmsSettings | 
     templateId: values.TENCENT_SMS_TEMPLATE_ID,
     region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
     apiUrl,
+  }
+}
+
+function objectStoreSettings(env: Env, problems: string[], pathStyle: boolean): S3Settings | null {
+  const values = settingGroup(env, 'object storage', S3_REQUIRED, problems)
+  if (!values)
+    return null
+  const endpoint = values.S3_ENDPOINT.replace(TRAILING_SLASHES, '')
+  const publicUrl = values.S3_PUBLIC_URL.replace(TRAILING_SLASHES, '')
+  for (const [name, address] of [['S3_ENDPOINT', endpoint], ['S3_PUBLIC_URL', publicUrl]] as const) {
+    if (!isWebAddress(address))
+      problems.push(`${name} must be an http:// or https:// address, got "${address}"`)
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(values.S3_BUCKET))
+    problems.push(`S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens), got "${values.S3_BUCKET}"`)
+  return {
+    endpoint,
+    bucket: values.S3_BUCKET,
+    region: values.S3_REGION,
+    accessKeyId: values.S3_ACCESS_KEY_ID,
+    secretAccessKey: values.S3_SECRET_ACCESS_KEY,
+    publicUrl,
+    pathStyle,
   }
 }
