@@ -92,7 +92,7 @@ export const Job = Type.Object({
   /** One text in "job/detail"; a list of chips in search results and links. */
   job_tag: Type.Union([Text, Type.Array(Text)]),
   job_video_url: Type.Optional(Nullable(Text)),
-  /** 1 while pinned. */
+  /** `PINNED.post` while pinned, else 0. */
   is_top: Int,
   /** `POST_STATUS`. */
   status: OneOf(Object.values(POST_STATUS)),
@@ -217,7 +217,7 @@ export const WorkerCard = Type.Object({
   /** The owner's mobile, on the owner's own card. */
   mobile: Type.Optional(Text),
   views: Int,
-  /** 2 while pinned. */
+  /** `PINNED.card` while pinned, else 0. */
   is_top: Int,
   /** Completeness in percent. */
   perfection: Type.Integer({ minimum: 0, maximum: 100 }),

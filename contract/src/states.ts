@@ -19,6 +19,9 @@ export function isPublicPostStatus(status: number): boolean {
   return (PUBLIC_POST_STATUSES as readonly number[]).includes(status)
 }
 
+/** `is_top` of a pinned post and of a pinned card (0 for neither while not pinned). */
+export const PINNED = { post: 1, card: 2 } as const
+
 /** A real-name or enterprise certification application's `status`. */
 export const APPLICATION_STATUS = { waiting: 0, approved: 1, refused: 2 } as const
 export type ApplicationStatus = (typeof APPLICATION_STATUS)[keyof typeof APPLICATION_STATUS]
