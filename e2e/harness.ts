@@ -43,12 +43,17 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilServing(url: string, exited: () => string | null) {
+// Until this server says it listens on the port, another road's server may be the one answering there.
+async function waitUntilServing(url: string, exited: () => string | null, listening: () => boolean) {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     const failure = exited()
     if (failure)
       throw new Error(`server exited: ${failure}`)
+    if (!listening()) {
+      await new Promise(resolve => setTimeout(resolve, 100))
+      continue
+    }
     try {
       const reply = await fetch(`${url}${API_ROOT}setting/score`)
       if (reply.ok)
@@ -90,6 +95,8 @@ async function startProductOnce(env: Record<string, string>): Promise<Product> {
       PUBLIC_URL: url,
       APP_DIST: join(root, 'app', 'dist'),
       MAP_KEY,
+      // The start is known by the server's "listening at" line.
+      LOG_LEVEL: 'info',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,7 +107,7 @@ async function startProductOnce(env: Record<string, string>): Promise<Product> {
   child.stderr.on('data', chunk => (log += chunk))
   child.on('exit', code => (exit = `code ${code}\n${log.slice(-4000)}`))
   try {
-    await waitUntilServing(url, () => exit)
+    await waitUntilServing(url, () => exit, () => log.includes(`listening at ${url}`))
   }
   catch (error) {
     child.kill('SIGTERM')
