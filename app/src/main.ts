@@ -14,8 +14,8 @@ const app = createApp(App)
 app.use(createPinia())
 // The first page's file is on its way before the first draw.
 refreshUserOnForeground()
-usePageSource({ find: findPage, loader: pageLoader })
-void start(firstUrl, ENTRY_PAGE)
+usePageSource({ find: findPage, loader: pageLoader, entry: ENTRY_PAGE })
+void start(firstUrl)
 app.mount('#app')
 renewSessionByWechat()
 // A move to another page needs the table of page files; it comes once the first view has loaded.

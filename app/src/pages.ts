@@ -23,7 +23,7 @@ export const pageMap = [
   { path: '/pages/project-experience/project-experience', title: '项目经验' },
   { path: '/pages/compile-job/index', title: '修改招工' },
   { path: '/pages/p-c-district/index', title: '选择城市' },
-  { path: '/pages/login/login', title: '授权登录' },
+  { path: '/pages/login/login', title: '授权登录', leavesOpener: true },
   { path: '/pages/register/register', title: '' },
   { path: '/pages/my/collect/index', title: '收藏' },
   { path: '/pages/my/recordphone/index', title: '联系记录' },

@@ -95,10 +95,12 @@ export function dialsNatively(): boolean {
  * A number that arrives later, outside any tap (a paid unlock), is shown instead with a
  * `tel:` link for the user to tap: browsers follow a link only from a real gesture.
  */
-export function makePhoneCall(phoneNumber: string | number): void {
+export function makePhoneCall(phoneNumber: string | number, onFailure: (report: string) => void = () => {}): void {
   const native = nativeBridge()?.makePhoneCall
   if (native) {
-    void native(telHref(phoneNumber).slice('tel:'.length))
+    native(telHref(phoneNumber).slice('tel:'.length)).catch((error: unknown) => {
+      onFailure(error instanceof Error ? error.message : String(error))
+    })
     return
   }
   let link = document.querySelector<HTMLAnchorElement>('a[data-dial]')

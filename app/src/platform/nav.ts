@@ -1,6 +1,6 @@
 import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
-import { back, currentStack, openPage, relaunch, replacePage, switchToTab, topPage } from './stack/pageStack'
+import { back, currentStack, openPage, relaunch, replacePage, restartAsLink, switchToTab, topPage } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
 
@@ -22,6 +22,11 @@ export function redirectTo(options: { url: PageUrl }): Promise<void> {
 
 export function reLaunch(options: { url: PageUrl }): Promise<void> {
   return relaunch(options.url)
+}
+
+/** Starts over at `url` as a link opened fresh: a page that is no tab gets the entry tab below it. */
+export function reLaunchAsLink(options: { url: PageUrl }): Promise<void> {
+  return restartAsLink(options.url)
 }
 
 export function navigateBack(options: { delta?: number } = {}): Promise<void> {

@@ -27,7 +27,9 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     root: join(config.dataDir, 'static'),
     prefix: '/static/',
     maxAge: '1d',
-    setHeaders: embeddable,
+    // The update package is read by the app's own code, which may have been opened at another
+    // address than PUBLIC_URL: these files are public, so any page may read them.
+    setHeaders: reply => embeddable(reply).header('Access-Control-Allow-Origin', '*'),
     decorateReply: false,
   })
   serveUploads(app, reply => embeddable(reply).header('X-Content-Type-Options', 'nosniff'))

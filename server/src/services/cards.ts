@@ -52,7 +52,8 @@ async function cardColumns(db: Db, body: CardBody, now: number): Promise<{ colum
   if (body.province_id !== undefined || body.city_id !== undefined)
     Object.assign(c, await region(db, body.province_id ?? null, body.city_id ?? null))
   if (body.self_introduction !== undefined) {
-    if (body.self_introduction.length > SELF_INTRODUCTION_MAX)
+    // Counted in characters as the app's counter shows them: an emoji is one, not two.
+    if ([...body.self_introduction].length > SELF_INTRODUCTION_MAX)
       throw new Refusal(`自我介绍不能超过${SELF_INTRODUCTION_MAX}字`)
     c.self_introduction = body.self_introduction
   }

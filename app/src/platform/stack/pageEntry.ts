@@ -8,6 +8,11 @@ export interface PageEntry {
   tab?: boolean
   /** The page draws its own title bar, so the shell hides its navigation bar. */
   customNavBar?: boolean
+  /**
+   * Going back from this page also leaves the page below it, unless that is a tab: the sign-in page,
+   * whose page below asked for a session it would ask for again on show.
+   */
+  leavesOpener?: boolean
 }
 
 /** "pages/a/b" and "/pages/a/b/" both name "/pages/a/b". */

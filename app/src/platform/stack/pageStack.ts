@@ -43,10 +43,12 @@ function serial<T>(step: () => Promise<T>): Promise<T> {
 export interface PageSource {
   find: (path: string) => PageEntry | undefined
   loader: (path: string) => (() => Promise<Component>) | undefined
+  /** The tab a link opened fresh has below it. */
+  entry: string
 }
 
 // Nothing opens until the shell hands over its pages.
-let source: PageSource = { find: () => undefined, loader: () => undefined }
+let source: PageSource = { find: () => undefined, loader: () => undefined, entry: '' }
 
 /** Where pages come from: the app's page map and page files, handed over at start, or a test's own pages. */
 export function usePageSource(next: PageSource): () => void {
@@ -191,11 +193,16 @@ export function startWith(targets: Target[]): Promise<void> {
  * Opens a link fresh: a page that is not a tab gets the entry tab below it.
  * Navigations asked for meanwhile (a login page opened by the first reply) come after it.
  */
-export function start(url: string, entryUrl: string): Promise<void> {
+export function start(url: string, entryUrl = source.entry): Promise<void> {
   return serial(async () => {
     const [target, entry] = await Promise.all([resolveTarget(url), resolveTarget(entryUrl)])
     install([target?.entry.tab ? undefined : entry, target].filter(page => page !== undefined))
   })
+}
+
+/** Starts over at `url` as a link opened fresh, with the entry tab below a page that is no tab. */
+export function restartAsLink(url: string): Promise<void> {
+  return start(url)
 }
 
 function popPages(levels: number): void {
@@ -209,7 +216,12 @@ function popPages(levels: number): void {
 }
 
 export function back(delta = 1): Promise<void> {
-  return serial(async () => popPages(Math.max(1, delta)))
+  return serial(async () => {
+    const top = stack.at(-1)
+    const below = stack.at(-2)
+    const levels = Math.max(1, delta)
+    popPages(top?.entry.leavesOpener && below && !below.entry.tab ? levels + 1 : levels)
+  })
 }
 
 export function switchToTab(url: string): Promise<void> {
