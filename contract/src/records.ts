@@ -422,8 +422,8 @@ export const CompanyApplication = Type.Object({
 export type CompanyApplication = Static<typeof CompanyApplication>
 
 export const RealNameApplication = Type.Object({
-  /** 0 waiting for review, 1 approved, 2 refused. */
-  status: Type.Integer({ minimum: 0, maximum: 2 }),
+  /** `APPLICATION_STATUS`. */
+  status: OneOf(Object.values(APPLICATION_STATUS)),
   /** Why it was refused. */
   reason: Text,
   name: Text,
