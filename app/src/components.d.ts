@@ -42,6 +42,8 @@ declare module 'vue' {
     ReportSheet: typeof import('./components/report/ReportSheet.vue')['default']
     ResumeBody: typeof import('./components/worker/ResumeBody.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     RulePopup: typeof import('./components/job/RulePopup.vue')['default']
     SafetyLine: typeof import('./components/job/SafetyLine.vue')['default']
     SheetHead: typeof import('./components/sheet/SheetHead.vue')['default']

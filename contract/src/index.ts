@@ -1,4 +1,5 @@
 export * from './cardOptions'
+export * from './console'
 export * from './endpoints'
 export * from './envelope'
 export * from './labels'

@@ -99,6 +99,8 @@ export const Job = Type.Object({
   /** `POST_STATUS`. */
   status: OneOf(Object.values(POST_STATUS)),
   status_text: Text,
+  /** Why review refused the post (status 2); only its owner gets it. */
+  reason: Type.Optional(Text),
   views: Int,
   show_count: Type.Optional(Int),
   createtime: DateTime,

@@ -89,8 +89,21 @@ export interface Config {
   paymentCheckMs: number
   /** Bytes of feed pages and totals kept in memory, half for each board. */
   feedCacheBytes: number
+  console: ConsoleSettings
   /** Milliseconds since the epoch; tests replace it to move the clock. */
   now: () => number
+}
+
+/** The operators' console. */
+export interface ConsoleSettings {
+  /** A console session unused this long ends. */
+  idleMs: number
+  /** A set-up link printed by add-operator works this long. */
+  setupLinkMs: number
+  /** A reviewer's claim on a queue item lasts this long without a decision. */
+  claimMs: number
+  /** The built console, served at /console/. */
+  dist: string
 }
 
 /** Bounds on what one client or account can make the server do. */
@@ -268,6 +281,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// address, or empty for the SQLite file in DATA_DIR')
   const appDistRaw = text('APP_DIST', '../app/dist')
+  const consoleDistRaw = text('CONSOLE_DIST', '../console/dist')
   const publicUrl = text('PUBLIC_URL', `http://localhost:${port}`).replace(TRAILING_SLASHES, '')
   if (!isWebAddress(publicUrl))
     problems.push(`PUBLIC_URL must be an http:// or https:// address, got "${publicUrl}"`)
@@ -366,6 +380,12 @@ export function loadConfig(env: Env = process.env): Config {
     tencentSms,
     paymentCheckMs: int('PAYMENT_CHECK_SECONDS', 60) * 1000,
     feedCacheBytes: int('FEED_CACHE_MB', DEFAULT_FEED_CACHE_MB, 1) * 1024 * 1024,
+    console: {
+      idleMs: int('CONSOLE_IDLE_MINUTES', 30, 1) * 60 * 1000,
+      setupLinkMs: int('CONSOLE_SETUP_LINK_HOURS', 24, 1) * 3600 * 1000,
+      claimMs: int('CONSOLE_CLAIM_MINUTES', 15, 1) * 60 * 1000,
+      dist: isAbsolute(consoleDistRaw) ? consoleDistRaw : resolve(serverRoot, consoleDistRaw),
+    },
     now: Date.now,
   }
   if (problems.length)

@@ -46,6 +46,11 @@ describe('my recruitments', () => {
     expect(wrapper.get('[data-test="my-post"]').text().includes('置顶招工，你将更快')).toBe(row.status === 1)
   })
 
+  it('shows the reviewer\'s reason under a refused post', async () => {
+    const { wrapper } = await openList(() => [{ ...post(4, 2), reason: '信息中含有收费内容' }, post(5, 1)])
+    expect(wrapper.findAll('[data-test="refusal"]').map(r => r.text())).toEqual(['未通过原因：信息中含有收费内容'])
+  })
+
   it('the share mark of an approved post shares it in a browser through the system\'s share sheet', async () => {
     const share = vi.fn(async () => {})
     Object.defineProperty(navigator, 'share', { value: share, configurable: true })

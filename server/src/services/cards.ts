@@ -13,6 +13,7 @@ import { projectRecord, workerRecords } from './boardRecords.ts'
 import { isUnlockedBy, NOT_FOUND } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 import { isMarked } from './marks.ts'
+import { refuseSuspended } from './suspension.ts'
 import { maskMobile } from './users.ts'
 import { recordView, viewedPostsOf } from './views.ts'
 
@@ -73,6 +74,7 @@ async function setWorkTypes(db: Db, workerId: number, ids: number[]): Promise<vo
 }
 
 export async function createCard(db: Db, config: Config, userId: number, body: InputOf<'worker/releaseWorker'>): Promise<void> {
+  await refuseSuspended(db, userId)
   const now = unixNow(config)
   const { columns, categoryIds } = await cardColumns(db, body, now)
   if (columns.salary === '' && columns.unit !== '面议')
@@ -92,6 +94,7 @@ export async function createCard(db: Db, config: Config, userId: number, body: I
 
 /** Changes only the fields the body carries. */
 export async function editCard(db: Db, config: Config, userId: number, body: CardBody): Promise<void> {
+  await refuseSuspended(db, userId)
   const now = unixNow(config)
   const { columns, categoryIds } = await cardColumns(db, body, now)
   await immediate(db, async (trx) => {

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund, ProviderRefundState } from './paymentProvider.ts'
 import { createHmac, randomBytes } from 'node:crypto'
+import { ORDER_STATE } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -72,22 +73,12 @@ export async function vipPlans(db: Db): Promise<VipPlan[]> {
   return plans.map(p => ({ id: p.id, plan_name: p.plan_name, plan_price: yuan(p.price_fen), market_price: yuan(p.market_price_fen) }))
 }
 
-const ORDER_WAITING = 0
-const ORDER_PAID = 1
-const ORDER_REFUNDED = 2
-const ORDER_CLOSED = 3
-const ORDER_REFUNDING = 4
-const ORDER_DISPUTED = 5
-
-/** What the operator reads for each order state. */
-export const ORDER_STATE_LABELS: Record<number, string> = {
-  [ORDER_WAITING]: '待支付',
-  [ORDER_PAID]: '已支付',
-  [ORDER_REFUNDED]: '已退款',
-  [ORDER_CLOSED]: '已关闭',
-  [ORDER_REFUNDING]: '退款中',
-  [ORDER_DISPUTED]: '金额不符',
-}
+const ORDER_WAITING = ORDER_STATE.waiting
+const ORDER_PAID = ORDER_STATE.paid
+const ORDER_REFUNDED = ORDER_STATE.refunded
+const ORDER_CLOSED = ORDER_STATE.closed
+const ORDER_REFUNDING = ORDER_STATE.refunding
+const ORDER_DISPUTED = ORDER_STATE.disputed
 
 /** The user's latest orders, newest first, for the operator. */
 export function latestOrders(db: Db, userId: number, limit = 20) {

@@ -23,6 +23,7 @@ import * as autoRefundedReports from './031_auto_refunded_reports.ts'
 import * as sessionOrder from './031_session_order.ts'
 import * as placesWithoutPoint from './032_places_without_point.ts'
 import * as profileNames from './033_profile_names.ts'
+import * as console from './040_console.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '031_session_order': sessionOrder,
   '032_places_without_point': placesWithoutPoint,
   '033_profile_names': profileNames,
+  '040_console': console,
 }
 
 export const migrationProvider: MigrationProvider = {
