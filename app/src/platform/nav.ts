@@ -1,6 +1,6 @@
 import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
-import { back, currentStack, openPage, relaunch, replacePage, restartAsLink, switchToTab, topPage } from './stack/pageStack'
+import { afterNavigations, back, currentStack, openPage, relaunch, replacePage, restartAsLink, switchToTab, topPage } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
 
@@ -35,6 +35,11 @@ export function navigateBack(options: { delta?: number } = {}): Promise<void> {
 
 export function switchTab(options: { url: PageUrl }): Promise<void> {
   return switchToTab(options.url)
+}
+
+/** Resolves once the navigations asked for so far have applied, as the pages a launch opens. */
+export function whenPagesSettled(): Promise<void> {
+  return afterNavigations()
 }
 
 /** Bottom first; `route` has no leading slash ("pages/login/login"). */

@@ -7,6 +7,7 @@ import { feeWordsIn, isPublicPostStatus, POST_STATUS, PUBLIC_POST_STATUSES } fro
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
+import { queuePostForAlerts } from './alertQueue.ts'
 import { credit } from './beans.ts'
 import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
@@ -76,6 +77,8 @@ export async function createPost(db: Db, config: Config, userId: number, body: I
       updatetime: now,
     }).returning('id').executeTakeFirstOrThrow()
     await setWorkTypes(trx, id, categoryIds)
+    if (approved)
+      await queuePostForAlerts(trx, id, now)
     return id
   })
   if (approved)
@@ -212,6 +215,7 @@ export async function reviewJob(db: Db, config: Config, id: number, approve: boo
         .set({ status: POST_STATUS.approved, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), fresh_time: nowSeconds, reason: '', takedown_reason: '', top_until: topUntil, ...noPending, updatetime: nowSeconds })
         .where('id', '=', id)
         .execute()
+      await queuePostForAlerts(trx, id, nowSeconds)
       return
     }
     const refund = job.pending_top_score + job.paused_top_score

@@ -24,6 +24,7 @@ import * as sessionOrder from './031_session_order.ts'
 import * as placesWithoutPoint from './032_places_without_point.ts'
 import * as profileNames from './033_profile_names.ts'
 import * as console from './040_console.ts'
+import * as workAlerts from './041_work_alerts.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '032_places_without_point': placesWithoutPoint,
   '033_profile_names': profileNames,
   '040_console': console,
+  '041_work_alerts': workAlerts,
 }
 
 export const migrationProvider: MigrationProvider = {
