@@ -16,7 +16,7 @@ import { freshnessBounds } from './freshness.ts'
 // refund goes through the unlock's own row, marked when paid back, so an unlock
 // is given back at most once whatever asks for it and in whatever order.
 
-const REPORT_STATE = { waiting: 0, dismissed: 1, upheld: 2, deadLeadRefunded: 3 } as const
+export const REPORT_STATE = { waiting: 0, dismissed: 1, upheld: 2, deadLeadRefunded: 3 } as const
 
 async function reportedItem(db: Db, kind: ItemKind, itemId: number): Promise<{ user_id: number }> {
   const item = kind === 'job'
