@@ -126,7 +126,7 @@ export async function reportsAutoRefunded(db: Db, config: Config, page: number):
   const all = await autoRefundedReports(db)
   const rows = all.slice(offsetOf(page), offsetOf(page) + QUEUE_PAGE_ROWS).map(({ refunded, reporter_verified, decided_at, ...r }) => ({
     ...r,
-    status: 3,
+    status: REPORT_STATE.deadLeadRefunded,
     decision: refunded ? '已退回zur' : '未退回（这次解锁已退回过）',
     refunded: refunded ? 1 as const : 0 as const,
     reporter_verified: reporter_verified ? 1 as const : 0 as const,

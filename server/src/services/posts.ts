@@ -248,7 +248,7 @@ export async function myPosts(db: Db, config: Config, userId: number, dataType: 
 
 /** The reviewer's reason, for the owner of a refused post. */
 function refusalOf(job: Pick<JobRow, 'status' | 'reason'>): Pick<Job, 'reason'> {
-  return job.status === 2 && job.reason ? { reason: job.reason } : {}
+  return job.status === POST_STATUS.refused && job.reason ? { reason: job.reason } : {}
 }
 
 /** Another user's public posts, newest first. */
