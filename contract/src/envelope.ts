@@ -17,6 +17,8 @@ export const Outcome = {
   NothingToReport: 405,
   /** Upload only: the session is over. */
   UploadSessionOver: -1,
+  /** An unexpected fault on the server (sent with HTTP 500); the request layer says "网络错误". */
+  ServerFault: 500,
 } as const
 
 export type OutcomeCode = (typeof Outcome)[keyof typeof Outcome]

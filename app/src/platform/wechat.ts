@@ -1,7 +1,5 @@
 import type { PaymentOrder } from '@ljt/contract'
-import { api_url } from '@/libs/config'
 import { showModal, showToast } from './feedback'
-import { httpRequest } from './http'
 import { nativeBridge } from './web/bridge'
 
 /** A one-time WeChat login code; '' where WeChat is not reachable. */
@@ -22,7 +20,10 @@ function wechatOrder(order: PaymentOrder): Record<string, string> {
   }
 }
 
-async function sandboxPay(order: PaymentOrder, amountText?: string): Promise<void> {
+/** How an order is paid where there is no WeChat Pay: the app asks the server's sandbox; true once paid. */
+export type SandboxSettle = (order: PaymentOrder) => Promise<boolean>
+
+async function sandboxPay(order: PaymentOrder, settle: SandboxSettle, amountText?: string): Promise<void> {
   const { confirm } = await showModal({
     title: '微信支付（测试环境）',
     content: amountText ? `支付金额：${amountText}` : '确认支付该订单？',
@@ -30,21 +31,19 @@ async function sandboxPay(order: PaymentOrder, amountText?: string): Promise<voi
   })
   if (!confirm)
     throw new Error('payment cancelled')
-  const reply = await httpRequest<{ code?: number, msg?: string }>({
-    url: `${api_url}/sandbox/pay`,
-    method: 'POST',
-    data: { prepayId: order.prepayId },
-  })
-  if (reply.statusCode !== 200 || reply.data?.code !== 1)
-    throw new Error(reply.data?.msg || `payment refused (${reply.statusCode})`)
+  if (!await settle(order))
+    throw new Error('payment refused')
 }
 
-/** Resolves when paid; rejects on failure or cancellation. Outside the phone the server's sandbox settles the order. */
-export function wechatPay(order: PaymentOrder, options: { amountText?: string } = {}): Promise<void> {
+/**
+ * Resolves when paid; rejects on failure or cancellation. Outside the phone the user confirms a sheet and
+ * `sandbox` settles the order.
+ */
+export function wechatPay(order: PaymentOrder, options: { amountText?: string, sandbox: SandboxSettle }): Promise<void> {
   const bridge = nativeBridge()
   if (bridge?.wechatPay)
     return bridge.wechatPay(wechatOrder(order))
-  return sandboxPay(order, options.amountText)
+  return sandboxPay(order, options.sandbox, options.amountText)
 }
 
 function absolute(href: string): string {

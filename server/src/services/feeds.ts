@@ -6,6 +6,7 @@ import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import type { Reading } from './feedPages.ts'
 import type { SearchedText, SearchMatches } from './feedSearch.ts'
 import type { FreshnessBounds } from './freshness.ts'
+import { POST_STATUS } from '@ljt/contract'
 import { sql } from 'kysely'
 import { isPostgres, readerOf } from '../db/database.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
@@ -93,7 +94,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: FeedMatches, postgr
   // rows the indexes name are few: they are sorted rather than the feed walked.
   const inTableOrder = countedInTableOrder(f, matches, postgres, reading)
   const status = matches.indexed || inTableOrder ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
-  let q = query.where(status, '=', 1).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
+  let q = query.where(status, '=', POST_STATUS.approved).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
   else if (f.provinceId)
@@ -162,7 +163,7 @@ async function postsOfTypes(db: Db, categoryIds: number[], closedBefore: number,
     .select('job_id')
     .distinct()
     .where('category_id', 'in', categoryIds)
-    .where('status', '=', 1)
+    .where('status', '=', POST_STATUS.approved)
     .where(sql<boolean>`not ${idleSince(closedBefore, copied)}`)
     .limit(bound)
   const { n } = await db.selectFrom(live.as('live')).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

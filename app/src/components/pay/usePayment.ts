@@ -1,5 +1,6 @@
 import type { PaymentOrder } from '@ljt/contract'
 import type { Reply } from '@/libs/request'
+import { settleInSandbox } from '@/api/sandbox'
 import { useSubmit } from '@/composables/useSubmit'
 import { showToast } from '@/platform/feedback'
 import { wechatPay } from '@/platform/wechat'
@@ -37,7 +38,7 @@ function orderAndPay(placeOrder: () => Reply<PaymentOrder>, amountText?: string)
 
 async function payWithWechat(order: PaymentOrder, amountText?: string): Promise<boolean> {
   try {
-    await wechatPay(order, { amountText })
+    await wechatPay(order, { amountText, sandbox: settleInSandbox })
   }
   catch {
     showToast({ title: '支付失败', icon: 'error', duration: 2000 })
