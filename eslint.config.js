@@ -15,6 +15,19 @@ export default antfu({
     'e18e/prefer-array-fill': 'off',
   },
 }, {
+  // The server reads the time only through its settings' clock (`config.now`), which tests move.
+  files: ['server/src/**'],
+  ignores: ['server/src/config.ts'],
+  rules: {
+    'no-restricted-syntax': ['error', 'TSEnumDeclaration[const=true]', 'TSExportAssignment', {
+      selector: 'MemberExpression[object.name="Date"][property.name="now"]',
+      message: 'Read the time through config.now (or unixNow(config)).',
+    }, {
+      selector: 'NewExpression[callee.name="Date"][arguments.length=0]',
+      message: 'Read the time through config.now (or unixNow(config)).',
+    }],
+  },
+}, {
   // Benchmarks and scripts are programs run from the command line.
   files: ['bench/**', 'scripts/**'],
   rules: { 'antfu/no-top-level-await': 'off' },

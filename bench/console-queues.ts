@@ -14,7 +14,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CONSOLE_API_ROOT, CONSOLE_COOKIE } from '@ljt/contract'
+import { CONSOLE_API_ROOT, CONSOLE_COOKIE, Outcome } from '@ljt/contract'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { serverBinaries, startCluster } from '../server/test/postgres/cluster.mjs'
@@ -123,7 +123,7 @@ async function time(app: FastifyInstance, cookie: string, name: string, path: st
     const started = process.hrtime.bigint()
     const reply = await app.inject({ method: 'GET', url, headers: { cookie } })
     const ms = Number(process.hrtime.bigint() - started) / 1e6
-    if (reply.json().code !== 1)
+    if (reply.json().code !== Outcome.Success)
       throw new Error(`${path}: ${reply.body.slice(0, 200)}`)
     return ms
   }

@@ -13,6 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Outcome } from '@ljt/contract'
 import { DEMO, startProduct, storeSession } from '../e2e/harness.ts'
 import { clearHttpCache, freePort, lighthouse, median, startBrowser, withPage } from './browser.ts'
 
@@ -45,7 +46,7 @@ async function scrollFeed(page: Page, url: string) {
         boss: { avatar: '', nickname: '建工李经理', is_vip: id % 3 === 0 ? 1 : 0, is_auth: 1, is_company: 0, company_name: '' },
       }
     })
-    await route.fulfill({ json: { code: 1, msg: '', data: { data: rows, total: FEED_PAGES * ROWS_PER_PAGE } } })
+    await route.fulfill({ json: { code: Outcome.Success, msg: '', data: { data: rows, total: FEED_PAGES * ROWS_PER_PAGE } } })
   })
   await page.goto(url)
   await page.locator('[data-test="job-card"]').first().waitFor()

@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Outcome } from '@ljt/contract'
 import sharp from 'sharp'
 import { DEMO, openPhone, startProduct, storeSession } from '../e2e/harness.ts'
 
@@ -54,7 +55,7 @@ async function upload(product: Product, token: string, photos: Buffer[], sent: M
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'IMG.jpg')
     const reply = await (await fetch(`${product.url}/index.php/api/common/upload`, { method: 'POST', headers: { token }, body: form })).json()
-    if (reply.code !== 1)
+    if (reply.code !== Outcome.Success)
       throw new Error(`upload refused: ${reply.msg}`)
     sent.set(UPLOAD_ADDRESS.exec(reply.data.fullurl)![1]!, photo)
     addresses.push(reply.data.fullurl)
@@ -64,7 +65,7 @@ async function upload(product: Product, token: string, photos: Buffer[], sent: M
 
 async function setAvatar(product: Product, token: string, avatar: string, username: string) {
   const reply = await product.api('user/profile', { token, body: { avatar, username, gender: 0, birthday: '', address: '' } })
-  if (reply.code !== 1)
+  if (reply.code !== Outcome.Success)
     throw new Error(`profile refused: ${reply.msg}`)
 }
 
@@ -116,7 +117,7 @@ async function main() {
     for (const project of (await product.api('project_exp/lists', { token: seeker })).data)
       await product.api('project_exp/delete', { token: seeker, body: { id: project.id } })
     const added = await product.api('project_exp/add', { token: seeker, body: { project_name: '滇池花园三期', project_desc: '主体钢筋绑扎', end_date: '2024-06-01', address: '昆明市', image: projectPhotos } })
-    if (added.code !== 1)
+    if (added.code !== Outcome.Success)
       throw new Error(`project refused: ${added.msg}`)
     const cardId = (await product.api('worker/myWorkerCard', { token: seeker })).data.id
     const uploaded = [...sent.values()].reduce((sum, photo) => sum + photo.length, 0)

@@ -8,8 +8,9 @@ const MY = '[data-page="/pages/my/my"]'
 const NEWCOMER = '13912340001'
 const FIRST_PASSWORD = 'first1234'
 const NEW_PASSWORD = 'second5678'
-// The server lets a mobile ask for a new code once a minute.
-const RESEND_MS = 61_000
+// The server lets a mobile ask for a new code once a minute; this road's server, once a second.
+const RESEND = { SMS_RESEND_SECONDS: '1' }
+const RESEND_MS = 1_100
 
 // A 1×1 PNG: the server checks a picture by its first bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -50,7 +51,7 @@ async function proveMobile(page: Page, product: Product, password: string) {
 }
 
 describe('a newcomer opens an account and proves who they are', () => {
-  const road = onRoad()
+  const road = onRoad(undefined, RESEND)
   let codeSentAt = 0
 
   it('registers from the login page with the code the sandbox sent, then signs in', async () => {
@@ -239,5 +240,5 @@ describe('a newcomer opens an account and proves who they are', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await page.waitForURL(/\/pages\/index\/index/)
     expect(await token(page)).not.toBe('')
-  }, 150_000)
+  })
 })

@@ -9,7 +9,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { API_ROOT } from '@ljt/contract'
+import { API_ROOT, Outcome } from '@ljt/contract'
 import { chromium } from 'playwright-core'
 import { redirectMapPicker, startMapPickerStandIn } from './mapPicker'
 
@@ -43,12 +43,17 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilServing(url: string, exited: () => string | null) {
+// Until this server says it listens on the port, another road's server may be the one answering there.
+async function waitUntilServing(url: string, exited: () => string | null, listening: () => boolean) {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     const failure = exited()
     if (failure)
       throw new Error(`server exited: ${failure}`)
+    if (!listening()) {
+      await new Promise(resolve => setTimeout(resolve, 100))
+      continue
+    }
     try {
       const reply = await fetch(`${url}${API_ROOT}setting/score`)
       if (reply.ok)
@@ -60,7 +65,21 @@ async function waitUntilServing(url: string, exited: () => string | null) {
   throw new Error('server did not start within 60 s')
 }
 
+// Roads start their servers side by side: a port found free may be taken by another road before this server
+// binds it, and then the start is tried again on another one.
 export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startProductOnce(env)
+    }
+    catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE'))
+        throw error
+    }
+  }
+}
+
+async function startProductOnce(env: Record<string, string>): Promise<Product> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'ljt-e2e-'))
@@ -76,6 +95,8 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
       PUBLIC_URL: url,
       APP_DIST: join(root, 'app', 'dist'),
       MAP_KEY,
+      // The start is known by the server's "listening at" line.
+      LOG_LEVEL: 'info',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,7 +106,14 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
   child.stdout.on('data', chunk => (log += chunk))
   child.stderr.on('data', chunk => (log += chunk))
   child.on('exit', code => (exit = `code ${code}\n${log.slice(-4000)}`))
-  await waitUntilServing(url, () => exit)
+  try {
+    await waitUntilServing(url, () => exit, () => log.includes(`listening at ${url}`))
+  }
+  catch (error) {
+    child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
 
   return {
     url,
@@ -250,7 +278,7 @@ export async function openSignedIn(page: Page, mobile: string) {
 export async function storeSession(page: Page, product: Product, mobile: string) {
   const password = createHash('sha256').update(DEMO.password).digest('hex')
   const reply = await product.api('user/login', { body: { mobile, password } })
-  if (reply.code !== 1)
+  if (reply.code !== Outcome.Success)
     throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
   await page.goto(`${product.url}${API_ROOT}setting/score`)
   await page.evaluate((t) => {

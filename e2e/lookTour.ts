@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import type { LookReport } from './look'
+import { Outcome } from '@ljt/contract'
 import { DEMO, screenshot, signInOnLoginPage, token } from './harness'
 import { auditLook } from './look'
 
@@ -14,10 +15,15 @@ export interface Screen {
 // Tall enough that a page's scrolled-away rows are drawn too, at the phone's width.
 const AUDIT_VIEWPORT = { width: 375, height: 2400 }
 
+// Screens looked at side by side, each in a tab of its own signed-in browser.
+const TABS = 4
+
 export async function settle(page: Page) {
   await page.waitForLoadState('networkidle')
-  // Popups and page transitions run for 300 ms.
-  await page.waitForTimeout(400)
+  // Popups and page transitions run for 300 ms: two frames for a started one to show, then until every one
+  // that ends has ended (a loading spinner turns for ever).
+  await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity))
 }
 
 async function showPage(page: Page, path: string) {
@@ -47,7 +53,7 @@ async function ownPost(product: Product, page: Page): Promise<number> {
     token: session,
     body: { category_ids: [types.data[0]!.id], address: '五华区人民中路', content: '招钢筋工5名，包吃住', job_video_url: '', job_name: '五华区住宅项目', lng: 102.71, lat: 25.04 },
   })
-  if (reply.code !== 1)
+  if (reply.code !== Outcome.Success)
     throw new Error(`publishing a post failed: ${reply.msg}`)
   return reply.data
 }
@@ -71,19 +77,21 @@ function overlay(path: string, name: string, opener: string, shown: string): Scr
 }
 
 /**
- * Opens the app signed out, reports the login page, signs in and reports every other screen; with `shots` each
- * screen is also saved as an image in e2e/artifacts.
+ * Opens the app signed out, reports the login page, signs in and reports every other screen, in the order listed;
+ * with `shots` each screen is also saved as an image in e2e/artifacts.
  */
 export async function tour(product: Product, page: Page, report: (name: string, result: LookReport) => void, shots = false) {
-  const look = async (name: string) => {
-    const phone = page.viewportSize()!
-    await page.setViewportSize(AUDIT_VIEWPORT)
-    await settle(page)
-    report(name, await auditLook(page))
-    await page.setViewportSize(phone)
+  const lookAt = async (on: Page, name: string): Promise<LookReport> => {
+    const phone = on.viewportSize()!
+    await on.setViewportSize(AUDIT_VIEWPORT)
+    await settle(on)
+    const result = await auditLook(on)
+    await on.setViewportSize(phone)
     if (shots)
-      await screenshot(page, `look${name.replace(/[^\w-]+/g, '_')}`)
+      await screenshot(on, `look${name.replace(/[^\w-]+/g, '_')}`)
+    return result
   }
+  const look = async (name: string) => report(name, await lookAt(page, name))
 
   await page.goto('/')
   await page.waitForURL(/\/pages\/login\/login/)
@@ -177,8 +185,16 @@ export async function tour(product: Product, page: Page, report: (name: string, 
     simplePage('/pages/my/myRecruit/index'),
     simplePage(`/pages/my/myRecruit/recruitDetail/index?id=${own}`),
   ]
-  for (const screen of screens) {
-    await screen.open(page)
-    await look(screen.name.replace(/\?id=\d+/, ''))
-  }
+  const names = screens.map(screen => screen.name.replace(/\?id=\d+/, ''))
+  const tabs = [page, ...await Promise.all(Array.from({ length: TABS - 1 }, () => page.context().newPage()))]
+  const results: LookReport[] = []
+  let next = 0
+  await Promise.all(tabs.map(async (tab) => {
+    for (let at = next++; at < screens.length; at = next++) {
+      await screens[at]!.open(tab)
+      results[at] = await lookAt(tab, names[at]!)
+    }
+  }))
+  await Promise.all(tabs.slice(1).map(tab => tab.close()))
+  results.forEach((result, at) => report(names[at]!, result))
 }

@@ -56,7 +56,7 @@ describe('a seeker\'s favorites and contact records', () => {
     const post = page.locator(RECRUIT)
     const content = (await post.locator('.details__content').textContent())!.trim()
     await post.locator('[data-test="collect"]').click()
-    await expect.poll(() => post.locator('[data-test="collect"]').getAttribute('class')).toContain('details__action--on')
+    await expect.poll(() => post.locator('[data-test="collect"]').getAttribute('class')).toContain('details-bar__action--on')
     await back(page, /\/pages\/index\/index/)
 
     await openTab(page, '找工人', /\/pages\/job-search\/index/)
@@ -65,7 +65,7 @@ describe('a seeker\'s favorites and contact records', () => {
     const cardId = idOf(page)
     const card = page.locator(CARD)
     await card.locator('[data-test="collect"]').click()
-    await expect.poll(() => card.locator('[data-test="collect"]').getAttribute('class')).toContain('details__action--on')
+    await expect.poll(() => card.locator('[data-test="collect"]').getAttribute('class')).toContain('details-bar__action--on')
     await back(page, /\/pages\/job-search\/index/)
 
     await openMine(page, '我的收藏', /\/pages\/my\/collect\/index/)

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import type { Phone, Product } from './harness'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { Outcome } from '@ljt/contract'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { openPhone, startProduct, token } from './harness'
 
@@ -34,7 +35,7 @@ export function onRoad(open: (product: Product) => Promise<Phone> = product => o
 /** The bean balance of the account signed in on `page`, as the server holds it. */
 export async function balance(product: Product, page: Page): Promise<number> {
   const reply = await product.api<{ user: { score: number } }>('user/getUserInfo', { token: await token(page) })
-  expect(reply.code).toBe(1)
+  expect(reply.code).toBe(Outcome.Success)
   return reply.data.user.score
 }
 

@@ -66,7 +66,7 @@ describe('a hirer on the worker tab', () => {
 
     for (const mark of ['like', 'collect'] as const) {
       await details.locator(`[data-test="${mark}"]`).click()
-      await expect.poll(() => details.locator(`[data-test="${mark}"]`).getAttribute('class')).toContain('details__action--on')
+      await expect.poll(() => details.locator(`[data-test="${mark}"]`).getAttribute('class')).toContain('details-bar__action--on')
     }
     const marked = await product.api<{ like: number, collection: number }>('worker/detail', { token: await token(page), query: { worker_id: cardId } })
     expect([marked.data.like, marked.data.collection]).toEqual([1, 1])

@@ -30,8 +30,8 @@ function onlyTypes(clause) {
   return names.length > 0 && names.every(s => s.startsWith('type '))
 }
 
-/** Module specifiers that `text` loads when it runs. */
-export function runtimeImports(text, isVue = false) {
+/** Module specifiers that `text` loads when it runs; with `types`, also those it takes only types from. */
+export function runtimeImports(text, isVue = false, types = false) {
   const code = isVue ? Array.from(text.matchAll(SCRIPT), m => m[1]).join('\n') : text
   const specifiers = []
   for (const m of code.matchAll(STATEMENT)) {
@@ -40,7 +40,7 @@ export function runtimeImports(text, isVue = false) {
       continue
     }
     const clause = m[1].trim()
-    if (clause.startsWith('type ') || onlyTypes(clause))
+    if (!types && (clause.startsWith('type ') || onlyTypes(clause)))
       continue
     specifiers.push(m[2])
   }
@@ -54,13 +54,14 @@ function resolveFile(base) {
 
 /**
  * The import graph of `files`: `aliases` maps a specifier prefix ("@/", "@ljt/contract")
- * to a path; other bare specifiers are dependencies and left out.
+ * to a path; other bare specifiers are dependencies and left out. With `types`, type-only
+ * imports count too.
  */
-export function importGraph(files, aliases) {
+export function importGraph(files, aliases, types = false) {
   const graph = new Map()
   for (const file of files) {
     const targets = new Set()
-    for (const spec of runtimeImports(readFileSync(file, 'utf8'), file.endsWith('.vue'))) {
+    for (const spec of runtimeImports(readFileSync(file, 'utf8'), file.endsWith('.vue'), types)) {
       const alias = Object.keys(aliases).find(prefix => spec === prefix || spec.startsWith(prefix))
       const base = alias ? join(aliases[alias], spec.slice(alias.length)) : spec.startsWith('.') ? resolve(dirname(file), spec) : undefined
       const target = base && resolveFile(base)

@@ -18,6 +18,7 @@ beforeEach(() => {
   file('src/a/deep/one.ts', 10)
   file('src/two.ts', 10)
   file('config.json', 10)
+  file('src/a/components.d.ts', 10)
   for (const dir of ['src/a/deep', 'src/a', 'src'])
     utimesSync(join(root, dir), at(10), at(10))
 })
@@ -43,6 +44,15 @@ describe('a build against its sources', () => {
     file('dist/.built', 20)
     file(path, 30)
     expect(isStale(join(root, 'dist/.built'), inputs())).toBe(true)
+  })
+
+  it('is current when only a file the build writes itself changed after it', () => {
+    const generated = join(root, 'src/a/components.d.ts')
+    file('dist/.built', 20)
+    file('src/a/components.d.ts', 30)
+    expect(isStale(join(root, 'dist/.built'), inputs(), [generated])).toBe(false)
+    file('src/two.ts', 30)
+    expect(isStale(join(root, 'dist/.built'), inputs(), [generated])).toBe(true)
   })
 
   it('is stale when a file was removed from a folder', () => {

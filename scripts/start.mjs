@@ -11,7 +11,9 @@ const app = join(root, 'app')
 // Everything the build reads from disk: sources, its own plugins, settings files and the installed packages.
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'tsconfig.json', 'package.json', '.env', '.env.local', '.env.production', '.env.production.local', '../contract/src', '../package-lock.json']
   .map(p => join(app, p))
-if (isStale(join(app, 'dist', 'index.html'), sources)) {
+// Written by the build (and by the app's tests) for the type checker only; the built app never reads it.
+const generated = [join(app, 'src', 'components.d.ts')]
+if (isStale(join(app, 'dist', 'index.html'), sources, generated)) {
   console.log('Building the app…')
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0)

@@ -1,7 +1,7 @@
 import { onSessionRenewal } from '@/libs/session'
+import { StorageKey } from '@/libs/storageKeys'
 import { ENTRY_PAGE, findPage } from '@/pages'
 import { setStorageSync } from '@/platform/storage'
-import { StorageKey } from '@/store/keys'
 import { useUserStore } from '@/store/user'
 import { scene_decode } from './formats'
 

@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { ENTRY_PAGE, fetchPageFiles } from '@/pages'
-import { start } from '@/platform/stack/pageStack'
+import { ENTRY_PAGE, fetchPageFiles, findPage, pageLoader } from '@/pages'
+import { start, usePageSource } from '@/platform/stack/pageStack'
 import { afterLoad } from '@/platform/web/afterLoad'
 import App from './App.vue'
 import { launchUrl, refreshUserOnForeground, rememberReferrer, renewSessionByWechat } from './launch'
@@ -14,7 +14,8 @@ const app = createApp(App)
 app.use(createPinia())
 // The first page's file is on its way before the first draw.
 refreshUserOnForeground()
-void start(firstUrl, ENTRY_PAGE)
+usePageSource({ find: findPage, loader: pageLoader, entry: ENTRY_PAGE })
+void start(firstUrl)
 app.mount('#app')
 renewSessionByWechat()
 // A move to another page needs the table of page files; it comes once the first view has loaded.

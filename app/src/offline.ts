@@ -1,7 +1,9 @@
+import { createApp } from 'vue'
+import AppNotices from '@/components/AppNotices.vue'
 import { sessionToken } from '@/libs/session'
+import { StorageKey } from '@/libs/storageKeys'
 import { getStorageSync } from '@/platform/storage'
 import { startServiceWorker } from '@/platform/web/serviceWorkerClient'
-import { StorageKey } from '@/store/keys'
 import { useUserStore } from '@/store/user'
 
 /**
@@ -10,6 +12,8 @@ import { useUserStore } from '@/store/user'
  * see the pages kept on the phone: the home page draws for a known user id.
  */
 export function startOffline(): Promise<void> {
+  // The app's own notices (a kept copy shown, a new build waiting), mounted apart so the first view does not carry them.
+  createApp(AppNotices).mount(document.body.appendChild(document.createElement('div')))
   return startServiceWorker(() => {
     const user = useUserStore()
     const lastUserId = Number(getStorageSync(StorageKey.userId))

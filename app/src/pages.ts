@@ -1,19 +1,9 @@
 import type { Component } from 'vue'
+import type { PageEntry } from '@/platform/stack/pageEntry'
+import { normalizePath } from '@/platform/stack/pageEntry'
 
-export interface PageEntry {
-  /** Leading slash, no query: "/pages/index/index". */
-  path: string
-  /** Text of the navigation bar; empty for pages without one. */
-  title: string
-  tab?: boolean
-  /** The page draws its own title bar, so the shell hides its navigation bar. */
-  customNavBar?: boolean
-  /**
-   * Going back from this page also leaves the page below it, unless that is a tab: the sign-in page,
-   * whose page below asked for a session it would ask for again on show.
-   */
-  leavesOpener?: boolean
-}
+export type { PageEntry } from '@/platform/stack/pageEntry'
+export { normalizePath } from '@/platform/stack/pageEntry'
 
 export const ENTRY_PAGE: PagePath = '/pages/index/index'
 
@@ -85,18 +75,18 @@ export type PagePath = typeof pageMap[number]['path']
 /** A page path, optionally with its query: "/pages/a/b?id=3". */
 export type PageUrl = PagePath | `${PagePath}?${string}`
 
+// The stack's navigations take these addresses only.
+type AppPageUrl = PageUrl
+declare module '@/platform/nav' {
+  interface AppPages {
+    url: AppPageUrl
+  }
+}
+
 const byPath = new Map<string, PageEntry>(pageMap.map(entry => [entry.path, entry]))
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(normalizePath(path))
-}
-
-/** "pages/a/b" and "/pages/a/b/" both name "/pages/a/b". */
-const EDGE_SLASHES = /^\/+|\/+$/g
-
-export function normalizePath(path: string): string {
-  const trimmed = path.replace(EDGE_SLASHES, '')
-  return `/${trimmed}`
 }
 
 type PageModule = () => Promise<{ default: Component }>

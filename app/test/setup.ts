@@ -2,9 +2,14 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { forgetOfferedChannels } from '@/libs/wechatChannels'
+import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
+import { usePageSource } from '@/platform/stack/pageStack'
 import { serverMapKey, TEST_MAP_KEY } from './helpers/mapKey'
 import { resetShell } from './helpers/resetShell'
 import { server } from './helpers/server'
+
+// The app's pages, as the shell hands them to the stack at start.
+usePageSource({ find: findPage, loader: pageLoader, entry: ENTRY_PAGE })
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 

@@ -41,6 +41,9 @@ export const REFUND_OUTCOMES = {
 } as const
 export type RefundOutcome = keyof typeof REFUND_OUTCOMES
 
+/** An order's state: waiting for payment, paid and delivered, refunded, closed unpaid, refund under way, amount disputed. */
+export const ORDER_STATE = { waiting: 0, paid: 1, refunded: 2, closed: 3, refunding: 4, disputed: 5 } as const
+
 /** An order's state by its code. */
 export const ORDER_STATE_NAMES = ['待支付', '已支付', '已退款', '已关闭', '退款中', '金额不符']
 

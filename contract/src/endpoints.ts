@@ -443,6 +443,27 @@ export const endpoints = {
   'wechat/jsConfig': get(Fields({ url: Text(2000, 1) }), JsSdkConfig),
 } as const satisfies Record<string, Endpoint>
 
+/** The upload door under API_ROOT: a multipart body with one file in the field "file"; its reply is an `UploadedFile`. */
+export const UPLOAD_PATH = 'common/upload'
+
+/** Where the sandbox's test doors live on the server: `SANDBOX_ROOT + "pay"`. Never served outside sandbox mode. */
+export const SANDBOX_ROOT = '/sandbox/'
+
+/** The sandbox's doors, in the catalog's form. */
+export const sandboxEndpoints = {
+  /** The last code sent to a mobile; answers only clients on the server's own machine. */
+  sms: get(Fields({ mobile: Mobile }), Type.Object({ code: Type.String() })),
+  /** Moves the server's clock ahead, for roads that wait days; answers only clients on the server's own machine. */
+  clock: post(Fields({ advance_s: Type.Integer({ minimum: 1, maximum: 366 * 86400 }) }), Nothing),
+  /** Settles an order as WeChat Pay would once paid. */
+  pay: post(Fields({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) }), Nothing),
+} as const satisfies Record<string, Endpoint>
+
+export type SandboxEndpoints = typeof sandboxEndpoints
+export type SandboxPath = keyof SandboxEndpoints
+export type SandboxRequestOf<P extends SandboxPath> = Static<SandboxEndpoints[P]['request']>
+export type SandboxReplyOf<P extends SandboxPath> = Static<SandboxEndpoints[P]['reply']>
+
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
 /** The request fields as the app sends them. */

@@ -19,6 +19,8 @@ export const Outcome = {
   UploadSessionOver: -1,
   /** Payment inside WeChat: the account has no openid yet; the app asks WeChat for it, silently. */
   NeedsWechatOpenid: 3,
+  /** An unexpected fault on the server (sent with HTTP 500); the request layer says "网络错误". */
+  ServerFault: 500,
 } as const
 
 export type OutcomeCode = (typeof Outcome)[keyof typeof Outcome]

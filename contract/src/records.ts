@@ -1,6 +1,7 @@
 /* eslint-disable ts/no-redeclare -- each schema and its static type share one name */
 import type { Static, TSchema } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
+import { APPLICATION_STATUS, POST_STATUS, WORK_STATUS } from './states'
 
 // Records as the server sends them. Fields that only some endpoints carry,
 // or that screens test for presence, are optional so the app copes without them.
@@ -16,6 +17,11 @@ const Price = Type.String()
 
 function Nullable<T extends TSchema>(schema: T) {
   return Type.Union([schema, Type.Null()])
+}
+
+/** One of a state's numbers (`POST_STATUS` …). */
+function OneOf<const T extends number>(values: T[]) {
+  return Type.Union(values.map(value => Type.Literal(value)))
 }
 
 export const User = Type.Object({
@@ -90,10 +96,10 @@ export const Job = Type.Object({
   /** One text in "job/detail"; a list of chips in search results and links. */
   job_tag: Type.Union([Text, Type.Array(Text)]),
   job_video_url: Type.Optional(Nullable(Text)),
-  /** 1 while pinned. */
+  /** `PINNED.post` while pinned, else 0. */
   is_top: Int,
-  /** 0 under review, 1 approved, 2 rejected, 3 full. */
-  status: Type.Integer({ minimum: 0, maximum: 3 }),
+  /** `POST_STATUS`. */
+  status: OneOf(Object.values(POST_STATUS)),
   status_text: Text,
   /** Why review refused the post (status 2); only its owner gets it. */
   reason: Type.Optional(Text),
@@ -210,14 +216,14 @@ export const WorkerCard = Type.Object({
   category: Type.Array(WorkerCategory),
   self_introduction: Text,
   video_url: Text,
-  /** 0 looking, 1 has work and looks for the next, 2 not looking. */
-  work_status: Type.Integer({ minimum: 0, maximum: 2 }),
+  /** `WORK_STATUS`. */
+  work_status: OneOf(Object.values(WORK_STATUS)),
   /** The contact number; masked unless the viewer unlocked it or owns the card. */
   phone: Type.Optional(Text),
   /** The owner's mobile, on the owner's own card. */
   mobile: Type.Optional(Text),
   views: Int,
-  /** 2 while pinned. */
+  /** `PINNED.card` while pinned, else 0. */
   is_top: Int,
   /** Completeness in percent. */
   perfection: Type.Integer({ minimum: 0, maximum: 100 }),
@@ -477,8 +483,8 @@ export const JobLink = Type.Object({
 export type JobLink = Static<typeof JobLink>
 
 export const CompanyApplication = Type.Object({
-  /** 0 waiting for review, 1 approved, 2 refused. */
-  status: Type.Integer({ minimum: 0, maximum: 2 }),
+  /** `APPLICATION_STATUS`. */
+  status: OneOf(Object.values(APPLICATION_STATUS)),
   /** Why it was refused. */
   reason: Text,
   company_name: Text,
@@ -488,8 +494,8 @@ export const CompanyApplication = Type.Object({
 export type CompanyApplication = Static<typeof CompanyApplication>
 
 export const RealNameApplication = Type.Object({
-  /** 0 waiting for review, 1 approved, 2 refused. */
-  status: Type.Integer({ minimum: 0, maximum: 2 }),
+  /** `APPLICATION_STATUS`. */
+  status: OneOf(Object.values(APPLICATION_STATUS)),
   /** Why it was refused. */
   reason: Text,
   name: Text,
@@ -531,6 +537,14 @@ export const UploadResult = Type.Object({
   url: Type.Optional(Text),
 })
 export type UploadResult = Static<typeof UploadResult>
+
+/** A file the upload door stored. */
+export const UploadedFile = Type.Object({
+  url: Text,
+  /** `url` under the server's public address. */
+  fullurl: Text,
+})
+export type UploadedFile = Static<typeof UploadedFile>
 
 /** A seeker's alert of new posts in one city for the followed work types. */
 export const WorkAlert = Type.Object({

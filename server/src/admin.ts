@@ -9,17 +9,21 @@ import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
 import { audit, commandLineActor } from './services/audit.ts'
+import { LEDGER_RECEIVED } from './services/beans.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { decideCertification, decidePost, decideReport, hideRatingAs, moveBeans, refundPaidOrder } from './services/decisions.ts'
 import { closeStalePosts } from './services/freshness.ts'
+import { latestLedgerRows } from './services/ledger.ts'
 import { migrateMedia } from './services/mediaMigration.ts'
 import { addOperator, resetOperator, setupPath } from './services/operators.ts'
-import { createPaymentProvider, disputedOrders, refundsNeedingAttention, yuan } from './services/payments.ts'
+import { createPaymentProvider, disputedOrders, latestOrders, refundsNeedingAttention, yuan } from './services/payments.ts'
+import { postsAwaitingReview } from './services/posts.ts'
 import { flaggedEmployers, reportedRatings } from './services/ratings.ts'
 import { autoRefundedReports, pendingReports } from './services/reports.ts'
+import { companiesAwaitingReview, realNamesAwaitingReview } from './services/review.ts'
 import { UploadFolder } from './services/uploadFolder.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
-import { maskMobile } from './services/users.ts'
+import { accountByMobileOrId, maskMobile } from './services/users.ts'
 import { formatTime } from './time.ts'
 
 const HELP = `运营命令 (npm run admin -- <命令>)
@@ -87,16 +91,10 @@ function reasonOf(words: string[]): string {
   return reason
 }
 
-async function findUser(db: Db, key: string | undefined): Promise<{ id: number, mobile: string | null, score: number }> {
+function findUser(db: Db, key: string | undefined): Promise<{ id: number, mobile: string | null, score: number }> {
   if (!key)
     throw new Refusal('请填写手机号或用户编号')
-  const query = db.selectFrom('users').select(['id', 'mobile', 'score'])
-  const user = key.length === 11
-    ? await query.where('mobile', '=', key).executeTakeFirst()
-    : await query.where('id', '=', positiveInt(key, '用户编号')).executeTakeFirst()
-  if (!user)
-    throw new Refusal(`没有找到用户 ${key}`)
-  return user
+  return accountByMobileOrId(db, key.length === 11 ? key : String(positiveInt(key, '用户编号')))
 }
 
 const excerpt = (text: string) => text.replace(/\s+/g, ' ').slice(0, 40)
@@ -108,7 +106,7 @@ function reportLine(r: PendingReport): string {
 async function run({ db, config, payments, out, shouldStop, actor = commandLineActor() }: AdminContext, [command, ...args]: string[]): Promise<void> {
   switch (command) {
     case 'posts': {
-      const rows = await db.selectFrom('jobs').select(['id', 'user_id', 'job_name', 'content', 'address', 'fee_words', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      const rows = await postsAwaitingReview(db)
       out(rows.length ? `待审核招工信息 ${rows.length} 条:` : '没有待审核的招工信息')
       for (const r of rows)
         out(`#${r.id} 用户${r.user_id} ${formatTime(r.createtime)} ${r.fee_words ? `[涉及收费: ${r.fee_words}] ` : ''}${r.job_name || '(无标题)'} | ${excerpt(r.content)} | ${r.address}`)
@@ -172,7 +170,7 @@ async function run({ db, config, payments, out, shouldStop, actor = commandLineA
       out(`招工信息 #${args[0]} 已驳回`)
       return
     case 'auths': {
-      const rows = await db.selectFrom('real_name_auth').select(['id', 'user_id', 'name', 'id_card_masked', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      const rows = await realNamesAwaitingReview(db)
       out(rows.length ? `待审核实名认证 ${rows.length} 条:` : '没有待审核的实名认证')
       for (const r of rows)
         out(`#${r.id} 用户${r.user_id} ${r.name} ${r.id_card_masked} ${formatTime(r.createtime)}`)
@@ -187,7 +185,7 @@ async function run({ db, config, payments, out, shouldStop, actor = commandLineA
       out(`实名认证 #${args[0]} 已驳回`)
       return
     case 'companies': {
-      const rows = await db.selectFrom('company_auth').select(['id', 'user_id', 'company_name', 'images', 'createtime']).where('status', '=', 0).orderBy('id').execute()
+      const rows = await companiesAwaitingReview(db)
       out(rows.length ? `待审核企业认证 ${rows.length} 条:` : '没有待审核的企业认证')
       for (const r of rows)
         out(`#${r.id} 用户${r.user_id} ${r.company_name} ${formatTime(r.createtime)} 照片: ${r.images.split(',').join(' ')}`)
@@ -212,10 +210,10 @@ async function run({ db, config, payments, out, shouldStop, actor = commandLineA
     }
     case 'ledger': {
       const user = await findUser(db, args[0])
-      const rows = await db.selectFrom('score_log').select(['type', 'score', 'memo', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(50).execute()
+      const rows = await latestLedgerRows(db, user.id)
       out(`用户${user.id} ${user.mobile ? maskMobile(user.mobile) : ''} 余额 ${user.score} 个zur`)
       for (const r of rows)
-        out(`${formatTime(r.createtime)} ${r.type === 1 ? '+' : '-'}${r.score} ${r.memo}`)
+        out(`${formatTime(r.createtime)} ${r.type === LEDGER_RECEIVED ? '+' : '-'}${r.score} ${r.memo}`)
       return
     }
     case 'orders': {
@@ -227,7 +225,7 @@ async function run({ db, config, payments, out, shouldStop, actor = commandLineA
         return
       }
       const user = await findUser(db, args[0])
-      const rows = await db.selectFrom('orders').select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(20).execute()
+      const rows = await latestOrders(db, user.id)
       out(rows.length ? `用户${user.id} 最近的订单:` : `用户${user.id} 没有订单`)
       for (const r of rows)
         out(`${r.out_trade_no} ${formatTime(r.createtime)} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${ORDER_STATE_NAMES[r.status] ?? r.status}`)

@@ -162,6 +162,8 @@ export interface Limits {
   orphanUploadAgeMs: number
   /** A referral pays only for an account this young. */
   referralMaxAgeMs: number
+  /** A mobile is sent at most one code within this many seconds. */
+  smsResendS: number
   /** Referral bonuses one referrer earns in a calendar day; later referrals are recorded unpaid. */
   referralBonusesPerDay: number
 }
@@ -389,6 +391,7 @@ export function loadConfig(env: Env = process.env): Config {
       uploadBytesPerDay: int('UPLOAD_MB_PER_DAY', 300, 1) * 1024 * 1024,
       orphanUploadAgeMs: 24 * 3600 * 1000,
       referralMaxAgeMs: int('REFERRAL_MAX_AGE_DAYS', 7, 0) * 24 * 3600 * 1000,
+      smsResendS: int('SMS_RESEND_SECONDS', 60, 1),
       referralBonusesPerDay: int('REFERRAL_BONUSES_PER_DAY', 20, 0),
     },
     trust: {

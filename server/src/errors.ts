@@ -1,9 +1,11 @@
+import { Outcome } from '@ljt/contract'
+
 /**
  * A refusal the user should read: answered as an Envelope with this Chinese
- * message and code (0 unless an endpoint defines its own, such as 2).
+ * message and code (`Outcome.Refused` unless an endpoint defines its own).
  */
 export class Refusal extends Error {
-  constructor(message: string, public code = 0) {
+  constructor(message: string, public code: number = Outcome.Refused) {
     super(message)
     this.name = 'Refusal'
   }

@@ -5,6 +5,8 @@ import { anotherInstance, build, fakeClock, passwordDigest, signUp } from './hel
 const clock = fakeClock()
 const app = await build({ config: { now: clock.now } })
 const second = await anotherInstance(app)
+const quickClock = fakeClock()
+const quick = await build({ env: { SMS_RESEND_SECONDS: '5' }, config: { now: quickClock.now } })
 
 const MINUTE = 60 * 1000
 let nextMobile = 0
@@ -117,6 +119,15 @@ describe('registration with an SMS code', () => {
     const second = await latestCode(mobile)
     expect((await call('user/register', { mobile, code: first, password: passwordDigest('x') })).msg).toBe('验证码错误')
     expect((await call('user/register', { mobile, code: second, password: passwordDigest('x') })).code).toBe(1)
+  })
+
+  it('lets a mobile ask again once the resend window the settings give has passed', async () => {
+    const ask = async () => (await quick.inject({ method: 'POST', url: '/index.php/api/sms/send', payload: { mobile: '13600000001', event: 'register' } })).json()
+    expect((await ask()).code).toBe(1)
+    quickClock.advance(4_000)
+    expect(await ask()).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' })
+    quickClock.advance(1_000)
+    expect((await ask()).code).toBe(1)
   })
 
   it('caps the codes a day per mobile and per client address', async () => {

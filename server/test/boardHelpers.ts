@@ -88,7 +88,7 @@ export function jobBody(overrides: Record<string, unknown> = {}) {
 /** A post published and approved by the operator. */
 export async function approvedJob(app: FastifyInstance, token: string, overrides: Record<string, unknown>): Promise<number> {
   const id = await ok<number>(app, 'job/releaseJob', jobBody(overrides), token)
-  await reviewJob(app.db, id, true, '', unixNow(app.config))
+  await reviewJob(app.db, app.config, id, true)
   return id
 }
 

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { isValidIdCard } from '../src/services/identity.ts'
 import { decideRealName } from '../src/services/review.ts'
-import { build, signUp } from './helpers.ts'
+import { build, fakeClock, signUp } from './helpers.ts'
 
-const app = await build()
+const clock = fakeClock(Date.UTC(2025, 0, 6))
+const app = await build({ config: { now: clock.now } })
 const autoApp = await build({ env: { AUTO_APPROVE_AUTH: 'true' } })
 
 // A number with a correct checksum (the national standard's example).
 const VALID_ID = '11010519491231002X'
+// A correct checksum, born on 2025-06-01: after the server's clock, before the machine's.
+const BORN_LATER = '110105202506010010'
 
 async function call(target: typeof app, path: string, token: string, body?: Record<string, unknown>) {
   const res = await target.inject({ method: body ? 'POST' : 'GET', url: `/index.php/api/${path}`, headers: { token }, ...(body ? { payload: body } : {}) })
@@ -23,7 +26,7 @@ describe('identity card numbers', () => {
     ['11010519491231002', false],
     ['1101051949123100X2', false],
   ])('%s is valid: %s', (id, valid) => {
-    expect(isValidIdCard(id)).toBe(valid)
+    expect(isValidIdCard(id, Date.now())).toBe(valid)
   })
 })
 
@@ -52,6 +55,7 @@ describe('real-name authentication', () => {
   it.each([
     ['a 15-digit number', '110105491231002', '请使用18位身份证号码'],
     ['a wrong checksum', '110105194912310021', '身份证号码有误，请核对后重新填写'],
+    ['a birth date still to come by the server\'s clock', BORN_LATER, '身份证号码有误，请核对后重新填写'],
   ])('refuses %s', async (_, id_card, msg) => {
     const { token } = await signUp(app)
     expect(await call(app, 'user/auth', token, { name: '张三', id_card })).toMatchObject({ code: 0, msg })

@@ -182,7 +182,7 @@ describe('a pin booked while the post is under review', () => {
     const { owner, jobId } = await pendingPost()
     expect((await postOf(jobId)).top_until).toBe(0)
     clock.advance(3 * DAY * 1000)
-    await reviewJob(app.db, jobId, true, '', now())
+    await reviewJob(app.db, app.config, jobId, true)
     expect(await postOf(jobId)).toEqual({ status: 1, top_until: now() + 2 * DAY })
     expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: 8 * prices.topPerDay, ledgerSum: 8 * prices.topPerDay })
     const feed = await ok(app, 'job/index', { page: 1 }, '')
@@ -192,14 +192,14 @@ describe('a pin booked while the post is under review', () => {
   it('adds days booked under review after the running ones', async () => {
     const { owner, jobId } = await pendingPost()
     await ok(app, 'job/stickyTop', { job_id: jobId, days: 3 }, owner.token)
-    await reviewJob(app.db, jobId, true, '', now())
+    await reviewJob(app.db, app.config, jobId, true)
     expect((await postOf(jobId)).top_until).toBe(now() + 5 * DAY)
   })
 
   it('gives its beans back through the ledger when the post is refused', async () => {
     const { owner, jobId } = await pendingPost()
     await ok(app, 'job/stickyTop', { job_id: jobId, days: 1 }, owner.token)
-    await reviewJob(app.db, jobId, false, '信息不实', now())
+    await reviewJob(app.db, app.config, jobId, false, '信息不实')
     expect(await postOf(jobId)).toEqual({ status: 2, top_until: 0 })
     expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: 10 * prices.topPerDay, ledgerSum: 10 * prices.topPerDay })
     const rows = await ledger(owner.userId)
@@ -211,9 +211,9 @@ describe('a pin booked while the post is under review', () => {
 
   it('refunds only once: a post refused, edited and approved starts no old days', async () => {
     const { owner, jobId } = await pendingPost()
-    await reviewJob(app.db, jobId, false, '信息不实', now())
+    await reviewJob(app.db, app.config, jobId, false, '信息不实')
     await ok(app, 'job/editJob', { id: jobId, people_num: '', job_tag: '', salary: '', unit: '', settlement_type: '', content: '改过的描述' }, owner.token)
-    await reviewJob(app.db, jobId, true, '', now())
+    await reviewJob(app.db, app.config, jobId, true)
     expect((await postOf(jobId)).top_until).toBe(0)
     expect((await balanceAndLedger(app, owner.userId)).balance).toBe(10 * prices.topPerDay)
   })
@@ -239,7 +239,7 @@ describe('a running pin of a post an edit sends back to review', () => {
     const { jobId } = await pinnedThenEdited()
     expect(await postOf(jobId)).toEqual({ status: 0, top_until: now() })
     clock.advance(2 * DAY * 1000)
-    await reviewJob(app.db, jobId, true, '', now())
+    await reviewJob(app.db, app.config, jobId, true)
     expect(await postOf(jobId)).toEqual({ status: 1, top_until: now() + 42 * 3600 })
     expect((await ok(app, 'job/index', { page: 1 }, '')).data[0]).toMatchObject({ id: jobId, is_top: 1 })
   })
@@ -251,21 +251,21 @@ describe('a running pin of a post an edit sends back to review', () => {
     // Edited again while still under review: nothing more is paused.
     await edit(jobId, owner.token, '再改一次')
     clock.advance(DAY * 1000)
-    await reviewJob(app.db, jobId, true, '', now())
+    await reviewJob(app.db, app.config, jobId, true)
     expect((await postOf(jobId)).top_until).toBe(now() + DAY + 42 * 3600)
   })
 
   it('gives back the beans of the time that was left, once, when the post is refused', async () => {
     const { owner, jobId } = await pinnedThenEdited()
     const before = (await balanceAndLedger(app, owner.userId)).balance
-    const decisions = await Promise.allSettled([reviewJob(app.db, jobId, false, '信息不实', now()), reviewJob(app.db, jobId, false, '信息不实', now())])
+    const decisions = await Promise.allSettled([reviewJob(app.db, app.config, jobId, false, '信息不实'), reviewJob(app.db, app.config, jobId, false, '信息不实')])
     expect(decisions.map(d => d.status).sort()).toEqual(['fulfilled', 'rejected'])
     const left = Math.floor(42 * prices.topPerDay / 24)
     expect(await balanceAndLedger(app, owner.userId)).toEqual({ balance: before + left, ledgerSum: before + left })
     expect(await postOf(jobId)).toMatchObject({ status: 2 })
     // Approved after a later edit, the refunded pin does not come back.
     await edit(jobId, owner.token, '第三次修改')
-    await reviewJob(app.db, jobId, true, '', now())
+    await reviewJob(app.db, app.config, jobId, true)
     expect((await postOf(jobId)).top_until).toBeLessThanOrEqual(now())
   })
 })

@@ -31,7 +31,7 @@ describe('job feed', () => {
     clock.advance(minute)
     ids.pending = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
     ids.rejected = await ok(app, 'job/releaseJob', jobBody({ category_ids: [steel!.id] }), boss.token)
-    await reviewJob(app.db, ids.rejected, false, '信息不实')
+    await reviewJob(app.db, app.config, ids.rejected, false, '信息不实')
   })
 
   it('lists approved posts only, newest approval first', async () => {

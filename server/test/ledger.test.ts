@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { immediate } from '../src/db/database.ts'
 import { credit, debit } from '../src/services/beans.ts'
+import { unixNow } from '../src/time.ts'
 import { build, signUp } from './helpers.ts'
 
 const app = await build()
+const at = () => unixNow(app.config)
 
 async function balanceAndLedger(userId: number) {
   const user = await app.db.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirstOrThrow()
@@ -15,8 +17,8 @@ async function balanceAndLedger(userId: number) {
 describe('bean ledger', () => {
   it('writes one ledger row per change and the rows sum to the balance', async () => {
     const { userId } = await signUp(app)
-    await credit(app.db, userId, 10, '测试充值')
-    await debit(app.db, userId, 3, '拨打电话')
+    await credit(app.db, userId, 10, '测试充值', at())
+    await debit(app.db, userId, 3, '拨打电话', at())
     const { balance, sum, rows } = await balanceAndLedger(userId)
     expect(balance).toBe(7)
     expect(sum).toBe(7)
@@ -25,8 +27,8 @@ describe('bean ledger', () => {
 
   it('refuses a debit larger than the balance and leaves no trace', async () => {
     const { userId } = await signUp(app)
-    await credit(app.db, userId, 2, '测试充值')
-    await expect(debit(app.db, userId, 3, '置顶')).rejects.toMatchObject({ message: 'zur不足', code: 0 })
+    await credit(app.db, userId, 2, '测试充值', at())
+    await expect(debit(app.db, userId, 3, '置顶', at())).rejects.toMatchObject({ message: 'zur不足', code: 0 })
     const { balance, rows } = await balanceAndLedger(userId)
     expect(balance).toBe(2)
     expect(rows).toHaveLength(1)
@@ -34,8 +36,8 @@ describe('bean ledger', () => {
 
   it('never goes below zero when many debits race for the same beans', async () => {
     const { userId } = await signUp(app)
-    await credit(app.db, userId, 5, '测试充值')
-    const attempts = Array.from({ length: 12 }, (_, i) => debit(app.db, userId, 2, `拨打电话${i}`))
+    await credit(app.db, userId, 5, '测试充值', at())
+    const attempts = Array.from({ length: 12 }, (_, i) => debit(app.db, userId, 2, `拨打电话${i}`, at()))
     const results = await Promise.allSettled(attempts)
     expect(results.filter(r => r.status === 'fulfilled')).toHaveLength(2)
     const { balance, sum } = await balanceAndLedger(userId)
@@ -46,7 +48,7 @@ describe('bean ledger', () => {
   it('rolls the balance back when the surrounding transaction fails', async () => {
     const { userId } = await signUp(app)
     await expect(immediate(app.db, async (trx) => {
-      await credit(trx, userId, 50, '测试充值')
+      await credit(trx, userId, 50, '测试充值', at())
       throw new Error('later step failed')
     })).rejects.toThrow('later step failed')
     const { balance, rows } = await balanceAndLedger(userId)
@@ -56,16 +58,16 @@ describe('bean ledger', () => {
 
   it.each([0, -1, 1.5])('rejects the amount %s', async (amount) => {
     const { userId } = await signUp(app)
-    await expect(credit(app.db, userId, amount, 'x')).rejects.toThrow()
-    await expect(debit(app.db, userId, amount, 'x')).rejects.toThrow()
+    await expect(credit(app.db, userId, amount, 'x', at())).rejects.toThrow()
+    await expect(debit(app.db, userId, amount, 'x', at())).rejects.toThrow()
   })
 
   it('pages the ledger by kind, newest first, ten to a page', async () => {
     const { userId, token } = await signUp(app)
     for (let i = 1; i <= 12; i++)
-      await credit(app.db, userId, i, `充值${i}`)
+      await credit(app.db, userId, i, `充值${i}`, at())
     for (let i = 1; i <= 3; i++)
-      await debit(app.db, userId, 1, `拨打电话${i}`)
+      await debit(app.db, userId, 1, `拨打电话${i}`, at())
     const page = async (type: number, n: number) =>
       (await app.inject({ url: `/index.php/api/user/scoreLog?type=${type}&page=${n}`, headers: { token } })).json().data
     const first = await page(1, 1)

@@ -320,6 +320,28 @@ describe('a dead lead\'s unlock back', () => {
     expect((await operator('confirm-report', String(await reportId(reporter, jobId)))).code).toBe(0)
     expect(await refundsOf(reporter, DEAD_LEAD_REFUND_MEMO)).toBe(6)
   })
+
+  it('comes back at most five times in a month when six reports filed first are confirmed afterwards', async () => {
+    const [poster, reporter] = [await accountWithBeans(), await accountWithBeans()]
+    const jobIds = [] as number[]
+    // Posts of another type, out of the feed pages the other cases read.
+    for (let i = 0; i < 6; i++) {
+      const jobId = await approvedJob(app, poster.token, { category_ids: [types[1]!.id] })
+      await unlock(reporter, jobId)
+      jobIds.push(jobId)
+    }
+    // Nothing is paid back yet, so each of the six may still ask.
+    for (const jobId of jobIds)
+      expect((await report(reporter, { item_id: jobId, reason: '已招满', refund: 1 })).msg).toBe('举报成功，平台会尽快核实处理')
+    const asked = await app.db.selectFrom('reports').select('wants_refund').where('user_id', '=', reporter.userId).execute()
+    expect(asked).toEqual(jobIds.map(() => ({ wants_refund: 1 })))
+    const before = await balanceAndLedger(app, reporter.userId)
+    for (const jobId of jobIds.slice(0, 5))
+      expect((await operator('confirm-report', String(await reportId(reporter, jobId)))).code).toBe(0)
+    expect(await operator('confirm-report', String(await reportId(reporter, jobIds[5]!)))).toEqual({ code: 1, text: '错误: 该用户本月退回zur的次数已用完，或这次解锁已退回' })
+    expect(await refundsOf(reporter, DEAD_LEAD_REFUND_MEMO)).toBe(5)
+    expect((await balanceAndLedger(app, reporter.userId)).balance).toBe(before.balance + 5)
+  })
 })
 
 describe('dead leads reported by enough unlockers', () => {

@@ -86,7 +86,7 @@ describe('uploads no record uses', () => {
     const half = (age: number) => {
       const file = join(app.config.uploadsDir, `${randomBytes(16).toString('hex')}.png.part`)
       writeFileSync(file, 'half')
-      utimesSync(file, (Date.now() - age) / 1000, (Date.now() - age) / 1000)
+      utimesSync(file, (clock.now() - age) / 1000, (clock.now() - age) / 1000)
       return file
     }
     const [stale, writing] = [half(DAY + 60_000), half(0)]

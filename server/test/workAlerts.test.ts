@@ -5,7 +5,6 @@ import webpush from 'web-push'
 import { runAlertRound } from '../src/services/alertQueue.ts'
 import { reviewJob } from '../src/services/posts.ts'
 import { webPushSender } from '../src/services/pushSender.ts'
-import { unixNow } from '../src/time.ts'
 import { api, approvedJob, buildEmptyBoard, ok, places } from './boardHelpers.ts'
 import { anotherInstance, fakeClock, signUp } from './helpers.ts'
 import { testDatabaseUrl } from './postgres/databases.ts'
@@ -102,7 +101,7 @@ describe('new-work alerts by Web Push', () => {
     expect(pushesTo(other.browser)).toEqual([])
     // A later edit approved again alerts nobody twice.
     await ok(app, 'job/editJob', { id, content: '招钢筋工6名，包吃住', people_num: '', job_tag: '', salary: '', unit: '', settlement_type: '' }, boss.token)
-    await reviewJob(app.db, id, true, '', unixNow(app.config))
+    await reviewJob(app.db, app.config, id, true)
     await round()
     expect(pushesTo(user.browser)).toHaveLength(1)
   })

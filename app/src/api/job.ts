@@ -10,6 +10,8 @@ export const job_checkScore = operation('GET', 'job/checkScore')
 export const job_getPhone = operation('GET', 'job/getPhone')
 export const boss_release = operation('POST', 'job/releaseJob')
 export const boss_replenish = operation('POST', 'job/editJob')
+/** `boss_replenish` edits a post the employer has published. */
+export const editPost = boss_replenish
 export const boss_stick = operation('POST', 'job/stickyTop')
 export const boss_myJob = operation('GET', 'job/myJob')
 export const job_flushTop = operation('POST', 'job/flushTop')

@@ -4,6 +4,8 @@ import { operation } from './operation'
 export { setting_score } from './home'
 
 export const job_search = operation('GET', 'worker/index')
+/** `job_search` reads the worker feed, not posts. */
+export const workerFeed = job_search
 export const worker_search = operation('GET', 'worker/lists')
 export const worker_detail = operation('GET', 'worker/detail')
 export const worker_workerLike = operation('GET', 'worker/workerLike')

@@ -11,9 +11,9 @@ function setting(value: string | undefined, fallback: string): string {
 /** The server's base address without a trailing slash; '' means the app's own origin. */
 export const api_url = setting(env.VITE_API_URL, '').replace(/\/+$/, '')
 
-/** Where an API path ("job/detail") is served. */
-export function apiAddress(path: string): string {
-  return `${api_url}${API_ROOT}${path}`
+/** Where an API path ("job/detail") is served; `root` names another set of doors (`SANDBOX_ROOT`). */
+export function apiAddress(path: string, root = API_ROOT): string {
+  return `${api_url}${root}${path}`
 }
 
 /** Key of the Tencent location service (the server's MAP_KEY); '' when there is none, and so no map. */

@@ -1,5 +1,5 @@
-import type { Envelope, PagedList } from '@ljt/contract'
-import { Outcome } from '@ljt/contract'
+import type { Envelope, PagedList, UploadedFile } from '@ljt/contract'
+import { Outcome, UPLOAD_PATH } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
 import { getCurrentPages, navigateTo, whenPagesSettled } from '@/platform/nav'
@@ -39,11 +39,8 @@ export interface RequestOptions {
   url: string
   method?: 'GET' | 'POST' | 'get' | 'post'
   data?: Record<string, unknown>
-}
-
-export interface UploadReply {
-  fullurl: string
-  url?: string
+  /** The doors `url` is under: the catalog's (`API_ROOT`) unless told. */
+  root?: string
 }
 
 /** Why a request failed: the HTTP reply that was not a usable envelope, or the transport error. */
@@ -151,7 +148,7 @@ export function request<T>(options: RequestOptions): Reply<T> {
     let reply: { statusCode: number, data: unknown }
     try {
       reply = await httpRequest({
-        url: apiAddress(options.url),
+        url: apiAddress(options.url, options.root),
         method: (options.method ?? 'GET').toUpperCase() as 'GET' | 'POST',
         header: { token: sessionToken() },
         data: options.data ?? {},
@@ -195,14 +192,14 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function uploadImage(filePath: string): Reply<UploadReply> {
-  return replyFrom<UploadReply>(async ({ deliver, fail }) => {
+export function uploadImage(filePath: string): Reply<UploadedFile> {
+  return replyFrom<UploadedFile>(async ({ deliver, fail }) => {
     showLoading({ title: '加载中' })
     try {
       let reply: { statusCode: number, data: string }
       try {
         reply = await uploadFile({
-          url: apiAddress('common/upload'),
+          url: apiAddress(UPLOAD_PATH),
           filePath,
           name: 'file',
           header: { token: sessionToken() },
@@ -226,7 +223,7 @@ export function uploadImage(filePath: string): Reply<UploadReply> {
         fail(new RequestFailure(reply))
         return
       }
-      deliver(body as Envelope<UploadReply>)
+      deliver(body as Envelope<UploadedFile>)
     }
     finally {
       hideLoading()

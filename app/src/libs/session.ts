@@ -1,5 +1,5 @@
+import { StorageKey } from '@/libs/storageKeys'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { StorageKey } from '@/store/keys'
 
 /**
  * The only writer of the stored session keys. Sign-in saves them; log out, the

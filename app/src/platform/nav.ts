@@ -1,10 +1,15 @@
 import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
-import type { PageUrl } from '@/pages'
-import { ENTRY_PAGE } from '@/pages'
-import { afterNavigations, back, currentStack, openPage, relaunch, replacePage, start, switchToTab, topPage } from './stack/pageStack'
+import { afterNavigations, back, currentStack, openPage, relaunch, replacePage, restartAsLink, switchToTab, topPage } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
+
+/**
+ * The app's page addresses. The app names them by adding `url` to this interface (`src/pages.ts`), so a
+ * navigation to a path the app does not have fails the type check; the stack itself knows no pages.
+ */
+export interface AppPages {}
+export type PageUrl = AppPages extends { url: infer Url extends string } ? Url : string
 
 /** Resolves once the opened page has run its load hooks. A path without a page file opens nothing. */
 export function navigateTo(options: { url: PageUrl, events?: Record<string, (...args: any[]) => void> }): Promise<{ eventChannel: EventChannel }> {
@@ -21,7 +26,7 @@ export function reLaunch(options: { url: PageUrl }): Promise<void> {
 
 /** Starts over at `url` as a link opened fresh: a page that is no tab gets the entry tab below it. */
 export function reLaunchAsLink(options: { url: PageUrl }): Promise<void> {
-  return start(options.url, ENTRY_PAGE)
+  return restartAsLink(options.url)
 }
 
 export function navigateBack(options: { delta?: number } = {}): Promise<void> {

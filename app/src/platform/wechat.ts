@@ -1,10 +1,8 @@
 import type { ChannelPayment, PaymentOrder } from '@ljt/contract'
 import type { OrderState } from './web/QrPaySheet.vue'
 import type { WxConfig, WxShareCard } from './web/weixin'
-import { api_url } from '@/libs/config'
 import { currentChannel } from './channel'
 import { showModal, showToast } from './feedback'
-import { httpRequest } from './http'
 import { nativeBridge } from './web/bridge'
 import { mountOverlayOnFirstUse } from './web/overlay'
 import { brandPay, leaveForCashier, setWxShareCard } from './web/weixin'
@@ -33,7 +31,10 @@ function wechatOrder(order: PaymentOrder): Record<string, string> {
   }
 }
 
-async function sandboxPay(order: PaymentOrder, amountText?: string): Promise<void> {
+/** How an order is paid where there is no WeChat Pay: the app asks the server's sandbox; true once paid. */
+export type SandboxSettle = (order: PaymentOrder) => Promise<boolean>
+
+async function sandboxPay(order: PaymentOrder, settle: SandboxSettle, amountText?: string): Promise<void> {
   const { confirm } = await showModal({
     title: '微信支付（测试环境）',
     content: amountText ? `支付金额：${amountText}` : '确认支付该订单？',
@@ -41,13 +42,8 @@ async function sandboxPay(order: PaymentOrder, amountText?: string): Promise<voi
   })
   if (!confirm)
     throw new Error('payment cancelled')
-  const reply = await httpRequest<{ code?: number, msg?: string }>({
-    url: `${api_url}/sandbox/pay`,
-    method: 'POST',
-    data: { prepayId: order.prepayId },
-  })
-  if (reply.statusCode !== 200 || reply.data?.code !== 1)
-    throw new Error(reply.data?.msg || `payment refused (${reply.statusCode})`)
+  if (!await settle(order))
+    throw new Error('payment refused')
 }
 
 export interface PayOptions {
@@ -55,6 +51,8 @@ export interface PayOptions {
   amountText?: string
   /** How the server stands on an order; the QR sheet watches it until it is paid. */
   watch?: (outTradeNo: string) => Promise<OrderState>
+  /** Where there is no WeChat Pay, how the server's sandbox settles an APP order. */
+  sandbox: SandboxSettle
 }
 
 /** Shows the QR code of a desktop (Native) payment and watches the order until it is paid or expires. */
@@ -78,7 +76,7 @@ function qrPay(order: Extract<ChannelPayment, { pay_type: 'native' }>, options: 
  * (the page is left, and the result page asks the server), a QR code on a
  * desktop. Outside the phone an APP order is settled by the server's sandbox.
  */
-export function wechatPay(order: ChannelPayment, options: PayOptions = {}): Promise<void> {
+export function wechatPay(order: ChannelPayment, options: PayOptions): Promise<void> {
   switch (order.pay_type) {
     case 'jsapi':
       return brandPay(order)
@@ -91,7 +89,7 @@ export function wechatPay(order: ChannelPayment, options: PayOptions = {}): Prom
   const bridge = nativeBridge()
   if (bridge?.wechatPay)
     return bridge.wechatPay(wechatOrder(order))
-  return sandboxPay(order, options.amountText)
+  return sandboxPay(order, options.sandbox, options.amountText)
 }
 
 /** Sends the browser to WeChat's authorisation page; it comes back to the app with a code. */

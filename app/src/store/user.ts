@@ -1,12 +1,11 @@
 import type { Envelope, ReplyOf, User } from '@ljt/contract'
-import { Outcome } from '@ljt/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getUserInfo as fetchUserInfo, userAddShare, userCenter, userLogin } from '@/api/user'
 import { saveSession, sessionToken } from '@/libs/session'
+import { StorageKey } from '@/libs/storageKeys'
 import { getStorageSync } from '@/platform/storage'
 import { wechatLoginCode } from '@/platform/wechat'
-import { StorageKey } from './keys'
 
 /**
  * The signed-in user's record as last refreshed. Before the first refresh the
@@ -94,16 +93,21 @@ export const useUserStore = defineStore('user', () => {
     const code = await wechatLoginCode()
     if (!code)
       return undefined
-    const res = await userLogin({ code, phone_code: '' })
-    if (res.code !== Outcome.Success)
-      throw res
-    const { token, user_id, mobile } = res.data.userinfo
-    saveSession({ token, user_id })
-    void getUserInfo()
-    reportReferrer()
-    if (!mobile)
-      throw res
-    return res
+    return new Promise((resolve, reject) => {
+      const signIn = userLogin({ code, phone_code: '' })
+        .ok(({ userinfo: { token, user_id, mobile } }, reply) => {
+          saveSession({ token, user_id })
+          void getUserInfo()
+          reportReferrer()
+          if (mobile)
+            resolve(reply)
+          else
+            reject(reply)
+        })
+        .notOk(reject)
+      // Refused, dropped or failed: the request layer has said why; a settled action is then a failed one.
+      signIn.settled.then(() => reject(new Error('WeChat sign-in failed')))
+    })
   }
 
   return { user_info, setUserInfo, getUserInfo, refreshScore, getToken }

@@ -1,5 +1,6 @@
 import type { CompanyApplication } from '@ljt/contract'
 import type { Fields } from '../helpers'
+import { APPLICATION_STATUS } from '@ljt/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateBack } from '@/platform/nav'
 import { answer, BELOW_ROUTE, envelope, feedback, flush, mountPage, onlyPageIsReal, pick, uploads } from '../helpers'
@@ -17,7 +18,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function application(status: number, extra: Partial<CompanyApplication> = {}): CompanyApplication {
+function application(status: CompanyApplication['status'], extra: Partial<CompanyApplication> = {}): CompanyApplication {
   return { status, reason: '', company_name: '云南路桥有限公司', images: 'https://cdn.example/l1.jpg,https://cdn.example/l2.jpg', ...extra }
 }
 
@@ -61,7 +62,7 @@ describe('the certification form on load', () => {
     expect((within('input[name="company_name"]') as HTMLInputElement).value).toBe('')
   })
 
-  it.each([0, 1, 2])('with an application in state %i goes straight on to the status page', async (status) => {
+  it.each(Object.values(APPLICATION_STATUS))('with an application in state %i goes straight on to the status page', async (status) => {
     answer({ 'user/getCompanyAuth': envelope(application(status)) })
     await mountPage(FORM)
     await vi.waitFor(() => expect(stack()).toEqual([`/${BELOW_ROUTE}`, FORM, STATUS]))
@@ -140,10 +141,10 @@ describe('licence photos', () => {
 
 describe('the status page', () => {
   it.each([
-    { status: 0, reason: '', heading: '等待审核', text: '您的企业认证申请已成功提交，我们将在3个工作日内审核您的申请，请耐心等待！', button: '取消申请' },
-    { status: 1, reason: '', heading: '审核通过', text: '恭喜您，您企业认证已通过。', button: '返回主页' },
-    { status: 2, reason: '营业执照不清晰', heading: '审核不通过', text: '营业执照不清晰', button: '重新申请' },
-    { status: 2, reason: '', heading: '审核不通过', text: '', button: '重新申请' },
+    { status: APPLICATION_STATUS.waiting, reason: '', heading: '等待审核', text: '您的企业认证申请已成功提交，我们将在3个工作日内审核您的申请，请耐心等待！', button: '取消申请' },
+    { status: APPLICATION_STATUS.approved, reason: '', heading: '审核通过', text: '恭喜您，您企业认证已通过。', button: '返回主页' },
+    { status: APPLICATION_STATUS.refused, reason: '营业执照不清晰', heading: '审核不通过', text: '营业执照不清晰', button: '重新申请' },
+    { status: APPLICATION_STATUS.refused, reason: '', heading: '审核不通过', text: '', button: '重新申请' },
   ])('in state $status with reason "$reason" reads "$heading"', async ({ status, reason, heading, text, button }) => {
     answer({ 'user/getCompanyAuth': envelope(application(status, { reason })) })
     await mountPage(STATUS)

@@ -5,8 +5,8 @@ import ImageTiles from '@/components/upload/ImageTiles.vue'
 import { joinUrls, splitUrls, useImagesUpload } from '@/composables/upload/useImagesUpload'
 import { useImageUpload } from '@/composables/upload/useImageUpload'
 import { useVideoUpload } from '@/composables/upload/useVideoUpload'
+import { StorageKey } from '@/libs/storageKeys'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { StorageKey } from '@/store/keys'
 import { envelope, feedback, flush, mountPage, pick, uploads } from '../helpers'
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { findPage, normalizePath, pageLoader } from '@/pages'
+import { ENTRY_PAGE, findPage, normalizePath, pageLoader } from '@/pages'
 import { usePageSource } from '@/platform/stack/pageStack'
 
 const StandIn = defineComponent({ name: 'StandIn', render: () => h('div', { 'data-stand-in': '' }) })
@@ -12,6 +12,7 @@ export function onlyPageIsReal(...real: string[]): void {
     restore = usePageSource({
       find: findPage,
       loader: path => real.includes(normalizePath(path)) ? pageLoader(path) : async () => StandIn,
+      entry: ENTRY_PAGE,
     })
   })
   afterEach(() => restore())

@@ -1,6 +1,6 @@
 import type { Job, User } from '@ljt/contract'
+import { StorageKey } from '@/libs/storageKeys'
 import { setStorageSync } from '@/platform/storage'
-import { StorageKey } from '@/store/keys'
 import { useUserStore } from '@/store/user'
 import { jobRecord, userRecord } from '../helpers'
 

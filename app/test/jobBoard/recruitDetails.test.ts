@@ -240,11 +240,11 @@ describe('recruitment details page', () => {
   it('a like reloads the post and the icon follows the server', async () => {
     let liked = 0
     const sent = await openDetails({ marks: () => ({ like: liked, collection: 0 }) })
-    expect(document.querySelector('[data-test="like"]')?.classList).not.toContain('details__action--on')
+    expect(document.querySelector('[data-test="like"]')?.classList).not.toContain('details-bar__action--on')
     liked = 1
     await press('点赞')
     expect(sent.to('job/jobLike')).toEqual([{ job_id: '5' }])
     expect(sent.to('job/detail')).toHaveLength(2)
-    expect(document.querySelector('[data-test="like"]')?.classList).toContain('details__action--on')
+    expect(document.querySelector('[data-test="like"]')?.classList).toContain('details-bar__action--on')
   })
 })

@@ -5,12 +5,12 @@ import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
 import { request, uploadImage } from '@/libs/request'
-import { findPage, pageLoader } from '@/pages'
+import { StorageKey } from '@/libs/storageKeys'
+import { ENTRY_PAGE, findPage, pageLoader } from '@/pages'
 import { getCurrentPages, navigateTo, whenPagesSettled } from '@/platform/nav'
 import { start, usePageSource } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { registerFile } from '@/platform/web/blobFiles'
-import { StorageKey } from '@/store/keys'
 import { apiPath, BELOW_ROUTE, envelope, feedback, flush, mountPage, server } from '../helpers'
 
 const ABOUT = 'pages/my/help/about'
@@ -164,6 +164,7 @@ describe('outcome codes', () => {
         await new Promise<void>(resolve => (fileArrives = resolve))
         return pageLoader(path)!()
       },
+      entry: ENTRY_PAGE,
     })
     const opening = navigateTo({ url: `/${LOGIN}` })
     await request({ url: 'user/getUserInfo' }).settled

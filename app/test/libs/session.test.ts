@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { clearSession, onSessionRenewal, renewSession, saveSession, sessionToken } from '@/libs/session'
+import { StorageKey } from '@/libs/storageKeys'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { StorageKey } from '@/store/keys'
 
 function stored() {
   return {

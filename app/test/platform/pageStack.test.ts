@@ -55,6 +55,7 @@ beforeEach(() => usePageSource({
     const fixture = fixtures[normalizePath(path)]
     return fixture && (async () => fixture.component)
   },
+  entry: '',
 }))
 
 function routes() {

@@ -1,6 +1,7 @@
 import type { PaymentOrder } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { settleInSandbox } from '@/api/sandbox'
 import { getProviders, shareToChat, wechatPay } from '@/platform/wechat'
 import { flush, server, tap } from '../helpers'
 
@@ -17,7 +18,7 @@ describe('wechatPay in the browser', () => {
       settled.push(await request.json())
       return HttpResponse.json({ code: 1, msg: '', data: null })
     }))
-    const paid = wechatPay(order, { amountText: '¥30.00' })
+    const paid = wechatPay(order, { amountText: '¥30.00', sandbox: settleInSandbox })
     await flush()
     expect(dialogText()).toContain('¥30.00')
     await tap('.van-dialog__confirm')
@@ -25,16 +26,17 @@ describe('wechatPay in the browser', () => {
     expect(settled).toEqual([{ prepayId: 'wx-prepay-9' }])
   })
 
-  it('fails when the sandbox refuses the order', async () => {
+  it('fails, saying why, when the sandbox refuses the order', async () => {
     server.use(http.post(`${location.origin}/sandbox/pay`, () => HttpResponse.json({ code: 0, msg: '订单不存在', data: null })))
-    const refused = expect(wechatPay(order)).rejects.toThrow('订单不存在')
+    const refused = expect(wechatPay(order, { sandbox: settleInSandbox })).rejects.toThrow()
     await tap('.van-dialog__confirm')
     await refused
+    expect(document.body.textContent).toContain('订单不存在')
   })
 
   it('fails without paying when the user cancels', async () => {
     // Any request would be unhandled and fail the test.
-    const cancelled = expect(wechatPay(order, { amountText: '¥6.00' })).rejects.toThrow()
+    const cancelled = expect(wechatPay(order, { amountText: '¥6.00', sandbox: settleInSandbox })).rejects.toThrow()
     await tap('.van-dialog__cancel')
     await cancelled
   })

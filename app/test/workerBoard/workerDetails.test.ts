@@ -197,7 +197,7 @@ describe('worker details: like, collect, related, projects', () => {
         'worker/workerCollection': envelope(null, 2, '收藏失败'),
       },
     })
-    const likeIsRed = () => wrapper.get('[data-test="like"]').classes().includes('details__action--on')
+    const likeIsRed = () => wrapper.get('[data-test="like"]').classes().includes('details-bar__action--on')
     expect(likeIsRed()).toBe(false)
     await wrapper.get('[data-test="like"]').trigger('click')
     await flush()

@@ -1,6 +1,6 @@
 import type { Job, Worker } from '@ljt/contract'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { FIRST_REPLIES_ID } from '@ljt/contract'
+import { FIRST_REPLIES_ID, POST_STATUS } from '@ljt/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
@@ -238,8 +238,8 @@ describe('worker feed page', () => {
 
 describe('latest post and own card blocks', () => {
   it.each([
-    { status: 0, shows: ['预约置顶', '曝光次数：12', '待审核'], hides: ['已招满'] },
-    { status: 1, shows: ['修改', '已招满', '刷新', '置顶', '分享到群快速招工'], hides: ['预约置顶'] },
+    { status: POST_STATUS.waiting, shows: ['预约置顶', '曝光次数：12', '待审核'], hides: ['已招满'] },
+    { status: POST_STATUS.approved, shows: ['修改', '已招满', '刷新', '置顶', '分享到群快速招工'], hides: ['预约置顶'] },
   ])('status $status shows its block', async ({ status, shows, hides }) => {
     const { wrapper } = await openFeed({ posts: [post(1, { status: 2 }), post(9, { status, status_text: status === 0 ? '待审核' : '已通过' })] })
     const block = wrapper.get('[data-test="post-block"]')

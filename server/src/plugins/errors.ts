@@ -1,7 +1,7 @@
 import type { FieldProblem } from '@ljt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Socket } from 'node:net'
-import { API_ROOT, CONSOLE_API_ROOT, consoleFieldRefusal, fieldRefusal, PLAIN_TEXT } from '@ljt/contract'
+import { API_ROOT, CONSOLE_API_ROOT, consoleFieldRefusal, fieldRefusal, Outcome, PLAIN_TEXT, SANDBOX_ROOT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 
@@ -61,13 +61,13 @@ export function answerConnectionFault(error: NodeJS.ErrnoException, socket: Sock
     return
   const status = error.code === CONNECTION_FAULTS[408].code ? 408 : error.code === CONNECTION_FAULTS[431].code ? 431 : 400
   const { reason, msg } = CONNECTION_FAULTS[status]
-  const body = JSON.stringify(envelope(null, 0, msg))
+  const body = JSON.stringify(envelope(null, Outcome.Refused, msg))
   if (socket.writable)
     socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
   socket.destroy(error)
 }
 
-const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/') || url.startsWith(CONSOLE_API_ROOT)
+const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith(SANDBOX_ROOT) || url.startsWith(CONSOLE_API_ROOT)
 
 function consoleRefusal(errors: SchemaError[]): string {
   const first = errors[0]
@@ -85,23 +85,23 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof Refusal)
       return reply.code(200).send(envelope(null, error.code, error.message))
     if (error.validation && req.url.startsWith(CONSOLE_API_ROOT))
-      return reply.code(200).send(envelope(null, 0, consoleRefusal(error.validation as SchemaError[])))
+      return reply.code(200).send(envelope(null, Outcome.Refused, consoleRefusal(error.validation as SchemaError[])))
     if (error.validation)
-      return reply.code(200).send(envelope(null, 0, validationRefusal((req.routeOptions.url ?? '').slice(API_ROOT.length), error.validation as SchemaError[])))
+      return reply.code(200).send(envelope(null, Outcome.Refused, validationRefusal((req.routeOptions.url ?? '').slice(API_ROOT.length), error.validation as SchemaError[])))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       if (!speaksEnvelope(req.url))
         return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
       const msg = CLIENT_FAULTS[error.code] ?? (status === 429 ? '操作太频繁，请稍后再试' : '请求无效')
-      return reply.code(200).send(envelope(null, 0, msg))
+      return reply.code(200).send(envelope(null, Outcome.Refused, msg))
     }
     req.log.error({ err: error }, 'unexpected fault')
-    return reply.code(500).send(envelope(null, 500, '服务器错误'))
+    return reply.code(500).send(envelope(null, Outcome.ServerFault, '服务器错误'))
   })
 
   app.setNotFoundHandler((req, reply) => {
     if (speaksEnvelope(req.url))
-      return reply.code(200).send(envelope(null, 0, '接口不存在'))
+      return reply.code(200).send(envelope(null, Outcome.Refused, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }

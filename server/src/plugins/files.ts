@@ -3,7 +3,7 @@ import type { Config } from '../config.ts'
 import { createReadStream, existsSync, readdirSync } from 'node:fs'
 import { basename, join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { CONSOLE_API_ROOT } from '@ljt/contract'
+import { CONSOLE_API_ROOT, Outcome } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { AppPages } from './appPages.ts'
 import { FirstReplies } from './firstReplies.ts'
@@ -95,7 +95,7 @@ async function serveConsole(app: FastifyInstance, dist: string): Promise<void> {
     },
   })
   const consolePage = (req: FastifyRequest, reply: FastifyReply) => req.url.startsWith(CONSOLE_API_ROOT)
-    ? reply.send(envelope(null, 0, '接口不存在'))
+    ? reply.send(envelope(null, Outcome.Refused, '接口不存在'))
     : reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(createReadStream(join(dist, 'index.html')))
   app.get('/console', (_req, reply) => reply.redirect('/console/'))
   app.get('/console/', consolePage)

@@ -1,5 +1,6 @@
+import type { Envelope, SandboxPath, SandboxReplyOf, SandboxRequestOf } from '@ljt/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { Outcome, SANDBOX_ROOT, sandboxEndpoints } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { SandboxPaymentProvider, settleOrder } from '../services/payments.ts'
@@ -18,13 +19,10 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   if (!app.config.sandbox)
     return
 
-  app.get('/sandbox/sms', {
-    schema: { querystring: Type.Object({ mobile: Type.String({ pattern: '^1[0-9]{10}$' }) }) },
-  }, async (req) => {
+  door(app, 'sms', async (req, { mobile }) => {
     // The socket address, not a forwarded header: a demo left open on a network leaks no codes.
     if (!fromThisMachine(req))
       throw new Refusal('仅限本机访问')
-    const { mobile } = req.query as { mobile: string }
     const code = app.sms instanceof ConsoleSmsProvider ? await app.sms.latestCode(mobile) : undefined
     if (!code)
       throw new Refusal('没有发给该手机号的验证码')
@@ -35,23 +33,29 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const realNow = app.config.now
   let aheadMs = 0
   app.config.now = () => realNow() + aheadMs
-  app.post('/sandbox/clock', {
-    schema: { body: Type.Object({ advance_s: Type.Integer({ minimum: 1, maximum: 366 * 86400 }) }) },
-  }, async (req) => {
+  door(app, 'clock', async (req, { advance_s }) => {
     if (!fromThisMachine(req))
       throw new Refusal('仅限本机访问')
-    aheadMs += (req.body as { advance_s: number }).advance_s * 1000
+    aheadMs += advance_s * 1000
     return envelope(null)
   })
 
   // Orders placed with a real provider are paid for real, never through this door.
   if (!(app.payments instanceof SandboxPaymentProvider))
     return
-  app.post('/sandbox/pay', {
-    schema: { body: Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) }) },
-  }, async (req) => {
-    const { prepayId } = req.body as { prepayId: string }
+  door(app, 'pay', async (_req, { prepayId }) => {
     const result = await settleOrder(app.db, app.config, { prepayId })
-    return envelope(null, 1, result === 'settled' ? '支付成功' : '订单已支付')
+    return envelope(null, Outcome.Success, result === 'settled' ? '支付成功' : '订单已支付')
+  })
+}
+
+/** A sandbox door as its catalog entry declares it: method, validated fields and reply. */
+function door<P extends SandboxPath>(app: FastifyInstance, path: P, answer: (req: FastifyRequest, fields: SandboxRequestOf<P>) => Promise<Envelope<SandboxReplyOf<P>>>): void {
+  const { method, request } = sandboxEndpoints[path]
+  app.route({
+    method,
+    url: SANDBOX_ROOT + path,
+    schema: method === 'GET' ? { querystring: request } : { body: request },
+    handler: req => answer(req, (method === 'GET' ? req.query : req.body) as SandboxRequestOf<P>),
   })
 }

@@ -1,5 +1,6 @@
+import type { Envelope, UploadedFile } from '@ljt/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { API_ROOT, Outcome } from '@ljt/contract'
+import { API_ROOT, Outcome, UPLOAD_PATH } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
@@ -21,7 +22,7 @@ async function receive(req: FastifyRequest, userId: number): Promise<string> {
 }
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  app.post(`${API_ROOT}common/upload`, async (req) => {
+  app.post(API_ROOT + UPLOAD_PATH, async (req): Promise<Envelope<UploadedFile | null>> => {
     const userId = await authenticate(req)
     if (userId === null)
       return envelope(null, Outcome.UploadSessionOver, '请先登录')

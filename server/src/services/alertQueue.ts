@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { PushSender, PushTarget } from './pushSender.ts'
+import { POST_STATUS } from '@ljt/contract'
 import { sql } from 'kysely'
 import { immediate, isPostgres } from '../db/database.ts'
 import { unixNow } from '../time.ts'
@@ -60,7 +61,7 @@ export async function matchApprovedPosts(db: Db, config: Config): Promise<{ post
     let queued = 0
     const due = sendableFrom(now)
     for (const { job_id } of posts) {
-      const job = await trx.selectFrom('jobs').select(['user_id', 'city_id']).where('id', '=', job_id).where('status', '=', 1).executeTakeFirst()
+      const job = await trx.selectFrom('jobs').select(['user_id', 'city_id']).where('id', '=', job_id).where('status', '=', POST_STATUS.approved).executeTakeFirst()
       if (job?.city_id) {
         // Users with a browser to reach whose alert covers the post's city and one of its types.
         const result = await trx.insertInto('alert_deliveries')
@@ -136,7 +137,7 @@ export interface AlertPayload {
 async function payloads(db: Db, jobIds: number[]): Promise<Map<number, AlertPayload>> {
   if (!jobIds.length)
     return new Map()
-  const jobs = await db.selectFrom('jobs').select(['id', 'job_name', 'salary', 'unit', 'address']).where('id', 'in', jobIds).where('status', '=', 1).execute()
+  const jobs = await db.selectFrom('jobs').select(['id', 'job_name', 'salary', 'unit', 'address']).where('id', 'in', jobIds).where('status', '=', POST_STATUS.approved).execute()
   return new Map(jobs.map(job => [job.id, {
     title: '新活提醒',
     body: [job.job_name, job.salary ? `${job.salary}${job.unit}` : '', job.address].filter(Boolean).join(' · '),

@@ -11,7 +11,7 @@ function checkAmount(amount: number): void {
 }
 
 /** Adds beans and writes the ledger row in the same transaction. Returns the new balance. */
-export async function credit(trx: Db, userId: number, amount: number, memo: string, at = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function credit(trx: Db, userId: number, amount: number, memo: string, at: number): Promise<number> {
   checkAmount(amount)
   return immediate(trx, async (t) => {
     const row = await t.updateTable('users')
@@ -32,7 +32,7 @@ export async function credit(trx: Db, userId: number, amount: number, memo: stri
  * Takes beans, refusing with "zur不足" when the balance is short; the balance
  * check and the subtraction are one statement, so it can never go below zero.
  */
-export async function debit(trx: Db, userId: number, amount: number, memo: string, at = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function debit(trx: Db, userId: number, amount: number, memo: string, at: number): Promise<number> {
   checkAmount(amount)
   return immediate(trx, async (t) => {
     const row = await t.updateTable('users')

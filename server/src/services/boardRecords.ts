@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { JobsTable, WorkersTable } from '../db/tables/board.ts'
 import type { FreshnessBounds } from './freshness.ts'
+import { PINNED, POST_STATUS_LABELS, WORK_STATUS_LIST_LABELS } from '@ljt/contract'
 import { formatTime } from '../time.ts'
 import { isStale } from './freshness.ts'
 import { viewCount } from './viewCounts.ts'
@@ -12,13 +13,6 @@ import { viewCount } from './viewCounts.ts'
 
 export type JobRow = Selectable<JobsTable>
 export type WorkerRow = Selectable<WorkersTable>
-
-const JOB_STATUS_TEXT = ['待审核', '已通过', '未通过', '已招满'] as const
-const WORK_STATUS_TEXT = ['正在找工作', '有工作，随便看看', '暂不找工作'] as const
-
-function jobStatusText(status: number): string {
-  return JOB_STATUS_TEXT[status] ?? ''
-}
 
 interface Owner {
   id: number
@@ -123,9 +117,9 @@ export async function jobRecords(db: Db, rows: JobRow[], now: number, bounds?: F
       people_num: r.people_num,
       job_tag: r.job_tag ? [r.job_tag] : [],
       job_video_url: r.job_video_url,
-      is_top: r.top_until > now ? 1 : 0,
+      is_top: r.top_until > now ? PINNED.post : 0,
       status: r.status,
-      status_text: jobStatusText(r.status),
+      status_text: POST_STATUS_LABELS[r.status] ?? '',
       views,
       show_count: views,
       createtime: formatTime(r.createtime),
@@ -181,11 +175,11 @@ export async function workerRecords(db: Db, rows: WorkerRow[], now: number, opti
       work_status: r.work_status,
       ...(options.withMobile ? { mobile: owner?.mobile ?? '' } : {}),
       views: viewCount(db, 'worker', r),
-      is_top: r.top_until > now ? 2 : 0,
+      is_top: r.top_until > now ? PINNED.card : 0,
       perfection: perfection(r, types.length, projectCounts.get(r.user_id) ?? 0),
       worker: cardOwner(owner),
       job_tag: types.map(c => c.name),
-      status_text: WORK_STATUS_TEXT[r.work_status] ?? '',
+      status_text: WORK_STATUS_LIST_LABELS[r.work_status] ?? '',
     }
   })
 }

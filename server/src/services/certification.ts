@@ -2,6 +2,7 @@ import type { CompanyApplication, RealNameApplication } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { IdentityVerifier } from './identity.ts'
+import { APPLICATION_STATUS } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { uniqueRefusal } from '../db/uniqueRefusals.ts'
 import { Refusal } from '../errors.ts'
@@ -22,13 +23,13 @@ export async function applyRealName(db: Db, config: Config, identity: IdentityVe
     throw new Refusal('请输入真实姓名')
   if (idCard.length !== 18)
     throw new Refusal('请使用18位身份证号码')
-  if (!isValidIdCard(idCard))
+  if (!isValidIdCard(idCard, config.now()))
     throw new Refusal('身份证号码有误，请核对后重新填写')
   const pending = async (trx: Db) => {
     const previous = await trx.selectFrom('real_name_auth').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirst()
-    if (previous?.status === 1)
+    if (previous?.status === APPLICATION_STATUS.approved)
       throw new Refusal('您已完成实名认证')
-    if (previous?.status === 0)
+    if (previous?.status === APPLICATION_STATUS.waiting)
       throw uniqueRefusal('real_name_auth_user_id_key')
     return previous
   }
@@ -37,7 +38,7 @@ export async function applyRealName(db: Db, config: Config, identity: IdentityVe
   if (verdict === 'rejected')
     throw new Refusal('姓名与身份证号码不一致')
   // The full number is not kept: the masked form is enough for the reviewer.
-  const fields = { name, id_card_masked: maskIdCard(idCard), status: 0, reason: '', createtime: unixNow(config), audit_time: null }
+  const fields = { name, id_card_masked: maskIdCard(idCard), status: APPLICATION_STATUS.waiting, reason: '', createtime: unixNow(config), audit_time: null }
   const applicationId = await immediate(db, async (trx) => {
     // Checked again inside the transaction: two submissions may have raced.
     const previous = await pending(trx)
@@ -66,11 +67,11 @@ export async function applyCompany(db: Db, config: Config, userId: number, input
     throw new Refusal('照片地址无效，请重新上传')
   await immediate(db, async (trx) => {
     const previous = await trx.selectFrom('company_auth').select(['id', 'status']).where('user_id', '=', userId).executeTakeFirst()
-    if (previous?.status === 1)
+    if (previous?.status === APPLICATION_STATUS.approved)
       throw new Refusal('您已完成企业认证')
-    if (previous?.status === 0)
+    if (previous?.status === APPLICATION_STATUS.waiting)
       throw uniqueRefusal('company_auth_user_id_key')
-    const fields = { company_name: companyName, images: images.join(','), status: 0, reason: '', createtime: unixNow(config), audit_time: null }
+    const fields = { company_name: companyName, images: images.join(','), status: APPLICATION_STATUS.waiting, reason: '', createtime: unixNow(config), audit_time: null }
     if (previous)
       await trx.updateTable('company_auth').set(fields).where('id', '=', previous.id).execute()
     else
@@ -90,7 +91,7 @@ export async function companyApplication(db: Db, userId: number): Promise<Compan
 
 /** Withdraws an application still waiting for review. */
 export async function withdrawCompany(db: Db, userId: number): Promise<void> {
-  const removed = await db.deleteFrom('company_auth').where('user_id', '=', userId).where('status', '=', 0).executeTakeFirst()
+  const removed = await db.deleteFrom('company_auth').where('user_id', '=', userId).where('status', '=', APPLICATION_STATUS.waiting).executeTakeFirst()
   if (!Number(removed.numDeletedRows))
     throw new Refusal('没有待审核的申请')
 }

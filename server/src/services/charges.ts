@@ -1,8 +1,8 @@
-import type { ContactPrice } from '@ljt/contract'
+import type { ContactPrice, PostStatus } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
-import { DEAD_LEAD_REFUND_MEMO, takedownNotice } from '@ljt/contract'
+import { DEAD_LEAD_REFUND_MEMO, isPublicPostStatus, POST_STATUS, takedownNotice } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -18,7 +18,7 @@ export const DAY = 86400
 export const NOT_FOUND = { job: '招工信息不存在', worker: '名片不存在' } as const
 const NOT_OWNER = '无权操作'
 
-interface Item { id: number, user_id: number, status: number, top_until: number, takedown_reason: string }
+interface Item { id: number, user_id: number, status: PostStatus, top_until: number, takedown_reason: string }
 
 async function findItem(db: Db, kind: ItemKind, id: number): Promise<Item | undefined> {
   if (kind === 'job')
@@ -28,7 +28,7 @@ async function findItem(db: Db, kind: ItemKind, id: number): Promise<Item | unde
     .select(['id', 'user_id', 'top_until', 'takedown_reason'])
     .where('id', '=', id)
     .executeTakeFirst()
-  return card && { ...card, status: card.takedown_reason ? 2 : 1 }
+  return card && { ...card, status: card.takedown_reason ? POST_STATUS.refused : POST_STATUS.approved }
 }
 
 /** A post, or card, that exists and belongs to the user; anything else is refused. */
@@ -87,7 +87,7 @@ export async function deadLeadRefundsThisMonth(db: Db, userId: number, now: numb
 
 /** Posts others may unlock: approved or full. Cards have no review, only a take-down. */
 function isPublic(item: Item): boolean {
-  return item.status === 1 || item.status === 3
+  return isPublicPostStatus(item.status)
 }
 
 /**
@@ -165,9 +165,9 @@ const LABEL = { job: '招工', worker: '名片' } as const
 function assertPromotable(kind: ItemKind, item: Item, action: 'pin' | 'refresh'): void {
   if (kind !== 'job')
     return
-  if (action === 'pin' && item.status !== 0 && item.status !== 1)
+  if (action === 'pin' && item.status !== POST_STATUS.waiting && item.status !== POST_STATUS.approved)
     throw new Refusal('该招工信息当前不能置顶')
-  if (action === 'refresh' && item.status !== 1)
+  if (action === 'refresh' && item.status !== POST_STATUS.approved)
     throw new Refusal('审核通过后才能刷新')
 }
 
@@ -188,7 +188,7 @@ export async function pin(db: Db, config: Config, userId: number, kind: ItemKind
     const cost = config.prices.topPerDay * days
     if (cost > 0)
       await debit(trx, userId, cost, `${LABEL[kind]}置顶${days}天`, now)
-    if (kind === 'job' && item.status === 0) {
+    if (kind === 'job' && item.status === POST_STATUS.waiting) {
       await trx.updateTable('jobs').set(eb => ({
         pending_top_days: eb('pending_top_days', '+', days),
         pending_top_score: eb('pending_top_score', '+', cost),

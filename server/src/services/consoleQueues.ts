@@ -2,8 +2,9 @@ import type { CertApplication, CertKind, PosterRecord, PostForReview, ReportRow 
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ClaimKind } from './claims.ts'
+import { APPLICATION_STATUS, POST_STATUS } from '@ljt/contract'
 import { holders } from './claims.ts'
-import { autoRefundedReports } from './reports.ts'
+import { autoRefundedReports, REPORT_STATE } from './reports.ts'
 import { maskMobile } from './users.ts'
 
 // What the console's queues show: waiting items oldest first, a page at a
@@ -24,7 +25,7 @@ async function withHolders<T extends { id: number }>(db: Db, config: Config, kin
 const offsetOf = (page: number) => (page - 1) * QUEUE_PAGE_ROWS
 
 export async function postsWaiting(db: Db, config: Config, page: number): Promise<{ data: PostForReview[], total: number }> {
-  const waiting = db.selectFrom('jobs').where('status', '=', 0)
+  const waiting = db.selectFrom('jobs').where('status', '=', POST_STATUS.waiting)
   const [rows, count] = await Promise.all([
     waiting.select(['id', 'user_id', 'job_name', 'content', 'address', 'salary', 'unit', 'fee_words', 'job_video_url', 'createtime'])
       .orderBy('id')
@@ -71,7 +72,7 @@ export async function posterRecord(db: Db, userId: number): Promise<PosterRecord
 
 export async function certificationsWaiting(db: Db, config: Config, kind: CertKind, page: number): Promise<{ data: CertApplication[], total: number }> {
   if (kind === 'real_name') {
-    const waiting = db.selectFrom('real_name_auth').where('status', '=', 0)
+    const waiting = db.selectFrom('real_name_auth').where('status', '=', APPLICATION_STATUS.waiting)
     const [rows, count] = await Promise.all([
       waiting.select(['id', 'user_id', 'name', 'id_card_masked', 'createtime']).orderBy('id').limit(QUEUE_PAGE_ROWS).offset(offsetOf(page)).execute(),
       waiting.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -79,7 +80,7 @@ export async function certificationsWaiting(db: Db, config: Config, kind: CertKi
     const data = rows.map(r => ({ id: r.id, kind, user_id: r.user_id, name: r.name, detail: `身份证 ${r.id_card_masked}`, images: [], createtime: r.createtime }))
     return { data: await withHolders(db, config, kind, data), total: Number(count.n) }
   }
-  const waiting = db.selectFrom('company_auth').where('status', '=', 0)
+  const waiting = db.selectFrom('company_auth').where('status', '=', APPLICATION_STATUS.waiting)
   const [rows, count] = await Promise.all([
     waiting.select(['id', 'user_id', 'company_name', 'images', 'createtime']).orderBy('id').limit(QUEUE_PAGE_ROWS).offset(offsetOf(page)).execute(),
     waiting.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -105,7 +106,7 @@ async function withItems<T extends { kind: string, item_id: number }>(db: Db, ro
 
 /** Reports waiting for a decision, oldest first. */
 export async function reportsWaiting(db: Db, config: Config, page: number): Promise<{ data: ReportRow[], total: number }> {
-  const listed = db.selectFrom('reports').where('status', '=', 0)
+  const listed = db.selectFrom('reports').where('status', '=', REPORT_STATE.waiting)
   const [rows, count] = await Promise.all([
     listed.select(['id', 'user_id', 'kind', 'item_id', 'reason', 'content', 'wants_refund', 'status', 'decision', 'createtime'])
       .orderBy('id')
@@ -125,7 +126,7 @@ export async function reportsAutoRefunded(db: Db, config: Config, page: number):
   const all = await autoRefundedReports(db)
   const rows = all.slice(offsetOf(page), offsetOf(page) + QUEUE_PAGE_ROWS).map(({ refunded, reporter_verified, decided_at, ...r }) => ({
     ...r,
-    status: 3,
+    status: REPORT_STATE.deadLeadRefunded,
     decision: refunded ? '已退回zur' : '未退回（这次解锁已退回过）',
     refunded: refunded ? 1 as const : 0 as const,
     reporter_verified: reporter_verified ? 1 as const : 0 as const,

@@ -1,7 +1,9 @@
 import type { Dashboard, DayFigures, UserFile, UserRow } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { APPLICATION_STATUS, ORDER_STATE, POST_STATUS, PUBLIC_POST_STATUSES } from '@ljt/contract'
 import { unixNow } from '../time.ts'
+import { REPORT_STATE } from './reports.ts'
 
 // Users as the console finds and shows them, and the dashboard's figures.
 
@@ -66,6 +68,9 @@ async function byDay(rows: Promise<{ t: number | null, v?: number | string | nul
   }
 }
 
+// Each queue's waiting state.
+const WAITING = { jobs: POST_STATUS.waiting, real_name_auth: APPLICATION_STATUS.waiting, company_auth: APPLICATION_STATUS.waiting, reports: REPORT_STATE.waiting } as const
+
 /** Today and the 30 days before, in China's days, and the queues now. */
 export async function dashboard(db: Db, config: Config): Promise<Dashboard> {
   const now = unixNow(config)
@@ -77,14 +82,14 @@ export async function dashboard(db: Db, config: Config): Promise<Dashboard> {
   await Promise.all([
     byDay(db.selectFrom('users').select('createtime as t').where('createtime', '>=', since).execute(), days, 'new_users'),
     byDay(db.selectFrom('jobs').select('createtime as t').where('createtime', '>=', since).execute(), days, 'posts_published'),
-    byDay(db.selectFrom('jobs').select('audit_time as t').where('audit_time', '>=', since).where('status', 'in', [1, 3]).execute(), days, 'posts_approved'),
+    byDay(db.selectFrom('jobs').select('audit_time as t').where('audit_time', '>=', since).where('status', 'in', PUBLIC_POST_STATUSES).execute(), days, 'posts_approved'),
     byDay(db.selectFrom('contacts').select('createtime as t').where('createtime', '>=', since).execute(), days, 'unlocks'),
     byDay(db.selectFrom('score_log').select(['createtime as t', 'score as v']).where('type', '=', 2).where('createtime', '>=', since).execute(), days, 'beans_spent'),
-    byDay(db.selectFrom('orders').select(['paid_at as t', 'amount_fen as v']).where('status', 'in', [1, 2]).where('paid_at', '>=', since).execute(), days, 'topups_fen'),
-    byDay(db.selectFrom('orders').select(['refunded_at as t', 'amount_fen as v']).where('status', '=', 2).where('refunded_at', '>=', since).execute(), days, 'refunds_fen'),
+    byDay(db.selectFrom('orders').select(['paid_at as t', 'amount_fen as v']).where('status', 'in', [ORDER_STATE.paid, ORDER_STATE.refunded]).where('paid_at', '>=', since).execute(), days, 'topups_fen'),
+    byDay(db.selectFrom('orders').select(['refunded_at as t', 'amount_fen as v']).where('status', '=', ORDER_STATE.refunded).where('refunded_at', '>=', since).execute(), days, 'refunds_fen'),
   ])
   const queue = async (name: string, table: 'jobs' | 'real_name_auth' | 'company_auth' | 'reports') => {
-    const row = await db.selectFrom(table).select([eb => eb.fn.countAll<number>().as('n'), eb => eb.fn.min<number>('createtime').as('oldest')]).where('status', '=', 0).executeTakeFirstOrThrow()
+    const row = await db.selectFrom(table).select([eb => eb.fn.countAll<number>().as('n'), eb => eb.fn.min<number>('createtime').as('oldest')]).where('status', '=', WAITING[table]).executeTakeFirstOrThrow()
     return { name, waiting: Number(row.n), oldest: Number(row.oldest ?? 0) }
   }
   const queues = await Promise.all([queue('待审核招工', 'jobs'), queue('实名认证', 'real_name_auth'), queue('企业认证', 'company_auth'), queue('待处理举报', 'reports')])

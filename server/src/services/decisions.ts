@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
 import type { Actor } from './audit.ts'
 import type { PaymentProvider } from './paymentProvider.ts'
+import { APPLICATION_STATUS, POST_STATUS } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -32,8 +33,8 @@ export async function decidePost(db: Db, config: Config, actor: Actor, id: numbe
   const why = needReason(approve, reason)
   await immediate(db, async (trx) => {
     await settleClaim(trx, config, actor, 'post', id)
-    await reviewJob(trx, id, approve, why, unixNow(config))
-    await audit(trx, config, actor, { action: approve ? 'post.approve' : 'post.refuse', target: `job #${id}`, reason: why, before: { status: 0 }, after: { status: approve ? 1 : 2, reason: why } })
+    await reviewJob(trx, config, id, approve, why)
+    await audit(trx, config, actor, { action: approve ? 'post.approve' : 'post.refuse', target: `job #${id}`, reason: why, before: { status: POST_STATUS.waiting }, after: { status: approve ? POST_STATUS.approved : POST_STATUS.refused, reason: why } })
   })
   invalidateFeeds(db, 'job')
 }
@@ -44,7 +45,7 @@ export async function decideCertification(db: Db, config: Config, actor: Actor, 
     await settleClaim(trx, config, actor, kind, id)
     const decide = kind === 'real_name' ? decideRealName : decideCompany
     await decide(trx, config, id, approve ? { approve: true } : { approve: false, reason: why })
-    await audit(trx, config, actor, { action: `${kind}.${approve ? 'approve' : 'refuse'}`, target: `${kind} #${id}`, reason: why, before: { status: 0 }, after: { status: approve ? 1 : 2, reason: why } })
+    await audit(trx, config, actor, { action: `${kind}.${approve ? 'approve' : 'refuse'}`, target: `${kind} #${id}`, reason: why, before: { status: APPLICATION_STATUS.waiting }, after: { status: approve ? APPLICATION_STATUS.approved : APPLICATION_STATUS.refused, reason: why } })
   })
   // An approval marks the poster verified on the boards.
   invalidateFeeds(db, 'job')
@@ -101,9 +102,9 @@ export async function takeDownItem(db: Db, config: Config, actor: Actor, kind: I
     if (before.takedown_reason)
       throw new Refusal('该信息已下架')
     if (kind === 'job')
-      await trx.updateTable('jobs').set({ status: 2, reason: why, takedown_reason: why, updatetime: now }).where('id', '=', id).execute()
+      await trx.updateTable('jobs').set({ status: POST_STATUS.refused, reason: why, takedown_reason: why, updatetime: now }).where('id', '=', id).execute()
     else await trx.updateTable('workers').set({ takedown_reason: why, updatetime: now }).where('id', '=', id).execute()
-    await audit(trx, config, actor, { action: 'item.takedown', target: `${kind} #${id}`, reason: why, before, after: { ...kind === 'job' && { status: 2 }, takedown_reason: why } })
+    await audit(trx, config, actor, { action: 'item.takedown', target: `${kind} #${id}`, reason: why, before, after: { ...kind === 'job' && { status: POST_STATUS.refused }, takedown_reason: why } })
   })
   invalidateFeeds(db, kind)
 }
@@ -116,9 +117,9 @@ export async function restoreItem(db: Db, config: Config, actor: Actor, kind: It
     if (!before.takedown_reason)
       throw new Refusal('该信息没有被下架')
     if (kind === 'job')
-      await trx.updateTable('jobs').set({ status: 1, reason: '', takedown_reason: '', updatetime: now }).where('id', '=', id).execute()
+      await trx.updateTable('jobs').set({ status: POST_STATUS.approved, reason: '', takedown_reason: '', updatetime: now }).where('id', '=', id).execute()
     else await trx.updateTable('workers').set({ takedown_reason: '', updatetime: now }).where('id', '=', id).execute()
-    await audit(trx, config, actor, { action: 'item.restore', target: `${kind} #${id}`, before, after: { ...kind === 'job' && { status: 1 }, takedown_reason: '' } })
+    await audit(trx, config, actor, { action: 'item.restore', target: `${kind} #${id}`, before, after: { ...kind === 'job' && { status: POST_STATUS.approved }, takedown_reason: '' } })
   })
   invalidateFeeds(db, kind)
 }

@@ -6,6 +6,7 @@ import type { JobRow, WorkerRecord, WorkerRow } from './boardRecords.ts'
 import type { Reading } from './feedPages.ts'
 import type { SearchedText, SearchMatches } from './feedSearch.ts'
 import type { FreshnessBounds } from './freshness.ts'
+import { POST_STATUS } from '@ljt/contract'
 import { sql } from 'kysely'
 import { isPostgres, readerOf } from '../db/database.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
@@ -93,7 +94,7 @@ function filterJobs(query: JobQuery, f: FeedFilter, matches: FeedMatches, postgr
   // rows the indexes name are few: they are sorted rather than the feed walked.
   const inTableOrder = countedInTableOrder(f, matches, postgres, reading)
   const status = matches.indexed || inTableOrder ? unindexed('jobs.status', postgres) : sql.ref('jobs.status')
-  let q = query.where(status, '=', 1).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
+  let q = query.where(status, '=', POST_STATUS.approved).where(sql<boolean>`not ${idleSince(closedBefore, column => unindexed(column, postgres))}`)
   if (f.cityId)
     q = q.where('jobs.city_id', '=', f.cityId)
   else if (f.provinceId)
@@ -129,11 +130,24 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: FeedMatches, 
   return inTableOrder ? q.orderBy('workers.id', 'desc') : q
 }
 
+/** Keys by board and filter: a known address brings the same filter object each time. */
+const keys: Record<'job' | 'worker', WeakMap<FeedFilter, string>> = { job: new WeakMap(), worker: new WeakMap() }
+
 /**
- * Built on every request, cached page or not. Each text goes after its length, so
+ * Needed on every request, cached page or not. Each text goes after its length, so
  * that no filter's key, nor its key with a page's or a total's suffix, is another's.
  */
-function cacheKey(kind: string, f: FeedFilter): string {
+function cacheKey(kind: 'job' | 'worker', f: FeedFilter): string {
+  const ofBoard = keys[kind]
+  let key = ofBoard.get(f)
+  if (key === undefined) {
+    key = keyOf(kind, f)
+    ofBoard.set(f, key)
+  }
+  return key
+}
+
+function keyOf(kind: string, f: FeedFilter): string {
   const text = (t: string) => `${t.length}:${t}`
   return `${kind}|${f.provinceId}|${f.cityId}|${f.isReal ? 1 : 0}|${f.categoryIds.join(',')}|${text(f.search)}|${text(f.staffComposition)}`
 }
@@ -149,7 +163,7 @@ async function postsOfTypes(db: Db, categoryIds: number[], closedBefore: number,
     .select('job_id')
     .distinct()
     .where('category_id', 'in', categoryIds)
-    .where('status', '=', 1)
+    .where('status', '=', POST_STATUS.approved)
     .where(sql<boolean>`not ${idleSince(closedBefore, copied)}`)
     .limit(bound)
   const { n } = await db.selectFrom(live.as('live')).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

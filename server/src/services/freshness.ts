@@ -1,6 +1,7 @@
 import type { Expression } from 'kysely'
 import type { Config, TrustSettings } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { POST_STATUS } from '@ljt/contract'
 import { sql } from 'kysely'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
@@ -23,7 +24,7 @@ export function freshnessBounds(trust: Pick<TrustSettings, 'staleAfterS' | 'clos
 }
 
 export function isStale(job: { status: number, fresh_time: number, top_until: number }, bounds: FreshnessBounds | undefined): boolean {
-  return bounds !== undefined && job.status === 1 && Math.max(job.fresh_time, job.top_until) < bounds.staleBefore
+  return bounds !== undefined && job.status === POST_STATUS.approved && Math.max(job.fresh_time, job.top_until) < bounds.staleBefore
 }
 
 /** Posts neither kept fresh nor pinned since `bound`; `column` may keep a column off its indexes. */
@@ -35,7 +36,7 @@ export function idleSince(bound: number, column: (name: string) => Expression<un
 export async function confirmStillHiring(db: Db, config: Config, userId: number, jobId: number): Promise<void> {
   await immediate(db, async (trx) => {
     const job = await ownItem(trx, 'job', jobId, userId)
-    if (job.status !== 1)
+    if (job.status !== POST_STATUS.approved)
       throw new Refusal('只有招工中的信息可以确认仍在招')
     const now = unixNow(config)
     await trx.updateTable('jobs').set({ fresh_time: now, updatetime: now }).where('id', '=', jobId).execute()
@@ -48,8 +49,8 @@ export async function closeStalePosts(db: Db, config: Config): Promise<number> {
   const now = unixNow(config)
   const { closedBefore } = freshnessBounds(config.trust, now)
   const closed = await db.updateTable('jobs')
-    .set({ status: 3, updatetime: now })
-    .where('status', '=', 1)
+    .set({ status: POST_STATUS.full, updatetime: now })
+    .where('status', '=', POST_STATUS.approved)
     .where(idleSince(closedBefore))
     .executeTakeFirst()
   const count = Number(closed.numUpdatedRows)

@@ -3,7 +3,8 @@ const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
 const ID_CARD = /^\d{17}[\dX]$/
 
-export function isValidIdCard(raw: string): boolean {
+/** A well-formed number with a true checksum and a birth date that has been, by `nowMs`. */
+export function isValidIdCard(raw: string, nowMs: number): boolean {
   const id = raw.toUpperCase()
   if (!ID_CARD.test(id))
     return false
@@ -14,7 +15,7 @@ export function isValidIdCard(raw: string): boolean {
   const month = Number(id.slice(10, 12))
   const day = Number(id.slice(12, 14))
   const birth = new Date(Date.UTC(year, month - 1, day))
-  return year >= 1900 && birth.getUTCMonth() === month - 1 && birth.getUTCDate() === day && birth.getTime() <= Date.now()
+  return year >= 1900 && birth.getUTCMonth() === month - 1 && birth.getUTCDate() === day && birth.getTime() <= nowMs
 }
 
 /** Keeps the region and the last four characters, which is what a reviewer compares. */

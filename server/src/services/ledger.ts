@@ -20,3 +20,13 @@ export async function scoreLogPage(db: Db, userId: number, type: number, page: n
     total: Number(total.n),
   }
 }
+
+/** The user's latest ledger rows, newest first, for the operator. */
+export function latestLedgerRows(db: Db, userId: number, limit = 50) {
+  return db.selectFrom('score_log')
+    .select(['type', 'score', 'memo', 'createtime'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}

@@ -6,10 +6,11 @@ import { AttemptLog } from './limits.ts'
 import { verifyPassword } from './passwords.ts'
 import { startSession } from './sessions.ts'
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000
+const LOGIN_WINDOW_MINUTES = 15
+const LOGIN_WINDOW_MS = LOGIN_WINDOW_MINUTES * 60 * 1000
 
 /** Names the way out: a reset proves the mobile, clears the count and lifts the lock for that phone. */
-const LOCKED_OUT = '登录失败次数过多，请15分钟后再试，或点“忘记密码”重设密码'
+const LOCKED_OUT = `登录失败次数过多，请${LOGIN_WINDOW_MINUTES}分钟后再试，或点“忘记密码”重设密码`
 
 /**
  * Sign-in by mobile and password digest. Each attempt counts before its password

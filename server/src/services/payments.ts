@@ -4,7 +4,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund, ProviderRefundState } from './paymentProvider.ts'
 import { createHmac, randomBytes } from 'node:crypto'
-import { Outcome } from '@ljt/contract'
+import { ORDER_STATE, Outcome } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -76,12 +76,22 @@ export async function vipPlans(db: Db): Promise<VipPlan[]> {
   return plans.map(p => ({ id: p.id, plan_name: p.plan_name, plan_price: yuan(p.price_fen), market_price: yuan(p.market_price_fen) }))
 }
 
-const ORDER_WAITING = 0
-const ORDER_PAID = 1
-const ORDER_REFUNDED = 2
-const ORDER_CLOSED = 3
-const ORDER_REFUNDING = 4
-const ORDER_DISPUTED = 5
+const ORDER_WAITING = ORDER_STATE.waiting
+const ORDER_PAID = ORDER_STATE.paid
+const ORDER_REFUNDED = ORDER_STATE.refunded
+const ORDER_CLOSED = ORDER_STATE.closed
+const ORDER_REFUNDING = ORDER_STATE.refunding
+const ORDER_DISPUTED = ORDER_STATE.disputed
+
+/** The user's latest orders, newest first, for the operator. */
+export function latestOrders(db: Db, userId: number, limit = 20) {
+  return db.selectFrom('orders')
+    .select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
 
 /** How long an order can be paid. */
 const ORDER_VALID_SECONDS = 30 * 60
@@ -219,7 +229,7 @@ export async function paymentState(db: Db, config: Config, provider: PaymentProv
   if (!order || order.user_id !== userId)
     throw new Refusal('订单不存在')
   const { kind } = order
-  if ([ORDER_PAID, ORDER_REFUNDING, ORDER_REFUNDED].includes(order.status))
+  if (([ORDER_PAID, ORDER_REFUNDING, ORDER_REFUNDED] as number[]).includes(order.status))
     return { state: 'paid', kind }
   if (order.status === ORDER_CLOSED)
     return { state: 'closed', kind }

@@ -1,9 +1,9 @@
-import type { InputOf, Job, JobDetail, JobTagOptions, ReplyOf } from '@ljt/contract'
+import type { InputOf, Job, JobDetail, JobTagOptions, PostStatus, ReplyOf } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { JobRow } from './boardRecords.ts'
 import type { FreshnessBounds } from './freshness.ts'
-import { feeWordsIn } from '@ljt/contract'
+import { feeWordsIn, isPublicPostStatus, POST_STATUS, PUBLIC_POST_STATUSES } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -68,7 +68,7 @@ export async function createPost(db: Db, config: Config, userId: number, body: I
       ...point(body.lat, body.lng),
       ...regionIds,
       job_video_url: videoUrl,
-      status: approved ? 1 : 0,
+      status: approved ? POST_STATUS.approved : POST_STATUS.waiting,
       audit_time: approved ? now : null,
       sort_time: approved ? now : 0,
       fresh_time: approved ? now : 0,
@@ -128,9 +128,9 @@ export async function editPost(db: Db, config: Config, userId: number, body: Inp
       || placeChanged
       || (video !== undefined && video !== old.job_video_url)
     const feeWords = feeWordsOf({ job_name: old.job_name, content: content ?? old.content, job_tag: options.job_tag })
-    const backToReview = old.status === 2 || ((reviewed || feeWords !== '') && old.status !== 0)
+    const backToReview = old.status === POST_STATUS.refused || ((reviewed || feeWords !== '') && old.status !== POST_STATUS.waiting)
     // A running pin stops counting while the post is hidden for review; see reviewJob.
-    const pausedSeconds = backToReview && (old.status === 1 || old.status === 3) ? Math.max(0, old.top_until - now) : 0
+    const pausedSeconds = backToReview && isPublicPostStatus(old.status) ? Math.max(0, old.top_until - now) : 0
     const paused = pausedSeconds > 0
       ? {
           top_until: now,
@@ -145,40 +145,49 @@ export async function editPost(db: Db, config: Config, userId: number, body: Inp
       ...(moved ? picked : {}),
       ...regionIds,
       ...(video === undefined ? {} : { job_video_url: video }),
-      ...(backToReview ? { status: 0, audit_time: null, reason: '' } : {}),
+      ...(backToReview ? { status: POST_STATUS.waiting, audit_time: null, reason: '' } : {}),
       ...paused,
       fee_words: feeWords,
       updatetime: now,
     }).where('id', '=', jobId).execute()
     if (categoryIds)
       await setWorkTypes(trx, jobId, categoryIds)
-    return { status: backToReview ? 0 : old.status, to_review: backToReview ? 1 : 0 } as const
+    return { status: backToReview ? POST_STATUS.waiting : old.status, to_review: backToReview ? 1 : 0 } as const
   })
   invalidateFeeds(db, 'job')
   return edited
 }
 
-async function setStatus(db: Db, config: Config, userId: number, jobId: number, from: number, to: 1 | 3, refusal: string): Promise<void> {
+async function setStatus(db: Db, config: Config, userId: number, jobId: number, from: PostStatus, to: typeof POST_STATUS.approved | typeof POST_STATUS.full, refusal: string): Promise<void> {
   await immediate(db, async (trx) => {
     const job = await ownItem(trx, 'job', jobId, userId)
     if (job.status !== from)
       throw new Refusal(refusal)
     const now = unixNow(config)
     // Reopening is the owner saying the post is hiring again.
-    await trx.updateTable('jobs').set({ status: to, ...(to === 1 ? { fresh_time: now } : {}), updatetime: now }).where('id', '=', jobId).execute()
+    await trx.updateTable('jobs').set({ status: to, ...(to === POST_STATUS.approved ? { fresh_time: now } : {}), updatetime: now }).where('id', '=', jobId).execute()
   })
   invalidateFeeds(db, 'job')
 }
 
 export function markFull(db: Db, config: Config, userId: number, jobId: number): Promise<void> {
-  return setStatus(db, config, userId, jobId, 1, 3, '只有已通过的招工可以设为已招满')
+  return setStatus(db, config, userId, jobId, POST_STATUS.approved, POST_STATUS.full, '只有已通过的招工可以设为已招满')
 }
 
 export function reopen(db: Db, config: Config, userId: number, jobId: number): Promise<void> {
-  return setStatus(db, config, userId, jobId, 3, 1, '只有已招满的招工可以重新招工')
+  return setStatus(db, config, userId, jobId, POST_STATUS.full, POST_STATUS.approved, '只有已招满的招工可以重新招工')
 }
 
 export const PIN_REFUND_MEMO = '招工未通过审核，退还置顶zur'
+
+/** Posts waiting for the operator's review, oldest first. */
+export function postsAwaitingReview(db: Db) {
+  return db.selectFrom('jobs')
+    .select(['id', 'user_id', 'job_name', 'content', 'address', 'fee_words', 'createtime'])
+    .where('status', '=', POST_STATUS.waiting)
+    .orderBy('id')
+    .execute()
+}
 
 /**
  * The operator's decision on a post under review (used by the admin command line):
@@ -187,7 +196,8 @@ export const PIN_REFUND_MEMO = '招工未通过审核，退还置顶zur'
  * refusal gives back the beans of both (the paused part at the pin price, whole
  * beans only, so a pin nearly used up cannot be turned back into beans).
  */
-export async function reviewJob(db: Db, id: number, approve: boolean, reason = '', nowSeconds = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function reviewJob(db: Db, config: Config, id: number, approve: boolean, reason = ''): Promise<void> {
+  const nowSeconds = unixNow(config)
   await immediate(db, async (trx) => {
     const job = await trx.selectFrom('jobs')
       .select(['user_id', 'status', 'refresh_time', 'top_until', 'pending_top_days', 'pending_top_score', 'paused_top_seconds', 'paused_top_score'])
@@ -195,14 +205,14 @@ export async function reviewJob(db: Db, id: number, approve: boolean, reason = '
       .executeTakeFirst()
     if (!job)
       throw new Refusal(NOT_FOUND.job)
-    if (job.status !== 0)
+    if (job.status !== POST_STATUS.waiting)
       throw new Refusal('该招工信息不在待审核状态')
     const noPending = { pending_top_days: 0, pending_top_score: 0, paused_top_seconds: 0, paused_top_score: 0 }
     if (approve) {
       const waiting = job.pending_top_days * DAY + job.paused_top_seconds
       const topUntil = waiting > 0 ? Math.max(job.top_until, nowSeconds) + waiting : job.top_until
       await trx.updateTable('jobs')
-        .set({ status: 1, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), fresh_time: nowSeconds, reason: '', takedown_reason: '', top_until: topUntil, ...noPending, updatetime: nowSeconds })
+        .set({ status: POST_STATUS.approved, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), fresh_time: nowSeconds, reason: '', takedown_reason: '', top_until: topUntil, ...noPending, updatetime: nowSeconds })
         .where('id', '=', id)
         .execute()
       await queuePostForAlerts(trx, id, nowSeconds)
@@ -211,7 +221,7 @@ export async function reviewJob(db: Db, id: number, approve: boolean, reason = '
     const refund = job.pending_top_score + job.paused_top_score
     if (refund > 0)
       await credit(trx, job.user_id, refund, PIN_REFUND_MEMO, nowSeconds)
-    await trx.updateTable('jobs').set({ status: 2, reason, ...noPending, updatetime: nowSeconds }).where('id', '=', id).execute()
+    await trx.updateTable('jobs').set({ status: POST_STATUS.refused, reason, ...noPending, updatetime: nowSeconds }).where('id', '=', id).execute()
   })
   invalidateFeeds(db, 'job')
 }
@@ -229,7 +239,7 @@ export async function myPosts(db: Db, config: Config, userId: number, dataType: 
   const now = unixNow(config)
   let query = db.selectFrom('jobs').selectAll().where('user_id', '=', userId)
   if (dataType !== -1)
-    query = query.where('status', '=', dataType as 0 | 1 | 2 | 3)
+    query = query.where('status', '=', dataType as PostStatus)
   // The newest 500, listed oldest first: callers take the last entry as the latest post.
   const newest = await query.orderBy('id', 'desc').limit(500).execute().then(rows => rows.reverse())
   const records = await jobRecords(db, newest, now, freshnessBounds(config.trust, now))
@@ -238,14 +248,14 @@ export async function myPosts(db: Db, config: Config, userId: number, dataType: 
 
 /** The reviewer's reason, for the owner of a refused post. */
 function refusalOf(job: Pick<JobRow, 'status' | 'reason'>): Pick<Job, 'reason'> {
-  return job.status === 2 && job.reason ? { reason: job.reason } : {}
+  return job.status === POST_STATUS.refused && job.reason ? { reason: job.reason } : {}
 }
 
 /** Another user's public posts, newest first. */
 export function userPosts(db: Db, config: Config, userId: number): Promise<Job[]> {
   return rowsOf(db, db.selectFrom('jobs').selectAll()
     .where('user_id', '=', userId)
-    .where('status', 'in', [1, 3])
+    .where('status', 'in', PUBLIC_POST_STATUSES)
     .orderBy('id', 'desc')
     .limit(200)
     .execute(), unixNow(config))
@@ -259,7 +269,7 @@ async function visibleJob(db: Db, jobId: number, viewerId: number | null): Promi
   const job = await db.selectFrom('jobs').selectAll().where('id', '=', jobId).executeTakeFirst()
   if (!job)
     throw new Refusal(NOT_FOUND.job)
-  const visible = job.status === 1 || job.status === 3 || job.user_id === viewerId
+  const visible = isPublicPostStatus(job.status) || job.user_id === viewerId
     || (job.takedown_reason !== '' && viewerId !== null && await isUnlockedBy(db, viewerId, 'job', jobId))
   if (!visible)
     throw new Refusal(NOT_FOUND.job)
@@ -277,7 +287,7 @@ interface DetailParts { record: Job, jobList: Job[] }
 /** What a post's details show everyone: its record and a few related public posts. */
 async function detailParts(db: Db, config: Config, job: JobRow, now: number): Promise<DetailParts> {
   const typeIds = db.selectFrom('job_categories').select('category_id').where('job_id', '=', job.id)
-  const related = await db.selectFrom('jobs').selectAll().where('status', '=', 1).where('id', '!=', job.id).where(eb => eb.or([
+  const related = await db.selectFrom('jobs').selectAll().where('status', '=', POST_STATUS.approved).where('id', '!=', job.id).where(eb => eb.or([
     eb.exists(eb.selectFrom('job_categories as jc').select('jc.job_id').whereRef('jc.job_id', '=', 'jobs.id').where('jc.category_id', 'in', typeIds)),
     ...(job.city_id === null ? [] : [eb('city_id', '=', job.city_id)]),
   ])).orderBy('sort_time', 'desc').limit(RELATED).execute()
@@ -307,7 +317,7 @@ export async function postDetail(db: Db, config: Config, viewerId: number | null
   const job = await visibleJob(db, jobId, viewerId)
   recordView(db, viewerId, 'job', job, Math.floor(nowMs / 1000))
   // A post only its owner (or its unlockers) may see is never kept.
-  const shown = job.status === 1 || job.status === 3
+  const shown = isPublicPostStatus(job.status)
     ? await publicDetail(db, config, job, nowMs)
     : await detailParts(db, config, job, Math.floor(nowMs / 1000))
   const views = viewCount(db, 'job', job)

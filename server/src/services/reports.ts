@@ -2,7 +2,7 @@ import type { InputOf, ReportReason } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { ItemKind } from '../db/tables/board.ts'
-import { DEAD_LEAD_REASONS, DEAD_LEAD_REFUND_MEMO, FRAUD_REASONS, REPORT_REFUND_MEMO, REPORT_TEXT_MAX } from '@ljt/contract'
+import { DEAD_LEAD_REASONS, DEAD_LEAD_REFUND_MEMO, FRAUD_REASONS, POST_STATUS, PUBLIC_POST_STATUSES, REPORT_REFUND_MEMO, REPORT_TEXT_MAX } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { uniqueRefusal } from '../db/uniqueRefusals.ts'
 import { Refusal } from '../errors.ts'
@@ -16,11 +16,11 @@ import { freshnessBounds } from './freshness.ts'
 // refund goes through the unlock's own row, marked when paid back, so an unlock
 // is given back at most once whatever asks for it and in whatever order.
 
-const REPORT_STATE = { waiting: 0, dismissed: 1, upheld: 2, deadLeadRefunded: 3 } as const
+export const REPORT_STATE = { waiting: 0, dismissed: 1, upheld: 2, deadLeadRefunded: 3 } as const
 
 async function reportedItem(db: Db, kind: ItemKind, itemId: number): Promise<{ user_id: number }> {
   const item = kind === 'job'
-    ? await db.selectFrom('jobs').select('user_id').where('id', '=', itemId).where('status', 'in', [1, 3]).executeTakeFirst()
+    ? await db.selectFrom('jobs').select('user_id').where('id', '=', itemId).where('status', 'in', PUBLIC_POST_STATUSES).executeTakeFirst()
     : await db.selectFrom('workers').select('user_id').where('id', '=', itemId).where('takedown_reason', '=', '').executeTakeFirst()
   if (!item)
     throw new Refusal(NOT_FOUND[kind])
@@ -249,7 +249,7 @@ export async function takeDown(db: Db, config: Config, reportId: number, reason:
     const report = await openReport(trx, reportId, true)
     const { kind, item_id: itemId } = report
     if (kind === 'job') {
-      await trx.updateTable('jobs').set({ status: 2, reason, takedown_reason: reason, updatetime: now }).where('id', '=', itemId).execute()
+      await trx.updateTable('jobs').set({ status: POST_STATUS.refused, reason, takedown_reason: reason, updatetime: now }).where('id', '=', itemId).execute()
     }
     else {
       await trx.updateTable('workers').set({ takedown_reason: reason, updatetime: now }).where('id', '=', itemId).execute()

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { APPLICATION_STATUS } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -14,10 +15,10 @@ export async function decideRealName(db: Db, config: Config, applicationId: numb
     const row = await trx.selectFrom('real_name_auth').select(['user_id', 'status']).where('id', '=', applicationId).executeTakeFirst()
     if (!row)
       throw new Refusal(`没有编号为 ${applicationId} 的实名认证申请`)
-    if (row.status !== 0)
+    if (row.status !== APPLICATION_STATUS.waiting)
       throw new Refusal(`实名认证申请 ${applicationId} 已审核`)
     await trx.updateTable('real_name_auth')
-      .set({ status: decision.approve ? 1 : 2, reason: decision.approve ? '' : decision.reason, audit_time: unixNow(config) })
+      .set({ status: decision.approve ? APPLICATION_STATUS.approved : APPLICATION_STATUS.refused, reason: decision.approve ? '' : decision.reason, audit_time: unixNow(config) })
       .where('id', '=', applicationId)
       .execute()
     if (decision.approve)
@@ -30,13 +31,31 @@ export async function decideCompany(db: Db, config: Config, applicationId: numbe
     const row = await trx.selectFrom('company_auth').select(['user_id', 'status', 'company_name']).where('id', '=', applicationId).executeTakeFirst()
     if (!row)
       throw new Refusal(`没有编号为 ${applicationId} 的企业认证申请`)
-    if (row.status !== 0)
+    if (row.status !== APPLICATION_STATUS.waiting)
       throw new Refusal(`企业认证申请 ${applicationId} 已审核`)
     await trx.updateTable('company_auth')
-      .set({ status: decision.approve ? 1 : 2, reason: decision.approve ? '' : decision.reason, audit_time: unixNow(config) })
+      .set({ status: decision.approve ? APPLICATION_STATUS.approved : APPLICATION_STATUS.refused, reason: decision.approve ? '' : decision.reason, audit_time: unixNow(config) })
       .where('id', '=', applicationId)
       .execute()
     if (decision.approve)
       await trx.updateTable('users').set({ is_company: 1, company_name: row.company_name }).where('id', '=', row.user_id).execute()
   })
+}
+
+/** Real-name applications waiting for review, oldest first. */
+export function realNamesAwaitingReview(db: Db) {
+  return db.selectFrom('real_name_auth')
+    .select(['id', 'user_id', 'name', 'id_card_masked', 'createtime'])
+    .where('status', '=', APPLICATION_STATUS.waiting)
+    .orderBy('id')
+    .execute()
+}
+
+/** Enterprise applications waiting for review, oldest first. */
+export function companiesAwaitingReview(db: Db) {
+  return db.selectFrom('company_auth')
+    .select(['id', 'user_id', 'company_name', 'images', 'createtime'])
+    .where('status', '=', APPLICATION_STATUS.waiting)
+    .orderBy('id')
+    .execute()
 }

@@ -50,6 +50,9 @@ async function bodyText(res: IncomingMessage): Promise<string> {
 
 /** Uploads as objects of one bucket, under the key prefix "uploads/". */
 export class S3Store implements UploadStore {
+  // A signature is checked against the storage's own clock, so it is signed with the machine's, never the settings'
+  // clock that tests move.
+  // eslint-disable-next-line no-restricted-syntax
   constructor(private readonly settings: S3Settings, private readonly now: () => number = Date.now) {}
 
   private url(key: string, query: Record<string, string> = {}): URL {

@@ -10,7 +10,6 @@ import { unixNow } from '../time.ts'
 export type SmsEvent = 'register' | 'resetpwd' | 'wxbind'
 
 const VALID_SECONDS = 5 * 60
-const RESEND_SECONDS = 60
 const MAX_TRIES = 5
 const DAY_SECONDS = 24 * 3600
 export const DAILY_PER_MOBILE = 10
@@ -32,7 +31,7 @@ export async function sendCode(db: Db, config: Config, sms: SmsProvider, mobile:
       throw new Refusal('该手机号未注册')
 
     const last = await trx.selectFrom('sms_codes').select('createtime').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
-    if (last && now - last.createtime < RESEND_SECONDS)
+    if (last && now - last.createtime < config.limits.smsResendS)
       throw new Refusal('发送太频繁，请稍后再试')
     const since = now - DAY_SECONDS
     const count = async (column: 'mobile' | 'ip', value: string) => Number((await trx.selectFrom('sms_codes')

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Actor } from './audit.ts'
-import { SUSPENDED_MESSAGE } from '@ljt/contract'
+import { POST_STATUS, SUSPENDED_MESSAGE } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
@@ -32,11 +32,11 @@ export async function suspendUser(db: Db, config: Config, actor: Actor, userId: 
       throw new Refusal('用户不存在')
     if (user.suspended_at)
       throw new Refusal('该账号已被封禁')
-    const posts = await trx.selectFrom('jobs').select(['id', 'status', 'reason', 'takedown_reason']).where('user_id', '=', userId).where('status', 'in', [0, 1, 3]).execute()
+    const posts = await trx.selectFrom('jobs').select(['id', 'status', 'reason', 'takedown_reason']).where('user_id', '=', userId).where('status', '!=', POST_STATUS.refused).execute()
     const cards = await trx.selectFrom('workers').select(['id', 'takedown_reason']).where('user_id', '=', userId).where('takedown_reason', '=', '').execute()
     if (posts.length) {
       await trx.insertInto('suspension_holds').values(posts.map(p => ({ user_id: userId, kind: 'job', item_id: p.id, status: p.status, reason: p.reason, takedown_reason: p.takedown_reason }))).execute()
-      await trx.updateTable('jobs').set({ status: 2, reason: HELD, takedown_reason: HELD, updatetime: now }).where('id', 'in', posts.map(p => p.id)).execute()
+      await trx.updateTable('jobs').set({ status: POST_STATUS.refused, reason: HELD, takedown_reason: HELD, updatetime: now }).where('id', 'in', posts.map(p => p.id)).execute()
     }
     if (cards.length) {
       await trx.insertInto('suspension_holds').values(cards.map(c => ({ user_id: userId, kind: 'worker', item_id: c.id, status: 0, reason: '', takedown_reason: c.takedown_reason }))).execute()

@@ -319,7 +319,7 @@ export async function sweepOrphanUploads(db: Db, config: Config, store: UploadSt
     // A copy goes by the time of the upload it was made from.
     const recordedAt = recorded.get(file.name) ?? recordedById.get(idOf(file.name))
     // A file without a record (half-written, or from before records were kept) goes by its own time.
-    const old = recordedAt === undefined ? file.modifiedMs <= Date.now() - age : recordedAt <= olderThan
+    const old = recordedAt === undefined ? file.modifiedMs <= olderThan : recordedAt <= olderThan
     if (!old)
       continue
     await store.remove(file.name)

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { UsersTable } from '../db/tables/accounts.ts'
 import { immediate } from '../db/database.ts'
+import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 import { credit } from './beans.ts'
 import { hashPassword } from './passwords.ts'
@@ -65,4 +66,15 @@ export async function userRecord(db: Db, config: Config, userId: number): Promis
     vip_until: row.vip_until,
     is_bind_wechat: row.wx_openid ? 1 : 0,
   }
+}
+
+/** An account by its mobile (11 digits) or its id, for the operator; refused when there is none. */
+export async function accountByMobileOrId(db: Db, key: string): Promise<{ id: number, mobile: string | null, score: number }> {
+  const query = db.selectFrom('users').select(['id', 'mobile', 'score'])
+  const user = key.length === 11
+    ? await query.where('mobile', '=', key).executeTakeFirst()
+    : await query.where('id', '=', Number(key)).executeTakeFirst()
+  if (!user)
+    throw new Refusal(`没有找到用户 ${key}`)
+  return user
 }

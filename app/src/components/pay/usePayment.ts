@@ -1,6 +1,7 @@
 import type { ChannelPayment, PayChannel } from '@ljt/contract'
 import type { Reply } from '@/libs/request'
 import { Outcome } from '@ljt/contract'
+import { settleInSandbox } from '@/api/sandbox'
 import { paymentState, wechatAuthorize } from '@/api/wechat'
 import { useSubmit } from '@/composables/useSubmit'
 import { payChannel } from '@/libs/wechatChannels'
@@ -72,7 +73,7 @@ function watch(outTradeNo: string) {
 
 async function payWithWechat(order: ChannelPayment, amountText?: string): Promise<boolean> {
   try {
-    await wechatPay(order, { amountText, watch })
+    await wechatPay(order, { amountText, watch, sandbox: settleInSandbox })
   }
   catch {
     showToast({ title: '支付失败', icon: 'error', duration: 2000 })

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import type { EventChannel } from './eventChannel'
-import type { PageEntry } from '@/pages'
+import type { PageEntry } from './pageEntry'
 
 export type PageQuery = Record<string, string>
 

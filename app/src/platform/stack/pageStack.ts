@@ -1,8 +1,7 @@
 import type { Component } from 'vue'
+import type { PageEntry } from './pageEntry'
 import type { PageInstance, PageQuery } from './pageInstance'
-import type { PageEntry } from '@/pages'
 import { computed, shallowReactive } from 'vue'
-import { findPage, pageLoader } from '@/pages'
 import { followHistory, forgetHistory, syncHistory } from '../web/history'
 import { EventChannel } from './eventChannel'
 import { createPageInstance, fire } from './pageInstance'
@@ -49,11 +48,14 @@ export function afterNavigations(): Promise<void> {
 export interface PageSource {
   find: (path: string) => PageEntry | undefined
   loader: (path: string) => (() => Promise<Component>) | undefined
+  /** The tab a link opened fresh has below it. */
+  entry: string
 }
 
-let source: PageSource = { find: findPage, loader: pageLoader }
+// Nothing opens until the shell hands over its pages.
+let source: PageSource = { find: () => undefined, loader: () => undefined, entry: '' }
 
-/** Where pages come from: the page map and page files, or a test's own pages. */
+/** Where pages come from: the app's page map and page files, handed over at start, or a test's own pages. */
 export function usePageSource(next: PageSource): () => void {
   const previous = source
   source = next
@@ -196,11 +198,16 @@ export function startWith(targets: Target[]): Promise<void> {
  * Opens a link fresh: a page that is not a tab gets the entry tab below it.
  * Navigations asked for meanwhile (a login page opened by the first reply) come after it.
  */
-export function start(url: string, entryUrl: string): Promise<void> {
+export function start(url: string, entryUrl = source.entry): Promise<void> {
   return serial(async () => {
     const [target, entry] = await Promise.all([resolveTarget(url), resolveTarget(entryUrl)])
     install([target?.entry.tab ? undefined : entry, target].filter(page => page !== undefined))
   })
+}
+
+/** Starts over at `url` as a link opened fresh, with the entry tab below a page that is no tab. */
+export function restartAsLink(url: string): Promise<void> {
+  return start(url)
 }
 
 function popPages(levels: number): void {

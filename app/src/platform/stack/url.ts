@@ -1,5 +1,5 @@
 import type { PageQuery } from './pageInstance'
-import { normalizePath } from '@/pages'
+import { normalizePath } from './pageEntry'
 
 function decode(text: string): string {
   try {

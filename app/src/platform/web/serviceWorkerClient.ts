@@ -1,6 +1,4 @@
-import type { PageUrl } from '@/pages'
-import { createApp } from 'vue'
-import AppNotices from '@/components/AppNotices.vue'
+import type { PageUrl } from '@/platform/nav'
 import { installOffer, offlineCopy, updateReady } from '@/platform/appStatus'
 import { navigateTo } from '@/platform/nav'
 
@@ -30,7 +28,6 @@ function offerUpdate(registration: ServiceWorkerRegistration): void {
 
 /** Runs `onOffline` whenever what is shown comes from the phone's copies. */
 export async function startServiceWorker(onOffline: () => void): Promise<void> {
-  createApp(AppNotices).mount(document.body.appendChild(document.createElement('div')))
   const offline = () => {
     offlineCopy.value = true
     onOffline()

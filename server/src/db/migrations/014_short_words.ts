@@ -10,8 +10,8 @@ export const SHORT_WORD_TEXTS = [
   { table: 'workers', columns: ['real_name', 'self_introduction', 'current_address'] },
 ]
 
-/** The expression the last-two-characters indexes hold, as the searches write it. */
-export function lastTwo(column: string): string {
+/** The expression the last-two-characters indexes hold. */
+function lastTwo(column: string): string {
   return `lower(substr(${column}, -2))`
 }
 

@@ -6,8 +6,8 @@ import { SHORT_WORD_TEXTS } from './014_short_words.ts'
 // last two characters: an index of each text's last character finds it.
 // PostgreSQL gets nothing here.
 
-/** The expression the last-character indexes hold, as the searches write it. */
-export function lastChar(column: string): string {
+/** The expression the last-character indexes hold. */
+function lastChar(column: string): string {
   return `lower(substr(${column}, -1))`
 }
 

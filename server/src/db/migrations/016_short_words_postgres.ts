@@ -9,11 +9,8 @@ import { SHORT_WORD_TEXTS } from './014_short_words.ts'
 // than once per row, yet leaves the plans cheap enough to run without JIT.
 // SQLite gets nothing here.
 
-/** The longest pieces of a text the indexes hold. */
-export const PIECE_CHARS = 2
-
-/** The expression the indexes hold, as the searches write it. */
-export function textPieces(column: string) {
+/** The expression the indexes hold. */
+function textPieces(column: string) {
   return sql`text_pieces(lower(${sql.ref(column)}))`
 }
 

@@ -1,4 +1,4 @@
-import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Migration, MigrationProvider } from 'kysely'
 import * as accounts from './001_accounts.ts'
 import * as board from './002_board.ts'
 import * as pendingPins from './003_pending_pins.ts'

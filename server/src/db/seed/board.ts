@@ -1,6 +1,8 @@
+import type { WorkStatus } from '@ljt/contract'
 import type { Config } from '../../config.ts'
 import type { Db } from '../database.ts'
 import type { DemoUserIds } from './index.ts'
+import { POST_STATUS, WORK_STATUS } from '@ljt/contract'
 import { resolveRegion } from '../../services/regions.ts'
 import { unixNow } from '../../time.ts'
 
@@ -51,25 +53,25 @@ interface CardTemplate {
   salary: string
   unit: string
   intro: string
-  status: number
+  status: WorkStatus
 }
 
 const CARDS: CardTemplate[] = [
-  { name: '王建军', sex: '男', birthday: '1982-04-12', race: '汉族', types: ['钢筋工'], composition: '班组队', years: '10年', proficiency: '高级工(大工)', salary: '400', unit: '元/天', intro: '带钢筋班组十余人，做过多个高层住宅项目，看图下料都熟练。', status: 0 },
-  { name: '李春花', sex: '女', birthday: '1990-09-03', race: '彝族', types: ['开荒保洁'], composition: '个人', years: '3年', proficiency: '中级工(中工)', salary: '240', unit: '元/天', intro: '做事细心，开荒保洁和日常保洁都做过，随叫随到。', status: 0 },
-  { name: '张国强', sex: '男', birthday: '1978-01-20', race: '汉族', types: ['木工支模', '模板工'], composition: '班组队', years: '10年', proficiency: '高级工(大工)', salary: '450', unit: '元/天', intro: '支模二十年，带队二十人，质量安全有保障。', status: 1 },
-  { name: '赵德胜', sex: '男', birthday: '1985-11-08', race: '白族', types: ['家装木工'], composition: '个人', years: '8年', proficiency: '高级工(大工)', salary: '380', unit: '元/天', intro: '家装木工，吊顶柜子都能做，有自己的工具。', status: 0 },
-  { name: '刘志明', sex: '男', birthday: '1988-06-15', race: '汉族', types: ['水电工', '电工'], composition: '个人', years: '6年', proficiency: '中级工(中工)', salary: '350', unit: '元/天', intro: '持低压电工证，家装工装水电都做过。', status: 0 },
-  { name: '孙海涛', sex: '男', birthday: '1992-02-27', race: '回族', types: ['电焊工', '氩弧焊工'], composition: '个人', years: '5年', proficiency: '中级工(中工)', salary: '420', unit: '元/天', intro: '持焊工证，钢结构和管道焊接都可以。', status: 0 },
-  { name: '周海波', sex: '男', birthday: '1980-08-30', race: '汉族', types: ['钢筋绑扎', '钢筋下料'], composition: '突击队', years: '10年', proficiency: '高级工(大工)', salary: '', unit: '面议', intro: '突击队三十人，抢工期找我们，价格好商量。', status: 0 },
-  { name: '陈美兰', sex: '女', birthday: '1987-03-19', race: '汉族', types: ['油漆工', '腻子工'], composition: '个人', years: '7年', proficiency: '高级工(大工)', salary: '300', unit: '元/天', intro: '墙面批腻子、刷漆、艺术漆都会，活干得干净。', status: 0 },
-  { name: '杨永福', sex: '男', birthday: '1975-12-01', race: '哈尼族', types: ['泥瓦工', '砌筑工'], composition: '班组队', years: '10年', proficiency: '高级工(大工)', salary: '380', unit: '元/天', intro: '砌墙抹灰都拿手，班组八人，可包清工。', status: 2 },
-  { name: '黄小勇', sex: '男', birthday: '1998-07-22', race: '壮族', types: ['普工'], composition: '个人', years: '1年', proficiency: '学徒(小工)', salary: '200', unit: '元/天', intro: '年轻能吃苦，想跟师傅学手艺。', status: 0 },
-  { name: '吴桂芳', sex: '女', birthday: '1984-05-06', race: '苗族', types: ['瓷砖工', '美缝工'], composition: '个人', years: '6年', proficiency: '中级工(中工)', salary: '40', unit: '元/平', intro: '瓷砖铺贴和美缝，平整度有保证。', status: 0 },
-  { name: '郑立新', sex: '男', birthday: '1983-10-10', race: '满族', types: ['塔吊司机', '信号工'], composition: '个人', years: '9年', proficiency: '高级工(大工)', salary: '11000', unit: '元/月', intro: '塔吊司机，证件齐全，九年无事故。', status: 1 },
-  { name: '马文斌', sex: '男', birthday: '1991-01-14', race: '回族', types: ['管道工', '消防安装'], composition: '个人', years: '4年', proficiency: '中级工(中工)', salary: '330', unit: '元/天', intro: '消防管道和喷淋安装，做过商场和地下车库。', status: 0 },
-  { name: '何建平', sex: '男', birthday: '1979-09-09', race: '汉族', types: ['防水工'], composition: '班组队', years: '10年', proficiency: '高级工(大工)', salary: '', unit: '面议', intro: '防水班组，卷材涂料都做，保修三年。', status: 0 },
-  { name: '罗红梅', sex: '女', birthday: '1993-04-28', race: '傣族', types: ['墙纸工'], composition: '个人', years: '2年', proficiency: '中级工(中工)', salary: '260', unit: '元/天', intro: '墙纸墙布铺贴，手脚麻利。', status: 0 },
+  { name: '王建军', sex: '男', birthday: '1982-04-12', race: '汉族', types: ['钢筋工'], composition: '班组队', years: '10年', proficiency: '高级工(大工)', salary: '400', unit: '元/天', intro: '带钢筋班组十余人，做过多个高层住宅项目，看图下料都熟练。', status: WORK_STATUS.looking },
+  { name: '李春花', sex: '女', birthday: '1990-09-03', race: '彝族', types: ['开荒保洁'], composition: '个人', years: '3年', proficiency: '中级工(中工)', salary: '240', unit: '元/天', intro: '做事细心，开荒保洁和日常保洁都做过，随叫随到。', status: WORK_STATUS.looking },
+  { name: '张国强', sex: '男', birthday: '1978-01-20', race: '汉族', types: ['木工支模', '模板工'], composition: '班组队', years: '10年', proficiency: '高级工(大工)', salary: '450', unit: '元/天', intro: '支模二十年，带队二十人，质量安全有保障。', status: WORK_STATUS.working },
+  { name: '赵德胜', sex: '男', birthday: '1985-11-08', race: '白族', types: ['家装木工'], composition: '个人', years: '8年', proficiency: '高级工(大工)', salary: '380', unit: '元/天', intro: '家装木工，吊顶柜子都能做，有自己的工具。', status: WORK_STATUS.looking },
+  { name: '刘志明', sex: '男', birthday: '1988-06-15', race: '汉族', types: ['水电工', '电工'], composition: '个人', years: '6年', proficiency: '中级工(中工)', salary: '350', unit: '元/天', intro: '持低压电工证，家装工装水电都做过。', status: WORK_STATUS.looking },
+  { name: '孙海涛', sex: '男', birthday: '1992-02-27', race: '回族', types: ['电焊工', '氩弧焊工'], composition: '个人', years: '5年', proficiency: '中级工(中工)', salary: '420', unit: '元/天', intro: '持焊工证，钢结构和管道焊接都可以。', status: WORK_STATUS.looking },
+  { name: '周海波', sex: '男', birthday: '1980-08-30', race: '汉族', types: ['钢筋绑扎', '钢筋下料'], composition: '突击队', years: '10年', proficiency: '高级工(大工)', salary: '', unit: '面议', intro: '突击队三十人，抢工期找我们，价格好商量。', status: WORK_STATUS.looking },
+  { name: '陈美兰', sex: '女', birthday: '1987-03-19', race: '汉族', types: ['油漆工', '腻子工'], composition: '个人', years: '7年', proficiency: '高级工(大工)', salary: '300', unit: '元/天', intro: '墙面批腻子、刷漆、艺术漆都会，活干得干净。', status: WORK_STATUS.looking },
+  { name: '杨永福', sex: '男', birthday: '1975-12-01', race: '哈尼族', types: ['泥瓦工', '砌筑工'], composition: '班组队', years: '10年', proficiency: '高级工(大工)', salary: '380', unit: '元/天', intro: '砌墙抹灰都拿手，班组八人，可包清工。', status: WORK_STATUS.notLooking },
+  { name: '黄小勇', sex: '男', birthday: '1998-07-22', race: '壮族', types: ['普工'], composition: '个人', years: '1年', proficiency: '学徒(小工)', salary: '200', unit: '元/天', intro: '年轻能吃苦，想跟师傅学手艺。', status: WORK_STATUS.looking },
+  { name: '吴桂芳', sex: '女', birthday: '1984-05-06', race: '苗族', types: ['瓷砖工', '美缝工'], composition: '个人', years: '6年', proficiency: '中级工(中工)', salary: '40', unit: '元/平', intro: '瓷砖铺贴和美缝，平整度有保证。', status: WORK_STATUS.looking },
+  { name: '郑立新', sex: '男', birthday: '1983-10-10', race: '满族', types: ['塔吊司机', '信号工'], composition: '个人', years: '9年', proficiency: '高级工(大工)', salary: '11000', unit: '元/月', intro: '塔吊司机，证件齐全，九年无事故。', status: WORK_STATUS.working },
+  { name: '马文斌', sex: '男', birthday: '1991-01-14', race: '回族', types: ['管道工', '消防安装'], composition: '个人', years: '4年', proficiency: '中级工(中工)', salary: '330', unit: '元/天', intro: '消防管道和喷淋安装，做过商场和地下车库。', status: WORK_STATUS.looking },
+  { name: '何建平', sex: '男', birthday: '1979-09-09', race: '汉族', types: ['防水工'], composition: '班组队', years: '10年', proficiency: '高级工(大工)', salary: '', unit: '面议', intro: '防水班组，卷材涂料都做，保修三年。', status: WORK_STATUS.looking },
+  { name: '罗红梅', sex: '女', birthday: '1993-04-28', race: '傣族', types: ['墙纸工'], composition: '个人', years: '2年', proficiency: '中级工(中工)', salary: '260', unit: '元/天', intro: '墙纸墙布铺贴，手脚麻利。', status: WORK_STATUS.looking },
 ]
 
 const PROJECTS = [
@@ -130,7 +132,7 @@ export async function seedBoard(db: Db, config: Config, demo: DemoUserIds): Prom
         settlement_type: t.settlement,
         people_num: t.people,
         job_tag: t.types[0]!,
-        status: 1,
+        status: POST_STATUS.approved,
         views: (post * 37) % 200,
         // A few pinned ones lead each feed.
         top_until: post % 9 === 0 ? now + (3 + (post % 5)) * DAY : 0,

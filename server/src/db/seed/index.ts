@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config.ts'
 import type { Db } from '../database.ts'
 import { createHash } from 'node:crypto'
+import { APPLICATION_STATUS } from '@ljt/contract'
 import { createUser } from '../../services/users.ts'
 import { unixNow } from '../../time.ts'
 import { immediate } from '../database.ts'
@@ -62,7 +63,7 @@ async function seedDemoUsers(db: Db, config: Config): Promise<DemoUserIds | null
     if (account.verifiedName) {
       const now = unixNow(config)
       await db.insertInto('real_name_auth')
-        .values({ user_id: id, name: account.verifiedName, id_card_masked: '530102********0000', status: 1, reason: '', createtime: now, audit_time: now })
+        .values({ user_id: id, name: account.verifiedName, id_card_masked: '530102********0000', status: APPLICATION_STATUS.approved, reason: '', createtime: now, audit_time: now })
         .execute()
     }
     if (account.role === 'other')

@@ -1,3 +1,4 @@
+import type { ApplicationStatus } from '@ljt/contract'
 import type { Generated } from 'kysely'
 
 // Times are Unix seconds unless the name says otherwise.
@@ -63,8 +64,7 @@ export interface RealNameAuthTable {
   name: string
   /** Only the masked number is kept: enough for a reviewer, useless if leaked. */
   id_card_masked: string
-  /** 0 waiting, 1 approved, 2 refused */
-  status: Generated<number>
+  status: Generated<ApplicationStatus>
   reason: Generated<string>
   createtime: number
   audit_time: Generated<number | null>
@@ -75,8 +75,7 @@ export interface CompanyAuthTable {
   user_id: number
   company_name: string
   images: string
-  /** 0 waiting, 1 approved, 2 refused */
-  status: Generated<number>
+  status: Generated<ApplicationStatus>
   reason: Generated<string>
   createtime: number
   audit_time: Generated<number | null>

@@ -1,9 +1,9 @@
+import type { PostStatus, WorkStatus } from '@ljt/contract'
 import type { Generated } from 'kysely'
 
 // Times are Unix seconds; replies format them. Generated<> marks columns with a default.
 
-/** 0 under review, 1 approved, 2 rejected, 3 full. */
-export type JobStatus = 0 | 1 | 2 | 3
+export type JobStatus = PostStatus
 
 /** What a like, favorite, contact or view points at. */
 export type ItemKind = 'job' | 'worker'
@@ -87,7 +87,7 @@ export interface WorkersTable {
   city_id: number | null
   self_introduction: Generated<string>
   video_url: Generated<string>
-  work_status: Generated<number>
+  work_status: Generated<WorkStatus>
   views: Generated<number>
   top_until: Generated<number>
   refresh_time: Generated<number>
