@@ -22,6 +22,7 @@ import * as ratings from './030_ratings.ts'
 import * as autoRefundedReports from './031_auto_refunded_reports.ts'
 import * as sessionOrder from './031_session_order.ts'
 import * as placesWithoutPoint from './032_places_without_point.ts'
+import * as jobPoints from './033_job_points.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '031_auto_refunded_reports': autoRefundedReports,
   '031_session_order': sessionOrder,
   '032_places_without_point': placesWithoutPoint,
+  '033_job_points': jobPoints,
 }
 
 export const migrationProvider: MigrationProvider = {
