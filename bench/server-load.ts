@@ -15,8 +15,8 @@
 // and its peak memory is its own.
 import type { FastifyInstance } from 'fastify'
 import type { ChildProcess } from 'node:child_process'
+import type { Fixtures, PostgresServer } from './boardSeed.ts'
 import { spawn, spawnSync } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -24,13 +24,11 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_ROOT } from '@ljt/contract'
 import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 // Node's settings of the production server, so its memory is what production's would be.
 import { SERVER_NODE_FLAGS } from '../server/start.mjs'
-// The server tests' throw-away cluster.
-import { serverBinaries, startCluster } from '../server/test/postgres/cluster.mjs'
+import { bulkSeed, bulkSeedPostgres, postgresServer } from './boardSeed.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
@@ -55,21 +53,6 @@ const here = fileURLToPath(new URL('.', import.meta.url))
  * sent accepting Brotli and gzip, as phones do.
  */
 interface Scenario { name: string, path: string, refreshing?: boolean, signedIn?: boolean, compressed?: boolean, feed?: false }
-
-interface Fixtures {
-  city: { province: number, city: number }
-  category: number
-  writer: { token: string, jobId: number }
-  /** Someone else's post, unlocked once by the writer before the run. */
-  unlocked: number
-  plans?: Record<string, string>
-}
-
-/**
- * Posts are spread over the last 29 days: all approved ones stay live (the stale
- * half sinks, none is old enough to be closed), as on a board the sweep keeps.
- */
-const SPAN_S = 29 * 86400
 
 /** A keyword that a few posts hold in their description, none in their title. */
 const KEYWORD = '第12345条'
@@ -119,107 +102,6 @@ function coldMisses({ city }: Fixtures, types: number[]): Scenario[] {
 }
 
 // --- preparing the database ---------------------------------------------------
-
-/** Rows straight into SQLite in one transaction: users, posts, cards and their work types. */
-function bulkSeed(file: string, rows: number): Fixtures {
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  const cities = sqlite.prepare('select id, pid from areas where pid != 0 order by id limit 40').all() as { id: number, pid: number }[]
-  const kunming = sqlite.prepare('select id, pid from areas where name = \'昆明市\'').get() as { id: number, pid: number }
-  const types = (sqlite.prepare('select id from categories where pid != 0').all() as { id: number }[]).map(t => t.id)
-  const now = Math.floor(Date.now() / 1000)
-  const insertUser = sqlite.prepare('insert into users (mobile, nickname, username, is_auth, createtime) values (?, ?, ?, ?, ?)')
-  const insertJob = sqlite.prepare(`insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit,
-    settlement_type, people_num, job_tag, status, views, top_until, sort_time, fresh_time, audit_time, createtime, updatetime)
-    values (?, ?, ?, ?, 25.04, 102.71, ?, ?, '350', '元/天', '日结', '3-10人', '', ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertJobType = sqlite.prepare('insert into job_categories (job_id, category_id, position) values (?, ?, ?)')
-  const insertCard = sqlite.prepare(`insert into workers (user_id, real_name, sex, birthday, race, staff_composition, work_year, salary, unit,
-    current_address, address, province_id, city_id, self_introduction, work_status, views, top_until, sort_time, createtime, updatetime)
-    values (?, '王师傅', '男', '1985-06-01', '汉族', ?, '5年', '300', '元/天', '', '昆明市', ?, ?, '做事踏实，随叫随到', 0, ?, ?, ?, ?, ?)`)
-  const insertCardType = sqlite.prepare('insert into worker_categories (worker_id, category_id, position) values (?, ?, 0)')
-  const compositions = ['个人', '班组队', '突击队']
-  sqlite.transaction(() => {
-    for (let i = 0; i < rows; i++) {
-      const mobile = `17${String(i).padStart(9, '0')}`
-      const userId = Number(insertUser.run(mobile, `工友${i}`, `工友${i}`, i % 4 === 0 ? 1 : 0, now).lastInsertRowid)
-      // A quarter of everything in Kunming, the rest spread over forty cities.
-      const place = i % 4 === 0 ? kunming : cities[i % cities.length]!
-      const time = now - Math.floor((rows - i) * SPAN_S / rows)
-      const status = i % 10 === 0 ? 0 : 1
-      const pinned = i % 1000 === 0 ? now + 86400 : 0
-      const jobId = Number(insertJob.run(userId, `招工${i}`, `第${i}条招工信息，包吃住`, `昆明市五华区${i}号`, place.pid, place.id, status, i % 300, pinned, status ? time : 0, status ? time : 0, status ? time : null, time, time).lastInsertRowid)
-      insertJobType.run(jobId, types[i % types.length], 0)
-      if (i % 3 === 0)
-        insertJobType.run(jobId, types[(i * 7 + 3) % types.length], 1)
-      const cardId = Number(insertCard.run(userId, compositions[i % 3], place.pid, place.id, i % 200, pinned, time, time, time).lastInsertRowid)
-      insertCardType.run(cardId, types[(i * 3) % types.length])
-    }
-  })()
-  // The owner of the newest approved post, signed in and rich enough to refresh it all run long.
-  const writerJob = sqlite.prepare('select id, user_id from jobs where status = 1 order by id desc limit 1').get() as { id: number, user_id: number }
-  const token = randomBytes(32).toString('hex')
-  sqlite.prepare('update users set score = 1000000000 where id = ?').run(writerJob.user_id)
-  sqlite.prepare('insert into sessions (token_hash, user_id, expires_at, createtime) values (?, ?, ?, ?)')
-    .run(createHash('sha256').update(token).digest('hex'), writerJob.user_id, now + 86400, now)
-  const other = sqlite.prepare('select id from jobs where status = 1 and user_id != ? order by id desc limit 1').get(writerJob.user_id) as { id: number }
-  sqlite.close()
-  return { city: { province: kunming.pid, city: kunming.id }, category: types[0]!, writer: { token, jobId: writerJob.id }, unlocked: other.id }
-}
-
-/** The same rows on PostgreSQL, made by the server itself from series. */
-async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtures> {
-  const pool = new pg.Pool({ connectionString: url, max: 1 })
-  const one = async <T>(text: string, values: unknown[] = []) => (await pool.query(text, values)).rows[0] as T
-  try {
-    const cities = (await pool.query('select id, pid from areas where pid != 0 order by id limit 40')).rows as { id: number, pid: number }[]
-    const kunming = await one<{ id: number, pid: number }>('select id, pid from areas where name = \'昆明市\'')
-    const types = (await pool.query('select id from categories where pid != 0 order by id')).rows.map(t => Number(t.id))
-    const now = Math.floor(Date.now() / 1000)
-    const params = [rows, now, cities.map(c => c.id), cities.map(c => c.pid), kunming.id, kunming.pid, types, SPAN_S]
-    await pool.query('begin')
-    await pool.query(`insert into users (mobile, nickname, username, is_auth, createtime)
-      select '17' || lpad(i::text, 9, '0'), '工友' || i, '工友' || i, (i % 4 = 0)::int, $2
-      from generate_series(0, $1::int - 1) i`, params.slice(0, 2))
-    // i is read back from the mobile; a quarter in Kunming, the rest over forty cities.
-    const each = `with u as (select id, substr(mobile, 3)::int as i from users where mobile like '17_________'),
-      p as (select u.*, case when i % 4 = 0 then $5::bigint else ($3::bigint[])[i % 40 + 1] end as city,
-        case when i % 4 = 0 then $6::bigint else ($4::bigint[])[i % 40 + 1] end as province,
-        $2::bigint - ($1::bigint - i) * $8::bigint / $1::bigint as time, case when i % 10 = 0 then 0 else 1 end as status,
-        case when i % 1000 = 0 then $2::bigint + 86400 else 0 end as pinned from u)`
-    await pool.query(`${each}
-      insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit, settlement_type, people_num, job_tag,
-        status, views, top_until, sort_time, fresh_time, audit_time, createtime, updatetime)
-      select id, '招工' || i, '第' || i || '条招工信息，包吃住', '昆明市五华区' || i || '号', 25.04, 102.71, province, city, '350', '元/天', '日结', '3-10人', '',
-        status, i % 300, pinned, case when status = 1 then time else 0 end, case when status = 1 then time else 0 end, case when status = 1 then time end, time, time
-      from p where $7::bigint[] is not null order by i`, params)
-    await pool.query(`${each}
-      insert into workers (user_id, real_name, sex, birthday, race, staff_composition, work_year, salary, unit, current_address, address,
-        province_id, city_id, self_introduction, work_status, views, top_until, sort_time, createtime, updatetime)
-      select id, '王师傅', '男', '1985-06-01', '汉族', (array['个人', '班组队', '突击队'])[i % 3 + 1], '5年', '300', '元/天', '', '昆明市',
-        province, city, '做事踏实，随叫随到', 0, i % 200, pinned, time, time, time
-      from p where $7::bigint[] is not null order by i`, params)
-    const withI = `from users u join %s t on t.user_id = u.id, lateral (select substr(u.mobile, 3)::int as i) x where u.mobile like '17_________'`
-    await pool.query(`insert into job_categories (job_id, category_id, position)
-      select t.id, ($1::bigint[])[i % cardinality($1::bigint[]) + 1], 0 ${withI.replace('%s', 'jobs')}`, [types])
-    await pool.query(`insert into job_categories (job_id, category_id, position)
-      select t.id, ($1::bigint[])[(i * 7 + 3) % cardinality($1::bigint[]) + 1], 1 ${withI.replace('%s', 'jobs')} and i % 3 = 0
-      on conflict do nothing`, [types])
-    await pool.query(`insert into worker_categories (worker_id, category_id, position)
-      select t.id, ($1::bigint[])[(i * 3) % cardinality($1::bigint[]) + 1], 0 ${withI.replace('%s', 'workers')}`, [types])
-    const writerJob = await one<{ id: number, user_id: number }>('select id, user_id from jobs where status = 1 order by id desc limit 1')
-    const token = randomBytes(32).toString('hex')
-    await pool.query('update users set score = 1000000000 where id = $1', [writerJob.user_id])
-    await pool.query('insert into sessions (token_hash, user_id, expires_at, createtime) values ($1, $2, $3, $4)', [createHash('sha256').update(token).digest('hex'), writerJob.user_id, now + 86400, now])
-    const other = await one<{ id: number }>('select id from jobs where status = 1 and user_id != $1 order by id desc limit 1', [writerJob.user_id])
-    await pool.query('commit')
-    // As autovacuum leaves a table soon after a bulk load: statistics and a visibility map for index-only scans.
-    await pool.query('vacuum analyze')
-    return { city: { province: kunming.pid, city: kunming.id }, category: types[0]!, writer: { token, jobId: Number(writerJob.id) }, unlocked: Number(other.id) }
-  }
-  finally {
-    await pool.end()
-  }
-}
 
 /** The writer pays for one number before the run, so the run measures the free repeat. */
 async function unlockOnce(config: Awaited<ReturnType<typeof appConfig>>, fixtures: Fixtures): Promise<void> {
@@ -563,39 +445,6 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
     if (server)
       await server.drop(`ljt_bench_${rows}`)
     rmSync(dataDir, { recursive: true, force: true })
-  }
-}
-
-interface PostgresServer {
-  /** The cluster's files. */
-  dataDir: string
-  create: (name: string) => Promise<string>
-  drop: (name: string) => Promise<void>
-  stop: () => void
-}
-
-/** A throw-away cluster sized for the benchmark; one database per size. */
-function postgresServer(): PostgresServer {
-  const bin = serverBinaries()
-  if (!bin)
-    throw new Error('the PostgreSQL run needs the postgresql package (or BENCH_DATABASES=sqlite)')
-  const cluster = startCluster(bin, ['shared_buffers=512MB', 'work_mem=16MB', 'max_connections=100', 'synchronous_commit=off'])
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: cluster.url })
-    await client.connect()
-    await client.query(text).finally(() => client.end())
-  }
-  return {
-    // The cluster listens only on a socket in its folder, its files beside it.
-    dataDir: join(new URL(cluster.url).searchParams.get('host')!, 'data'),
-    create: async (name) => {
-      await admin(`create database ${name}`)
-      const url = new URL(cluster.url)
-      url.pathname = `/${name}`
-      return url.toString()
-    },
-    drop: name => admin(`drop database if exists ${name} with (force)`),
-    stop: cluster.stop,
   }
 }
 

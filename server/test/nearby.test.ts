@@ -135,6 +135,14 @@ describe('scrolling', () => {
     expect(order).toEqual([...order].sort((a, b) => a[0] - b[0] || a[1] - b[1]))
   })
 
+  it('pages through more posts at one spot than a box is read with or a tie is given room for', async () => {
+    await clear()
+    const ids = await insert(Array.from({ length: 230 }, (_, i) => ({ name: `工地${i}`, ...north(6) })))
+    await insert([{ name: '更近', ...north(5) }, { name: '更远', ...north(7) }])
+    const rows = await scroll()
+    expect(rows.map(r => r.job_name)).toEqual(['更近', ...ids.map((_, i) => `工地${i}`), '更远'])
+  })
+
   it('neither repeats nor skips a post while others are published or closed meanwhile', async () => {
     await clear()
     const ids = await insert(Array.from({ length: 35 }, (_, i) => ({ name: `原有${i}`, ...north(i + 1) })))

@@ -42,7 +42,6 @@ export function parseCursor(text: string): NearbyCursor | null {
 }
 
 const EARTH_RADIUS_M = 6371000
-const HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M
 /** The first circle searched on SQLite: a street's worth in a city, where posts are dense. */
 const FIRST_RADIUS_M = 500
 
@@ -90,39 +89,180 @@ function sqliteDistance(at: Point): RawBuilder<number> {
   return sql<number>`(${2 * EARTH_RADIUS_M} * asin(min(1, sqrt(${half(sql`jobs.lat - ${at.lat}`)} + ${Math.cos(at.lat * Math.PI / 180)} * cos(radians(jobs.lat)) * ${half(sql`jobs.lng - ${at.lng}`)}))))`
 }
 
+interface Box { minLat: number, maxLat: number, minLng: number, maxLng: number }
+
+const RAD = Math.PI / 180
+
+/** The angle between two points, in radians (haversine). */
+function arc(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const h = Math.sin((lat2 - lat1) * RAD / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin((lng2 - lng1) * RAD / 2) ** 2
+  return 2 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
 /**
- * SQLite's R*Tree answers boxes, not nearest-first: circles of growing radius are
- * searched until one holds more than a page past the cursor, and within a circle
- * no nearer row can be missing.
+ * The angle from `at` to the nearest point of a box, a hair less so that float
+ * rounding never puts a box behind a row it holds. Beside the box's longitudes the
+ * nearest point is on an edge meridian, where the great circle through `at` meets
+ * it at a right angle, or at the edge's end nearest that.
+ */
+function arcToBox(at: Point, box: Box): number {
+  const clampLat = (lat: number) => Math.min(box.maxLat, Math.max(box.minLat, lat))
+  if (at.lng >= box.minLng && at.lng <= box.maxLng)
+    return Math.max(0, Math.abs(at.lat - clampLat(at.lat)) * RAD - 1e-12)
+  const toEdge = (lng: number) => {
+    const gap = Math.abs((((at.lng - lng) % 360) + 540) % 360 - 180) * RAD
+    const crossing = Math.atan2(Math.sin(at.lat * RAD), Math.cos(at.lat * RAD) * Math.cos(gap)) / RAD
+    return arc(at.lat, at.lng, clampLat(Math.min(90, Math.max(-90, crossing))), lng)
+  }
+  return Math.max(0, Math.min(toEdge(box.minLng), toEdge(box.maxLng)) * (1 - 1e-9) - 1e-12)
+}
+
+/** A box with this many points or fewer is read; one with more is split in four. */
+const READ_AT_MOST = 200
+/** About 10 m: the tree holds its points to some 2 m, and many posts at one spot are read at once. */
+const SMALLEST_BOX_DEG = 1e-4
+
+/** Nearest first: boxes by the least distance they may hold, rows by their distance; a box before a row at the same distance. */
+type Queued = { bound: number, box: Box, row?: undefined } | { bound: number, row: Found, box?: undefined }
+
+function before(a: Queued, b: Queued): boolean {
+  if (a.bound !== b.bound)
+    return a.bound < b.bound
+  if (!a.row || !b.row)
+    return !a.row && !!b.row
+  return a.row.id < b.row.id
+}
+
+class Queue {
+  private items: Queued[] = []
+  get size() { return this.items.length }
+  push(item: Queued) {
+    const items = this.items
+    items.push(item)
+    for (let i = items.length - 1; i > 0;) {
+      const parent = (i - 1) >> 1
+      if (!before(items[i]!, items[parent]!)) {
+        break
+      }[items[i], items[parent]] = [items[parent]!, items[i]!]
+      i = parent
+    }
+  }
+
+  pop(): Queued {
+    const items = this.items
+    const top = items[0]!
+    const last = items.pop()!
+    if (items.length) {
+      items[0] = last
+      for (let i = 0; ;) {
+        const [l, r] = [2 * i + 1, 2 * i + 2]
+        let least = i
+        if (l < items.length && before(items[l]!, items[least]!))
+          least = l
+        if (r < items.length && before(items[r]!, items[least]!))
+          least = r
+        if (least === i) {
+          break
+        }[items[i], items[least]] = [items[least]!, items[i]!]
+        i = least
+      }
+    }
+    return top
+  }
+}
+
+/**
+ * SQLite's R*Tree answers boxes, not nearest-first. A first page's circle of a
+ * street's width answers where posts are dense; otherwise boxes are searched best first:
+ * the box that may hold the nearest post is counted (up to a bound, from the
+ * tree), read when it holds few points, else split in four, until a page of rows
+ * comes out ahead of every box left.
  */
 async function sqliteNearest(db: Db, f: FeedFilter, at: Point, after: NearbyCursor | null, closedBefore: number): Promise<Found[]> {
   const distance = sqliteDistance(at)
   const shown = shownRows(f, closedBefore, false)
-  let radius = Math.max(FIRST_RADIUS_M, after ? after.key * 1.25 : 0)
-  for (;;) {
-    const box = boundingBox(at, radius)
-    // The tree leads: SQLite keeps a cross join's order, and each row is then found by its id.
-    const { rows } = await sql<Found>`select * from (
-        select jobs.*, ${distance} as distance from job_points cross join jobs on jobs.id = job_points.id
-        where job_points.min_lat <= ${box.maxLat} and job_points.max_lat >= ${box.minLat}
-          and job_points.min_lng <= ${box.maxLng} and job_points.max_lng >= ${box.minLng} and ${shown}
-      ) as jobs
-      where jobs.distance <= ${radius} and ${pastCursor(sql`jobs.distance`, after)}
-      order by jobs.distance, jobs.id limit ${PAGE_SIZE + 1}`.execute(db)
-    if (rows.length > PAGE_SIZE || radius >= HALF_CIRCUMFERENCE_M)
-      return rows.map(r => ({ ...r, key: r.distance }))
-    radius = Math.min(radius * 2, HALF_CIRCUMFERENCE_M)
+  const inBox = (box: Box) => sql<boolean>`job_points.min_lat <= ${box.maxLat} and job_points.max_lat >= ${box.minLat}
+    and job_points.min_lng <= ${box.maxLng} and job_points.max_lng >= ${box.minLng}`
+  // The tree leads: SQLite keeps a cross join's order, and each row is then found by its id.
+  const rowsIn = async (box: Box, radius: number) => (await sql<Found>`select * from (
+      select jobs.*, ${distance} as distance from job_points cross join jobs on jobs.id = job_points.id where ${inBox(box)} and ${shown}
+    ) as jobs
+    where jobs.distance <= ${radius}
+    order by jobs.distance, jobs.id limit ${PAGE_SIZE + 1}`.execute(db)).rows.map(r => ({ ...r, key: r.distance }))
+  const pointsIn = async (box: Box) => {
+    const { rows: [counted] } = await sql<{ n: number }>`select count(*) as n from (select 1 from job_points where ${inBox(box)} limit ${READ_AT_MOST + 1}) as t`.execute(db)
+    return Number(counted!.n)
+  }
+
+  // Later pages lie past a circle the first page filled: the search of boxes goes there directly.
+  if (!after) {
+    const first = await rowsIn(boundingBox(at, FIRST_RADIUS_M), FIRST_RADIUS_M)
+    if (first.length > PAGE_SIZE)
+      return first
+  }
+
+  const queue = new Queue()
+  queue.push({ bound: 0, box: { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 } })
+  const found: Found[] = []
+  const queued = new Set<number>()
+  while (queue.size && found.length <= PAGE_SIZE) {
+    const { row, box } = queue.pop()
+    if (row) {
+      found.push(row)
+      continue
+    }
+    const points = await pointsIn(box)
+    if (points === 0)
+      continue
+    if (points <= READ_AT_MOST || box.maxLat - box.minLat < SMALLEST_BOX_DEG) {
+      for (const r of await rowsInAll(box)) {
+        // The tree's boxes are rounded outwards, so a point on an edge is in both boxes.
+        if (!queued.has(r.id))
+          queue.push({ bound: r.distance, row: r })
+        queued.add(r.id)
+      }
+      continue
+    }
+    const midLat = (box.minLat + box.maxLat) / 2
+    const midLng = (box.minLng + box.maxLng) / 2
+    for (const [minLat, maxLat] of [[box.minLat, midLat], [midLat, box.maxLat]] as const) {
+      for (const [minLng, maxLng] of [[box.minLng, midLng], [midLng, box.maxLng]] as const) {
+        const part = { minLat, maxLat, minLng, maxLng }
+        queue.push({ bound: arcToBox(at, part) * EARTH_RADIUS_M, box: part })
+      }
+    }
+  }
+  return found
+
+  // A box read whole: every row of the filter in it, past the cursor.
+  async function rowsInAll(box: Box) {
+    return (await sql<Found>`select jobs.*, ${distance} as distance from job_points cross join jobs on jobs.id = job_points.id
+      where ${inBox(box)} and ${shown}`.execute(db)).rows.map(r => ({ ...r, key: r.distance })).filter(r => !after || r.key > after.key || (r.key === after.key && r.id > after.id))
   }
 }
+
+/**
+ * Posts at one spot tie on distance, and an order by distance and id is no longer
+ * one the GiST index gives: the index's nearest rows are taken with room for ties
+ * and then put in order by id too. Only a tie wider than the room (more posts at
+ * one distance across a page's end) is sorted in full.
+ */
+const TIE_ROOM = 100
 
 /** The GiST index of the posts' points gives them nearest first (KNN), the filter tested on each. */
 async function postgresNearest(db: Db, f: FeedFilter, at: Point, after: NearbyCursor | null, closedBefore: number): Promise<Found[]> {
   const here = sql`ll_to_earth(${at.lat}::float8, ${at.lng}::float8)`
   const key = sql<number>`(ll_to_earth(jobs.lat, jobs.lng) <-> ${here})`
-  const { rows } = await sql<Found>`select jobs.*, earth_distance(ll_to_earth(jobs.lat, jobs.lng), ${here}) as distance, ${key} as key
+  const nearest = (order: RawBuilder<unknown>, limit: number) => sql<Found>`select jobs.*, earth_distance(ll_to_earth(jobs.lat, jobs.lng), ${here}) as distance, ${key} as key
     from jobs where jobs.lat is not null and jobs.lng is not null and ${shownRows(f, closedBefore, true)} and ${pastCursor(key, after)}
-    order by ${key}, jobs.id limit ${PAGE_SIZE + 1}`.execute(db)
-  return rows.map(r => ({ ...r, distance: Number(r.distance), key: Number(r.key) }))
+    order by ${order} limit ${limit}`.execute(db)
+  const typed = (rows: Found[]) => rows.map(r => ({ ...r, distance: Number(r.distance), key: Number(r.key) }))
+  const candidates = typed((await nearest(key, PAGE_SIZE + 1 + TIE_ROOM)).rows)
+    .sort((a, b) => a.key - b.key || a.id - b.id)
+  const last = candidates.at(-1)
+  if (candidates.length === PAGE_SIZE + 1 + TIE_ROOM && last!.key === candidates[PAGE_SIZE]!.key)
+    return typed((await nearest(sql`${key}, jobs.id`, PAGE_SIZE + 1)).rows)
+  return candidates.slice(0, PAGE_SIZE + 1)
 }
 
 export async function nearbyJobs(db: Db, f: FeedFilter, at: Point, after: NearbyCursor | null, nowMs: number, bounds: FreshnessBounds): Promise<NearbyPage> {
