@@ -141,11 +141,18 @@ class Queue {
     items.push(item)
     for (let i = items.length - 1; i > 0;) {
       const parent = (i - 1) >> 1
-      if (!before(items[i]!, items[parent]!)) {
+      if (!before(items[i]!, items[parent]!))
         break
-      }[items[i], items[parent]] = [items[parent]!, items[i]!]
+      this.swap(i, parent)
       i = parent
     }
+  }
+
+  private swap(a: number, b: number) {
+    const items = this.items
+    const held = items[a]!
+    items[a] = items[b]!
+    items[b] = held
   }
 
   pop(): Queued {
@@ -161,9 +168,9 @@ class Queue {
           least = l
         if (r < items.length && before(items[r]!, items[least]!))
           least = r
-        if (least === i) {
+        if (least === i)
           break
-        }[items[i], items[least]] = [items[least]!, items[i]!]
+        this.swap(i, least)
         i = least
       }
     }
