@@ -22,6 +22,8 @@ export interface ContactOptions {
 export function useContact(options: ContactOptions) {
   const user = useUserStore()
   const price = ref<number | ''>('')
+  /** Unlocked before: calling again costs nothing. */
+  const free = ref(false)
   const confirmOpen = ref(false)
   const shortOpen = ref(false)
   const topUpOpen = ref(false)
@@ -34,6 +36,7 @@ export function useContact(options: ContactOptions) {
     quoting.submit(() => options.quote().ok((quoted) => {
       const cost = Number(quoted?.score) || 0
       price.value = cost
+      free.value = quoted?.is_buy === 1
       const balance = Number(user.user_info.score) || 0
       if (quoted?.is_buy === 1 || balance >= cost)
         confirmOpen.value = true
@@ -58,7 +61,7 @@ export function useContact(options: ContactOptions) {
     topUpOpen.value = true
   }
 
-  return { price, confirmOpen, shortOpen, topUpOpen, topUpAlert, unlocked, start, notNow, call, getBeans }
+  return { price, free, confirmOpen, shortOpen, topUpOpen, topUpAlert, unlocked, start, notNow, call, getBeans }
 }
 
 export type Contact = ReturnType<typeof useContact>
