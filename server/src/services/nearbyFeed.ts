@@ -250,26 +250,22 @@ async function sqliteNearest(db: Db, f: FeedFilter, at: Point, after: NearbyCurs
 
 /**
  * Posts at one spot tie on distance, and an order by distance and id is no longer
- * one the GiST index gives: the index's nearest rows are taken with room for ties
- * and then put in order by id too. Only a tie wider than the room (more posts at
- * one distance across a page's end) is sorted in full.
+ * one the GiST index gives: the index's nearest rows are taken one past a page and
+ * put in order by id too. Where that last row ties with the page's end, more are
+ * taken, four times as many each time, until the tie is whole.
  */
-const TIE_ROOM = 100
-
-/** The GiST index of the posts' points gives them nearest first (KNN), the filter tested on each. */
 async function postgresNearest(db: Db, f: FeedFilter, at: Point, after: NearbyCursor | null, closedBefore: number): Promise<Found[]> {
   const here = sql`ll_to_earth(${at.lat}::float8, ${at.lng}::float8)`
   const key = sql<number>`(ll_to_earth(jobs.lat, jobs.lng) <-> ${here})`
-  const nearest = (order: RawBuilder<unknown>, limit: number) => sql<Found>`select jobs.*, earth_distance(ll_to_earth(jobs.lat, jobs.lng), ${here}) as distance, ${key} as key
-    from jobs where jobs.lat is not null and jobs.lng is not null and ${shownRows(f, closedBefore, true)} and ${pastCursor(key, after)}
-    order by ${order} limit ${limit}`.execute(db)
-  const typed = (rows: Found[]) => rows.map(r => ({ ...r, distance: Number(r.distance), key: Number(r.key) }))
-  const candidates = typed((await nearest(key, PAGE_SIZE + 1 + TIE_ROOM)).rows)
-    .sort((a, b) => a.key - b.key || a.id - b.id)
-  const last = candidates.at(-1)
-  if (candidates.length === PAGE_SIZE + 1 + TIE_ROOM && last!.key === candidates[PAGE_SIZE]!.key)
-    return typed((await nearest(sql`${key}, jobs.id`, PAGE_SIZE + 1)).rows)
-  return candidates.slice(0, PAGE_SIZE + 1)
+  const shown = shownRows(f, closedBefore, true)
+  for (let limit = PAGE_SIZE + 2; ; limit *= 4) {
+    const { rows } = await sql<Found>`select jobs.*, earth_distance(ll_to_earth(jobs.lat, jobs.lng), ${here}) as distance, ${key} as key
+      from jobs where jobs.lat is not null and jobs.lng is not null and ${shown} and ${pastCursor(key, after)}
+      order by ${key} limit ${limit}`.execute(db)
+    const found = rows.map(r => ({ ...r, distance: Number(r.distance), key: Number(r.key) })).sort((a, b) => a.key - b.key || a.id - b.id)
+    if (found.length < limit || found.at(-1)!.key > found[PAGE_SIZE]!.key)
+      return found.slice(0, PAGE_SIZE + 1)
+  }
 }
 
 export async function nearbyJobs(db: Db, f: FeedFilter, at: Point, after: NearbyCursor | null, nowMs: number, bounds: FreshnessBounds): Promise<NearbyPage> {
