@@ -1,16 +1,19 @@
-import { computed, ref } from 'vue'
+import { defineStore } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { StorageKey } from './keys'
 
 // 长辈模式, kept across starts. Before any choice the home page offers it.
-const stored = ref<unknown>(getStorageSync(StorageKey.careMode))
-
-export const careMode = computed(() => stored.value === 1)
-
-/** No choice made yet: neither turned on nor off, nor the offer dismissed. */
-export const careModeUndecided = computed(() => stored.value === '')
-
-export function setCareMode(on: boolean): void {
-  stored.value = on ? 1 : 0
-  setStorageSync(StorageKey.careMode, stored.value)
-}
+export const useCareModeStore = defineStore('careMode', {
+  state: () => ({ choice: getStorageSync(StorageKey.careMode) }),
+  getters: {
+    on: state => state.choice === 1,
+    /** Neither turned on nor off, nor the offer dismissed. */
+    undecided: state => state.choice === '',
+  },
+  actions: {
+    set(on: boolean) {
+      this.choice = on ? 1 : 0
+      setStorageSync(StorageKey.careMode, this.choice)
+    },
+  },
+})
