@@ -1,9 +1,9 @@
 // The screens a signed-in user can reach (as a seeker, and on a post of their own), each opened the way the product opens it, for the look checks.
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
-import type { LookReport } from './look'
+import type { Limits, LookReport } from './look'
 import { DEMO, screenshot, signInOnLoginPage, token } from './harness'
-import { auditLook } from './look'
+import { auditLook, LIMITS } from './look'
 
 export interface Screen {
   name: string
@@ -74,17 +74,26 @@ function overlay(path: string, name: string, opener: string, shown: string): Scr
  * Opens the app signed out, reports the login page, signs in and reports every other screen; with `shots` each
  * screen is also saved as an image in e2e/artifacts.
  */
-export async function tour(product: Product, page: Page, report: (name: string, result: LookReport) => void, shots = false) {
+export interface TourOptions {
+  shots?: boolean
+  /** Tours in 长辈模式, chosen before the first screen as a user would keep it. */
+  care?: boolean
+  limits?: Limits
+}
+
+export async function tour(product: Product, page: Page, report: (name: string, result: LookReport) => void, { shots = false, care = false, limits = LIMITS }: TourOptions = {}) {
   const look = async (name: string) => {
     const phone = page.viewportSize()!
     await page.setViewportSize(AUDIT_VIEWPORT)
     await settle(page)
-    report(name, await auditLook(page))
+    report(name, await auditLook(page, limits))
     await page.setViewportSize(phone)
     if (shots)
       await screenshot(page, `look${name.replace(/[^\w-]+/g, '_')}`)
   }
 
+  if (care)
+    await page.addInitScript(() => localStorage.setItem('ljt:care_mode', '1'))
   await page.goto('/')
   await page.waitForURL(/\/pages\/login\/login/)
   await settle(page)

@@ -82,6 +82,9 @@ export const careThemeVars = {
   cellFontSize: '18px',
   cellLineHeight: '26px',
   cellLargeTitleFontSize: '20px',
+  // 26 px of line and 15 px above and below: a 56 px row.
+  cellVerticalPadding: '15px',
+  tabsLineHeight: '56px',
   textScale: '1.2',
   tapSize: '56px',
 } satisfies typeof themeVars & ConfigProviderThemeVars

@@ -117,6 +117,20 @@ function arcToBox(at: Point, box: Box): number {
   return Math.max(0, Math.min(toEdge(box.minLng), toEdge(box.maxLng)) * (1 - 1e-9) - 1e-12)
 }
 
+/**
+ * The angle from `at` to the farthest point of a box, or more: through its centre,
+ * from which no point of a box up to a quarter of the globe wide is farther than a
+ * corner. Wider boxes may reach round the globe: every angle.
+ */
+function farArcToBox(at: Point, box: Box): number {
+  if (box.maxLng - box.minLng > 90 || box.maxLat - box.minLat > 90)
+    return Math.PI
+  const lat = (box.minLat + box.maxLat) / 2
+  const lng = (box.minLng + box.maxLng) / 2
+  const corner = Math.max(...[box.minLat, box.maxLat].map(cornerLat => arc(lat, lng, cornerLat, box.minLng)))
+  return arc(at.lat, at.lng, lat, lng) + corner
+}
+
 /** A box with this many points or fewer is read; one with more is split in four. */
 const READ_AT_MOST = 200
 /** About 10 m: the tree holds its points to some 2 m, and many posts at one spot are read at once. */
@@ -218,6 +232,9 @@ async function sqliteNearest(db: Db, f: FeedFilter, at: Point, after: NearbyCurs
       found.push(row)
       continue
     }
+    // A later page: a box wholly nearer than where the last page ended holds nothing for it.
+    if (after && farArcToBox(at, box) * EARTH_RADIUS_M * (1 + 1e-9) < after.key)
+      continue
     const points = await pointsIn(box)
     if (points === 0)
       continue
