@@ -3,7 +3,7 @@ import antfu from '@antfu/eslint-config'
 export default antfu({
   vue: true,
   typescript: true,
-  ignores: ['**/dist/**', '**/data/**', 'app/src/components.d.ts', 'e2e/artifacts/**', 'bench/results/**', '**/*.md'],
+  ignores: ['**/dist/**', '**/data/**', 'app/src/components.d.ts', 'console/src/components.d.ts', 'e2e/artifacts/**', 'bench/results/**', '**/*.md'],
 }, {
   rules: {
     'no-console': 'off',

@@ -97,7 +97,7 @@ describe('a newcomer opens an account and proves who they are', () => {
     const chooser = page.waitForEvent('filechooser')
     await profile.getByText('点击修改头像').click()
     await (await chooser).setFiles(photo('avatar.png'))
-    await expect.poll(() => profile.locator('.profile__avatar').getAttribute('src')).toMatch(/\/uploads\/\w+\.png$/)
+    await expect.poll(() => profile.locator('.profile__avatar img').getAttribute('src')).toMatch(/\/uploads\/\w+-320\.jpg$/)
 
     await profile.locator('input[name="username"]').fill('')
     await profile.getByRole('button', { name: '确认修改' }).click()

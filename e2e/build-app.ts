@@ -1,4 +1,4 @@
-// The roads run against the production build, as users get it.
+// The roads run against the production builds of the app and the console, as users get them.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -8,4 +8,7 @@ export default function setup() {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0)
     throw new Error('app build failed')
+  const consoleBuild = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' })
+  if (consoleBuild.status !== 0)
+    throw new Error('console build failed')
 }

@@ -166,6 +166,17 @@ export async function openPhone(product: Product, options: PhoneOptions = {}): P
   }
 }
 
+/** A desktop Chromium at 1280×800 with the Chinese locale, as an operator's browser. */
+export async function openDesk(product: Product): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ baseURL: product.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  return { browser, context, page, close: () => browser.close() }
+}
+
 export async function screenshot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: join(artifacts, `${name}.png`) })

@@ -36,3 +36,25 @@ describe('a fresh visitor', () => {
     }
   })
 })
+
+describe('a signed-out visitor opening a shared post', () => {
+  const road = onRoad()
+
+  it('signs in on the login page over it and lands on the post, not the home tab', async () => {
+    const { product, phone: { page } } = road
+    const post = (await product.api<{ data: { id: number, job_name: string }[] }>('job/index', { query: { page: '1' } })).data.data[0]!
+    await page.goto(`/pages/recruit-details/recruit-details?id=${post.id}`)
+    await page.waitForURL(/\/pages\/login\/login/)
+
+    // The back arrow leaves the login page for the post's parent, the home tab.
+    await page.locator('.van-nav-bar__left').click()
+    await page.waitForURL(/\/pages\/index\/index/)
+    await page.goto(`/pages/recruit-details/recruit-details?id=${post.id}`)
+    await page.waitForURL(/\/pages\/login\/login/)
+
+    await signInOnLoginPage(page, DEMO.seeker)
+    await page.waitForURL(new RegExp(`/pages/recruit-details/recruit-details\\?id=${post.id}$`))
+    await page.locator('[data-page="/pages/recruit-details/recruit-details"]').getByText(post.job_name).first().waitFor()
+    expect(await token(page)).not.toBe('')
+  })
+})

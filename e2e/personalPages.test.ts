@@ -207,7 +207,8 @@ describe('a user writes to the operator', () => {
     await page.waitForURL(/\/pages\/my\/feedback\/index/)
     const row = page.locator('[data-page="/pages/my/feedback/index"] [data-test="feedback-row"]').filter({ hasText: '工地宿舍漏水，请尽快联系' })
     await row.waitFor()
-    await expect.poll(() => row.locator('img').first().getAttribute('src')).toMatch(/^https?:\/\/.+\.png$/)
+    // The history shows the picture's small copy, which the browser takes in WebP.
+    await expect.poll(() => row.locator('img').first().evaluate(img => (img as HTMLImageElement).currentSrc)).toMatch(/^https?:\/\/.+\/uploads\/[0-9a-f]{32}-320\.webp$/)
     await screenshot(page, 'feedback-history')
   })
 })

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import type { Product } from './harness'
 import { describe, expect, it } from 'vitest'
 import { admin, DEMO, KUNMING_BEIJING_ROAD, openKunmingPhone, openLocatedPhone, openSignedIn, openTab, pickOnMap, screenshot, token } from './harness'
+import { film } from './media'
 import { balance, onRoad } from './road'
 
 const MINE = '[data-page="/pages/my/myRecruit/index"]'
@@ -11,9 +12,6 @@ const STICK = '[data-page="/pages/publish/stick/stick"]'
 const DETAIL = '[data-page="/pages/my/myRecruit/recruitDetail/index"]'
 const EDIT = '[data-page="/pages/compile-job/index"]'
 const HOME = '[data-page="/pages/index/index"]'
-
-/** The start of an MP4 file: enough for the server to know it as a video. */
-const VIDEO = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(64)])
 
 async function topPerDay(product: Product): Promise<number> {
   return (await product.api<{ value: { top_score: number } }>('setting/score')).data.value.top_score
@@ -64,7 +62,7 @@ describe('an employer publishing a post', () => {
     await form.locator('[data-test="description"] textarea').fill('招瓷砖工3名，日结350，包午饭')
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test="video-tile"]').click()
-    await (await chooser).setFiles({ name: 'site.mp4', mimeType: 'video/mp4', buffer: VIDEO })
+    await (await chooser).setFiles(film('site.mp4'))
     await form.locator('[data-test="video-player"]').waitFor()
     await screenshot(page, 'publish-first-form')
     await form.locator('[data-test="publish"]').click()

@@ -90,8 +90,6 @@ describe('an employer with an approved post', () => {
   it('sees its latest post under review, then approved by the operator, and pins it for 3 days at 3 × the day price', async () => {
     const { product, phone: { page } } = road
     await openSignedIn(page, DEMO.boss)
-    // The home tab stores the balance the pin popup compares with.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('ljt:score'))).not.toBeNull()
     await openTab(page, '找工人', /\/pages\/job-search\/index/)
     const feed = page.locator(FEED)
     const block = feed.locator('[data-test="post-block"]')
@@ -112,9 +110,13 @@ describe('an employer with an approved post', () => {
     await popup.waitFor()
     await popup.locator('.days__option', { hasText: /^3天$/ }).click()
     await expect.poll(() => popup.locator('[data-test="days-cost"]').textContent()).toBe(String(3 * settings.data.value.top_score))
+    await expect.poll(() => popup.textContent()).toContain(`您还剩余zur：${before}`)
     await screenshot(page, 'worker-feed-pin')
     await popup.locator('[data-test="days-ok"]').click()
 
     await expect.poll(() => balance(product, page)).toBe(before - 3 * settings.data.value.top_score)
+    // Opened again, the popup shows what is left.
+    await block.getByRole('button', { name: '置顶', exact: true }).click()
+    await expect.poll(() => popup.textContent()).toContain(`您还剩余zur：${before - 3 * settings.data.value.top_score}`)
   })
 })

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openKunmingPhone, openSignedIn, openTab, pickOnMap, screenshot, token } from './harness'
+import { film, gpsPhoto, hasGpsTag } from './media'
 import { balance, onRoad } from './road'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -21,9 +22,9 @@ const DETAILS = at('/pages/Job-details/Job-details')
 
 const WORKER = { mobile: '13912345678', name: '赵明亮', password: 'secret123' }
 const PROJECT = '滇池花园三期'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-// The head of an MP4 file: what the server looks at to tell a video.
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.from([0, 0, 0, 8]), Buffer.from('free')])
+const PROFILE = at('/pages/my/myinformation/index')
+/** The small copy of an upload, as the browser chose it from its `<picture>`. */
+const SMALL_COPY = /\/uploads\/[0-9a-f]{32}-320\.webp$/
 
 /** A new account, registered the way the registration page does it, with beans granted by the operator. */
 async function registerWorker(product: Product, beans: number) {
@@ -113,6 +114,30 @@ describe('a new worker makes a card that an employer finds', () => {
     expect(card.category).toHaveLength(2)
   })
 
+  it('takes a phone photo as the avatar and keeps none of where it was taken', async () => {
+    const { product, phone: { page } } = road
+    await back(page, /\/pages\/index\/index/)
+    await openTab(page, '我的', /\/pages\/my\/my/)
+    await page.locator('.my__edit').click()
+    await page.waitForURL(/\/pages\/my\/myinformation\/index/)
+    const profile = page.locator(PROFILE)
+    await profile.getByRole('button', { name: '修改资料' }).click()
+    await chooseFiles(page, () => profile.getByText('点击修改头像').click(), [await gpsPhoto('IMG_0001.jpg')])
+    await expect.poll(() => profile.locator('.profile__avatar img').evaluate(img => (img as HTMLImageElement).currentSrc)).toMatch(SMALL_COPY)
+    await profile.locator('input[name="username"]').fill(WORKER.name)
+    await profile.getByRole('button', { name: '确认修改' }).click()
+    await profile.getByRole('button', { name: '修改资料' }).waitFor()
+    const { avatar } = (await product.api('user/getUserInfo', { token: await token(page) })).data.user
+    const served = Buffer.from(await (await fetch(avatar)).arrayBuffer())
+    expect(await hasGpsTag(served)).toBe(false)
+    expect(served.includes('HUAWEI')).toBe(false)
+    await back(page, /\/pages\/my\/my/)
+    await openTab(page, '找工作', /\/pages\/index\/index/)
+    await page.locator('.home__bar-button', { hasText: '免费发布找活' }).click()
+    await page.waitForURL(/\/pages\/my\/myResume\/compile/)
+    await page.locator(`${EDITOR} [data-test="status-row"]`).waitFor()
+  })
+
   it('writes an introduction, adds a project with two photos and uploads a video', async () => {
     const { product, phone: { page } } = road
     const editor = page.locator(EDITOR)
@@ -132,10 +157,7 @@ describe('a new worker makes a card that an employer finds', () => {
     await form.locator('[data-test="project-desc"] textarea').fill('主体钢筋绑扎')
     await form.locator('[data-test="row-area"]').click()
     await form.locator('[data-test="area-sheet"] .van-picker__confirm').click()
-    await chooseFiles(page, () => form.locator('[data-test="image-add"]').click(), [
-      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
-      { name: 'b.png', mimeType: 'image/png', buffer: PNG },
-    ])
+    await chooseFiles(page, () => form.locator('[data-test="image-add"]').click(), [await gpsPhoto('IMG_0002.jpg', '#c8553d'), await gpsPhoto('IMG_0003.jpg', '#55c83d')])
     await expect.poll(() => form.locator('[data-test="image-tile"]').count()).toBe(2)
     await form.locator('[data-test="save"]').click()
     await page.waitForURL(/\/pages\/my\/myResume\/project$/)
@@ -145,11 +167,15 @@ describe('a new worker makes a card that an employer finds', () => {
     expect(await editor.locator('[data-test="section-projects"] img').count()).toBe(2)
 
     await chooseFiles(page, () => editor.locator('[data-test="section-video"] .card-section__link').click(), [
-      { name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 },
+      film('clip.mp4'),
     ])
     await editor.locator('[data-test="card-video"]').waitFor()
     const card = (await product.api('worker/myWorkerCard', { token: await token(page) })).data
     expect(card.video_url).toMatch(/^https?:\/\/.+\.mp4$/)
+    const [project] = (await product.api('project_exp/lists', { token: await token(page) })).data
+    expect(project.image).toHaveLength(2)
+    for (const photo of project.image as string[])
+      expect(await hasGpsTag(Buffer.from(await (await fetch(photo)).arrayBuffer()))).toBe(false)
     expect(card.perfection).toBe(100)
     await screenshot(page, 'worker-card-editor')
   })
@@ -193,10 +219,17 @@ describe('a new worker makes a card that an employer finds', () => {
       const row = feed.locator('[data-test="worker-row"]', { hasText: masked })
       await row.first().waitFor()
       expect(await row.first().textContent()).toContain('置顶')
+      const currentSrc = (img: Element) => (img as HTMLImageElement).currentSrc
+      await expect.poll(() => row.first().locator('img').first().evaluate(currentSrc)).toMatch(SMALL_COPY)
       await row.first().click()
       await boss.waitForURL(/\/pages\/Job-details\/Job-details\?id=\d+/)
       const details = boss.locator(DETAILS)
       await expect.poll(() => details.locator('[data-test="section-projects"]').textContent()).toContain(PROJECT)
+      const thumbnails = details.locator('[data-test="section-projects"] img')
+      await expect.poll(() => thumbnails.count()).toBe(2)
+      for (const thumbnail of await thumbnails.all())
+        await expect.poll(() => thumbnail.evaluate(currentSrc)).toMatch(SMALL_COPY)
+      expect(await details.locator('video').getAttribute('poster')).toMatch(/\/uploads\/[0-9a-f]{32}-poster\.jpg$/)
 
       await page.locator(`${PREVIEW} .card-section__link`, { hasText: '查看全部' }).click()
       await page.waitForURL(/\/pages\/my\/myResume\/project$/)

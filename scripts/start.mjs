@@ -1,4 +1,4 @@
-// The whole product in one process: build the app when its sources are newer than the build, then run the server that serves it.
+// The whole product in one process: build the app and the console when their sources are newer than their builds, then run the server that serves them.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +14,17 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'tsco
 if (isStale(join(app, 'dist', 'index.html'), sources)) {
   console.log('Building the app…')
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0)
+    process.exit(build.status ?? 1)
+}
+
+// The operators' console is built the same way, from its own sources.
+const consoleDir = join(root, 'console')
+const consoleSources = ['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '../contract/src', '../package-lock.json']
+  .map(p => join(consoleDir, p))
+if (isStale(join(consoleDir, 'dist', 'index.html'), consoleSources)) {
+  console.log('Building the console…')
+  const build = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0)
     process.exit(build.status ?? 1)
 }

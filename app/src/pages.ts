@@ -8,6 +8,11 @@ export interface PageEntry {
   tab?: boolean
   /** The page draws its own title bar, so the shell hides its navigation bar. */
   customNavBar?: boolean
+  /**
+   * Going back from this page also leaves the page below it, unless that is a tab: the sign-in page,
+   * whose page below asked for a session it would ask for again on show.
+   */
+  leavesOpener?: boolean
 }
 
 export const ENTRY_PAGE: PagePath = '/pages/index/index'
@@ -28,7 +33,7 @@ export const pageMap = [
   { path: '/pages/project-experience/project-experience', title: '项目经验' },
   { path: '/pages/compile-job/index', title: '修改招工' },
   { path: '/pages/p-c-district/index', title: '选择城市' },
-  { path: '/pages/login/login', title: '授权登录' },
+  { path: '/pages/login/login', title: '授权登录', leavesOpener: true },
   { path: '/pages/register/register', title: '' },
   { path: '/pages/my/collect/index', title: '收藏' },
   { path: '/pages/my/recordphone/index', title: '联系记录' },

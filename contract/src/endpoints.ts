@@ -21,6 +21,7 @@ import {
   Notice,
   PaymentOrder,
   ProjectExp,
+  RealNameApplication,
   RechargePlan,
   ScoreLog,
   ScoreSettings,
@@ -286,6 +287,8 @@ export const endpoints = {
   }), Nothing),
   'user/companyAuth': post(Fields({ company_name: Text(100, 1), images: FileUrls }), Nothing),
   'user/getCompanyAuth': get(None, Type.Union([CompanyApplication, Type.Null()])),
+  /** The user's real-name application as it stands, or null when none was filed. */
+  'user/getAuth': get(None, Type.Union([RealNameApplication, Type.Null()])),
   'user/cancleCompanyAuth': get(None, Nothing),
 
   // Recruitment posts

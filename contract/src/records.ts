@@ -35,6 +35,8 @@ export const User = Type.Object({
   is_company: Flag,
   company_name: Text,
   is_vip: Flag,
+  /** Unix time in seconds when the membership ends (or ended); 0 when none was ever bought. */
+  vip_until: Int,
   /** Copied in by the app from the same "user/getUserInfo" reply. */
   collect_count: Type.Optional(Int),
   contact_count: Type.Optional(Int),
@@ -91,6 +93,8 @@ export const Job = Type.Object({
   /** 0 under review, 1 approved, 2 rejected, 3 full. */
   status: Type.Integer({ minimum: 0, maximum: 3 }),
   status_text: Text,
+  /** Why review refused the post (status 2); only its owner gets it. */
+  reason: Type.Optional(Text),
   views: Int,
   show_count: Type.Optional(Int),
   createtime: DateTime,
@@ -424,6 +428,17 @@ export const CompanyApplication = Type.Object({
   images: Text,
 })
 export type CompanyApplication = Static<typeof CompanyApplication>
+
+export const RealNameApplication = Type.Object({
+  /** 0 waiting for review, 1 approved, 2 refused. */
+  status: Type.Integer({ minimum: 0, maximum: 2 }),
+  /** Why it was refused. */
+  reason: Text,
+  name: Text,
+  /** The identity card number with its middle eight characters hidden. */
+  id_card_masked: Text,
+})
+export type RealNameApplication = Static<typeof RealNameApplication>
 
 export const ViewRecord = Type.Object({
   id: Int,

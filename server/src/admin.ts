@@ -1,22 +1,26 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
+import type { Actor } from './services/audit.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
 import type { PendingReport } from './services/reports.ts'
 import { fileURLToPath } from 'node:url'
+import { ORDER_STATE_NAMES, REFUND_OUTCOMES, REFUND_STATE_NAMES } from '@ljt/contract'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { Refusal } from './errors.ts'
-import { credit, debit } from './services/beans.ts'
+import { audit, commandLineActor } from './services/audit.ts'
 import { uploadStoreFor } from './services/chooseUploadStore.ts'
+import { decideCertification, decidePost, decideReport, hideRatingAs, moveBeans, refundPaidOrder } from './services/decisions.ts'
 import { closeStalePosts } from './services/freshness.ts'
-import { createPaymentProvider, disputedOrders, refundOrder, refundsNeedingAttention, yuan } from './services/payments.ts'
-import { reviewJob } from './services/posts.ts'
-import { flaggedEmployers, hideRating, reportedRatings } from './services/ratings.ts'
-import { autoRefundedReports, confirmDeadLead, dismissReport, pendingReports, takeDown } from './services/reports.ts'
-import { decideCompany, decideRealName } from './services/review.ts'
+import { migrateMedia } from './services/mediaMigration.ts'
+import { addOperator, setupPath } from './services/operators.ts'
+import { createPaymentProvider, disputedOrders, refundsNeedingAttention, yuan } from './services/payments.ts'
+import { flaggedEmployers, reportedRatings } from './services/ratings.ts'
+import { autoRefundedReports, pendingReports } from './services/reports.ts'
+import { UploadFolder } from './services/uploadFolder.ts'
 import { sweepOrphanUploads } from './services/uploads.ts'
 import { maskMobile } from './services/users.ts'
-import { formatTime, unixNow } from './time.ts'
+import { formatTime } from './time.ts'
 
 const HELP = `运营命令 (npm run admin -- <命令>)
 
@@ -45,6 +49,8 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   refund <订单号> [原因]         全额退款并扣回订单所购的zur或会员天数
   refunds                        列出异常、已关闭和结果未知的退款
   sweep-uploads                  删除一天以上无记录使用的上传文件
+  media-migrate                  已有图片去除拍摄信息并生成各尺寸，视频生成封面；配置了对象存储时一并复制过去（可中断，再次运行接着做）
+  add-operator <用户名> <角色>   添加运营后台账号（角色：审核、财务、管理员），打印一次性设置链接
   help                           显示本说明
 
 找活名片发布即公开，无需审核，因此没有名片审核队列。`
@@ -55,10 +61,11 @@ export interface AdminContext {
   /** Absent when the settings name no payment provider and sandbox mode is off. */
   payments: PaymentProvider | null
   out: (line: string) => void
+  /** Who runs the command, for the audit log; the shell's user unless told. */
+  actor?: Actor
+  /** Asked between long steps: true once the operator has asked the command to stop. */
+  shouldStop?: () => boolean
 }
-
-const ORDER_STATES = ['待支付', '已支付', '已退款', '已关闭', '退款中', '金额不符']
-const REFUND_STATES: Record<string, string> = { unknown: '结果未知', processing: '处理中', success: '已退款', abnormal: '退款异常', closed: '退款关闭', refused: '被拒绝' }
 
 const WHOLE = /^\d+$/
 
@@ -94,8 +101,7 @@ function reportLine(r: PendingReport): string {
   return `#${r.id} 用户${r.user_id} 举报${r.kind === 'job' ? '招工' : '名片'}#${r.item_id} ${formatTime(r.createtime)} ${r.reason}${r.wants_refund ? ' [申请退回zur]' : ''}${r.content ? ` | ${excerpt(r.content)}` : ''}`
 }
 
-async function run({ db, config, payments, out }: AdminContext, [command, ...args]: string[]): Promise<void> {
-  const now = unixNow(config)
+async function run({ db, config, payments, out, shouldStop, actor = commandLineActor() }: AdminContext, [command, ...args]: string[]): Promise<void> {
   switch (command) {
     case 'posts': {
       const rows = await db.selectFrom('jobs').select(['id', 'user_id', 'job_name', 'content', 'address', 'fee_words', 'createtime']).where('status', '=', 0).orderBy('id').execute()
@@ -121,15 +127,15 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'dismiss-report':
-      await dismissReport(db, config, positiveInt(args[0], '编号'), args.slice(1).join(' ').trim())
+      await decideReport(db, config, actor, positiveInt(args[0], '编号'), 'dismiss', args.slice(1).join(' '))
       out(`举报 #${args[0]} 已驳回`)
       return
     case 'confirm-report':
-      await confirmDeadLead(db, config, positiveInt(args[0], '编号'))
+      await decideReport(db, config, actor, positiveInt(args[0], '编号'), 'confirm', '')
       out(`举报 #${args[0]} 已确认，zur已退回举报人`)
       return
     case 'takedown': {
-      const refunded = await takeDown(db, config, positiveInt(args[0], '编号'), reasonOf(args.slice(1)))
+      const refunded = await decideReport(db, config, actor, positiveInt(args[0], '编号'), 'takedown', reasonOf(args.slice(1)))
       out(`举报 #${args[0]} 已核实，信息已下架${refunded ? `，已退回 ${refunded} 位解锁者的zur` : ''}`)
       return
     }
@@ -144,18 +150,21 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'hide-rating':
-      await hideRating(db, config, positiveInt(args[0], '编号'), args.slice(1).join(' '))
+      await hideRatingAs(db, config, actor, positiveInt(args[0], '编号'), args.slice(1).join(' '))
       out(`评价 #${args[0]} 已隐藏`)
       return
-    case 'close-stale':
-      out(`已把 ${await closeStalePosts(db, config)} 条长期未确认的招工信息设为已招满`)
+    case 'close-stale': {
+      const closed = await closeStalePosts(db, config)
+      await audit(db, config, actor, { action: 'posts.close_stale', target: 'jobs', after: { closed } })
+      out(`已把 ${closed} 条长期未确认的招工信息设为已招满`)
       return
+    }
     case 'approve-post':
-      await reviewJob(db, positiveInt(args[0], '编号'), true, '', now)
+      await decidePost(db, config, actor, positiveInt(args[0], '编号'), true, '')
       out(`招工信息 #${args[0]} 已通过`)
       return
     case 'reject-post':
-      await reviewJob(db, positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)), now)
+      await decidePost(db, config, actor, positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)))
       out(`招工信息 #${args[0]} 已驳回`)
       return
     case 'auths': {
@@ -166,11 +175,11 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'approve-auth':
-      await decideRealName(db, config, positiveInt(args[0], '编号'), { approve: true })
+      await decideCertification(db, config, actor, 'real_name', positiveInt(args[0], '编号'), true, '')
       out(`实名认证 #${args[0]} 已通过`)
       return
     case 'reject-auth':
-      await decideRealName(db, config, positiveInt(args[0], '编号'), { approve: false, reason: reasonOf(args.slice(1)) })
+      await decideCertification(db, config, actor, 'real_name', positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)))
       out(`实名认证 #${args[0]} 已驳回`)
       return
     case 'companies': {
@@ -181,11 +190,11 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       return
     }
     case 'approve-company':
-      await decideCompany(db, config, positiveInt(args[0], '编号'), { approve: true })
+      await decideCertification(db, config, actor, 'company', positiveInt(args[0], '编号'), true, '')
       out(`企业认证 #${args[0]} 已通过`)
       return
     case 'reject-company':
-      await decideCompany(db, config, positiveInt(args[0], '编号'), { approve: false, reason: reasonOf(args.slice(1)) })
+      await decideCertification(db, config, actor, 'company', positiveInt(args[0], '编号'), false, reasonOf(args.slice(1)))
       out(`企业认证 #${args[0]} 已驳回`)
       return
     case 'grant':
@@ -193,9 +202,7 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       const user = await findUser(db, args[0])
       const amount = positiveInt(args[1], '数量')
       const memo = args.slice(2).join(' ').trim() || (command === 'grant' ? '平台赠送' : '平台扣除')
-      const balance = command === 'grant'
-        ? await credit(db, user.id, amount, memo, now)
-        : await debit(db, user.id, amount, memo, now)
+      const balance = await moveBeans(db, config, actor, user.id, command, amount, memo)
       out(`用户${user.id} ${command === 'grant' ? '增加' : '扣除'} ${amount} 个zur，余额 ${balance}`)
       return
     }
@@ -219,36 +226,52 @@ async function run({ db, config, payments, out }: AdminContext, [command, ...arg
       const rows = await db.selectFrom('orders').select(['out_trade_no', 'kind', 'amount_fen', 'status', 'createtime']).where('user_id', '=', user.id).orderBy('id', 'desc').limit(20).execute()
       out(rows.length ? `用户${user.id} 最近的订单:` : `用户${user.id} 没有订单`)
       for (const r of rows)
-        out(`${r.out_trade_no} ${formatTime(r.createtime)} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${ORDER_STATES[r.status] ?? r.status}`)
+        out(`${r.out_trade_no} ${formatTime(r.createtime)} ${r.kind === 'vip' ? '会员' : '充值'} ￥${yuan(r.amount_fen)} ${ORDER_STATE_NAMES[r.status] ?? r.status}`)
       return
     }
     case 'refund': {
       if (!args[0])
         throw new Refusal('请填写订单号')
-      if (!payments)
-        throw new Refusal('未配置微信支付，无法退款')
-      const { outRefundNo, amountFen, state } = await refundOrder(db, config, payments, args[0], args.slice(1).join(' ').trim() || '平台退款')
-      const outcome: Record<typeof state, string> = {
-        success: '已退款',
-        processing: '已提交退款，微信支付处理中',
-        unknown: '退款结果未知，已扣回所购内容，系统会继续向微信支付查询',
-        abnormal: '退款异常，已退回所购内容，请在商户平台处理',
-        closed: '退款已关闭，已退回所购内容',
-        refused: '退款被拒绝',
-      }
-      out(`订单 ${args[0]} ${outcome[state]} ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
+      const { outRefundNo, amountFen, state } = await refundPaidOrder(db, config, actor, payments, args[0], args.slice(1).join(' '))
+      out(`订单 ${args[0]} ${REFUND_OUTCOMES[state]} ￥${yuan(amountFen)}，退款单号 ${outRefundNo}`)
       return
     }
     case 'refunds': {
       const rows = await refundsNeedingAttention(db)
       out(rows.length ? `需要处理的退款 ${rows.length} 笔:` : '没有需要处理的退款')
       for (const r of rows)
-        out(`${r.out_refund_no} 订单${r.out_trade_no} 用户${r.user_id} ￥${yuan(r.amount_fen)} ${REFUND_STATES[r.status] ?? r.status} ${formatTime(r.ended_at ?? r.createtime)}${r.detail ? ` | ${r.detail}` : ''}`)
+        out(`${r.out_refund_no} 订单${r.out_trade_no} 用户${r.user_id} ￥${yuan(r.amount_fen)} ${REFUND_STATE_NAMES[r.status] ?? r.status} ${formatTime(r.ended_at ?? r.createtime)}${r.detail ? ` | ${r.detail}` : ''}`)
       return
     }
     case 'sweep-uploads': {
       const { files, bytes } = await sweepOrphanUploads(db, config, uploadStoreFor(config))
+      await audit(db, config, actor, { action: 'uploads.sweep', target: 'uploads', after: { files, bytes } })
       out(`已删除 ${files} 个无记录使用的上传文件，共 ${(bytes / 1024 / 1024).toFixed(1)}MB`)
+      return
+    }
+    case 'add-operator': {
+      const token = await addOperator(db, config, actor, args[0] ?? '', args[1] ?? '')
+      out(`已添加运营人员 ${args[0]}（${args[1]}）。请在 ${Math.round(config.console.setupLinkMs / 3600000)} 小时内打开下面的链接设置密码并绑定动态验证码，链接只能使用一次：`)
+      out(`${config.publicUrl.replace(/\/$/, '')}${setupPath(token)}`)
+      return
+    }
+    case 'media-migrate': {
+      const source = new UploadFolder(config.uploadsDir)
+      const target = config.objectStore ? uploadStoreFor(config) : source
+      let handled = 0
+      const report = await migrateMedia(source, target, {
+        shouldStop,
+        progress: (name) => {
+          if (++handled % 100 === 0)
+            out(`已处理 ${handled} 个：${name}`)
+        },
+      })
+      out(`图片 ${report.pictures} 张已去除拍摄信息并生成各尺寸，视频 ${report.videos} 个已生成封面${config.objectStore ? `，${report.copied} 个已复制到对象存储` : ''}；${report.done} 个此前已处理`)
+      if (report.unreadable.length)
+        out(`无法解码、未处理的图片 ${report.unreadable.length} 张：${report.unreadable.join(' ')}`)
+      if (report.left)
+        out(`已中断，还剩 ${report.left} 个，再次运行 media-migrate 接着处理`)
+      await audit(db, config, actor, { action: 'media.migrate', target: 'uploads', after: { pictures: report.pictures, videos: report.videos, copied: report.copied, left: report.left } })
       return
     }
     case undefined:
@@ -293,7 +316,13 @@ async function main(): Promise<number> {
     await migrateToLatest(db)
     // Only a refund needs the provider, so the other commands work without its settings.
     const payments = config.wechatPay || config.sandbox ? createPaymentProvider(config, { error: (detail, message) => console.error(message, detail) }) : null
-    return await runAdmin({ db, config, payments, out: line => console.log(line) }, process.argv.slice(2))
+    // Ctrl-C lets a long command finish the file in hand and report; a second one ends it at once.
+    let stopping = false
+    process.once('SIGINT', () => {
+      stopping = true
+      process.once('SIGINT', () => process.exit(130))
+    })
+    return await runAdmin({ db, config, payments, out: line => console.log(line), shouldStop: () => stopping }, process.argv.slice(2))
   }
   finally {
     await db.destroy()

@@ -124,6 +124,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   compressReplies(app)
 
   const publicOrigin = new URL(config.publicUrl).origin
+  const uploadOrigins = [...new Set([publicOrigin, new URL(config.uploadsPublicUrl).origin])]
   sendSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
@@ -132,9 +133,9 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'script-src': ['\'self\'', ...appPageScriptSources(config.appDist)],
         // Vant and the built app set inline styles.
         'style-src': ['\'self\'', '\'unsafe-inline\''],
-        // Uploads are addressed by PUBLIC_URL, which may differ from the address the page came from.
-        'img-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
-        'media-src': ['\'self\'', publicOrigin, 'https:', 'data:', 'blob:'],
+        // Uploads are addressed by PUBLIC_URL or the bucket's address, which may differ from the address the page came from.
+        'img-src': ['\'self\'', ...uploadOrigins, 'https:', 'data:', 'blob:'],
+        'media-src': ['\'self\'', ...uploadOrigins, 'https:', 'data:', 'blob:'],
         'font-src': ['\'self\'', 'data:'],
         // The update package and uploads are fetched from PUBLIC_URL too.
         'connect-src': ['\'self\'', publicOrigin, GEOCODER_ORIGIN],

@@ -1,8 +1,10 @@
 import type { KeyObject } from 'node:crypto'
+import type { S3Settings } from './services/s3Store.ts'
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
+
 import { fileURLToPath } from 'node:url'
 import { MAP_KEY_PATTERN } from '@ljt/contract'
 
@@ -45,6 +47,10 @@ export interface Config {
   databaseUrl: string
   databaseFile: string
   uploadsDir: string
+  /** The bucket that holds the uploads instead of uploadsDir, when set. */
+  objectStore: S3Settings | null
+  /** What phones put before /uploads/<name>: the bucket's public address, or PUBLIC_URL. */
+  uploadsPublicUrl: string
   publicUrl: string
   appDist: string
   logLevel: string
@@ -83,8 +89,21 @@ export interface Config {
   paymentCheckMs: number
   /** Bytes of feed pages and totals kept in memory, half for each board. */
   feedCacheBytes: number
+  console: ConsoleSettings
   /** Milliseconds since the epoch; tests replace it to move the clock. */
   now: () => number
+}
+
+/** The operators' console. */
+export interface ConsoleSettings {
+  /** A console session unused this long ends. */
+  idleMs: number
+  /** A set-up link printed by add-operator works this long. */
+  setupLinkMs: number
+  /** A reviewer's claim on a queue item lasts this long without a decision. */
+  claimMs: number
+  /** The built console, served at /console/. */
+  dist: string
 }
 
 /** Bounds on what one client or account can make the server do. */
@@ -201,6 +220,7 @@ function isWebAddress(text: string): boolean {
 }
 const MOBILE = /^1\d{10}$/
 const WECHAT_PAY_REQUIRED = ['WECHAT_PAY_APPID', 'WECHAT_PAY_MCHID', 'WECHAT_PAY_MERCHANT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_SERIAL', 'WECHAT_PAY_PLATFORM_KEY', 'WECHAT_PAY_API_V3_KEY'] as const
+const S3_REQUIRED = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'] as const
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
 /** Settings whose values never appear in a message, even when they are wrong. */
@@ -259,6 +279,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// address, or empty for the SQLite file in DATA_DIR')
   const appDistRaw = text('APP_DIST', '../app/dist')
+  const consoleDistRaw = text('CONSOLE_DIST', '../console/dist')
   const publicUrl = text('PUBLIC_URL', `http://localhost:${port}`).replace(TRAILING_SLASHES, '')
   if (!isWebAddress(publicUrl))
     problems.push(`PUBLIC_URL must be an http:// or https:// address, got "${publicUrl}"`)
@@ -272,6 +293,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const wechatPay = wechatPaySettings(env, publicUrl, problems)
   const tencentSms = tencentSmsSettings(env, problems)
+  const objectStore = objectStoreSettings(env, problems, flag('S3_PATH_STYLE', false))
   if (production) {
     // A group set in part has already been listed with what it lacks.
     const unset = (names: readonly string[]) => names.every(name => !env[name]?.trim())
@@ -293,6 +315,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseFile: join(dataDir, 'app.db'),
     // Several instances share one folder (a network mount) for what users upload.
     uploadsDir: resolve(text('UPLOADS_DIR', join(dataDir, 'uploads'))),
+    objectStore,
+    uploadsPublicUrl: objectStore?.publicUrl ?? publicUrl,
     publicUrl,
     appDist: isAbsolute(appDistRaw) ? appDistRaw : resolve(serverRoot, appDistRaw),
     logLevel: text('LOG_LEVEL', 'info'),
@@ -353,6 +377,12 @@ export function loadConfig(env: Env = process.env): Config {
     tencentSms,
     paymentCheckMs: int('PAYMENT_CHECK_SECONDS', 60) * 1000,
     feedCacheBytes: int('FEED_CACHE_MB', DEFAULT_FEED_CACHE_MB, 1) * 1024 * 1024,
+    console: {
+      idleMs: int('CONSOLE_IDLE_MINUTES', 30, 1) * 60 * 1000,
+      setupLinkMs: int('CONSOLE_SETUP_LINK_HOURS', 24, 1) * 3600 * 1000,
+      claimMs: int('CONSOLE_CLAIM_MINUTES', 15, 1) * 60 * 1000,
+      dist: isAbsolute(consoleDistRaw) ? consoleDistRaw : resolve(serverRoot, consoleDistRaw),
+    },
     now: Date.now,
   }
   if (problems.length)
@@ -460,5 +490,28 @@ function tencentSmsSettings(env: Env, problems: string[]): TencentSmsSettings | 
     templateId: values.TENCENT_SMS_TEMPLATE_ID,
     region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
     apiUrl,
+  }
+}
+
+function objectStoreSettings(env: Env, problems: string[], pathStyle: boolean): S3Settings | null {
+  const values = settingGroup(env, 'object storage', S3_REQUIRED, problems)
+  if (!values)
+    return null
+  const endpoint = values.S3_ENDPOINT.replace(TRAILING_SLASHES, '')
+  const publicUrl = values.S3_PUBLIC_URL.replace(TRAILING_SLASHES, '')
+  for (const [name, address] of [['S3_ENDPOINT', endpoint], ['S3_PUBLIC_URL', publicUrl]] as const) {
+    if (!isWebAddress(address))
+      problems.push(`${name} must be an http:// or https:// address, got "${address}"`)
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(values.S3_BUCKET))
+    problems.push(`S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens), got "${values.S3_BUCKET}"`)
+  return {
+    endpoint,
+    bucket: values.S3_BUCKET,
+    region: values.S3_REGION,
+    accessKeyId: values.S3_ACCESS_KEY_ID,
+    secretAccessKey: values.S3_SECRET_ACCESS_KEY,
+    publicUrl,
+    pathStyle,
   }
 }

@@ -12,6 +12,7 @@ import { SandboxPaymentProvider } from '../src/services/payments.ts'
 import { TencentSmsProvider } from '../src/services/tencentSms.ts'
 import { WechatPayProvider } from '../src/services/wechatPay.ts'
 import { build, passwordDigest, signUp } from './helpers.ts'
+import { makeS3Keys, s3Env } from './standins/s3.ts'
 import { makeSmsAccount, tencentSmsEnv } from './standins/tencentSms.ts'
 import { makeMerchantKeys, wechatPayEnv } from './standins/wechatPay.ts'
 
@@ -245,6 +246,7 @@ const providerEnv = {
   ...tencentSmsEnv(makeSmsAccount(), 'http://127.0.0.1:9'),
   PUBLIC_URL: 'https://ljt.example.com',
 }
+const bucketEnv = s3Env(makeS3Keys(), 'https://cos.ap-guangzhou.myqcloud.com', 'ljt-1250000000')
 const without = (name: string) => ({ ...providerEnv, NODE_ENV: 'production', [name]: '' })
 
 describe('settings', () => {
@@ -270,6 +272,9 @@ describe('settings', () => {
     [{ DEMO_MOBILE_BOSS: '123' }, 'DEMO_MOBILE_BOSS must be an 11-digit mobile number'],
     [{ DATABASE_URL: 'mysql://db.example.com/ljt' }, 'DATABASE_URL must be a postgres:// address'],
     [{ DATABASE_URL: './data/app.db' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ S3_ENDPOINT: 'https://cos.ap-guangzhou.myqcloud.com', S3_BUCKET: 'ljt-1250000000' }, 'S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_URL must be set along with the other object storage settings'],
+    [{ ...bucketEnv, S3_PUBLIC_URL: 'cdn.example.com' }, 'S3_PUBLIC_URL must be an http:// or https:// address'],
+    [{ ...bucketEnv, S3_BUCKET: 'My_Bucket' }, 'S3_BUCKET must be a bucket name'],
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(problem)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isValidIdCard } from '../src/services/identity.ts'
+import { decideRealName } from '../src/services/review.ts'
 import { build, signUp } from './helpers.ts'
 
 const app = await build()
@@ -36,6 +37,16 @@ describe('real-name authentication', () => {
     expect(info.body).not.toContain('1949')
     expect(info.json().data.user.is_auth).toBe(0)
     expect(await call(app, 'user/auth', token, { name: '张三', id_card: VALID_ID })).toMatchObject({ code: 0, msg: '您的实名认证正在审核中，请耐心等待' })
+  })
+
+  it('tells the user how the application stands: none, waiting with the masked number, refused with the reason', async () => {
+    const { token, userId } = await signUp(app)
+    expect((await call(app, 'user/getAuth', token)).data).toBeNull()
+    await call(app, 'user/auth', token, { name: '张三', id_card: VALID_ID })
+    expect((await call(app, 'user/getAuth', token)).data).toEqual({ status: 0, reason: '', name: '张三', id_card_masked: '110105********002X' })
+    const { id } = await app.db.selectFrom('real_name_auth').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    await decideRealName(app.db, app.config, id, { approve: false, reason: '照片不清晰' })
+    expect((await call(app, 'user/getAuth', token)).data).toMatchObject({ status: 2, reason: '照片不清晰' })
   })
 
   it.each([

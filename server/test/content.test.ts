@@ -79,8 +79,10 @@ describe('content endpoints', () => {
     const { res } = await get('demo/getVersion')
     expect(res).toMatchObject({ version: '1.0.4', is_whole: true, is_ios_tips: false })
     expect(res.apk_url).toMatch(/^https:\/\/ljt\.example\.com\/static\//)
-    const apk = await app.inject({ url: res.apk_url.replace('https://ljt.example.com', '') })
+    // Read by the app's code from PUBLIC_URL, which may be another origin than the page's.
+    const apk = await app.inject({ url: res.apk_url.replace('https://ljt.example.com', ''), headers: { origin: 'http://192.168.1.20:8080' } })
     expect(apk.statusCode).toBe(200)
+    expect(apk.headers['access-control-allow-origin']).toBe('*')
     expect(createHash('sha256').update(apk.rawPayload).digest('hex')).toBe(res.sha256)
   })
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { API_ROOT, endpoints, Envelope } from '@ljt/contract'
+import { API_ROOT, CONSOLE_API_ROOT, consoleEndpoints, endpoints, Envelope } from '@ljt/contract'
 import { Value } from '@sinclair/typebox/value'
 import { afterAll } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -78,7 +78,10 @@ function unpacked(payload: string | Buffer, encoding: unknown): string | Buffer 
 function checkRepliesAgainstContract(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const url = req.routeOptions.url ?? ''
-    const endpoint = url.startsWith(API_ROOT) ? (endpoints as Record<string, { reply: Parameters<typeof Envelope>[0] }>)[url.slice(API_ROOT.length)] : undefined
+    const catalog = url.startsWith(API_ROOT)
+      ? (endpoints as Record<string, { reply: Parameters<typeof Envelope>[0] }>)[url.slice(API_ROOT.length)]
+      : url.startsWith(CONSOLE_API_ROOT) ? (consoleEndpoints as Record<string, { reply: Parameters<typeof Envelope>[0] }>)[url.slice(CONSOLE_API_ROOT.length)] : undefined
+    const endpoint = catalog
     if (!endpoint || (typeof payload !== 'string' && !Buffer.isBuffer(payload)))
       return payload
     const body: unknown = JSON.parse(String(unpacked(payload, reply.getHeader('content-encoding'))))

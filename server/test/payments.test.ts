@@ -80,6 +80,8 @@ describe('membership', () => {
     const days = (await app.db.selectFrom('vip_plans').select('days').where('id', '=', plan.id).executeTakeFirstOrThrow()).days
     const isVip = async () => (await call('user/getUserInfo', token)).data.user.is_vip
     expect(await isVip()).toBe(0)
+    expect((await call('user/userCenter', token)).data.user.vip_until).toBe(0)
+    const paidAt = Math.floor(clock.now() / 1000)
 
     for (let i = 0; i < 2; i++) {
       const { prepayId } = (await call('vip/order', token, { plan_id: plan.id, pay_type: 'app' })).data
@@ -87,6 +89,7 @@ describe('membership', () => {
       await pay(prepayId)
     }
     expect(await isVip()).toBe(1)
+    expect((await call('user/userCenter', token)).data.user.vip_until).toBe(paidAt + 2 * days * DAY / 1000)
     clock.advance((2 * days - 1) * DAY)
     expect(await isVip()).toBe(1)
     clock.advance(2 * DAY)

@@ -89,3 +89,29 @@ describe('feedback', () => {
     expect((await ok(app, 'feedback/lists', { page: 1 }, user.token)).total).toBe(0)
   })
 })
+
+describe('the name others see', () => {
+  it('is the nickname saved in the profile, on posts, cards, feeds, viewer lists and favorites', async () => {
+    const owner = await signUp(app)
+    const viewer = await signUp(app)
+    const jobId = await approvedJob(app, owner.token, { category_ids: [types[0]!.id] })
+    await ok(app, 'worker/releaseWorker', cardBody({ category_ids: [types[1]!.id] }), owner.token)
+    const workerId = (await ok(app, 'worker/myWorkerCard', {}, owner.token)).id
+    const feedName = async () => (await ok(app, 'job/index', { page: 1 }, viewer.token)).data.find((j: { id: number }) => j.id === jobId)?.boss.nickname
+    // Read once before the change, so a cached page would show the old name.
+    expect(await feedName()).toMatch(/^用户\d{4}$/)
+
+    const profile = { avatar: '', username: '王建国', gender: 0, birthday: '', address: '' }
+    await ok(app, 'user/profile', profile, owner.token)
+    await ok(app, 'user/profile', { ...profile, username: '李四' }, viewer.token)
+    await ok(app, 'job/jobCollection', { job_id: jobId }, viewer.token)
+
+    expect((await ok(app, 'user/userCenter', {}, owner.token)).user).toMatchObject({ username: '王建国', nickname: '王建国' })
+    expect(await feedName()).toBe('王建国')
+    expect((await ok(app, 'job/detail', { job_id: jobId }, viewer.token)).boss.nickname).toBe('王建国')
+    expect((await ok(app, 'worker/detail', { worker_id: workerId }, viewer.token)).worker.nickname).toBe('王建国')
+    expect((await ok(app, 'user/myCollect', {}, viewer.token)).job_collect_list[0].job.boss.nickname).toBe('王建国')
+    const viewers = await ok(app, 'job/checkedUserList', { job_id: jobId }, owner.token)
+    expect(viewers.map((v: { user: { nickname: string } }) => v.user.nickname)).toContain('李四')
+  })
+})

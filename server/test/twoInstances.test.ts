@@ -4,18 +4,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { refundOrder } from '../src/services/payments.ts'
 import { approvedJob, balanceAndLedger, giveBeans, places, times } from './boardHelpers.ts'
 import { build, signUp } from './helpers.ts'
+import { phonePhoto } from './mediaFixtures.ts'
 import { testDatabaseUrl } from './postgres/databases.ts'
 import { callOver, startServerProcess } from './serverProcess.ts'
+import { makeS3Keys, s3Env, S3StandIn } from './standins/s3.ts'
 import { makeSmsAccount, tencentSmsEnv } from './standins/tencentSms.ts'
 import { makeMerchantKeys, wechatPayEnv, WechatPayStandIn } from './standins/wechatPay.ts'
 
 // The money guarantees with two server processes on one PostgreSQL database, as
 // behind a load balancer: each has its own event loop and connections, so their
 // transactions really race. An in-process app on the same database only sets
-// the scene and reads the outcome; every racing request goes over HTTP.
+// the scene and reads the outcome; every racing request goes over HTTP. The
+// processes share nothing but the database and the bucket of uploads.
 
 const keys = makeMerchantKeys()
 const wechat = new WechatPayStandIn(keys, Date.now)
+const bucket = new S3StandIn(makeS3Keys())
 
 describe.skipIf(!testDatabaseUrl)('two server processes on one database', () => {
   let scene: FastifyInstance
@@ -26,8 +30,10 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one database', () => 
   const server = (i: number) => servers[i % 2]!.url
 
   beforeAll(async () => {
+    bucket.bucket('ljt')
     const env = {
       ...wechatPayEnv(keys, await wechat.start()),
+      ...s3Env(bucket.keys, await bucket.start(), 'ljt'),
       // Never reached: no test here sends a code.
       ...tencentSmsEnv(makeSmsAccount(), 'http://127.0.0.1:9'),
       PHONE_PRICE: '3',
@@ -49,6 +55,20 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one database', () => 
   afterAll(async () => {
     await Promise.all(servers.map(s => s.stop()))
     await wechat.stop()
+    await bucket.stop()
+  })
+
+  it('serve from either what was uploaded to the other, from the bucket', async () => {
+    const user = await signUp(scene)
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(await phonePhoto())], { type: 'image/jpeg' }), 'IMG_0001.jpg')
+    const reply = await (await fetch(`${server(0)}/index.php/api/common/upload`, { method: 'POST', headers: { token: user.token }, body: form })).json() as { code: number, data: { url: string } }
+    expect(reply.code).toBe(1)
+    const name = reply.data.url.split('/').pop()!
+    expect(bucket.bucket('ljt').has(`uploads/${name}`)).toBe(true)
+    const served = await fetch(`${server(1)}${reply.data.url}`)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(bucket.bucket('ljt').get(`uploads/${name}`)!.body)).toBe(true)
   })
 
   it('charge once for 50 unlocks of one post at once, split over both', async () => {

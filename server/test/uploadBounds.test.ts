@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { API_ROOT } from '@ljt/contract'
+import { API_ROOT, pictureCopy } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
 import { sweepOrphanUploads } from '../src/services/uploads.ts'
 import { build, fakeClock, signUp } from './helpers.ts'
+import { noisePng } from './mediaFixtures.ts'
 
 // What one account may store, and the removal of uploads no record uses.
 
@@ -14,9 +15,10 @@ const DAY = 24 * 3600 * 1000
 const clock = fakeClock(Date.now())
 const app = await build({ env: { UPLOAD_MB_PER_DAY: '3', UPLOAD_IMAGE_MAX_MB: '2' }, config: { now: clock.now } })
 
-const png = (bytes: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), Buffer.alloc(bytes - 8, 1)])
+const png = noisePng
 
-async function upload(token: string, content: Buffer) {
+async function upload(token: string, picture: Promise<Buffer>) {
+  const content = await picture
   const boundary = '----bounds'
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
@@ -72,10 +74,12 @@ describe('uploads no record uses', () => {
     const fresh = (await upload(owner.token, png(1000))).data!.fullurl
     const result = await sweepOrphanUploads(app.db, app.config, app.uploads)
     expect(result.files).toBeGreaterThanOrEqual(2)
+    // A picture's copies stay and go with it.
+    const withCopy = (url: string) => [fileOf(url), fileOf(pictureCopy(url, 'small')!.webp)]
     for (const kept of [avatar, feedback, licence, fresh])
-      expect(existsSync(fileOf(kept)), kept).toBe(true)
+      expect(withCopy(kept).map(existsSync), kept).toEqual([true, true])
     for (const gone of [orphan, replaced])
-      expect(existsSync(fileOf(gone)), gone).toBe(false)
+      expect(withCopy(gone).map(existsSync), gone).toEqual([false, false])
   })
 
   it('take half-written files with them once a day old by their own time, and leave what is not an upload', async () => {
@@ -110,7 +114,7 @@ describe('uploads no record uses', () => {
     const timed = await build({ config: { now: timedClock.now, uploadSweepMs: 50 } })
     await timed.ready()
     const { token } = await signUp(timed)
-    const res = await timed.inject({ method: 'POST', url: `${API_ROOT}common/upload`, payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), png(1000), Buffer.from('\r\n--b--\r\n')]), headers: { 'content-type': 'multipart/form-data; boundary=b', token } })
+    const res = await timed.inject({ method: 'POST', url: `${API_ROOT}common/upload`, payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), await png(1000), Buffer.from('\r\n--b--\r\n')]), headers: { 'content-type': 'multipart/form-data; boundary=b', token } })
     const file = join(timed.config.uploadsDir, res.json().data.url.split('/').pop())
     expect(existsSync(file)).toBe(true)
     timedClock.advance(DAY + 1000)

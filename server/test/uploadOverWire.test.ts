@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs'
 import { connect } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build, signUp } from './helpers.ts'
+import { noisePng } from './mediaFixtures.ts'
 
 // A phone's browser sends the whole file before it reads the answer. A refusal halfway through
 // must still reach it: the server reads the rest of the file instead of leaving it in the line.
@@ -13,6 +14,7 @@ afterAll(() => app.server.closeAllConnections())
 
 const MB = 1024 * 1024
 const png = Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])
+const halfMbPicture = await noisePng(MB / 2)
 
 /** Writes the whole upload, waits until every byte has left, and only then reads the answer. */
 function sendWholeThenRead(content: Buffer): Promise<{ code: number, msg: string }> {
@@ -51,6 +53,6 @@ describe('uploads sent whole before the answer is read', () => {
   }, 20_000)
 
   it('take a picture within the limit', async () => {
-    expect(await sendWholeThenRead(Buffer.concat([png, Buffer.alloc(MB / 2)]))).toMatchObject({ code: 1 })
+    expect(await sendWholeThenRead(halfMbPicture)).toMatchObject({ code: 1 })
   })
 })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { API_ROOT } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
 import { build, signUp } from './helpers.ts'
+import { videoClip } from './mediaFixtures.ts'
 
 // Uploads as the app and a native video player fetch them: whole, in ranges, or
 // only asked about; and nothing else of the server's disk by the same road.
@@ -10,7 +11,7 @@ import { build, signUp } from './helpers.ts'
 const app = await build()
 const { token } = await signUp(app)
 
-const video = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.from(Array.from({ length: 988 }, (_, i) => i % 251))])
+const video = videoClip()
 const boundary = '----serving'
 const stored = await app.inject({
   method: 'POST',
@@ -32,7 +33,7 @@ describe('a stored upload', () => {
     ['its first bytes', 'bytes=0-9', 206, 0, 9],
     ['all from a point', 'bytes=100-', 206, 100, size - 1],
     ['its last bytes', 'bytes=-10', 206, size - 10, size - 1],
-    ['a range past its end, cut to the end', 'bytes=990-5000', 206, 990, size - 1],
+    ['a range past its end, cut to the end', `bytes=${size - 10}-${size + 5000}`, 206, size - 10, size - 1],
     ['several ranges, answered whole', 'bytes=0-1,5-6', 200, 0, size - 1],
     ['a backwards range, answered whole', 'bytes=9-2', 200, 0, size - 1],
   ])('is served with %s', async (_, range, status, start, end) => {

@@ -1,6 +1,11 @@
+import type { PictureSize } from '@ljt/contract'
 import { readdirSync } from 'node:fs'
+import { pictureCopy, videoPoster } from '@ljt/contract'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { pictureEncoding } from '../src/services/uploads.ts'
 import { build, signUp } from './helpers.ts'
+import { carriesPhoneData, noisePng, phonePhoto, picture, videoClip } from './mediaFixtures.ts'
 
 const app = await build({ env: { UPLOAD_IMAGE_MAX_MB: '1', UPLOAD_VIDEO_MAX_MB: '2', PUBLIC_URL: 'https://ljt.example.com' } })
 const { token } = await signUp(app)
@@ -33,14 +38,12 @@ const stored = () => readdirSync(app.config.uploadsDir)
 
 describe('uploads', () => {
   it.each([
-    ['PNG', png, 'photo.jpg', 'image/png'],
-    ['JPEG', jpeg, 'photo', 'image/jpeg'],
-    ['GIF', gif, 'a.gif', 'image/gif'],
-    ['WebP', webp, 'a.png', 'image/webp'],
-    ['MP4', ftyp('isom'), 'clip.txt', 'video/mp4'],
-    ['QuickTime', ftyp('qt  '), 'clip.mov', 'video/quicktime'],
-  ])('accepts %s by its content and serves it with its real type', async (_, content, filename, mime) => {
-    const reply = await upload(content, filename)
+    ['PNG', 'png', 'photo.jpg', 'image/png'],
+    ['JPEG', 'jpeg', 'photo', 'image/jpeg'],
+    ['GIF', 'gif', 'a.gif', 'image/gif'],
+    ['WebP', 'webp', 'a.png', 'image/webp'],
+  ] as const)('accepts a %s picture by its content and serves it with its real type', async (_, format, filename, mime) => {
+    const reply = await upload(await picture(format), filename)
     expect(reply.code).toBe(1)
     expect(reply.data.fullurl).toBe(`https://ljt.example.com${reply.data.url}`)
     expect(reply.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.\w+$/)
@@ -49,7 +52,54 @@ describe('uploads', () => {
     expect(served.headers['content-type']).toContain(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width: 48, height: 32 })
+  })
+
+  it.each([
+    ['MP4', videoClip('mp4'), 'clip.txt', 'video/mp4'],
+    ['QuickTime', videoClip('mov'), 'clip.mov', 'video/quicktime'],
+  ])('accepts a %s film by its container, serves it as sent and keeps its first frame as a poster', async (_, content, filename, mime) => {
+    const reply = await upload(content, filename)
+    expect(reply.code).toBe(1)
+    const served = await app.inject({ url: reply.data.url })
+    expect(served.headers['content-type']).toContain(mime)
     expect(served.rawPayload.equals(content)).toBe(true)
+    const poster = await app.inject({ url: videoPoster(reply.data.url)! })
+    expect(poster.headers['content-type']).toContain('image/jpeg')
+    expect(await sharp(poster.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 96, height: 64 })
+  })
+
+  it('stores a phone photo upright, without the position and the phone it was taken with', async () => {
+    const photo = await phonePhoto(60, 40)
+    expect(await carriesPhoneData(photo)).toEqual({ gps: true, make: true })
+    expect((await sharp(photo).metadata()).xmp?.toString()).toContain('GPSLatitude')
+    const reply = await upload(photo, 'IMG_0001.jpg', { type: 'image/jpeg' })
+    const served = (await app.inject({ url: reply.data.url })).rawPayload
+    expect(await carriesPhoneData(served)).toEqual({ gps: false, make: false })
+    const { width, height, exif, xmp, iptc, orientation } = await sharp(served).metadata()
+    expect({ width, height, exif, xmp, iptc, orientation }).toEqual({ width: 40, height: 60, exif: undefined, xmp: undefined, iptc: undefined, orientation: undefined })
+  })
+
+  it('keeps a display and a small copy of a picture in WebP and JPEG, fitted within their long side', async () => {
+    const reply = await upload(await picture('png', 2400, 1200), 'wide.png')
+    const copies: [PictureSize, 'webp' | 'jpg', number, number][] = [['display', 'webp', 1600, 800], ['display', 'jpg', 1600, 800], ['small', 'webp', 320, 160], ['small', 'jpg', 320, 160]]
+    for (const [size, format, width, height] of copies) {
+      const copy = await app.inject({ url: pictureCopy(reply.data.url, size)![format] })
+      expect(copy.statusCode).toBe(200)
+      expect(await sharp(copy.rawPayload).metadata()).toMatchObject({ format: format === 'jpg' ? 'jpeg' : 'webp', width, height })
+    }
+    // A picture smaller than a size is not blown up.
+    const tiny = await upload(await picture('jpeg', 100, 50), 'tiny.jpg')
+    const small = await app.inject({ url: pictureCopy(tiny.data.url, 'small')!.webp })
+    expect(await sharp(small.rawPayload).metadata()).toMatchObject({ width: 100, height: 50 })
+  })
+
+  it('encodes at most two pictures at once, however many arrive together', async () => {
+    pictureEncoding.peak = 0
+    const photos = await Promise.all(Array.from({ length: 6 }, () => noisePng(200_000)))
+    const replies = await Promise.all(photos.map(photo => upload(photo, 'p.png')))
+    expect(replies.map(r => r.code)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(pictureEncoding.peak).toBe(2)
   })
 
   it.each([
@@ -57,6 +107,12 @@ describe('uploads', () => {
     ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 'x.svg', 'image/svg+xml'],
     ['a HEIC picture (ftyp but not video)', ftyp('heic'), 'x.mp4', 'video/mp4'],
     ['a file shorter than any signature', Buffer.from([0xFF, 0xD8]), 'x.jpg', 'image/jpeg'],
+    ['a PNG signature with no picture after it', png, 'x.png', 'image/png'],
+    ['a JPEG signature with no picture after it', jpeg, 'x.jpg', 'image/jpeg'],
+    ['a GIF signature with no picture after it', gif, 'x.gif', 'image/gif'],
+    ['a WebP signature with no picture after it', webp, 'x.webp', 'image/webp'],
+    ['an MP4 signature with no film after it', ftyp('isom'), 'x.mp4', 'video/mp4'],
+    ['a QuickTime signature with no film after it', ftyp('qt  '), 'x.mov', 'video/quicktime'],
   ])('refuses %s and keeps nothing', async (_, content, filename, type) => {
     const before = stored().length
     const reply = await upload(content, filename, { type })
@@ -64,15 +120,24 @@ describe('uploads', () => {
     expect(stored()).toHaveLength(before)
   })
 
+  it('refuses a photo cut off halfway and keeps nothing', async () => {
+    const whole = await noisePng(20_000)
+    const before = stored().length
+    expect(await upload(whole.subarray(0, whole.length / 2), 'half.png')).toMatchObject({ code: 0, msg: '只能上传JPG、PNG、WebP、GIF图片或MP4、MOV视频' })
+    expect(stored()).toHaveLength(before)
+  })
+
   it('limits pictures and videos to their own sizes', async () => {
     const before = stored().length
     const bigPicture = Buffer.concat([png, Buffer.alloc(MB)])
     expect(await upload(bigPicture, 'big.png')).toMatchObject({ code: 0, msg: '图片不能超过1MB' })
-    const video = Buffer.concat([ftyp('mp42'), Buffer.alloc(MB + 100)])
+    // A film over the picture limit, padded after its last box as some cameras leave it.
+    const video = Buffer.concat([videoClip(), Buffer.from([0, 0, 0, 8]), Buffer.from('free'), Buffer.alloc(MB)])
     expect((await upload(video, 'v.mp4')).code).toBe(1)
     const bigVideo = Buffer.concat([ftyp('mp42'), Buffer.alloc(2 * MB)])
     expect(await upload(bigVideo, 'v.mp4')).toMatchObject({ code: 0, msg: '视频不能超过2MB' })
-    expect(stored()).toHaveLength(before + 1)
+    // The film and its poster frame.
+    expect(stored()).toHaveLength(before + 2)
     expect(stored().some(name => name.endsWith('.part'))).toBe(false)
   })
 
@@ -96,9 +161,10 @@ describe('a shared upload folder', () => {
   it('serves from every instance what one of them stored, whatever their data folders', async () => {
     const other = await build({ env: { UPLOADS_DIR: app.config.uploadsDir } })
     expect(other.config.dataDir).not.toBe(app.config.dataDir)
-    const reply = await upload(png, 'photo.png')
-    const served = await other.inject({ url: reply.data.url })
-    expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(png)).toBe(true)
+    const reply = await upload(await picture('png'), 'photo.png')
+    const served = await app.inject({ url: reply.data.url })
+    const elsewhere = await other.inject({ url: reply.data.url })
+    expect(elsewhere.statusCode).toBe(200)
+    expect(elsewhere.rawPayload.equals(served.rawPayload)).toBe(true)
   })
 })

@@ -63,6 +63,17 @@ describe('the worker card', () => {
     expect(after).toEqual({ ...card, perfection: after.perfection })
   })
 
+  it.each([
+    ['300 characters with emoji among them', `${'好'.repeat(298)}👷🏗`, 1],
+    ['301 characters, one an emoji', `${'好'.repeat(300)}👷`, 0],
+  ])('counts a self-introduction of %s as the app does, by characters', async (_, text, code) => {
+    const { token } = await newCard()
+    const reply = await api(app, 'worker/editWorker', { self_introduction: text }, token)
+    expect(reply.code).toBe(code)
+    if (code === 1)
+      expect((await ok(app, 'worker/myWorkerCard', {}, token)).self_introduction).toBe(text)
+  })
+
   it('grows its completeness as sections are filled', async () => {
     const { token, card } = await newCard({ self_introduction: '', video_url: '' })
     await ok(app, 'worker/editWorker', { self_introduction: '十年木工经验' }, token)

@@ -4,6 +4,7 @@ import { job_flushTop, job_full, job_reset } from '@/api/job'
 import { useSubmit } from '@/composables/useSubmit'
 import { showModal, showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/nav'
+import { useUserStore } from '@/store/user'
 
 type PostId = number | string
 
@@ -26,6 +27,7 @@ function refused(msg: string) {
  * tapped, and calls `changed` after a success so the host reads the post again.
  */
 export function usePostActions(changed: () => void) {
+  const user = useUserStore()
   const full = useSubmit()
   const reset = useSubmit()
   const flush = useSubmit()
@@ -62,6 +64,7 @@ export function usePostActions(changed: () => void) {
       if (price === undefined || !await confirmed(`刷新找个活名片，可以提升排名列表排名。是否消耗${price}zur刷新`))
         return
       await job_flushTop({ job_id: jobId }).ok(() => {
+        user.refreshScore()
         changed()
         succeeded('刷新成功')
       }).notOk(reply => refused(reply.msg)).settled

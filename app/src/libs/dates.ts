@@ -1,4 +1,4 @@
-// Dates in the phone's local time, with no date library on the first page.
+// Dates in the phone's local time, with no date library on the first page; Unix seconds in China time.
 
 const pad = (n: number) => String(n).padStart(2, '0')
 // "YYYY-MM-DD", optionally followed by " HH:mm" or " HH:mm:ss" (a "T" also separates).
@@ -40,4 +40,20 @@ export function wholeYears(born: Date, today: Date): number {
   const years = today.getFullYear() - born.getFullYear()
   const beforeBirthday = today.getMonth() < born.getMonth() || (today.getMonth() === born.getMonth() && today.getDate() < born.getDate())
   return beforeBirthday ? years - 1 : years
+}
+
+// China keeps one offset all year (UTC+8, no summer time), and the server writes its times in it.
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** Unix seconds as China's wall clock, whatever the phone's time zone: "YYYY-MM-DD HH:mm", with seconds on request. */
+export function chinaDateTimeText(seconds: number, withSeconds = false): string {
+  const d = new Date(seconds * 1000 + CHINA_OFFSET_MS)
+  const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  return `${chinaDateText(seconds)} ${withSeconds ? `${time}:${pad(d.getUTCSeconds())}` : time}`
+}
+
+/** Unix seconds as China's calendar day: "YYYY-MM-DD". */
+export function chinaDateText(seconds: number): string {
+  const d = new Date(seconds * 1000 + CHINA_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }

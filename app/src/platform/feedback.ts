@@ -1,7 +1,10 @@
+import { afterLoad } from './web/afterLoad'
 import { onFirstUse } from './web/onFirstUse'
 import { mountOverlayOnFirstUse } from './web/overlay'
 
 export const DEFAULT_TOAST_MS = 2000
+/** A quick exchange shows no indicator: it would only flash. */
+export const LOADING_DELAY_MS = 400
 
 export interface ToastOptions {
   title: string
@@ -20,9 +23,11 @@ export interface ModalOptions {
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail' } as const
 
-// Vant's toast, dialog and action sheet stay out of the first page's code.
+// Vant's toast, dialog and action sheet stay out of the first page's code. The dialog answers a
+// tap, which must not wait for a download: its code is fetched once the first view has loaded.
 const vantToast = onFirstUse(() => import('./web/vantToast'))
 const vantDialog = onFirstUse(() => import('./web/vantDialog'))
+afterLoad(() => vantDialog.load().catch(() => {}))
 const actionSheetOverlay = onFirstUse(() => import('./web/ActionSheetOverlay.vue'))
 
 // Toasts and the loading indicator share one slot, as on a phone: a toast
@@ -31,7 +36,7 @@ const actionSheetOverlay = onFirstUse(() => import('./web/ActionSheetOverlay.vue
 // (the refresh after a payment) waits until the toast is over, and is dropped
 // if its exchange ends first, so "支付成功" is never covered. Until the toast
 // code has arrived, each step waits for it in turn, so a toast's time starts
-// when it is drawn.
+// when it is drawn. The indicator itself waits LOADING_DELAY_MS before it is drawn.
 let loadingShown = false
 let toastUntil = 0
 let waitingLoading: ReturnType<typeof setTimeout> | undefined
@@ -56,11 +61,16 @@ function toast(options: ToastOptions): void {
 }
 
 function loading(options: { title?: string } = {}): void {
+  stopWaiting()
+  waitingLoading = setTimeout(drawLoading, LOADING_DELAY_MS, options)
+}
+
+function drawLoading(options: { title?: string }): void {
   vantToast.use((vant) => {
     stopWaiting()
     const toastLeft = toastUntil - Date.now()
     if (toastLeft > 0) {
-      waitingLoading = setTimeout(loading, toastLeft, options)
+      waitingLoading = setTimeout(drawLoading, toastLeft, options)
       return
     }
     loadingShown = true
@@ -69,8 +79,8 @@ function loading(options: { title?: string } = {}): void {
 }
 
 function unloading(): void {
+  stopWaiting()
   vantToast.use((vant) => {
-    stopWaiting()
     if (!loadingShown)
       return
     loadingShown = false
@@ -78,21 +88,40 @@ function unloading(): void {
   })
 }
 
+const CANCELLED = { confirm: false, cancel: true }
+
+// The browser's back button closes the dialog as a cancel. Vant's own closing on a history move
+// would leave its answer pending for ever, and with it the button that asked.
 // A dialog whose code cannot be fetched counts as dismissed.
 async function modal(options: ModalOptions): Promise<{ confirm: boolean, cancel: boolean }> {
+  let vant: Awaited<ReturnType<typeof vantDialog.load>>
   try {
-    const { showConfirmDialog } = await vantDialog.load()
-    await showConfirmDialog({
-      title: options.title || undefined,
-      message: options.content ?? '',
-      showCancelButton: options.showCancel ?? true,
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonText: options.confirmText ?? '确定',
-    })
-    return { confirm: true, cancel: false }
+    vant = await vantDialog.load()
   }
   catch {
-    return { confirm: false, cancel: true }
+    return CANCELLED
+  }
+  let leftBy: () => void = () => {}
+  const left = new Promise<typeof CANCELLED>((resolve) => {
+    leftBy = () => {
+      vant.closeDialog()
+      resolve(CANCELLED)
+    }
+    window.addEventListener('popstate', leftBy, { once: true })
+  })
+  const answered = vant.showConfirmDialog({
+    title: options.title || undefined,
+    message: options.content ?? '',
+    showCancelButton: options.showCancel ?? true,
+    cancelButtonText: options.cancelText ?? '取消',
+    confirmButtonText: options.confirmText ?? '确定',
+    closeOnPopstate: false,
+  }).then(() => ({ confirm: true, cancel: false }), () => CANCELLED)
+  try {
+    return await Promise.race([answered, left])
+  }
+  finally {
+    window.removeEventListener('popstate', leftBy)
   }
 }
 

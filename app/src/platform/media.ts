@@ -1,3 +1,4 @@
+import { pictureCopy } from '@ljt/contract'
 import { nativeBridge } from './web/bridge'
 import { pathsOf, pickFiles } from './web/filePicker'
 
@@ -47,14 +48,31 @@ export async function chooseVideo(options: { sourceType?: Source[] } = {}): Prom
   return { tempFilePath: tempFilePath!, size: file!.size, duration: await videoDuration(tempFilePath!) }
 }
 
-/** Full-screen pictures; `current` is the address or the index to start at. */
+// A 1×1 WebP picture: whether it decodes says whether the browser takes the WebP copies.
+const WEBP_PROBE = 'data:image/webp;base64,UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA=='
+let takesWebp: Promise<boolean> | undefined
+
+function browserTakesWebp(): Promise<boolean> {
+  takesWebp ??= new Promise((resolve) => {
+    const probe = new Image()
+    probe.onload = () => resolve(probe.width === 1)
+    probe.onerror = () => resolve(false)
+    probe.src = WEBP_PROBE
+  })
+  return takesWebp
+}
+
+/** Full-screen pictures, each at its display size; `current` is the address or the index to start at. */
 export function previewImage(options: { urls: string[], current?: string | number }): void {
   const start = typeof options.current === 'number'
     ? options.current
     : Math.max(0, options.urls.indexOf(options.current ?? ''))
   // The viewer is fetched on the first preview.
-  import('./web/vantImagePreview').then(
-    ({ showImagePreview }) => showImagePreview({ images: options.urls, startPosition: start }),
+  Promise.all([import('./web/vantImagePreview'), browserTakesWebp()]).then(
+    ([{ showImagePreview }, webp]) => showImagePreview({
+      images: options.urls.map(url => pictureCopy(url, 'display')?.[webp ? 'webp' : 'jpg'] ?? url),
+      startPosition: start,
+    }),
     error => console.debug('image viewer not loaded', error),
   )
 }
@@ -77,10 +95,12 @@ export function dialsNatively(): boolean {
  * A number that arrives later, outside any tap (a paid unlock), is shown instead with a
  * `tel:` link for the user to tap: browsers follow a link only from a real gesture.
  */
-export function makePhoneCall(phoneNumber: string | number): void {
+export function makePhoneCall(phoneNumber: string | number, onFailure: (report: string) => void = () => {}): void {
   const native = nativeBridge()?.makePhoneCall
   if (native) {
-    void native(telHref(phoneNumber).slice('tel:'.length))
+    native(telHref(phoneNumber).slice('tel:'.length)).catch((error: unknown) => {
+      onFailure(error instanceof Error ? error.message : String(error))
+    })
     return
   }
   let link = document.querySelector<HTMLAnchorElement>('a[data-dial]')

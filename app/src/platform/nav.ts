@@ -1,7 +1,8 @@
 import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
 import type { PageUrl } from '@/pages'
-import { back, currentStack, openPage, relaunch, replacePage, switchToTab, topPage } from './stack/pageStack'
+import { ENTRY_PAGE } from '@/pages'
+import { back, currentStack, openPage, relaunch, replacePage, start, switchToTab, topPage } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
 
@@ -16,6 +17,11 @@ export function redirectTo(options: { url: PageUrl }): Promise<void> {
 
 export function reLaunch(options: { url: PageUrl }): Promise<void> {
   return relaunch(options.url)
+}
+
+/** Starts over at `url` as a link opened fresh: a page that is no tab gets the entry tab below it. */
+export function reLaunchAsLink(options: { url: PageUrl }): Promise<void> {
+  return start(options.url, ENTRY_PAGE)
 }
 
 export function navigateBack(options: { delta?: number } = {}): Promise<void> {

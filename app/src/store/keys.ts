@@ -3,7 +3,6 @@ export const StorageKey = {
   token: 'token',
   userId: 'user_id',
   referrerId: 'referrer_id',
-  score: 'score',
   homePopup: 'home_popup',
   historys: 'historys',
   shopToken: 'shop_token',

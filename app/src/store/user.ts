@@ -2,8 +2,8 @@ import type { Envelope, ReplyOf, User } from '@ljt/contract'
 import { Outcome } from '@ljt/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { getUserInfo as fetchUserInfo, userAddShare, userLogin } from '@/api/user'
-import { saveSession } from '@/libs/session'
+import { getUserInfo as fetchUserInfo, userAddShare, userCenter, userLogin } from '@/api/user'
+import { saveSession, sessionToken } from '@/libs/session'
 import { getStorageSync } from '@/platform/storage'
 import { wechatLoginCode } from '@/platform/wechat'
 import { StorageKey } from './keys'
@@ -40,6 +40,7 @@ function initialUserInfo(): UserInfo {
     score: '',
     is_auth: 1,
     is_bind_mobile: 0,
+    vip_until: 0,
   }
 }
 
@@ -72,6 +73,19 @@ export const useUserStore = defineStore('user', () => {
   }
 
   /**
+   * Reads the bean balance again. `user_info.score` is the one balance every screen shows and
+   * compares: paying screens call this when they show and after each charge, top-up or refund.
+   */
+  function refreshScore(): void {
+    // Without a session there is no balance, and asking would open the sign-in page once more.
+    if (!sessionToken())
+      return
+    userCenter().ok(({ user }) => {
+      user_info.value = { ...user_info.value, score: user.score }
+    })
+  }
+
+  /**
    * Signs in again with a WeChat login code. Succeeds with the reply when the
    * account has a bound mobile number and fails with it otherwise; does nothing
    * (resolves empty) when the platform has no login code.
@@ -92,5 +106,5 @@ export const useUserStore = defineStore('user', () => {
     return res
   }
 
-  return { user_info, setUserInfo, getUserInfo, getToken }
+  return { user_info, setUserInfo, getUserInfo, refreshScore, getToken }
 })

@@ -1,7 +1,7 @@
 import type { CompanyApplication } from '@ljt/contract'
 import type { Fields } from '../helpers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages } from '@/platform/nav'
+import { getCurrentPages, navigateBack } from '@/platform/nav'
 import { answer, BELOW_ROUTE, envelope, feedback, flush, mountPage, onlyPageIsReal, pick, uploads } from '../helpers'
 
 const FORM = '/pages/enterprise-certification/enterprise-certification'
@@ -186,7 +186,7 @@ describe('the status page', () => {
 })
 
 describe('re-applying after a refusal', () => {
-  it('replaces the status page by a form prefilled from the refused application, which can be sent unchanged', async () => {
+  it('opens over the status page a form prefilled from the refused application, which can be sent unchanged', async () => {
     let current = application(2, { reason: '营业执照不清晰' })
     const api = answer({
       'user/getCompanyAuth': () => envelope(current),
@@ -200,7 +200,7 @@ describe('re-applying after a refusal', () => {
     await flush()
 
     await tapText('重新申请')
-    await vi.waitFor(() => expect(stack()).toEqual([`/${BELOW_ROUTE}`, FORM, `${FORM}?reapply=1`]))
+    await vi.waitFor(() => expect(stack()).toEqual([`/${BELOW_ROUTE}`, FORM, STATUS, `${FORM}?reapply=1`]))
     await flush()
     expect((within('input[name="company_name"]') as HTMLInputElement).value).toBe('云南路桥有限公司')
     expect(within('[data-test="apply"]')!.classList).not.toContain('company-form__apply--grey')
@@ -210,6 +210,19 @@ describe('re-applying after a refusal', () => {
     expect(api.to('user/companyAuth')).toEqual([{ company_name: '云南路桥有限公司', images: 'https://cdn.example/l1.jpg,https://cdn.example/l2.jpg' }])
     await flush()
     expect(within('[data-test="state-heading"]')!.textContent!.trim()).toBe('等待审核')
+  })
+
+  it('left without sending, returns to the refusal it came from', async () => {
+    answer({ 'user/getCompanyAuth': envelope(application(2, { reason: '营业执照不清晰' })) })
+    await mountPage(FORM)
+    await vi.waitFor(() => expect(stack().at(-1)).toBe(STATUS))
+    await flush()
+    await tapText('重新申请')
+    await vi.waitFor(() => expect(stack().at(-1)).toBe(`${FORM}?reapply=1`))
+    await navigateBack()
+    await flush()
+    expect(stack()).toEqual([`/${BELOW_ROUTE}`, FORM, STATUS])
+    expect(within('[data-test="state-heading"]')!.textContent!.trim()).toBe('审核不通过')
   })
 
   it('a refused application shows the server\'s message with the error icon and keeps the form', async () => {

@@ -103,13 +103,13 @@ describe('the read-only view', () => {
       ['出生日期', '请选择出生日期'],
       ['联系地址', '昆明市五华区'],
     ])
-    expect(wrapper.find('.profile__avatar').attributes('src')).toBe('https://cdn.example/a.png')
+    expect(wrapper.find('.profile__avatar img').attributes('src')).toBe('https://cdn.example/a.png')
   })
 
   it('falls back to the default avatar when the picture does not load', async () => {
     const { wrapper } = await openAs()
-    await wrapper.find('.profile__avatar').trigger('error')
-    expect(wrapper.find('.profile__avatar').attributes('src')).toBe(default_avatar)
+    await wrapper.find('.profile__avatar img').trigger('error')
+    expect(wrapper.find('.profile__avatar img').attributes('src')).toBe(default_avatar)
   })
 })
 
@@ -129,7 +129,7 @@ describe('the avatar', () => {
     await wrapper.find('[data-test="change-avatar"]').trigger('click')
     expect(document.querySelector('input[type="file"]')!.hasAttribute('capture')).toBe(false)
     await pick(['me.png'])
-    await vi.waitFor(() => expect(wrapper.find('.profile__avatar').attributes('src')).toBe('https://cdn.example/me.png'))
+    await vi.waitFor(() => expect(wrapper.find('.profile__avatar img').attributes('src')).toBe('https://cdn.example/me.png'))
     expect(sent).toEqual(['me.png'])
 
     await tapButton(wrapper, '确认修改')
@@ -143,7 +143,7 @@ describe('the avatar', () => {
     await wrapper.find('.profile__avatar').trigger('click')
     await pick(['huge.png'])
     await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '图片不能超过10MB' })))
-    expect(wrapper.find('.profile__avatar').attributes('src')).toBe('https://cdn.example/a.png')
+    expect(wrapper.find('.profile__avatar img').attributes('src')).toBe('https://cdn.example/a.png')
   })
 })
 

@@ -9,6 +9,7 @@ onlyPageIsReal(REAL_NAME)
 
 beforeEach(() => {
   vi.spyOn(feedback, 'showToast')
+  answer({ 'user/getAuth': envelope(null) })
 })
 
 afterEach(() => {
@@ -109,5 +110,24 @@ describe('sending the request', () => {
     expect(topRoute()).toBe(REAL_NAME)
     expect((wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('王五')
     expect((wrapper.find('input[name="id_num"]').element as HTMLInputElement).value).toBe(VALID_ID)
+  })
+})
+
+describe('an application filed before', () => {
+  it('waiting for review: "审核中" with the name and the masked number, and no form', async () => {
+    answer({ 'user/getAuth': envelope({ status: 0, reason: '', name: '张三', id_card_masked: '110105********002X' }) })
+    const { wrapper } = await mountPage(REAL_NAME)
+    const waiting = wrapper.get('[data-test="auth-waiting"]').text()
+    expect(waiting).toContain('审核中')
+    expect(waiting).toContain('张三')
+    expect(waiting).toContain('110105********002X')
+    expect(wrapper.find('form').exists()).toBe(false)
+  })
+
+  it('refused: the reason above the form, which may be sent again', async () => {
+    answer({ 'user/getAuth': envelope({ status: 2, reason: '姓名与身份证号码不一致', name: '张三', id_card_masked: '110105********002X' }) })
+    const { wrapper } = await mountPage(REAL_NAME)
+    expect(wrapper.get('[data-test="auth-refused"]').text()).toBe('上次认证未通过：姓名与身份证号码不一致')
+    expect(wrapper.find('form').exists()).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import type { Worker } from '@ljt/contract'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/storage'
 import { useBasicStore } from '@/store/basic'
 import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, topRoute, userRecord } from '../helpers'
@@ -12,6 +12,8 @@ const PREVIEW = '/pages/my/myResume/preview-card'
 
 onlyPageIsReal(PREVIEW)
 
+// A signed-in phone: the balance is read only with a session.
+beforeEach(() => setStorageSync('token', 'token-1'))
 afterEach(() => {
   vi.restoreAllMocks()
 })

@@ -26,12 +26,16 @@ describe('self-introduction', () => {
     { typed: '', sends: '' },
     { typed: '好'.repeat(300), sends: '好'.repeat(300) },
     { typed: '好'.repeat(301), sends: '好'.repeat(300) },
+    { typed: `${'好'.repeat(299)}👷`, sends: `${'好'.repeat(299)}👷` },
+    { typed: `${'好'.repeat(300)}👷`, sends: '好'.repeat(300) },
   ])('shows the saved text and sends at most 300 characters ($typed.length typed)', async ({ typed, sends }) => {
     // Refused, so no return to the editor is left pending for the next test.
     const { wrapper, sent } = await openIntro('十年木工', envelope(null, 2, '稍后再试'))
     expect(input().value).toBe('十年木工')
     await wrapper.get('[data-test="intro-input"] textarea').setValue(typed)
     expect(input().value).toBe(sends)
+    // Counted by characters, as the server counts them: an emoji is one.
+    expect(wrapper.get('.van-field__word-limit').text()).toBe(`${[...sends].length}/300`)
     await wrapper.get('[data-test="publish"]').trigger('click')
     await flush()
     expect(sent.to('worker/editWorker')).toEqual([{ self_introduction: sends }])

@@ -17,6 +17,7 @@ export function userRecord(overrides: Partial<User> = {}): User {
     is_company: 0,
     company_name: '',
     is_vip: 0,
+    vip_until: 0,
     ...overrides,
   }
 }

@@ -1,4 +1,6 @@
 import type { Job, User } from '@ljt/contract'
+import { setStorageSync } from '@/platform/storage'
+import { StorageKey } from '@/store/keys'
 import { useUserStore } from '@/store/user'
 import { jobRecord, userRecord } from '../helpers'
 
@@ -21,5 +23,6 @@ export function jobs(from: number, count: number): Job[] {
 }
 
 export function signIn(extra: Partial<User> = {}) {
+  setStorageSync(StorageKey.token, 'token-1')
   useUserStore().setUserInfo(userRecord(extra))
 }

@@ -9,6 +9,7 @@ import { topPage } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
+import { useUserStore } from '@/store/user'
 import { answer, envelope, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
 import { phoneAt } from '../helpers/phoneAt'
 import { job, jobs, signIn } from './fixtures'
@@ -292,7 +293,7 @@ describe('home page', () => {
     expect(sent.to('job/index')[0]).toEqual({ page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' })
     expect(cards()).toHaveLength(3)
     expect(document.querySelectorAll('[data-test="grid-item"]')).toHaveLength(1)
-    expect(getStorageSync('score')).toBe(33)
+    expect(useUserStore().user_info.score).toBe(33)
     // A show a while later asks the server again.
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 2000)
@@ -345,9 +346,9 @@ describe('home page', () => {
     await vi.waitFor(() => expect(pictures()).toEqual(['/icons/mu.png']))
   })
 
-  it('stores the balance from the user center on load', async () => {
+  it('reads the balance from the user center on load into the session', async () => {
     await openHome()
-    expect(getStorageSync('score')).toBe(33)
+    expect(useUserStore().user_info.score).toBe(33)
   })
 
   it('shows "返回顶部" past 200 px only', async () => {

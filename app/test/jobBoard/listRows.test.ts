@@ -87,15 +87,15 @@ describe('worker row looks', () => {
   }
 
   it.each([
-    { variant: 'feed' as const, name: '张*丰', status: '有工作，随便看看', chips: ['木工'] },
-    { variant: 'search' as const, name: '小张', status: '有工作，随便看看', chips: ['木工'] },
-    { variant: 'link' as const, name: '张三丰', status: '找活中', chips: ['能吃苦'] },
-  ])('$variant names the worker $name', ({ variant, name, status, chips }) => {
+    { variant: 'feed' as const, name: '张*丰', status: '有工作，随便看看', chips: ['木工'], place: '期望工作地点：全国' },
+    { variant: 'search' as const, name: '小张', status: '有工作，随便看看', chips: ['木工'], place: '期望工作地点：全国' },
+    { variant: 'link' as const, name: '张三丰', status: '找活中', chips: ['能吃苦'], place: '期望工作地点 全国' },
+  ])('$variant names the worker $name', ({ variant, name, status, chips, place }) => {
     const wrapper = mount(WorkerRow, { props: { card: card({ job_tag: ['能吃苦'], status_text: '找活中' }), variant } })
     expect(wrapper.get('.worker-row__name span').text()).toBe(name)
     expect(wrapper.get('.worker-row__status').text()).toBe(status)
     expect(wrapper.findAll('.chip').map(c => c.text())).toEqual(chips)
-    expect(wrapper.text()).toContain('期望工作地点：全国')
+    expect(wrapper.text()).toContain(place)
     expect(wrapper.text().includes('高级工(大工)')).toBe(variant === 'link')
   })
 

@@ -93,6 +93,31 @@ describe('recruitment contact', () => {
     expect(shortOpen()).toBe(opens === 'short')
   })
 
+  it.each([
+    { case: 'not yet unlocked', price: { score: 3, is_buy: 0 }, named: '拨打将消耗3个zur' },
+    { case: 'already unlocked', price: { score: 3, is_buy: 1 }, named: '已解锁，再次拨打不消耗zur' },
+  ])('the call dialog names what the call costs when $case', async ({ price, named }) => {
+    await openDetails({ balance: 3, price })
+    await press('联系老板')
+    expect(document.querySelector('[data-test="contact-price"]')?.textContent?.trim()).toBe(named)
+  })
+
+  it('after a paid call the session\'s balance is the server\'s again', async () => {
+    let held = 3
+    await openDetails({ balance: 3 })
+    answer({
+      'job/getPhone': () => {
+        held = 0
+        return envelope('13800000002')
+      },
+      'user/userCenter': () => envelope({ user: { score: held } }),
+    })
+    await press('联系老板')
+    await press('拨打电话')
+    await flush()
+    expect(useUserStore().user_info.score).toBe(0)
+  })
+
   it('the call dialog shows the reminder and "拨打电话" dials the number the server hands out', async () => {
     const sent = await openDetails({ balance: 3 })
     await press('联系老板')

@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TopUp from '@/components/topUp/topUp.vue'
 import { api_url } from '@/libs/config'
 import { feedback } from '@/platform/feedback'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { setStorageSync } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
 import { answer, envelope, flush, mountPage, onlyPageIsReal, server } from '../helpers'
 
@@ -48,6 +48,8 @@ function footer() {
   return document.querySelector('.top-up .pay-bar__money')?.textContent?.trim()
 }
 
+// A signed-in phone: the balance is read only with a session.
+beforeEach(() => setStorageSync('token', 'token-1'))
 afterEach(() => {
   vi.restoreAllMocks()
 })
@@ -84,7 +86,6 @@ describe('top-up panel', () => {
     expect(wrapper.emitted('changeTopUp')).toEqual([[false]])
     expect(sent.to('user/getUserInfo')).toHaveLength(1)
     expect(useUserStore().user_info.score).toBe(40)
-    expect(getStorageSync('score')).toBe(40)
     // The refreshes that follow ran under the success toast without covering it.
     expect(visibleToast()).toBe('支付成功')
   })
@@ -105,21 +106,18 @@ describe('top-up panel', () => {
     expect(footer()).toBe('￥10.00')
   })
 
-  it('shows the balance stored when it was created, not a later one', async () => {
-    setStorageSync('score', 5)
-    shop()
-    await openPanel()
-    setStorageSync('score', 99)
-    await flush()
-    expect(document.querySelector('.top-up__left')?.textContent?.trim()).toBe('当前zur不足 剩余5个')
-  })
-
-  it('reads the balance from the server when none was stored, and stores it', async () => {
-    const { sent } = shop()
-    await openPanel()
-    await vi.waitFor(() => expect(document.querySelector('.top-up__left')?.textContent?.trim()).toBe('当前zur不足 剩余40个'))
-    expect(sent.to('user/userCenter')).toHaveLength(1)
-    expect(getStorageSync('score')).toBe(40)
+  it('shows the server\'s balance each time it opens, into the session\'s user record', async () => {
+    let held = 5
+    const sent = answer({ 'recharge/getPlan': envelope(PLANS), 'user/userCenter': () => envelope({ user: { score: held } }) })
+    const wrapper = await openPanel()
+    const left = () => document.querySelector('.top-up__left')?.textContent?.trim()
+    await vi.waitFor(() => expect(left()).toBe('当前zur不足 剩余5个'))
+    await wrapper.setProps({ value: false })
+    held = 2
+    await wrapper.setProps({ value: true })
+    await vi.waitFor(() => expect(left()).toBe('当前zur不足 剩余2个'))
+    expect(sent.to('user/userCenter')).toHaveLength(2)
+    expect(useUserStore().user_info.score).toBe(2)
   })
 
   it('the close icon and "确认" ask to close without paying', async () => {

@@ -161,6 +161,13 @@ describe('trust on the recruitment details page', () => {
     expect($('[data-test="takedown"]')?.textContent).toContain('该信息已被平台下架：收取押金')
   })
 
+  it('tells the owner of a refused post the reviewer\'s reason, and a take-down only once', async () => {
+    await openDetails(detail({ is_mine: 1, status: 2, reason: '信息中含有收费内容' }))
+    expect($('[data-test="refusal"]')?.textContent?.trim()).toBe('审核未通过：信息中含有收费内容。请修改后重新提交。')
+    await openDetails(detail({ is_mine: 1, status: 2, reason: '收取押金', takedown_reason: '收取押金' }))
+    expect($('[data-test="refusal"]')).toBeNull()
+  })
+
   it.each([
     ['its owner', { is_mine: 1, unlock_refunded: 0 }, '该信息已被平台下架：收取押金。'],
     ['an unlocker paid back', { unlock_refunded: 1 }, '该信息已被平台下架：收取押金。你解锁花费的zur已退回，可在zur明细中查看。'],

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { viewTime } from '@/components/viewers/viewTime'
 import { dateTimeText, parseServerTime, wholeYears } from '@/libs/dates'
 
 describe('reading server dates', () => {
@@ -25,7 +24,6 @@ describe('reading server dates', () => {
     const seconds = at.getTime() / 1000
     expect(parseServerTime(seconds)).toEqual(at)
     expect(parseServerTime(String(seconds))).toEqual(at)
-    expect(viewTime(seconds)).toBe('2024-05-01 08:03:09')
     expect(dateTimeText(at)).toBe('2024-05-01 08:03')
   })
 })

@@ -97,7 +97,7 @@ describe('the cards', () => {
     expect(card.textContent).not.toContain('木工活1')
     await vi.waitFor(() => expect(shown('[data-test="care-call"]')).toBe(true))
     document.querySelectorAll<HTMLElement>('[data-test="care-call"]')[1]!.click()
-    await vi.waitFor(() => expect(document.querySelector('[data-test="contact-price"]')?.textContent?.trim()).toBe('拨打需要消耗2个zur'))
+    await vi.waitFor(() => expect(document.querySelector('[data-test="contact-price"]')?.textContent?.trim()).toBe('拨打将消耗2个zur'))
     expect(sent.to('job/checkScore')).toEqual([{ job_id: '2' }])
     expect(sent.to('job/getPhone')).toEqual([])
     const call = [...document.querySelectorAll<HTMLElement>('.contact-dialog .van-button')].find(b => b.textContent?.includes('拨打电话'))!

@@ -1,13 +1,15 @@
 import type { JobLink, WorkerLink } from '@ljt/contract'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform/nav'
-import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute, unlockedNumber } from '../helpers'
+import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, topRoute, unlockedNumber } from '../helpers'
 import { jobLink, workerLink } from './linkFixtures'
 
 const COLLECT = '/pages/my/collect/index'
 const CONTACTS = '/pages/my/recordphone/index'
 
 onlyPageIsReal(COLLECT, CONTACTS)
+
+afterEach(() => vi.restoreAllMocks())
 
 function collected(workers: WorkerLink[], jobs: JobLink[]) {
   return envelope({ worker_collect_list: workers, job_collect_list: jobs })
@@ -80,6 +82,8 @@ describe.each(pages)('$page lists', ({ page, list, reply, tabs, leads, empty, ac
     expect(workers[0]!.textContent).toContain('高级工(大工)')
     expect(workers[0]!.textContent).toContain('正在找工作')
     expect(workers[0]!.textContent).toContain(action)
+    expect(workers[0]!.querySelector('.worker-row__line')!.textContent!.trim()).toMatch(/^期望工作地点 \S/)
+    expect(workers[0]!.querySelector('.worker-row__line .van-icon-location-o')).not.toBeNull()
 
     await openTab(tabs[1]!)
     expect(paneText()).toContain(leads[1])
@@ -273,6 +277,29 @@ describe('calling from the contact records', () => {
     expect(api.to(phone)).toEqual([sent])
     expect(unlockedNumber()).toEqual({ text: '13912345678', href: 'tel:13912345678' })
     expect(topRoute()).toBe(CONTACTS)
+  })
+
+  it.each([
+    { kind: 'card', tab: 0, phone: 'worker/getPhone', row: '[data-test="worker-row"]', toasts: true },
+    { kind: 'post', tab: 1, phone: 'job/getPhone', row: '[data-test="job-card"]', toasts: false },
+  ])('in a native shell whose dialer fails, a $kind toasts the dialer\'s report: $toasts', async ({ tab, phone, row, toasts }) => {
+    (globalThis as { ljtNative?: unknown }).ljtNative = { makePhoneCall: () => Promise.reject(new Error('无法拨号：未插入SIM卡')) }
+    const toast = vi.spyOn(feedback, 'showToast')
+    try {
+      answer({
+        'user/myContact': contacted([workerLink(3)], [jobLink(4)]),
+        [phone]: envelope('13912345678'),
+      })
+      await mountPage(CONTACTS)
+      await openTab(['我联系的工人', '我联系的工作'][tab]!)
+      await tapAction(rows(row)[0]!)
+      await flush()
+      const reported = toast.mock.calls.some(([options]) => options.title === '无法拨号：未插入SIM卡' && options.icon === 'none' && options.duration === 2000)
+      expect(reported).toBe(toasts)
+    }
+    finally {
+      delete (globalThis as { ljtNative?: unknown }).ljtNative
+    }
   })
 
   it.each([

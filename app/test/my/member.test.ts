@@ -28,7 +28,7 @@ function shop({ orderCode = 1, paid = true } = {}) {
     http.post(`${window.location.origin}/sandbox/pay`, () => HttpResponse.json(envelope(null))),
     http.get(apiPath('user/getUserInfo'), () => {
       refreshes++
-      return HttpResponse.json(envelope({ user: userRecord({ is_vip: 1 }), collect_count: 0, contact_count: 0 }))
+      return HttpResponse.json(envelope({ user: userRecord({ is_vip: 1, vip_until: 1_735_660_800 }), collect_count: 0, contact_count: 0 }))
     }),
   )
   vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: paid, cancel: !paid })
@@ -82,6 +82,7 @@ describe('membership purchase', () => {
     // The record is read again at once, under the success toast, which stays.
     await vi.waitFor(() => expect(useUserStore().user_info.is_vip).toBe(1))
     expect(api.refreshes()).toBe(1)
+    expect(document.querySelector('[data-test="membership"]')?.textContent?.trim()).toBe('会员有效期至2025-01-01')
     expect(toast()).toBe('支付成功')
     // The screen stays as it was.
     expect(getCurrentPages().at(-1)?.route).toBe('pages/my/member/member')

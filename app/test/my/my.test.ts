@@ -76,6 +76,17 @@ describe('personal center header', () => {
     expect(topRoute()).toBe(MY)
   })
 
+  // 1735660800 is 2025-01-01 00:00 in China and still 2024-12-31 in UTC.
+  it.each([
+    { case: 'a running membership', is_vip: 1, vip_until: 1_735_660_800, line: '会员有效期至2025-01-01' },
+    { case: 'an ended membership', is_vip: 0, vip_until: 1_735_660_800, line: '会员已于2025-01-01到期' },
+    { case: 'no membership ever', is_vip: 0, vip_until: 0, line: '尊享六大特权' },
+  ])('shows $case by its end day', async ({ is_vip, vip_until, line }) => {
+    refreshAnswers(userRecord({ is_vip, vip_until }))
+    await mountPage(MY)
+    await vi.waitFor(() => expect(document.querySelector('[data-test="membership"]')?.textContent?.trim()).toBe(line))
+  })
+
   it.each([0, 2])('shows no "VIP" tag for is_vip %s', async (is_vip) => {
     refreshAnswers(userRecord({ is_vip }))
     await mountPage(MY)

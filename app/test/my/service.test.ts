@@ -235,9 +235,10 @@ describe('feedback history', () => {
     expect(document.body.textContent).toContain('暂无反馈结果')
   })
 
-  it('a refused page shows why and ends the loading for good', async () => {
+  it('a refused later page shows why, asks no more on scrolling, and loads it on "重新加载"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const api = answer({ 'feedback/lists': ({ page }: Fields) => page === '1' ? envelope({ data: rows(1, 10), total: 30 }) : envelope(null, 2, '请稍后再试') })
+    let refuse = true
+    const api = answer({ 'feedback/lists': ({ page }: Fields) => page === '1' ? envelope({ data: rows(1, 10), total: 12 }) : refuse ? envelope(null, 2, '请稍后再试') : envelope({ data: rows(11, 2), total: 12 }) })
     await mountPage(HISTORY)
     await scrollTo(100)
     expect(toastText()).toBe('请稍后再试')
@@ -245,5 +246,29 @@ describe('feedback history', () => {
     await scrollTo(300)
     expect(api.to('feedback/lists')).toEqual([{ page: '1' }, { page: '2' }])
     expect(contents()).toHaveLength(10)
+    expect(document.querySelector('[data-test="history-problem"]')?.textContent).toContain('请稍后再试')
+    refuse = false
+    document.querySelector<HTMLElement>('[data-test="history-retry"]')!.click()
+    await flush()
+    expect(contents()).toHaveLength(12)
+    expect(document.querySelector('[data-test="history-problem"]')).toBeNull()
+  })
+
+  it.each([
+    { case: 'refused', reply: () => HttpResponse.json(envelope(null, 2, '请先完善资料')), shown: '请先完善资料' },
+    { case: 'failed', reply: () => new HttpResponse('oops', { status: 502 }), shown: '网络错误，加载失败' },
+  ])('a first page $case says so in place of the list, and "重新加载" asks again', async ({ reply, shown }) => {
+    let first = true
+    server.use(http.get(apiPath('feedback/lists'), () => {
+      if (!first)
+        return HttpResponse.json(envelope({ data: rows(1, 1), total: 1 }))
+      first = false
+      return reply()
+    }))
+    await mountPage(HISTORY)
+    await vi.waitFor(() => expect(document.querySelector('[data-test="history-problem"]')?.textContent).toContain(shown))
+    expect(document.body.textContent).not.toContain('暂无反馈结果')
+    document.querySelector<HTMLElement>('[data-test="history-retry"]')!.click()
+    await vi.waitFor(() => expect(contents()).toEqual(['意见1']))
   })
 })

@@ -132,13 +132,12 @@ describe('viewers of a post and of the card', () => {
 
 describe('view time', () => {
   it.each([
-    { seconds: 0, at: new Date(0) },
-    { seconds: 1_704_085_509, at: new Date(1_704_085_509_000) },
-  ])('shows $seconds as the local date and time, every part two digits', ({ seconds, at }) => {
-    const two = (n: number) => String(n).padStart(2, '0')
-    const local = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-    expect(viewTime(seconds)).toBe(local)
-    expect(viewTime(seconds)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    { seconds: 0, shown: '1970-01-01 08:00:00' },
+    { seconds: 1_704_085_509, shown: '2024-01-01 13:05:09' },
+    { seconds: 1_704_124_799, shown: '2024-01-01 23:59:59' },
+    { seconds: 1_704_124_800, shown: '2024-01-02 00:00:00' },
+  ])('shows $seconds in China time as every screen does, whatever the phone\'s zone: $shown', ({ seconds, shown }) => {
+    expect(viewTime(seconds)).toBe(shown)
   })
 })
 

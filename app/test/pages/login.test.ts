@@ -1,7 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
+import { createPinia, getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import App from '@/App.vue'
 import { getCurrentPages, navigateBack } from '@/platform/nav'
+import { resolveTarget, startWith, topPage } from '@/platform/stack/pageStack'
 import { getStorageSync } from '@/platform/storage'
 import { StorageKey } from '@/store/keys'
 import { apiPath, envelope, feedback, flush, mountPage, onlyPageIsReal, server } from '../helpers'
@@ -75,14 +79,14 @@ describe('login page', () => {
     expect(sent).toEqual([{ mobile: ' 138', password: digest }])
   })
 
-  it('on success stores the session, refreshes the user and relaunches at home', async () => {
+  it('on success over the home tab stores the session, refreshes the user and relaunches at home', async () => {
     loginAnswers(envelope({ userinfo: { token: 'tok-9', user_id: 9, mobile: '13800000001' } }))
     let refreshes = 0
     server.use(http.get(apiPath('user/getUserInfo'), () => {
       refreshes++
       return HttpResponse.json(envelope(null, 405))
     }))
-    const { wrapper } = await mountPage(LOGIN)
+    const wrapper = await openStack('/pages/index/index', LOGIN)
     await fill(wrapper, '13800000001', 'demo1234')
     await tapBox(wrapper)
 
@@ -121,5 +125,53 @@ describe('login page', () => {
     await link!.trigger('click')
     await vi.waitFor(() => expect(routes().at(-1)).toBe(path))
     expect(getCurrentPages().at(-1)?.query).toEqual(query)
+  })
+})
+
+/** Mounts the shell with these pages, bottom first, the last one on top. */
+async function openStack(...urls: string[]) {
+  const targets = await Promise.all(urls.map(url => resolveTarget(url)))
+  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [getActivePinia() ?? createPinia()] } })
+  await startWith(targets.map(t => t!))
+  await topPage.value?.whenLoaded
+  await flush()
+  return wrapper
+}
+
+describe('a shared link opened signed out', () => {
+  const DETAILS = '/pages/recruit-details/recruit-details?id=5'
+
+  it.each([
+    { case: 'signed in at once', stack: ['/pages/index/index', DETAILS, LOGIN] },
+    { case: 'registered first', stack: ['/pages/index/index', DETAILS, LOGIN, '/pages/register/register?type=2', LOGIN] },
+  ])('$case, lands on the linked page with home below it', async ({ stack }) => {
+    loginAnswers(envelope({ userinfo: { token: 'tok-9', user_id: 9, mobile: '13800000001' } }))
+    server.use(http.get(apiPath('user/getUserInfo'), () => HttpResponse.json(envelope(null, 405))))
+    const wrapper = await openStack(...stack)
+    await fill(wrapper, '13800000001', 'demo1234')
+    await tapBox(wrapper)
+    await submit(wrapper)
+    await vi.waitFor(() => expect(routes()).toEqual(['/pages/index/index', '/pages/recruit-details/recruit-details']))
+    expect(getCurrentPages().at(-1)?.query).toEqual({ id: '5' })
+  })
+
+  it('signed in over a tab other than home, relaunches at home', async () => {
+    loginAnswers(envelope({ userinfo: { token: 'tok-9', user_id: 9, mobile: '13800000001' } }))
+    server.use(http.get(apiPath('user/getUserInfo'), () => HttpResponse.json(envelope(null, 405))))
+    const wrapper = await openStack('/pages/my/my', LOGIN, '/pages/register/register?type=1', LOGIN)
+    await fill(wrapper, '13800000001', 'demo1234')
+    await tapBox(wrapper)
+    await submit(wrapper)
+    await vi.waitFor(() => expect(routes()).toEqual(['/pages/index/index']))
+  })
+
+  it.each([
+    { case: 'over a linked page goes to its parent', stack: ['/pages/index/index', DETAILS, LOGIN], after: ['/pages/index/index'] },
+    { case: 'over a tab goes to the tab', stack: ['/pages/my/my', LOGIN], after: ['/pages/my/my'] },
+  ])('the back arrow $case', async ({ stack, after }) => {
+    server.use(http.get(apiPath('user/getUserInfo'), () => HttpResponse.json(envelope(null, 405))))
+    const wrapper = await openStack(...stack)
+    await wrapper.get('.van-nav-bar__left').trigger('click')
+    await vi.waitFor(() => expect(routes()).toEqual(after))
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback'
 import { flush, tap } from '../helpers'
 
@@ -54,10 +55,27 @@ describe('toasts and the loading indicator', () => {
 
   it('hiding the indicator closes it', async () => {
     showLoading({ title: '加载中' })
-    await flush()
-    expect(visibleToast()?.textContent).toContain('加载中')
+    await vi.waitFor(() => expect(visibleToast()?.textContent).toContain('加载中'))
     hideLoading()
     await vi.waitFor(() => expect(visibleToast()).toBeUndefined())
+  })
+
+  it.each([
+    { case: 'over within 400 ms never shows it', over: 350, shown: [undefined, undefined] },
+    { case: 'still going at 400 ms shows it then', over: 700, shown: [undefined, '加载中'] },
+  ])('an exchange $case', async ({ over, shown }) => {
+    const seen: (string | undefined)[] = []
+    const look = () => seen.push(visibleToast()?.textContent?.trim() || undefined)
+    showLoading({ title: '加载中' })
+    setTimeout(hideLoading, over)
+    await new Promise(resolve => setTimeout(resolve, 200))
+    await flush()
+    look()
+    await new Promise(resolve => setTimeout(resolve, 300))
+    await flush()
+    look()
+    expect(seen).toEqual(shown)
+    await new Promise(resolve => setTimeout(resolve, Math.max(0, over - 500)))
   })
 })
 
@@ -80,6 +98,30 @@ describe('showModal', () => {
     expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了')
     await tap('.van-dialog__confirm')
     await expect(pending).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('showModal, on the browser\'s back button', () => {
+  it('closes the dialog and answers a cancel, so the button that asked is free again', async () => {
+    const pending = showModal({ title: '温馨提示', content: '置顶招工信息' })
+    await flush()
+    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].some(d => d.style.display !== 'none')).toBe(true)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(pending).resolves.toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].every(d => d.style.display === 'none')).toBe(true))
+  })
+
+  it('has its code ready once the first view has loaded, so the first call opens at once', async () => {
+    vi.resetModules()
+    const fresh = await import('@/platform/feedback')
+    // The page has loaded and the browser had a moment; no dialog was asked for yet.
+    await new Promise(resolve => setTimeout(resolve, 500))
+    void fresh.showModal({ content: '请选择置顶天数' })
+    for (let i = 0; i < 3; i++)
+      await Promise.resolve()
+    await nextTick()
+    expect([...document.querySelectorAll('.van-dialog')].at(-1)?.textContent).toContain('请选择置顶天数')
+    await tap('.van-dialog__confirm')
   })
 })
 

@@ -46,6 +46,25 @@ describe('my recruitments', () => {
     expect(wrapper.get('[data-test="my-post"]').text().includes('置顶招工，你将更快')).toBe(row.status === 1)
   })
 
+  it('shows the reviewer\'s reason under a refused post', async () => {
+    const { wrapper } = await openList(() => [{ ...post(4, 2), reason: '信息中含有收费内容' }, post(5, 1)])
+    expect(wrapper.findAll('[data-test="refusal"]').map(r => r.text())).toEqual(['未通过原因：信息中含有收费内容'])
+  })
+
+  it('the share mark of an approved post shares it in a browser through the system\'s share sheet', async () => {
+    const share = vi.fn(async () => {})
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true })
+    try {
+      const { wrapper } = await openList(() => [post(2, 1)])
+      await wrapper.get('[data-test="share"]').trigger('click')
+      await flush()
+      expect(share).toHaveBeenCalledWith(expect.objectContaining({ title: '招工2' }))
+    }
+    finally {
+      Reflect.deleteProperty(navigator, 'share')
+    }
+  })
+
   it('shows the newest post first and each tab\'s posts, emptying the list at once', async () => {
     const all = [post(1, 0), post(2, 1), post(3, 3)]
     const { wrapper, sent } = await openList(f => Number(f.dataType) === -1 ? all : all.filter(p => p.status === Number(f.dataType)))
@@ -64,7 +83,7 @@ describe('my recruitments', () => {
 
   it('asks the refresh price before the dialog, so it always names it, then refreshes and reloads', async () => {
     const modal = vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
-    const { wrapper, sent } = await openList(() => [post(3, 1, 1)], { 'job/flushTop': envelope(null, 1, '刷新成功') })
+    const { wrapper, sent } = await openList(() => [post(3, 1, 1)], { 'job/flushTop': envelope(null, 1, '刷新成功'), 'user/userCenter': envelope({ user: { score: 8 } }) })
     expect(sent.to('setting/score')).toEqual([])
     await button(wrapper, '刷新').trigger('click')
     await flush()
@@ -72,6 +91,8 @@ describe('my recruitments', () => {
     expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '刷新找个活名片，可以提升排名列表排名。是否消耗2zur刷新' }))
     expect(sent.to('job/flushTop')).toEqual([{ job_id: 3 }])
     expect(sent.to('job/myJob')).toHaveLength(2)
+    // The balance is the server's again after the charge.
+    expect(sent.to('user/userCenter')).toHaveLength(1)
   })
 
   it.each([

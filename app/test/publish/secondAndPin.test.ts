@@ -1,12 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
+import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import TopUp from '@/components/topUp/topUp.vue'
+import { api_url } from '@/libs/config'
 import { fire } from '@/platform/stack/pageInstance'
 import { topPage } from '@/platform/stack/pageStack'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useBasicStore } from '@/store/basic'
-import { StorageKey } from '@/store/keys'
-import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, topRoute, userRecord } from '../helpers'
+import { answer, envelope, feedback, flush, mountPage, onlyPageIsReal, server, topRoute, userRecord } from '../helpers'
 import { signedIn } from './helpers'
 
 const SECOND = '/pages/publish/publishTwo/pusblishTwo'
@@ -83,15 +83,18 @@ describe('the second form', () => {
 describe('the pin booking', () => {
   onlyPageIsReal(STICK)
 
-  async function openStick(balance: number | '' = 100, topScore: number | null = 3) {
-    if (balance !== '')
-      setStorageSync(StorageKey.score, balance)
+  // The server's balance, which a test may change between reads.
+  let held = 0
+
+  async function openStick(balance = 100, topScore: number | null = 3) {
+    held = balance
     const sent = answer({
       'article/getJobTopRule': RULE,
       'setting/score': topScore === null ? envelope(null, 2, '') : envelope({ value: { top_score: topScore, flush_score: 1, get_phone_score: 1 } }),
       'recharge/getPlan': envelope([]),
       'job/stickyTop': envelope(null, 1, '置顶成功'),
-      'user/userCenter': envelope({ user: userRecord({ score: 500 }) }),
+      'user/userCenter': () => envelope({ user: userRecord({ score: held }) }),
+      'user/getUserInfo': () => envelope({ user: userRecord({ score: held }), collect_count: 0, contact_count: 0 }),
     })
     const { wrapper } = await mountPage(STICK, { id: 41 })
     return { wrapper, sent }
@@ -143,7 +146,6 @@ describe('the pin booking', () => {
   it.each([
     ['equal to the cost', 6, true],
     ['one bean short', 5, false],
-    ['never stored', '' as const, false],
   ])('with a balance %s books the pin or opens the top-up panel', async (_, balance, books) => {
     const modal = vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const { wrapper, sent } = await openStick(balance)
@@ -157,26 +159,51 @@ describe('the pin booking', () => {
       await vi.waitFor(() => expect(topRoute()).toBe('/pages/my/myRecruit/recruitDetail/index?id=41'))
   })
 
-  it('reads the balance again after a top-up in the panel and on every show', async () => {
+  it('shows the server\'s balance on every show, after a top-up in the panel and after a booking', async () => {
     vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const { wrapper, sent } = await openStick(2)
+    const shown = () => wrapper.get('[data-test="balance"]').text()
+    expect(shown()).toBe('2个')
     await wrapper.findAll('[data-test="short-day"]')[1]!.trigger('click')
     await wrapper.get('[data-test="book"]').trigger('click')
     await flush()
     expect(sent.to('job/stickyTop')).toEqual([])
-    setStorageSync(StorageKey.score, 4)
+    expect(document.querySelector('.top-up__alert-text')?.textContent?.trim()).toBe('置顶招工信息需消耗6个zur')
+    expect(document.querySelector('.top-up__left')?.textContent?.trim()).toBe('当前zur不足 剩余2个')
+
+    held = 4
     fire(topPage.value!, 'show')
     await flush()
-    expect(wrapper.get('[data-test="balance"]').text()).toBe('4个')
+    expect(shown()).toBe('4个')
+    expect(document.querySelector('.top-up__left')?.textContent?.trim()).toBe('当前zur不足 剩余4个')
 
+    // Paid through the panel: the sandbox settles the order and the server holds more.
+    server.use(http.post(`${api_url || window.location.origin}/sandbox/pay`, () => {
+      held = 500
+      return HttpResponse.json({ code: 1, msg: '', data: null })
+    }))
+    const paid = answer({
+      'recharge/getPlan': envelope([{ id: 1, plan_name: '500个', plan_price: '500.00' }]),
+      'recharge/order': envelope({ appid: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'sandbox-42', timeStamp: '1', sign: 's' }),
+      'job/stickyTop': () => {
+        held -= 6
+        return envelope(null, 1, '置顶成功')
+      },
+    })
     wrapper.findComponent(TopUp).vm.$emit('input', false)
-    wrapper.findComponent(TopUp).vm.$emit('changeTopUp', false)
     await flush()
-    expect(wrapper.get('[data-test="balance"]').text()).toBe('500个')
-    expect(getStorageSync(StorageKey.score)).toBe(500)
     await wrapper.get('[data-test="book"]').trigger('click')
     await flush()
-    expect(sent.to('job/stickyTop')).toEqual([{ job_id: 41, days: 2 }])
+    document.querySelector<HTMLElement>('.top-up .pay-bar__pay')!.click()
+    await flush(10)
+    expect(shown()).toBe('500个')
+    await wrapper.get('[data-test="book"]').trigger('click')
+    await flush()
+    expect(paid.to('job/stickyTop')).toEqual([{ job_id: 41, days: 2 }])
+
+    await vi.waitFor(() => expect(topRoute()).toBe('/pages/my/myRecruit/recruitDetail/index?id=41'))
+    await flush()
+    expect(shown()).toBe('494个')
   })
 
   it('toasts the server\'s refusal and stays', async () => {

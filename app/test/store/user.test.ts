@@ -24,6 +24,7 @@ const user: User = {
   is_company: 0,
   company_name: '',
   is_vip: 0,
+  vip_until: 0,
 }
 
 /** Records the bodies sent to "user/addShare". */

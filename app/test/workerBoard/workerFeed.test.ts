@@ -1,12 +1,12 @@
 import type { Job, Worker } from '@ljt/contract'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
 import { fire } from '@/platform/stack/pageInstance'
 import { topPage } from '@/platform/stack/pageStack'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
 import { useUserStore } from '@/store/user'
@@ -27,6 +27,9 @@ interface Setup {
   launched?: boolean
 }
 
+// The balance the server holds for the user.
+let serverScore = 0
+
 async function openFeed(setup: Setup = {}) {
   const sent = answer({
     'worker/index': (fields: Record<string, unknown>) => envelope(setup.pages?.(fields) ?? { data: [], total: 0 }),
@@ -35,8 +38,7 @@ async function openFeed(setup: Setup = {}) {
     'setting/score': setup.settings ?? envelope({ value: { top_score: 2, flush_score: 1, get_phone_score: 1 } }),
     'area/getProvince': envelope([]),
     'recharge/getPlan': envelope([]),
-    // The server holds the balance the phone stored (none stored reads as 0).
-    'user/userCenter': () => envelope({ user: { score: Number(getStorageSync('score')) || 0 } }),
+    'user/userCenter': () => envelope({ user: { score: serverScore } }),
     ...setup.extra,
     // Asked for by every launch, which these tests do not run.
     ...setup.launched ? { 'user/getUserInfo': envelope({}) } : {},
@@ -68,8 +70,11 @@ async function reachBottom() {
   await flush()
 }
 
+// A signed-in phone: the balance is read only with a session.
+beforeEach(() => setStorageSync('token', 'token-1'))
 afterEach(() => {
   vi.restoreAllMocks()
+  serverScore = 0
 })
 
 describe('worker feed paging', () => {
@@ -350,7 +355,7 @@ describe('pinning from the feed', () => {
   }
 
   it('pins the post when the cost equals the stored balance', async () => {
-    setStorageSync('score', 6)
+    serverScore = 6
     const toast = vi.spyOn(feedback, 'showToast')
     const { wrapper, sent } = await openFeed({ posts: [post(9)], extra: { 'job/stickyTop': envelope(null, 1, '置顶成功') } })
     await button(wrapper, '置顶').trigger('click')
@@ -362,13 +367,13 @@ describe('pinning from the feed', () => {
   })
 
   it('reads the stored balance at every opening, so a later top-up counts', async () => {
-    setStorageSync('score', 5)
+    serverScore = 5
     const { wrapper, sent } = await openFeed({ posts: [post(9)], extra: { 'job/stickyTop': envelope(null, 1, '置顶成功') } })
     await button(wrapper, '置顶').trigger('click')
     await flush()
     await pickDays(wrapper, '3天')
     expect(sent.to('job/stickyTop')).toHaveLength(0)
-    setStorageSync('score', 6)
+    serverScore = 6
     await button(wrapper, '置顶').trigger('click')
     await flush()
     expect(wrapper.text()).toContain('您还剩余zur：6')
@@ -376,17 +381,18 @@ describe('pinning from the feed', () => {
     expect(sent.to('job/stickyTop')).toEqual([{ job_id: 9, days: '3' }])
   })
 
-  it('opens the top-up panel without a stored balance and sends nothing', async () => {
+  it('opens the top-up panel, naming the price, when the balance is short and sends nothing', async () => {
+    serverScore = 0
     const { wrapper, sent } = await openFeed({ posts: [post(9)], extra: { 'job/stickyTop': envelope(null) } })
     await button(wrapper, '置顶').trigger('click')
     await flush()
     await pickDays(wrapper, '1天')
     expect(sent.to('job/stickyTop')).toHaveLength(0)
-    expect(wrapper.get('[data-test="top-up"]').text()).toContain('置顶招工信息需消耗个zur')
+    expect(wrapper.get('[data-test="top-up"]').text()).toContain('置顶招工信息需消耗2个zur')
   })
 
   it('pins the own card with the tab bar hidden while the popup is open', async () => {
-    setStorageSync('score', 100)
+    serverScore = 100
     const toast = vi.spyOn(feedback, 'showToast')
     const { wrapper, sent } = await openFeed({ ownCard: card(5), extra: { 'worker/stickyTop': envelope(null, 2, '名片未通过审核') } })
     await button(wrapper, '置顶').trigger('click')
@@ -399,7 +405,7 @@ describe('pinning from the feed', () => {
   })
 
   it('prices from the settings read when the popup opens', async () => {
-    setStorageSync('score', 100)
+    serverScore = 100
     const { wrapper } = await openFeed({ posts: [post(9)], settings: envelope({ value: { top_score: 7, flush_score: 1, get_phone_score: 1 } }) })
     await button(wrapper, '置顶').trigger('click')
     await flush()

@@ -1,6 +1,7 @@
 import type { ChangeWatch } from './changes.ts'
 import type { AccountTables } from './tables/accounts.ts'
 import type { BoardTables } from './tables/board.ts'
+import type { ConsoleTables } from './tables/console.ts'
 import type { SharedTables } from './tables/shared.ts'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -15,7 +16,7 @@ import { ReaderThreadsDialect } from './readerThreads.ts'
 import { withStatementCache } from './statementCache.ts'
 import { refusalOfViolation } from './uniqueRefusals.ts'
 
-export interface Database extends AccountTables, BoardTables, SharedTables {}
+export interface Database extends AccountTables, BoardTables, SharedTables, ConsoleTables {}
 
 /** The database or an open transaction on it; services accept either. */
 export type Db = Kysely<Database>

@@ -1,7 +1,7 @@
 import type { FieldProblem } from '@ljt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Socket } from 'node:net'
-import { API_ROOT, fieldRefusal, PLAIN_TEXT } from '@ljt/contract'
+import { API_ROOT, CONSOLE_API_ROOT, consoleFieldRefusal, fieldRefusal, PLAIN_TEXT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 
@@ -67,7 +67,13 @@ export function answerConnectionFault(error: NodeJS.ErrnoException, socket: Sock
   socket.destroy(error)
 }
 
-const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/')
+const speaksEnvelope = (url: string) => url.startsWith(API_ROOT) || url.startsWith('/sandbox/') || url.startsWith(CONSOLE_API_ROOT)
+
+function consoleRefusal(errors: SchemaError[]): string {
+  const first = errors[0]
+  const field = first?.params.missingProperty ?? first?.instancePath.split('/')[1] ?? ''
+  return consoleFieldRefusal(field, first?.keyword ?? '', first?.params.limit)
+}
 
 /**
  * The one error handler: API replies are always an Envelope with HTTP 200 (a
@@ -78,6 +84,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal)
       return reply.code(200).send(envelope(null, error.code, error.message))
+    if (error.validation && req.url.startsWith(CONSOLE_API_ROOT))
+      return reply.code(200).send(envelope(null, 0, consoleRefusal(error.validation as SchemaError[])))
     if (error.validation)
       return reply.code(200).send(envelope(null, 0, validationRefusal((req.routeOptions.url ?? '').slice(API_ROOT.length), error.validation as SchemaError[])))
     const status = error.statusCode ?? 500

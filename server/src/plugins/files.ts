@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
-import { existsSync, readdirSync } from 'node:fs'
+import { createReadStream, existsSync, readdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { CONSOLE_API_ROOT } from '@ljt/contract'
+import { envelope } from '../envelope.ts'
 import { AppPages } from './appPages.ts'
 import { serveUploads } from './uploadServing.ts'
 
@@ -27,11 +29,14 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     root: join(config.dataDir, 'static'),
     prefix: '/static/',
     maxAge: '1d',
-    setHeaders: embeddable,
+    // The update package is read by the app's own code, which may have been opened at another
+    // address than PUBLIC_URL: these files are public, so any page may read them.
+    setHeaders: reply => embeddable(reply).header('Access-Control-Allow-Origin', '*'),
     decorateReply: false,
   })
   serveUploads(app, reply => embeddable(reply).header('X-Content-Type-Options', 'nosniff'))
 
+  await serveConsole(app, config.console.dist)
   if (!existsSync(join(config.appDist, 'index.html'))) {
     app.log.warn({ appDist: config.appDist }, 'built app not found; serving the API only')
     return
@@ -60,4 +65,30 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
   }
   app.get('/', appPage)
   app.get('/pages/*', appPage)
+}
+
+/** The operators' console, a page of its own that routes its paths itself. */
+async function serveConsole(app: FastifyInstance, dist: string): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    app.log.warn({ consoleDist: dist }, 'built console not found; its API is served without its pages')
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/console/',
+    index: false,
+    maxAge: '1h',
+    decorateReply: false,
+    wildcard: false,
+    setHeaders: (reply, file) => {
+      if (file.includes(`${sep}assets${sep}`))
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+  const consolePage = (req: FastifyRequest, reply: FastifyReply) => req.url.startsWith(CONSOLE_API_ROOT)
+    ? reply.send(envelope(null, 0, '接口不存在'))
+    : reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(createReadStream(join(dist, 'index.html')))
+  app.get('/console', (_req, reply) => reply.redirect('/console/'))
+  app.get('/console/', consolePage)
+  app.get('/console/*', consolePage)
 }

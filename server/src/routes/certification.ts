@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import { applyCompany, applyRealName, companyApplication, withdrawCompany } from '../services/certification.ts'
+import { applyCompany, applyRealName, companyApplication, realNameApplication, withdrawCompany } from '../services/certification.ts'
 import { userRoute } from './route.ts'
 
 export async function certificationRoutes(app: FastifyInstance): Promise<void> {
@@ -8,6 +8,8 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
 
   userRoute(app, 'user/auth', async ({ input, db, userId }) =>
     ok(null, await applyRealName(db, config, app.identity, userId, input) ? '认证成功' : '提交成功，请等待审核'))
+
+  userRoute(app, 'user/getAuth', async ({ db, userId }) => realNameApplication(db, userId))
 
   userRoute(app, 'user/companyAuth', async ({ input, db, userId }) => {
     await applyCompany(db, config, userId, input)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
+import { consoleRoutes } from './console/index.ts'
 import { contentRoutes } from './content.ts'
 import { paymentRoutes } from './payments.ts'
 import { ratingRoutes } from './rating.ts'
@@ -24,4 +25,5 @@ export const routes: FastifyPluginAsync[] = [
   reportRoutes,
   ratingRoutes,
   ...boardRoutes,
+  ...consoleRoutes,
 ]

@@ -31,6 +31,6 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       throw isMalformedBody(error) ? new Refusal('上传失败，请重新上传') : error
     })
     const url = `/uploads/${name}`
-    return envelope({ url, fullurl: app.config.publicUrl + url })
+    return envelope({ url, fullurl: app.config.uploadsPublicUrl + url })
   })
 }

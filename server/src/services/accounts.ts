@@ -4,6 +4,7 @@ import { immediate } from '../db/database.ts'
 import { uniqueRefusal } from '../db/uniqueRefusals.ts'
 import { Refusal } from '../errors.ts'
 import { formatTime, unixNow } from '../time.ts'
+import { invalidateFeeds } from './feedCache.ts'
 import { hashPassword } from './passwords.ts'
 import { endAllSessions } from './sessions.ts'
 import { consumeCode } from './smsCodes.ts'
@@ -84,11 +85,15 @@ export async function updateProfile(db: Db, config: Config, userId: number, inpu
   // The nickname is how others see the user; a blank one would leave an empty name everywhere.
   if (!username)
     throw new Refusal('请输入用户昵称')
+  // The name typed here is the one others see: `nickname` carries it on posts, cards, viewer lists and contacts.
   await db.updateTable('users').set({
     avatar,
     username,
+    nickname: username,
     gender: input.gender,
     birthday,
     address: input.address.trim(),
   }).where('id', '=', userId).execute()
+  invalidateFeeds(db, 'job')
+  invalidateFeeds(db, 'worker')
 }

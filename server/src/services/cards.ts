@@ -13,6 +13,7 @@ import { projectRecord, workerRecords } from './boardRecords.ts'
 import { isUnlockedBy, NOT_FOUND } from './charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 import { isMarked } from './marks.ts'
+import { refuseSuspended } from './suspension.ts'
 import { maskMobile } from './users.ts'
 import { recordView, viewedPostsOf } from './views.ts'
 
@@ -52,7 +53,8 @@ async function cardColumns(db: Db, body: CardBody, now: number): Promise<{ colum
   if (body.province_id !== undefined || body.city_id !== undefined)
     Object.assign(c, await region(db, body.province_id ?? null, body.city_id ?? null))
   if (body.self_introduction !== undefined) {
-    if (body.self_introduction.length > SELF_INTRODUCTION_MAX)
+    // Counted in characters as the app's counter shows them: an emoji is one, not two.
+    if ([...body.self_introduction].length > SELF_INTRODUCTION_MAX)
       throw new Refusal(`自我介绍不能超过${SELF_INTRODUCTION_MAX}字`)
     c.self_introduction = body.self_introduction
   }
@@ -72,6 +74,7 @@ async function setWorkTypes(db: Db, workerId: number, ids: number[]): Promise<vo
 }
 
 export async function createCard(db: Db, config: Config, userId: number, body: InputOf<'worker/releaseWorker'>): Promise<void> {
+  await refuseSuspended(db, userId)
   const now = unixNow(config)
   const { columns, categoryIds } = await cardColumns(db, body, now)
   if (columns.salary === '' && columns.unit !== '面议')
@@ -91,6 +94,7 @@ export async function createCard(db: Db, config: Config, userId: number, body: I
 
 /** Changes only the fields the body carries. */
 export async function editCard(db: Db, config: Config, userId: number, body: CardBody): Promise<void> {
+  await refuseSuspended(db, userId)
   const now = unixNow(config)
   const { columns, categoryIds } = await cardColumns(db, body, now)
   await immediate(db, async (trx) => {

@@ -1,4 +1,4 @@
-import type { CompanyApplication } from '@ljt/contract'
+import type { CompanyApplication, RealNameApplication } from '@ljt/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { IdentityVerifier } from './identity.ts'
@@ -76,6 +76,11 @@ export async function applyCompany(db: Db, config: Config, userId: number, input
     else
       await trx.insertInto('company_auth').values({ ...fields, user_id: userId }).execute()
   })
+}
+
+export async function realNameApplication(db: Db, userId: number): Promise<RealNameApplication | null> {
+  const row = await db.selectFrom('real_name_auth').select(['status', 'reason', 'name', 'id_card_masked']).where('user_id', '=', userId).executeTakeFirst()
+  return row ?? null
 }
 
 export async function companyApplication(db: Db, userId: number): Promise<CompanyApplication | null> {

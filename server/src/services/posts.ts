@@ -15,6 +15,7 @@ import { feedCache, invalidateFeeds } from './feedCache.ts'
 import { closeStalePosts, freshnessBounds } from './freshness.ts'
 import { isMarked } from './marks.ts'
 import { regionOfPost } from './regions.ts'
+import { refuseSuspended } from './suspension.ts'
 import { viewCount } from './viewCounts.ts'
 import { recordView } from './views.ts'
 
@@ -48,6 +49,7 @@ function feeWordsOf(post: { job_name: string, content: string, job_tag: string }
  * post asking workers for fees always waits for a person.
  */
 export async function createPost(db: Db, config: Config, userId: number, body: InputOf<'job/releaseJob'>): Promise<number> {
+  await refuseSuspended(db, userId)
   const categoryIds = await workTypes(db, body.category_ids)
   const address = requiredText(body.address, '请选择地址')
   const content = requiredText(body.content, '请填写工作描述')
@@ -96,6 +98,7 @@ function newVideo(value: string | string[] | undefined): string | undefined {
  * Fee words anywhere in the edited post send it back to review as well.
  */
 export async function editPost(db: Db, config: Config, userId: number, body: InputOf<'job/editJob'>): Promise<JobEdited> {
+  await refuseSuspended(db, userId)
   const jobId = body.id
   const options = {
     people_num: oneOf(body.people_num, PEOPLE_NUM, '请选择正确的人数'),
@@ -224,8 +227,14 @@ export async function myPosts(db: Db, config: Config, userId: number, dataType: 
   if (dataType !== -1)
     query = query.where('status', '=', dataType as 0 | 1 | 2 | 3)
   // The newest 500, listed oldest first: callers take the last entry as the latest post.
-  const newest = query.orderBy('id', 'desc').limit(500).execute().then(rows => rows.reverse())
-  return rowsOf(db, newest, now, freshnessBounds(config.trust, now))
+  const newest = await query.orderBy('id', 'desc').limit(500).execute().then(rows => rows.reverse())
+  const records = await jobRecords(db, newest, now, freshnessBounds(config.trust, now))
+  return records.map((record, i) => ({ ...record, ...refusalOf(newest[i]!) }))
+}
+
+/** The reviewer's reason, for the owner of a refused post. */
+function refusalOf(job: Pick<JobRow, 'status' | 'reason'>): Pick<Job, 'reason'> {
+  return job.status === 2 && job.reason ? { reason: job.reason } : {}
 }
 
 /** Another user's public posts, newest first. */
@@ -303,7 +312,7 @@ export async function postDetail(db: Db, config: Config, viewerId: number | null
     isMarked(db, 'favorites', viewerId, 'job', jobId),
     takedownOf(db, job, viewerId),
   ])
-  return { ...shown.record, views, show_count: views, job_tag: job.job_tag, like, collection, job_list: shown.jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...takedown }
+  return { ...shown.record, views, show_count: views, job_tag: job.job_tag, like, collection, job_list: shown.jobList, is_mine: viewerId === job.user_id ? 1 : 0, ...takedown, ...viewerId === job.user_id && refusalOf(job) }
 }
 
 /** The second form's options: tags from the post's work types, and the fixed lists. */

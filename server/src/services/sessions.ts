@@ -1,8 +1,10 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { createHash, randomBytes } from 'node:crypto'
+import { SUSPENDED_MESSAGE } from '@ljt/contract'
 import { sql } from 'kysely'
 import { immediate } from '../db/database.ts'
+import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
 
 const ttlSeconds = (config: Config) => Math.floor(config.sessionTtlMs / 1000)
@@ -14,6 +16,9 @@ export function hashToken(token: string): string {
 }
 
 export async function startSession(db: Db, config: Config, userId: number): Promise<string> {
+  const account = await db.selectFrom('users').select('suspended_at').where('id', '=', userId).executeTakeFirst()
+  if (account && account.suspended_at > 0)
+    throw new Refusal(SUSPENDED_MESSAGE)
   const token = randomBytes(32).toString('hex')
   const tokenHash = hashToken(token)
   const now = unixNow(config)

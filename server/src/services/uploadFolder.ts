@@ -4,9 +4,8 @@ import { once } from 'node:events'
 import { createWriteStream, mkdirSync } from 'node:fs'
 import { open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { STORED_NAME, UploadTooLarge } from './uploadStore.ts'
+import { ByteLimit, STORED_NAME } from './uploadStore.ts'
 
 const PARTIAL = '.part'
 
@@ -28,13 +27,7 @@ export class UploadFolder implements UploadStore {
   async put(name: string, content: Readable, maxBytes: number): Promise<number> {
     const final = this.path(name)
     const partial = `${final}${PARTIAL}`
-    let bytes = 0
-    const bounded = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        bytes += chunk.length
-        done(bytes > maxBytes ? new UploadTooLarge(maxBytes) : null, chunk)
-      },
-    })
+    const bounded = new ByteLimit(maxBytes)
     try {
       // Opened before anything can fail: a stream destroyed while still opening
       // would create its file after the clean-up below had run.
@@ -47,7 +40,7 @@ export class UploadFolder implements UploadStore {
       await rm(partial, { force: true })
       throw error
     }
-    return bytes
+    return bounded.bytes
   }
 
   async open(name: string): Promise<OpenedUpload | null> {

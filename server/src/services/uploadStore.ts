@@ -1,4 +1,5 @@
-import type { Readable } from 'node:stream'
+import type { Readable, TransformCallback } from 'node:stream'
+import { Transform } from 'node:stream'
 
 /** What a store holds under one name. */
 export interface StoredFile {
@@ -39,12 +40,43 @@ export interface OpenedUpload {
   close: () => Promise<void>
 }
 
-/** A stored upload: 32 random hex digits and the extension of its sniffed type. */
-export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{3,4}$/
+/**
+ * A stored upload: 32 random hex digits and the extension of its sniffed type;
+ * its copies add their size or "poster" to the digits.
+ */
+export const STORED_NAME = /^[0-9a-f]{32}(?:-(?:320|1600|poster))?\.[a-z0-9]{3,4}$/
 
 export class UploadTooLarge extends Error {
   constructor(readonly maxBytes: number) {
     super(`upload over ${maxBytes} bytes`)
     this.name = 'UploadTooLarge'
   }
+}
+
+/** Passes content on and counts it, failing with UploadTooLarge once it passes maxBytes; `seen` gets each chunk. */
+export class ByteLimit extends Transform {
+  bytes = 0
+
+  constructor(private readonly maxBytes: number, private readonly seen?: (chunk: Buffer) => void) {
+    super()
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length
+    if (this.bytes > this.maxBytes)
+      return done(new UploadTooLarge(this.maxBytes))
+    this.seen?.(chunk)
+    done(null, chunk)
+  }
+}
+
+/** One stored upload read whole, or null when the store has none of that name. */
+export async function readStored(store: UploadStore, name: string): Promise<Buffer | null> {
+  const opened = await store.open(name)
+  if (!opened)
+    return null
+  const chunks: Buffer[] = []
+  for await (const chunk of opened.read())
+    chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
 }

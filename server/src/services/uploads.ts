@@ -1,15 +1,25 @@
-import type { Readable, TransformCallback } from 'node:stream'
+import type { PictureSize } from '@ljt/contract'
+import type { TransformCallback } from 'node:stream'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import type { PictureExt } from './pictures.ts'
 import type { UploadStore } from './uploadStore.ts'
 import { randomBytes } from 'node:crypto'
-import { Transform } from 'node:stream'
-import { finished } from 'node:stream/promises'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Readable, Transform } from 'node:stream'
+import { finished, pipeline } from 'node:stream/promises'
+import { COPY_FORMATS, PICTURE_SIZES, pictureCopyName, posterName } from '@ljt/contract'
 import { sql } from 'kysely'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
-import { UploadTooLarge } from './uploadStore.ts'
+import { ConcurrencyGate } from './limits.ts'
+import { cleanPicture, pictureCopies } from './pictures.ts'
+import { ByteLimit, UploadTooLarge } from './uploadStore.ts'
+import { isPlayableVideo, posterFrame } from './videos.ts'
 
 export interface FileType {
   kind: 'image' | 'video'
@@ -89,7 +99,7 @@ export async function acceptUpload(db: Db, config: Config, store: UploadStore, u
     })
   }
   catch (error) {
-    await store.remove(name)
+    await removeWithCopies(store, name)
     throw error
   }
   return name
@@ -132,11 +142,90 @@ class TypeCheck extends Transform {
   }
 }
 
+/** Reads content whole, rejecting with UploadTooLarge once it passes maxBytes. */
+async function readBounded(content: Readable, maxBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  await pipeline(content, new ByteLimit(maxBytes), async (source: AsyncIterable<Buffer>) => {
+    for await (const chunk of source)
+      chunks.push(chunk)
+  })
+  return Buffer.concat(chunks)
+}
+
+/** Writes content to a temporary file for the tools that read videos, bounded like readBounded. */
+async function spoolBounded(content: Readable, path: string, maxBytes: number): Promise<number> {
+  const bounded = new ByteLimit(maxBytes)
+  await pipeline(content, bounded, createWriteStream(path))
+  return bounded.bytes
+}
+
+/** Every name an upload's copies may have been stored under. */
+export function copyNames(name: string): string[] {
+  const id = name.slice(0, 32)
+  return [...Object.keys(PICTURE_SIZES).flatMap(size => COPY_FORMATS.map(format => pictureCopyName(id, size as PictureSize, format))), posterName(id)]
+}
+
+/** Removes an upload with whatever copies of it were stored. */
+export async function removeWithCopies(store: UploadStore, name: string): Promise<void> {
+  for (const stored of [name, ...copyNames(name)])
+    await store.remove(stored)
+}
+
+/**
+ * Each encoding holds one of libuv's four threads, which files, DNS and password
+ * hashes share: a burst of uploads waits its turn rather than taking them all.
+ */
+export const pictureEncoding = new ConcurrencyGate(2)
+
+const put = (store: UploadStore, name: string, content: Buffer) => store.put(name, Readable.from([content]), content.length)
+
+/**
+ * Stores a picture decoded and encoded again without its metadata, then its
+ * display and small copies; refuses bytes that are not a whole picture.
+ */
+export async function storePicture(store: UploadStore, name: string, ext: PictureExt, content: Buffer): Promise<void> {
+  const encoded = await pictureEncoding.run(async () => {
+    const clean = await cleanPicture(content, ext)
+    return clean && { clean, copies: await pictureCopies(name.slice(0, 32), clean) }
+  })
+  if (!encoded)
+    throw new Refusal(NOT_ACCEPTED)
+  await put(store, name, encoded.clean)
+  for (const copy of encoded.copies)
+    await put(store, copy.name, copy.content)
+}
+
+/** Stores a video spooled at path once its container shows a film a phone plays, with its poster frame where one can be taken. */
+async function storeVideo(store: UploadStore, name: string, path: string, bytes: number): Promise<void> {
+  if (!await isPlayableVideo(path))
+    throw new Refusal(NOT_ACCEPTED)
+  await store.put(name, createReadStream(path), bytes)
+  const poster = await posterFrame(path)
+  if (poster)
+    await put(store, posterName(name.slice(0, 32)), poster)
+}
+
+async function receiveVideo(store: UploadStore, name: string, content: Readable, maxBytes: number, cutShort: () => boolean): Promise<number> {
+  const folder = await mkdtemp(join(tmpdir(), 'ljt-video-'))
+  try {
+    const path = join(folder, name)
+    const bytes = await spoolBounded(content, path, maxBytes)
+    if (cutShort())
+      throw new Refusal('文件过大')
+    await storeVideo(store, name, path, bytes)
+    return bytes
+  }
+  finally {
+    await rm(folder, { recursive: true, force: true })
+  }
+}
+
 /**
  * Puts an upload in the store under a random name, refusing files whose
  * content is not an accepted picture or video, or that exceed the limit for
- * their kind or the bytes the uploader has left today. Returns the stored
- * file's name and size.
+ * their kind or the bytes the uploader has left today. Pictures are stored
+ * clean of their metadata, with their copies; videos with a poster frame.
+ * Returns the stored file's name and the bytes received.
  */
 export async function storeUpload(store: UploadStore, config: Config, file: Readable, bytesLeft = Number.POSITIVE_INFINITY): Promise<{ name: string, bytes: number }> {
   const checked = new TypeCheck()
@@ -144,23 +233,32 @@ export async function storeUpload(store: UploadStore, config: Config, file: Read
   const received = finished(file)
   received.catch((error: Error) => checked.destroy(error))
   file.pipe(checked)
+  let name: string | undefined
   try {
     const type = await checked.type
     const limit = type.kind === 'image' ? config.uploadImageMaxBytes : config.uploadVideoMaxBytes
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    const bytes = await store.put(name, checked, Math.min(limit, bytesLeft)).catch((error: unknown) => {
+    const maxBytes = Math.min(limit, bytesLeft)
+    name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    // The multipart parser cut the stream short: never keep a partial file.
+    const cutShort = () => Boolean((file as Readable & { truncated?: boolean }).truncated)
+    const bytes = await (async () => {
+      if (type.kind === 'video')
+        return receiveVideo(store, name, checked, maxBytes, cutShort)
+      const content = await readBounded(checked, maxBytes)
+      if (cutShort())
+        throw new Refusal('文件过大')
+      await storePicture(store, name, type.ext as PictureExt, content)
+      return content.length
+    })().catch((error: unknown) => {
       if (!(error instanceof UploadTooLarge))
         throw error
       throw new Refusal(bytesLeft < limit ? QUOTA_REACHED : `${type.kind === 'image' ? '图片' : '视频'}不能超过${Math.round(limit / 1024 / 1024)}MB`)
     })
-    // The multipart parser cut the stream short: never keep a partial file.
-    if ((file as Readable & { truncated?: boolean }).truncated) {
-      await store.remove(name)
-      throw new Refusal('文件过大')
-    }
     return { name, bytes }
   }
   catch (error) {
+    if (name)
+      await removeWithCopies(store, name)
     // The rest is read and dropped before the answer goes: a browser that sends the whole
     // file before it reads the answer would otherwise wait for ever or see the line cut.
     file.unpipe(checked)
@@ -183,17 +281,21 @@ const UPLOAD_REFERENCES = [
 
 const REFERENCED_NAME = /[0-9a-f]{32}\.[a-z0-9]{3,4}/g
 
-async function referencedNames(db: Db): Promise<Set<string>> {
-  const names = new Set<string>()
+/** The 32-digit id an upload and its copies share. */
+const idOf = (name: string) => name.slice(0, 32)
+
+/** The ids of every upload a record refers to. */
+async function referencedIds(db: Db): Promise<Set<string>> {
+  const ids = new Set<string>()
   for (const [table, column] of UPLOAD_REFERENCES) {
     const value = sql.ref<string>(column)
     const rows = await db.selectFrom(table).select(sql<string>`${value}`.as('value')).where(value, 'like', '%/uploads/%').execute()
     for (const { value } of rows) {
       for (const name of value.match(REFERENCED_NAME) ?? [])
-        names.add(name)
+        ids.add(idOf(name))
     }
   }
-  return names
+  return ids
 }
 
 /**
@@ -206,14 +308,16 @@ export async function sweepOrphanUploads(db: Db, config: Config, store: UploadSt
   const olderThan = config.now() - age
   // Listed first: a file that arrives while the sweep reads the records is not in the list.
   const listed = await store.list()
-  const used = await referencedNames(db)
+  const used = await referencedIds(db)
   const recorded = new Map((await db.selectFrom('uploads').select(['name', 'createtime']).execute()).map(r => [r.name, r.createtime * 1000]))
+  const recordedById = new Map(Array.from(recorded, ([name, at]) => [idOf(name), at]))
   let files = 0
   let bytes = 0
   for (const file of listed) {
-    if (used.has(file.name))
+    if (used.has(idOf(file.name)))
       continue
-    const recordedAt = recorded.get(file.name)
+    // A copy goes by the time of the upload it was made from.
+    const recordedAt = recorded.get(file.name) ?? recordedById.get(idOf(file.name))
     // A file without a record (half-written, or from before records were kept) goes by its own time.
     const old = recordedAt === undefined ? file.modifiedMs <= Date.now() - age : recordedAt <= olderThan
     if (!old)
@@ -223,7 +327,7 @@ export async function sweepOrphanUploads(db: Db, config: Config, store: UploadSt
     bytes += file.bytes
   }
   // Rows stay for the quota's day; older ones whose file is gone are dropped.
-  const gone = [...recorded.keys()].filter(name => !used.has(name) && recorded.get(name)! <= olderThan)
+  const gone = [...recorded.keys()].filter(name => !used.has(idOf(name)) && recorded.get(name)! <= olderThan)
   for (let i = 0; i < gone.length; i += 500)
     await db.deleteFrom('uploads').where('name', 'in', gone.slice(i, i + 500)).execute()
   return { files, bytes }

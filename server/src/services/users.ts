@@ -62,5 +62,6 @@ export async function userRecord(db: Db, config: Config, userId: number): Promis
     is_company: row.is_company ? 1 : 0,
     company_name: row.company_name,
     is_vip: isVip(row.vip_until, unixNow(config)),
+    vip_until: row.vip_until,
   }
 }

@@ -22,8 +22,7 @@ export interface ContactOptions {
 export function useContact(options: ContactOptions) {
   const user = useUserStore()
   const price = ref<number | ''>('')
-  /** Unlocked before: calling again costs nothing. */
-  const free = ref(false)
+  const alreadyPaid = ref(false)
   const confirmOpen = ref(false)
   const shortOpen = ref(false)
   const topUpOpen = ref(false)
@@ -36,7 +35,7 @@ export function useContact(options: ContactOptions) {
     quoting.submit(() => options.quote().ok((quoted) => {
       const cost = Number(quoted?.score) || 0
       price.value = cost
-      free.value = quoted?.is_buy === 1
+      alreadyPaid.value = quoted?.is_buy === 1
       const balance = Number(user.user_info.score) || 0
       if (quoted?.is_buy === 1 || balance >= cost)
         confirmOpen.value = true
@@ -52,7 +51,10 @@ export function useContact(options: ContactOptions) {
   function call() {
     confirmOpen.value = false
     fetching.submit(() => options.fetchPhone()
-      .ok(phone => unlocked.show(phone))
+      .ok((phone) => {
+        unlocked.show(phone)
+        user.refreshScore()
+      })
       .notOk(reply => options.onRefused?.(reply)))
   }
 
@@ -61,7 +63,7 @@ export function useContact(options: ContactOptions) {
     topUpOpen.value = true
   }
 
-  return { price, free, confirmOpen, shortOpen, topUpOpen, topUpAlert, unlocked, start, notNow, call, getBeans }
+  return { price, alreadyPaid, confirmOpen, shortOpen, topUpOpen, topUpAlert, unlocked, start, notNow, call, getBeans }
 }
 
 export type Contact = ReturnType<typeof useContact>

@@ -10,11 +10,12 @@ export function useShownPhone() {
   const phone = ref('')
   const open = ref(false)
 
-  function show(number: string | number) {
+  /** `onDialFailed` gets what a native dialer reports when it cannot dial. */
+  function show(number: string | number, onDialFailed?: (report: string) => void) {
     phone.value = String(number)
     open.value = true
     if (dialsNatively())
-      makePhoneCall(phone.value)
+      makePhoneCall(phone.value, onDialFailed)
   }
 
   return { phone, open, show }

@@ -2,6 +2,7 @@ import { setting_score } from '@/api/home'
 import { refresh } from '@/api/worker'
 import { useSubmit } from '@/composables/useSubmit'
 import { showModal, showToast } from '@/platform/feedback'
+import { useUserStore } from '@/store/user'
 
 function flushPrice(): Promise<number | null> {
   return new Promise((resolve) => {
@@ -12,7 +13,7 @@ function flushPrice(): Promise<number | null> {
   })
 }
 
-async function askAndRefresh(workerId: number | string): Promise<void> {
+async function askAndRefresh(workerId: number | string, afterCharge: () => void): Promise<void> {
   const price = await flushPrice()
   if (price === null)
     return
@@ -24,7 +25,10 @@ async function askAndRefresh(workerId: number | string): Promise<void> {
   if (!confirm)
     return
   await refresh({ worker_id: workerId })
-    .ok(() => showToast({ title: '刷新成功', icon: 'success', duration: 2000 }))
+    .ok(() => {
+      showToast({ title: '刷新成功', icon: 'success', duration: 2000 })
+      afterCharge()
+    })
     .notOk(reply => showToast({ title: reply.msg, icon: 'error', duration: 2000 }))
     .settled
 }
@@ -34,10 +38,11 @@ async function askAndRefresh(workerId: number | string): Promise<void> {
  * ("setting/score"), and a refusal shows the server's reason. One at a time.
  */
 export function useCardRefresh() {
+  const user = useUserStore()
   const { sending: refreshing, submit } = useSubmit()
 
   function refreshCard(workerId: number | string): void {
-    submit(() => askAndRefresh(workerId))
+    submit(() => askAndRefresh(workerId, user.refreshScore))
   }
 
   return { refreshing, refreshCard }

@@ -12,6 +12,7 @@ type PinTarget = 'post' | 'card'
 export function usePinning() {
   const popupOpen = ref(false)
   const topUpOpen = ref(false)
+  const topUpAlert = ref('')
   let target: PinTarget | null = null
   let targetId: number | string = ''
 
@@ -34,10 +35,11 @@ export function usePinning() {
       : boss_stick({ job_id: targetId, days })
   }
 
-  function short() {
+  function short(cost: number) {
     popupOpen.value = false
+    topUpAlert.value = target === 'card' ? `置顶找活名片需消耗${cost}个zur` : `置顶招工信息需消耗${cost}个zur`
     topUpOpen.value = true
   }
 
-  return { popupOpen, topUpOpen, open, pin, short }
+  return { popupOpen, topUpOpen, topUpAlert, open, pin, short }
 }

@@ -209,7 +209,12 @@ function popPages(levels: number): void {
 }
 
 export function back(delta = 1): Promise<void> {
-  return serial(async () => popPages(Math.max(1, delta)))
+  return serial(async () => {
+    const top = stack.at(-1)
+    const below = stack.at(-2)
+    const levels = Math.max(1, delta)
+    popPages(top?.entry.leavesOpener && below && !below.entry.tab ? levels + 1 : levels)
+  })
 }
 
 export function switchToTab(url: string): Promise<void> {

@@ -1,4 +1,4 @@
-// Vant's dialog with its styles, fetched by the feedback layer on first use.
+// Vant's dialog with its styles, fetched by the feedback layer ahead of its first use.
 import 'vant/es/dialog/style'
 
-export { showConfirmDialog } from 'vant/es/dialog'
+export { closeDialog, showConfirmDialog } from 'vant/es/dialog'

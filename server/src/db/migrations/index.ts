@@ -22,7 +22,9 @@ import * as ratings from './030_ratings.ts'
 import * as autoRefundedReports from './031_auto_refunded_reports.ts'
 import * as sessionOrder from './031_session_order.ts'
 import * as placesWithoutPoint from './032_places_without_point.ts'
-import * as jobPoints from './033_job_points.ts'
+import * as profileNames from './033_profile_names.ts'
+import * as console from './040_console.ts'
+import * as jobPoints from './041_job_points.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -49,7 +51,9 @@ const migrations: Record<string, Migration> = {
   '031_auto_refunded_reports': autoRefundedReports,
   '031_session_order': sessionOrder,
   '032_places_without_point': placesWithoutPoint,
-  '033_job_points': jobPoints,
+  '033_profile_names': profileNames,
+  '040_console': console,
+  '041_job_points': jobPoints,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -18,6 +18,8 @@ export interface UsersTable {
   company_name: Generated<string>
   /** Membership end; is_vip is derived from it on read. */
   vip_until: Generated<number>
+  /** When the platform suspended the account; 0 when it is not. */
+  suspended_at: Generated<number>
   createtime: number
 }
 
