@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { careSizes } from './build/careSizes'
 import { firstCallsScript } from './build/firstCallsScript'
+import { firstCallsFile } from './build/firstCallTable'
 import { firstPageChunk } from './build/firstPageChunk'
 import { iconFontFaces } from './build/iconFont'
 import { launchPreloads } from './build/launchPreloads'
@@ -11,6 +12,7 @@ import { launchScreen } from './build/launchScreen'
 import { mapKeyInDev } from './build/mapKeyInDev'
 import { pageHtml } from './build/pageHtml'
 import { precompress } from './build/precompress'
+import { serviceWorker } from './build/serviceWorker'
 import { vantModules } from './build/vantModules'
 import { viewChunks } from './build/viewChunks'
 
@@ -24,6 +26,7 @@ const otherFirstViews = ['src/pages/job-search/index.vue', 'src/pages/recruit-de
 export default defineConfig({
   plugins: [
     firstCallsScript(),
+    firstCallsFile(),
     iconFontFaces([...firstPage, ...otherFirstViews]),
     launchScreen(),
     mapKeyInDev(),
@@ -31,6 +34,7 @@ export default defineConfig({
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
     launchPreloads(['src/platform/web/vantToast.ts']),
     pageHtml(),
+    serviceWorker(),
     precompress(),
   ],
   // Every component is written with setup(): Vue's support for the older options style stays out.

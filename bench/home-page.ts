@@ -5,83 +5,23 @@
 //                        visit) and then warm; then a scroll through 20 feed pages. Prints tables,
 //                        writes results/home-page.json and exits non-zero when a target is missed.
 //
-// Lighthouse runs through npx at its pinned version and drives the same Debian
-// chromium as the end-to-end roads, on a browser profile that holds the session.
+// Lighthouse drives the same Debian chromium as the end-to-end roads, on a browser profile
+// that holds the session.
 import type { Page } from 'playwright-core'
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import type { Audit } from './browser.ts'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
 import { DEMO, startProduct, storeSession } from '../e2e/harness.ts'
+import { clearHttpCache, freePort, lighthouse, median, startBrowser, withPage } from './browser.ts'
 
-const LIGHTHOUSE = 'lighthouse@12.8.2'
 // Lighthouse flags a DOM of more than 1400 elements.
 const TARGETS = { score: 97, lcpMs: 2000, tbtMs: 200, cls: 0.1, scrollLongTasksMs: 200, domNodes: 1400 }
 const LIGHTHOUSE_RUNS = 3
 const FEED_PAGES = 20
 const ROWS_PER_PAGE = 10
 const here = fileURLToPath(new URL('.', import.meta.url))
-const root = join(here, '..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-// Headless runs now and then lose the navigation start (NO_NAVSTART); one more run settles it.
-// `prepare` goes before each attempt, so a cold run tried again starts cold again.
-async function lighthouse(url: string, port: number, out: string, prepare = async () => {}, attempts = 2): Promise<Audit> {
-  await prepare()
-  try {
-    return lighthouseOnce(url, port, out)
-  }
-  catch (error) {
-    if (attempts <= 1)
-      throw error
-    return lighthouse(url, port, out, prepare, attempts - 1)
-  }
-}
-
-function lighthouseOnce(url: string, port: number, out: string) {
-  execFileSync('npx', ['--yes', LIGHTHOUSE, url, `--port=${port}`, '--disable-storage-reset', '--only-categories=performance', '--output=json', `--output-path=${out}`], { cwd: root, stdio: 'inherit' })
-  const report = JSON.parse(readFileSync(out, 'utf8'))
-  return {
-    score: Math.round(report.categories.performance.score * 100),
-    fcpMs: Math.round(report.audits['first-contentful-paint'].numericValue),
-    lcpMs: Math.round(report.audits['largest-contentful-paint'].numericValue),
-    tbtMs: Math.round(report.audits['total-blocking-time'].numericValue),
-    cls: Number(report.audits['cumulative-layout-shift'].numericValue.toFixed(3)),
-    domNodes: report.audits['dom-size']?.numericValue ?? null,
-  }
-}
-
-type Audit = ReturnType<typeof lighthouseOnce>
-
-/** Each figure's median over the runs. */
-function median(runs: Audit[]): Audit {
-  const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-  return {
-    score: mid(runs.map(r => r.score)),
-    fcpMs: mid(runs.map(r => r.fcpMs)),
-    lcpMs: mid(runs.map(r => r.lcpMs)),
-    tbtMs: mid(runs.map(r => r.tbtMs)),
-    cls: mid(runs.map(r => r.cls)),
-    domNodes: mid(runs.map(r => r.domNodes ?? 0)),
-  }
-}
 
 /** Scrolls the feed through `FEED_PAGES` pages of posts served by a stand-in, counting long tasks. */
 async function scrollFeed(page: Page, url: string) {
@@ -129,57 +69,6 @@ async function scrollFeed(page: Page, url: string) {
       domNodes: document.getElementsByTagName('*').length,
       longTaskMs: Math.round((window as unknown as { longTasks: number }).longTasks),
     })),
-  }
-}
-
-/** Debian's chromium with a debugging port; Lighthouse and the scroll run share its profile. */
-async function startBrowser(profile: string, port: number) {
-  const child = spawn(chromiumPath(), [
-    '--headless',
-    '--no-sandbox',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    `--user-data-dir=${profile}`,
-    `--remote-debugging-port=${port}`,
-    'about:blank',
-  ], { stdio: 'ignore' })
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok)
-        return child
-    }
-    catch {}
-    await new Promise(resolve => setTimeout(resolve, 100))
-  }
-  child.kill()
-  throw new Error('chromium did not open its debugging port')
-}
-
-/** Empties the profile's HTTP cache, so the next run fetches every file as a first visit does; the session stays. */
-async function clearHttpCache(port: number) {
-  await withPage(port, async (page) => {
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.detach()
-  })
-}
-
-/** Runs `work` on a page of the shared profile, then lets go of the browser. */
-async function withPage<T>(port: number, work: (page: Page) => Promise<T>): Promise<T> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-  try {
-    const context = browser.contexts()[0]
-    const page = await context.newPage()
-    await page.setViewportSize({ width: 375, height: 812 })
-    const result = await work(page)
-    await page.close()
-    return result
-  }
-  finally {
-    await browser.close()
   }
 }
 

@@ -58,6 +58,42 @@ describe('a page opened cold', () => {
     expect(asks).toEqual([false])
   })
 
+  it('asks for a card as its details page arrives, before the app\'s code, once', async () => {
+    const { data } = await product.api('worker/index', { query: { page: '1' } })
+    const worker = data.data[0]
+    const { asks, refused, codeHeld } = await holdCode(new RegExp(`^${API_ROOT}worker/detail$`))
+
+    await phone.page.goto(`/pages/Job-details/Job-details?id=${worker.id}`)
+    await phone.page.locator('[data-test="profile-header"]').waitFor()
+
+    expect(codeHeld()).toBe(true)
+    expect(refused).toEqual([])
+    expect(asks).toEqual([false])
+  })
+
+  it.each([
+    { page: '/pages/job-search/index', drawn: '[data-test="worker-row"]', inPage: ['worker/index', 'recharge/getPlan', 'area/getProvince'], asked: ['user/getUserInfo', 'job/myJob', 'worker/myWorkerCard'] },
+    { page: '/pages/index/index', drawn: '[data-test="job-card"]', inPage: ['job/index', 'demo/getSlide', 'category/index', 'area/getProvince'], asked: ['user/getUserInfo', 'user/userCenter'] },
+  ])('draws $page from the replies the page came with, asking only those that need the session', async ({ page: path, drawn, inPage, asked }) => {
+    const { page } = phone
+    await page.unrouteAll()
+    const sent: string[] = []
+    const onRequest = (request: { url: () => string }) => {
+      const { pathname } = new URL(request.url())
+      if (pathname.startsWith(API_ROOT))
+        sent.push(pathname.slice(API_ROOT.length))
+    }
+    page.on('request', onRequest)
+    await page.goto(path)
+    await page.locator(drawn).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    page.off('request', onRequest)
+
+    for (const call of inPage)
+      expect(sent).not.toContain(call)
+    expect(sent).toEqual(expect.arrayContaining(asked))
+  })
+
   it('fetches the home page\'s first slide before the app\'s code has arrived', async () => {
     const { data } = await product.api('demo/getSlide')
     const first = new URL(data.list[0].image_url, product.url).pathname

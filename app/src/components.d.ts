@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AppNotices: typeof import('./components/AppNotices.vue')['default']
     ArticleView: typeof import('./components/article/ArticleView.vue')['default']
     BadgedAvatar: typeof import('./components/worker/BadgedAvatar.vue')['default']
     BeanUses: typeof import('./components/beans/BeanUses.vue')['default']
@@ -77,6 +78,7 @@ declare module 'vue' {
     VanSearch: typeof import('vant/es/search')['Search']
     VanSwipe: typeof import('vant/es/swipe')['Swipe']
     VanSwipeItem: typeof import('vant/es/swipe-item')['SwipeItem']
+    VanSwitch: typeof import('vant/es/switch')['Switch']
     VanTab: typeof import('vant/es/tab')['Tab']
     VanTabbar: typeof import('vant/es/tabbar')['Tabbar']
     VanTabbarItem: typeof import('vant/es/tabbar-item')['TabbarItem']

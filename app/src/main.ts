@@ -19,3 +19,6 @@ app.mount('#app')
 renewSessionByWechat()
 // A move to another page needs the table of page files; it comes once the first view has loaded.
 afterLoad(() => fetchPageFiles().catch(error => console.debug('page files not fetched', error)))
+// The service worker is built with the app (whatever NODE_ENV the build ran under): a development server has none.
+if (import.meta.env.MODE === 'production')
+  afterLoad(() => import('./offline').then(offline => offline.startOffline()).catch(error => console.debug('service worker not started', error)))

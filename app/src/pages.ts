@@ -24,6 +24,7 @@ export const pageMap = [
   { path: '/pages/city/index', title: '选择城市' },
   { path: '/pages/index/select-work', title: '选择工种' },
   { path: '/pages/index/compile-work', title: '编辑工种' },
+  { path: '/pages/work-alerts/index', title: '新活提醒' },
   { path: '/pages/recruit-details/recruit-details', title: '招工详情' },
   { path: '/pages/anti-fraud/anti-fraud', title: '防骗指南' },
   { path: '/pages/search/search', title: '搜索' },

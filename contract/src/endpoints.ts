@@ -32,6 +32,7 @@ import {
   ViewRecord,
   VipContent,
   VipPlan,
+  WorkAlert,
   Worker,
   WorkerDetail,
   WorkerLink,
@@ -392,6 +393,18 @@ export const endpoints = {
   /** The whole chosen list, not only the new ids. */
   'user_job/add': post(Fields({ ids: WorkTypeIds }), Nothing),
   'user_job/delete': post(Fields({ id: Id }), Nothing),
+  /** Alerts of new posts for the followed work types in one city. */
+  'alert/settings': get(None, WorkAlert),
+  'alert/save': post(Fields({ enabled: Choice([0, 1]), city_id: Id }), Nothing),
+  /** Whether the alert is on, and how many matching posts were approved since the user last looked (0 while off). */
+  'alert/count': get(None, Type.Object({ enabled: Type.Integer({ minimum: 0, maximum: 1 }), count: Type.Integer() })),
+  /** Those posts, newest first (at most 50). */
+  'alert/news': get(None, Type.Array(Job)),
+  /** The user has looked: the count starts again from now. */
+  'alert/seen': post(None, Nothing),
+  /** A browser's push subscription (PushSubscription.toJSON()). */
+  'alert/subscribe': post(Fields({ endpoint: Text(1000, 1), p256dh: Text(200, 1), auth: Text(100, 1) }), Nothing),
+  'alert/unsubscribe': post(Fields({ endpoint: Text(1000, 1) }), Nothing),
   'area/getProvince': get(None, Type.Array(Area)),
   'area/getCityById': get(Fields({ id: Id }), Type.Array(Area)),
 

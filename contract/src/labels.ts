@@ -106,6 +106,9 @@ export const endpointFieldLabels: Partial<Record<EndpointPath, Record<string, Fi
   'user_job/delete': { id: passed('关注的工种') },
   'area/getCityById': { id: picked('省份') },
   'user/companyAuth': { images: picked('营业执照照片') },
+  'alert/save': { enabled: picked('新活提醒') },
+  // The browser's push subscription, handed over by the app.
+  ...Object.fromEntries(['alert/subscribe', 'alert/unsubscribe'].map(path => [path, { endpoint: passed('推送地址'), p256dh: passed('推送密钥'), auth: passed('推送密钥') }])),
 }
 
 export function labelOf(path: string, field: string): FieldLabel | undefined {

@@ -473,3 +473,16 @@ export const UploadResult = Type.Object({
   url: Type.Optional(Text),
 })
 export type UploadResult = Static<typeof UploadResult>
+
+/** A seeker's alert of new posts in one city for the followed work types. */
+export const WorkAlert = Type.Object({
+  enabled: Flag,
+  /** 0 while no city was chosen. */
+  city_id: Int,
+  city_name: Text,
+  /** The followed work types it matches. */
+  types: Type.Array(Text),
+  /** The server's Web Push key (VAPID, base64url); empty when this server sends no push. */
+  push_key: Text,
+})
+export type WorkAlert = Static<typeof WorkAlert>

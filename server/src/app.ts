@@ -3,6 +3,7 @@ import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { IdentityVerifier } from './services/identity.ts'
 import type { PaymentProvider } from './services/paymentProvider.ts'
+import type { PushSender } from './services/pushSender.ts'
 import type { SmsProvider } from './services/sms.ts'
 import type { UploadStore } from './services/uploadStore.ts'
 import { mkdirSync } from 'node:fs'
@@ -13,6 +14,7 @@ import Fastify from 'fastify'
 import { changeWatchOf, closeDatabase, migrateToLatest, openDatabase, startReaders } from './db/database.ts'
 import { seed } from './db/seed/index.ts'
 import { lazySerializers, lazyValidators, prepareAfterFirstReply } from './lazyCompilers.ts'
+import { scheduleAlertRounds } from './plugins/alertRounds.ts'
 import { appPageScriptSources } from './plugins/appPageScripts.ts'
 import { compressReplies } from './plugins/compression.ts'
 import { answerConnectionFault, installErrorHandling } from './plugins/errors.ts'
@@ -28,6 +30,7 @@ import { sizeFeedCaches } from './services/feedCache.ts'
 import { approveAll, manualReview } from './services/identity.ts'
 import { passwordHashing } from './services/passwords.ts'
 import { createPaymentProvider } from './services/payments.ts'
+import { webPushSender } from './services/pushSender.ts'
 import { createSmsProvider } from './services/sms.ts'
 import { flushViews } from './services/viewCounts.ts'
 
@@ -39,6 +42,8 @@ declare module 'fastify' {
     payments: PaymentProvider
     identity: IdentityVerifier
     uploads: UploadStore
+    /** null without VAPID keys: alerts stay in the app. */
+    push: PushSender | null
   }
 }
 
@@ -47,6 +52,7 @@ export interface Providers {
   sms?: SmsProvider
   payments?: PaymentProvider
   identity?: IdentityVerifier
+  push?: PushSender
 }
 
 const GEOCODER_ORIGIN = 'https://apis.map.qq.com'
@@ -103,6 +109,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   app.decorate('payments', payments)
   app.decorate('identity', providers.identity ?? (config.autoApproveAuth ? approveAll : manualReview))
   app.decorate('uploads', uploadStoreFor(config))
+  app.decorate('push', providers.push ?? (config.alerts.vapid ? webPushSender(config.alerts.vapid) : null))
   const changes = changeWatchOf(db)
   app.addHook('onClose', async () => {
     await flushViews(db).catch(error => app.log.error({ err: error }, 'writing the last views failed'))
@@ -141,6 +148,9 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
         'connect-src': ['\'self\'', publicOrigin, GEOCODER_ORIGIN],
         // Tencent's location-picker component, which the app embeds to pick a work place.
         'frame-src': [...MAP_PICKER_ORIGINS],
+        // The app's service worker and its install manifest, both from the app's own origin.
+        'worker-src': ['\'self\''],
+        'manifest-src': ['\'self\''],
         // A demo is often opened over plain http on a LAN address.
         'upgrade-insecure-requests': null,
       },
@@ -159,6 +169,7 @@ export async function buildApp(config: Config, providers: Providers = {}): Promi
   schedulePaymentChecks(app)
   scheduleUploadSweep(app)
   scheduleStaleClosing(app)
+  scheduleAlertRounds(app)
   // What the first feed would otherwise wait for: the reader threads' start (about
   // 60 ms, on threads of their own), begun while the app page can already be sent.
   app.addHook('onReady', async () => {

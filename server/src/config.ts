@@ -89,9 +89,20 @@ export interface Config {
   paymentCheckMs: number
   /** Bytes of feed pages and totals kept in memory, half for each board. */
   feedCacheBytes: number
+  alerts: AlertSettings
   console: ConsoleSettings
   /** Milliseconds since the epoch; tests replace it to move the clock. */
   now: () => number
+}
+
+/** Alerts of new posts that fit a seeker's followed work types and city. */
+export interface AlertSettings {
+  /** Web Push keys (VAPID); null: no push, the in-app count still works. */
+  vapid: { publicKey: string, privateKey: string, subject: string } | null
+  /** Notifications one user receives in a China calendar day; later matches wait in the app's list. */
+  perDay: number
+  /** How often approved posts are matched and due notifications sent; 0 never. */
+  roundMs: number
 }
 
 /** The operators' console. */
@@ -224,7 +235,8 @@ const S3_REQUIRED = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID'
 const TENCENT_SMS_REQUIRED = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'] as const
 const PEM = /^-----BEGIN /
 /** Settings whose values never appear in a message, even when they are wrong. */
-const SECRET_SETTINGS = ['WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'DATABASE_URL', 'DEMO_PASSWORD'] as const
+const VAPID_REQUIRED = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const
+const SECRET_SETTINGS = ['VAPID_PRIVATE_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'DATABASE_URL', 'DEMO_PASSWORD'] as const
 const ESCAPED_NEWLINES = /\\n/g
 
 export const DEFAULT_FEED_CACHE_MB = 16
@@ -377,6 +389,11 @@ export function loadConfig(env: Env = process.env): Config {
     tencentSms,
     paymentCheckMs: int('PAYMENT_CHECK_SECONDS', 60) * 1000,
     feedCacheBytes: int('FEED_CACHE_MB', DEFAULT_FEED_CACHE_MB, 1) * 1024 * 1024,
+    alerts: {
+      vapid: vapidSettings(env, problems),
+      perDay: int('ALERTS_PER_DAY', 3, 0),
+      roundMs: int('ALERT_ROUND_MS', 5000),
+    },
     console: {
       idleMs: int('CONSOLE_IDLE_MINUTES', 30, 1) * 60 * 1000,
       setupLinkMs: int('CONSOLE_SETUP_LINK_HOURS', 24, 1) * 3600 * 1000,
@@ -397,6 +414,22 @@ function withoutSecrets(problem: string, env: Env): string {
     const value = env[name]?.trim()
     return value ? text.split(value).join(`(${name})`) : text
   }, problem)
+}
+
+const BASE64URL = /^[\w-]+$/
+
+function vapidSettings(env: Env, problems: string[]): AlertSettings['vapid'] {
+  const group = settingGroup(env, 'Web Push', VAPID_REQUIRED, problems)
+  if (!group)
+    return null
+  // A P-256 public key is 65 bytes (87 base64url characters), its private key 32 (43).
+  if (!BASE64URL.test(group.VAPID_PUBLIC_KEY) || Buffer.from(group.VAPID_PUBLIC_KEY, 'base64url').length !== 65)
+    problems.push('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (npx web-push generate-vapid-keys)')
+  if (!BASE64URL.test(group.VAPID_PRIVATE_KEY) || Buffer.from(group.VAPID_PRIVATE_KEY, 'base64url').length !== 32)
+    problems.push('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (npx web-push generate-vapid-keys)')
+  if (!/^(?:mailto:|https:\/\/)/.test(group.VAPID_SUBJECT))
+    problems.push(`VAPID_SUBJECT must be a mailto: or https:// address, got "${group.VAPID_SUBJECT}"`)
+  return { publicKey: group.VAPID_PUBLIC_KEY, privateKey: group.VAPID_PRIVATE_KEY, subject: group.VAPID_SUBJECT }
 }
 
 /**

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { endpoints } from '@ljt/contract'
 import { afterAll, describe, expect, it } from 'vitest'
+import webpush from 'web-push'
 import { buildApp } from '../src/app.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { SandboxPaymentProvider } from '../src/services/payments.ts'
@@ -240,10 +241,13 @@ describe('the reply envelope', () => {
 })
 
 const merchant = makeMerchantKeys()
+const vapid = webpush.generateVAPIDKeys()
+const vapidEnv = { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'mailto:ops@example.com' }
 // Nothing here calls out; should anything try, it meets a closed loopback port, not the internet.
 const providerEnv = {
   ...wechatPayEnv(merchant, 'http://127.0.0.1:9'),
   ...tencentSmsEnv(makeSmsAccount(), 'http://127.0.0.1:9'),
+  ...vapidEnv,
   PUBLIC_URL: 'https://ljt.example.com',
 }
 const bucketEnv = s3Env(makeS3Keys(), 'https://cos.ap-guangzhou.myqcloud.com', 'ljt-1250000000')
@@ -275,6 +279,10 @@ describe('settings', () => {
     [{ S3_ENDPOINT: 'https://cos.ap-guangzhou.myqcloud.com', S3_BUCKET: 'ljt-1250000000' }, 'S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_URL must be set along with the other object storage settings'],
     [{ ...bucketEnv, S3_PUBLIC_URL: 'cdn.example.com' }, 'S3_PUBLIC_URL must be an http:// or https:// address'],
     [{ ...bucketEnv, S3_BUCKET: 'My_Bucket' }, 'S3_BUCKET must be a bucket name'],
+    [{ VAPID_PUBLIC_KEY: vapid.publicKey }, 'VAPID_PRIVATE_KEY, VAPID_SUBJECT must be set along with the other Web Push settings'],
+    [{ ...vapidEnv, VAPID_PUBLIC_KEY: vapid.publicKey.slice(0, 40) }, 'VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url'],
+    [{ ...vapidEnv, VAPID_PRIVATE_KEY: 'not a key' }, 'VAPID_PRIVATE_KEY must be a P-256 private key in base64url'],
+    [{ ...vapidEnv, VAPID_SUBJECT: 'ops@example.com' }, 'VAPID_SUBJECT must be a mailto: or https:// address'],
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(problem)
@@ -296,6 +304,7 @@ describe('settings', () => {
     ['WECHAT_PAY_PRIVATE_KEY', `-----BEGIN PRIVATE KEY-----\n${pemBody.slice(0, 400)}\n-----END PRIVATE KEY-----`, 'WECHAT_PAY_PRIVATE_KEY does not hold a valid private key'],
     ['WECHAT_PAY_API_V3_KEY', 'x9Kq2mV7pL4sT8wZ3nB6cR1fH5jD0gA', 'WECHAT_PAY_API_V3_KEY must be 32 characters'],
     ['DATABASE_URL', 'mysql://ljt:Secr3t-passw0rd@db.internal/ljt', 'DATABASE_URL must be a postgres:// address'],
+    ['VAPID_PRIVATE_KEY', `${vapid.privateKey}x`, 'VAPID_PRIVATE_KEY must be a P-256 private key'],
   ])('names %s and what is wrong with it, never its value', (name, value, problem) => {
     let message = ''
     try {

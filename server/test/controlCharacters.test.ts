@@ -17,6 +17,7 @@ const user = await signUp(app)
 // A valid value for every request field of the catalog, by name; a few depend on the endpoint.
 const valid: Record<string, unknown> = {
   address: '昆明市官渡区',
+  auth: 'c2VjcmV0',
   avatar: 'https://ljt.example.com/uploads/a.png',
   birthday: '1985-06-01',
   category_ids: [types[0]!.id],
@@ -29,7 +30,9 @@ const valid: Record<string, unknown> = {
   dataType: -1,
   days: 1,
   comment: '',
+  enabled: 1,
   end_date: '2020-01-01',
+  endpoint: 'https://push.example.com/send/abc',
   event: 'register',
   first: 'on_time',
   gender: 0,
@@ -49,6 +52,7 @@ const valid: Record<string, unknown> = {
   lng: 102.7,
   mobile: '13800000001',
   name: '王建军',
+  p256dh: 'BKey',
   page: 1,
   password: 'a'.repeat(64),
   pay_type: 'app',
@@ -90,6 +94,7 @@ const validFor: Partial<Record<EndpointPath, Record<string, unknown>>> = {
   'user/wxMobileLogin': { code: 'wx-code' },
   'worker/index': { category_ids: `[${types[0]!.id}]` },
   'project_exp/add': { id: '' },
+  'alert/save': { city_id: 1 },
 }
 
 function validBody(path: EndpointPath): Record<string, unknown> {

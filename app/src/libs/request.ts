@@ -2,7 +2,7 @@ import type { Envelope, PagedList } from '@ljt/contract'
 import { Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { httpRequest, uploadFile } from '@/platform/http'
-import { getCurrentPages, navigateTo } from '@/platform/nav'
+import { getCurrentPages, navigateTo, whenPagesSettled } from '@/platform/nav'
 import { apiAddress } from './config'
 import { clearSession, renewSession, sessionToken } from './session'
 
@@ -67,6 +67,8 @@ const NETWORK_ERROR_DELAY_MS = 500
 // Two 401 replies can land before the first login page is on the stack.
 let openingLogin = false
 
+const onLoginPage = () => getCurrentPages().at(-1)?.route === LOGIN_PAGE
+
 function isEnvelope(body: unknown): body is Envelope<unknown> {
   return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
 }
@@ -80,13 +82,17 @@ function toastNetworkErrorLater(): void {
 
 function endSession(): void {
   clearSession()
-  const pages = getCurrentPages()
-  if (openingLogin || pages.at(-1)?.route === LOGIN_PAGE)
+  if (openingLogin || onLoginPage())
     return
   openingLogin = true
-  navigateTo({ url: `/${LOGIN_PAGE}` }).catch(() => {}).finally(() => {
-    openingLogin = false
-  })
+  // A launch on the login page itself may not have put it up yet: a second one over it would
+  // hide what the visitor has typed or tapped there.
+  whenPagesSettled()
+    .then(() => onLoginPage() ? undefined : navigateTo({ url: `/${LOGIN_PAGE}` }))
+    .catch(() => {})
+    .finally(() => {
+      openingLogin = false
+    })
 }
 
 export interface Outcomes<T> {

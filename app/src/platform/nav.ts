@@ -2,7 +2,7 @@ import type { EventChannel } from './stack/eventChannel'
 import type { PageQuery } from './stack/pageInstance'
 import type { PageUrl } from '@/pages'
 import { ENTRY_PAGE } from '@/pages'
-import { back, currentStack, openPage, relaunch, replacePage, start, switchToTab, topPage } from './stack/pageStack'
+import { afterNavigations, back, currentStack, openPage, relaunch, replacePage, start, switchToTab, topPage } from './stack/pageStack'
 
 export type { EventChannel } from './stack/eventChannel'
 
@@ -30,6 +30,11 @@ export function navigateBack(options: { delta?: number } = {}): Promise<void> {
 
 export function switchTab(options: { url: PageUrl }): Promise<void> {
   return switchToTab(options.url)
+}
+
+/** Resolves once the navigations asked for so far have applied, as the pages a launch opens. */
+export function whenPagesSettled(): Promise<void> {
+  return afterNavigations()
 }
 
 /** Bottom first; `route` has no leading slash ("pages/login/login"). */

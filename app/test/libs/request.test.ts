@@ -2,7 +2,9 @@ import type { Pending } from '@/libs/request'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request, uploadImage } from '@/libs/request'
-import { getCurrentPages } from '@/platform/nav'
+import { findPage, pageLoader } from '@/pages'
+import { getCurrentPages, navigateTo } from '@/platform/nav'
+import { usePageSource } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { registerFile } from '@/platform/web/blobFiles'
 import { StorageKey } from '@/store/keys'
@@ -131,6 +133,28 @@ describe('outcome codes', () => {
     await Promise.all([first.settled, second.settled])
     await vi.waitFor(() => expect(routes().at(-1)).toBe(LOGIN))
     await flush()
+    expect(routes()).toEqual([BELOW_ROUTE, ABOUT, LOGIN])
+  })
+
+  it('opens no second login page when a 401 lands while the login page is on its way', async () => {
+    await mountPage(`/${ABOUT}`)
+    server.use(http.all(apiPath('*'), reply.json(envelope(null, 401))))
+    // The login page's file arrives only after the reply, as on a slow launch.
+    let fileArrives = () => {}
+    const restore = usePageSource({
+      find: findPage,
+      loader: path => async () => {
+        await new Promise<void>(resolve => (fileArrives = resolve))
+        return pageLoader(path)!()
+      },
+    })
+    const opening = navigateTo({ url: `/${LOGIN}` })
+    await request({ url: 'user/getUserInfo' }).settled
+    expect(routes()).toEqual([BELOW_ROUTE, ABOUT])
+    restore()
+    fileArrives()
+    await opening
+    await flush(10)
     expect(routes()).toEqual([BELOW_ROUTE, ABOUT, LOGIN])
   })
 })

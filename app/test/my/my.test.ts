@@ -2,6 +2,7 @@ import type { User } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { default_avatar, share_url } from '@/libs/config'
+import { installOffer } from '@/platform/appStatus'
 import { navigateBack } from '@/platform/nav'
 import { topPage } from '@/platform/stack/pageStack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -148,6 +149,30 @@ describe('certification entries', () => {
 
     await tap('企业认证')
     expect(topRoute()).toBe('/pages/enterprise-certification/enterprise-certification')
+  })
+})
+
+describe('the installable app', () => {
+  afterEach(() => {
+    installOffer.value = null
+  })
+
+  it('offers "添加到主屏幕" only while the browser offers to install, and a tap asks it', async () => {
+    refreshAnswers(userRecord())
+    await mountPage(MY)
+    expect(document.body.textContent).not.toContain('添加到主屏幕')
+    const prompt = vi.fn()
+    installOffer.value = prompt
+    await flush()
+    await tap('添加到主屏幕')
+    expect(prompt).toHaveBeenCalledOnce()
+  })
+
+  it('"新活提醒" opens the alerts page', async () => {
+    refreshAnswers(userRecord())
+    await mountPage(MY)
+    await tap('新活提醒')
+    await vi.waitFor(() => expect(topRoute()).toBe('/pages/work-alerts/index'))
   })
 })
 

@@ -1,6 +1,7 @@
 import type { User, WorkerDetail } from '@ljt/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { sendFirstCalls } from '@/firstCalls'
 import { currentStack, topPage } from '@/platform/stack/pageStack'
 import { answer, BELOW_ROUTE, envelope, flush, mountPage, unlockedNumber, userRecord } from '../helpers'
 import { card, dialled, owner, project, stayOnDial } from './fixtures'
@@ -16,6 +17,8 @@ interface Setup {
   price?: { score: number, is_buy: number }
   phoneReply?: unknown
   extra?: Record<string, unknown>
+  /** The app opened on this page, whose app page sent its first requests. */
+  launched?: boolean
 }
 
 async function openDetails(setup: Setup = {}, id = 8) {
@@ -30,9 +33,15 @@ async function openDetails(setup: Setup = {}, id = 8) {
     'worker/getPhone': setup.phoneReply ?? envelope('13812345678'),
     ...setup.extra,
   })
+  let sentBeforeMount: string[] = []
+  if (setup.launched) {
+    sendFirstCalls(DETAILS, `?id=${id}`)
+    await flush()
+    sentBeforeMount = ['worker/detail', 'article/getByCode'].filter(path => sent.to(path).length > 0)
+  }
   const { wrapper } = await mountPage(DETAILS, { id })
   await flush()
-  return { wrapper, sent }
+  return { wrapper, sent, sentBeforeMount }
 }
 
 function byText(wrapper: VueWrapper, selector: string, text: string) {
@@ -45,6 +54,14 @@ function byText(wrapper: VueWrapper, selector: string, text: string) {
 stayOnDial()
 
 describe('worker details: what shows', () => {
+  it('opened by a shared link, draws the card from the requests the app page sent, without sending them again', async () => {
+    const { wrapper, sent, sentBeforeMount } = await openDetails({ detail: card(8, { worker: owner(1), phone: '13812345678' }), launched: true })
+    expect(sentBeforeMount).toEqual(['worker/detail', 'article/getByCode'])
+    expect(sent.to('worker/detail')).toEqual([{ worker_id: '8' }])
+    expect(sent.to('article/getByCode')).toEqual([{ code: 'reminder' }])
+    expect(wrapper.get('[data-test="profile-header"]').text()).toContain('张*丰')
+  })
+
   it('shows the header with the name and phone masked, and reads the reminder on show', async () => {
     const { wrapper, sent } = await openDetails({ detail: card(8, { worker: owner(1, { is_auth: 1, is_vip: 1 }), phone: '13812345678' }) })
     expect(sent.to('worker/detail')).toEqual([{ worker_id: '8' }])

@@ -1,5 +1,6 @@
 import type { Job, Worker } from '@ljt/contract'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { FIRST_REPLIES_ID } from '@ljt/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
@@ -274,6 +275,21 @@ describe('latest post and own card blocks', () => {
     expect(EARLY_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1])
     expect(sent.to('job/myJob')[0]).toEqual({ dataType: '-1' })
     expect(sent.to('worker/index')[0]).toEqual({ page: '1', city_id: '', province_id: '', is_real: '0', category_ids: '[]', staff_composition: '' })
+  })
+
+  it('opened at launch on a page that came with the rows, draws them without asking for them', async () => {
+    const rows = { 'worker/index?page=1&city_id=&province_id=&is_real=0&category_ids=%5B%5D&staff_composition=': JSON.stringify(envelope({ data: [card(3, { real_name: '王五' })], total: 1 })) }
+    const block = Object.assign(document.createElement('script'), { type: 'application/json', id: FIRST_REPLIES_ID, textContent: JSON.stringify(rows) })
+    document.head.append(block)
+    try {
+      const { wrapper, sent } = await openFeed({ ownCard: card(5), pages: () => ({ data: [card(1), card(2)], total: 2 }), launched: true })
+      expect(wrapper.findAll('[data-test="worker-row"]')).toHaveLength(1)
+      expect(sent.to('worker/index')).toEqual([])
+      expect(sent.to('worker/myWorkerCard')).toHaveLength(1)
+    }
+    finally {
+      block.remove()
+    }
   })
 
   it('prefers the post block over the own card', async () => {

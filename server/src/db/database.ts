@@ -1,5 +1,6 @@
 import type { ChangeWatch } from './changes.ts'
 import type { AccountTables } from './tables/accounts.ts'
+import type { AlertTables } from './tables/alerts.ts'
 import type { BoardTables } from './tables/board.ts'
 import type { ConsoleTables } from './tables/console.ts'
 import type { SharedTables } from './tables/shared.ts'
@@ -16,7 +17,7 @@ import { ReaderThreadsDialect } from './readerThreads.ts'
 import { withStatementCache } from './statementCache.ts'
 import { refusalOfViolation } from './uniqueRefusals.ts'
 
-export interface Database extends AccountTables, BoardTables, SharedTables, ConsoleTables {}
+export interface Database extends AccountTables, AlertTables, BoardTables, SharedTables, ConsoleTables {}
 
 /** The database or an open transaction on it; services accept either. */
 export type Db = Kysely<Database>

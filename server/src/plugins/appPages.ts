@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import { withMapKey } from '@ljt/contract'
+import { withFirstReplies, withMapKey } from '@ljt/contract'
 import { chooseEncoding, COMPRESS_MIN_BYTES } from './compression.ts'
 
 const brotli = promisify(brotliCompress)
@@ -16,36 +16,68 @@ interface Page {
   encoded: Map<string, Promise<Buffer>>
 }
 
+// Pages with replies in them change as the replies do; the last few are kept with their compressed forms.
+const MAX_WITH_REPLIES = 32
+// Compressed per change, so a quicker Brotli level.
+const QUICK_BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }
+
+function newPage(html: string): Page {
+  return { plain: Buffer.from(html), encoded: new Map() }
+}
+
 /**
  * The built app's pages ("index.html", "page-html/a/b.html") as sent: read and
  * given the map key on first request, then kept with their compressed forms,
  * so that one build serves any key and the app reads it without a request.
+ * A page may also carry the first replies of its address (see firstReplies.ts).
  */
 export class AppPages {
-  private pages = new Map<string, Promise<Page>>()
+  private pages = new Map<string, Promise<string>>()
+  private plainPages = new Map<string, Page>()
+  private withReplies = new Map<string, Page>()
 
   constructor(private appDist: string, private mapKey: string) {}
 
-  private page(file: string): Promise<Page> {
-    let page = this.pages.get(file)
-    if (!page) {
-      page = readFile(join(this.appDist, file), 'utf8')
-        .then(html => ({ plain: Buffer.from(withMapKey(html, this.mapKey)), encoded: new Map() }))
-      this.pages.set(file, page)
-      page.catch(() => this.pages.delete(file))
+  private html(file: string): Promise<string> {
+    let html = this.pages.get(file)
+    if (!html) {
+      html = readFile(join(this.appDist, file), 'utf8').then(text => withMapKey(text, this.mapKey))
+      this.pages.set(file, html)
+      html.catch(() => this.pages.delete(file))
     }
-    return page
+    return html
   }
 
-  async send(request: FastifyRequest, reply: FastifyReply, file: string): Promise<FastifyReply> {
-    const page = await this.page(file)
+  private async page(file: string, replies: Record<string, string>): Promise<{ page: Page, quick: boolean }> {
+    const html = await this.html(file)
+    if (Object.keys(replies).length === 0) {
+      let page = this.plainPages.get(file)
+      if (!page) {
+        page = newPage(html)
+        this.plainPages.set(file, page)
+      }
+      return { page, quick: false }
+    }
+    const text = withFirstReplies(html, replies)
+    let page = this.withReplies.get(text)
+    if (!page) {
+      if (this.withReplies.size >= MAX_WITH_REPLIES)
+        this.withReplies.delete(this.withReplies.keys().next().value!)
+      page = newPage(text)
+      this.withReplies.set(text, page)
+    }
+    return { page, quick: true }
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply, file: string, replies: Record<string, string> = {}): Promise<FastifyReply> {
+    const { page, quick } = await this.page(file, replies)
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('vary', 'Accept-Encoding')
     const encoding = page.plain.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null
     if (!encoding)
       return reply.send(page.plain)
     let body = page.encoded.get(encoding)
     if (!body) {
-      body = encoding === 'br' ? brotli(page.plain, BROTLI_OPTIONS) : gzipAsync(page.plain)
+      body = encoding === 'br' ? brotli(page.plain, quick ? QUICK_BROTLI_OPTIONS : BROTLI_OPTIONS) : gzipAsync(page.plain)
       page.encoded.set(encoding, body)
       body.catch(() => page.encoded.delete(encoding))
     }

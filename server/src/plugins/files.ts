@@ -1,12 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { createReadStream, existsSync, readdirSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { basename, join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { CONSOLE_API_ROOT } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { AppPages } from './appPages.ts'
+import { FirstReplies } from './firstReplies.ts'
 import { serveUploads } from './uploadServing.ts'
+
+// Written by the app's build at its root.
+const ALWAYS_ASKED = new Set(['service-worker.js', 'manifest.webmanifest'])
+const COMPRESSED_COPY = /\.(?:br|gz)$/
 
 // Written by the app's build: "page-html/a/b.html" for page "/pages/a/b".
 const PAGE_HTML_DIR = 'page-html'
@@ -52,16 +57,20 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
     setHeaders: (reply, file) => {
       if (file.includes(`${sep}assets${sep}`))
         reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      // A stale service worker would keep phones on an old build; the browser asks again each time.
+      else if (ALWAYS_ASKED.has(basename(file).replace(COMPRESSED_COPY, '')))
+        reply.header('Cache-Control', 'no-cache')
     },
   })
   // Page paths belong to the app, which routes them itself. A page the build wrote its own copy of
   // the html for (naming its code up front) gets that copy; any other path the plain one.
   const ownHtml = pagesWithOwnHtml(config.appDist)
   const pages = new AppPages(config.appDist, config.mapKey)
-  const appPage = (req: FastifyRequest, reply: FastifyReply) => {
+  const firstReplies = new FirstReplies(app, config.appDist)
+  const appPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const page = (req.params as { '*'?: string })['*']
     const file = page !== undefined && ownHtml.has(page) ? `${PAGE_HTML_DIR}/${page}.html` : 'index.html'
-    return pages.send(req, reply, file)
+    return pages.send(req, reply, file, await firstReplies.of(req.url.split('?')[0]!))
   }
   app.get('/', appPage)
   app.get('/pages/*', appPage)

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { alertRoutes } from './alert.ts'
 import { boardRoutes } from './board.ts'
 import { certificationRoutes } from './certification.ts'
 import { consoleRoutes } from './console/index.ts'
@@ -24,6 +25,7 @@ export const routes: FastifyPluginAsync[] = [
   wechatPayNotifyRoutes,
   reportRoutes,
   ratingRoutes,
+  alertRoutes,
   ...boardRoutes,
   ...consoleRoutes,
 ]

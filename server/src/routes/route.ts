@@ -55,12 +55,22 @@ function decode<P extends EndpointPath>(decodeFields: (fields: unknown) => unkno
   }
 }
 
+// The GET paths ("job/index") whose reply is the same for everyone.
+const sameForEveryone = new Set<string>()
+
+/** Whether a GET of this path below the API root answers everyone alike, session or none. */
+export function answersEveryoneAlike(path: string): boolean {
+  return sameForEveryone.has(path)
+}
+
 function register<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, number | null>, readsSession = true): void {
   const endpoint = endpoints[path]
   const isGet = endpoint.method === 'GET'
   const lists = isGet ? listFields(endpoint.request) : []
   const decodeFields = fieldsDecoder(endpoint.request)
   const known = isGet && !readsSession ? new KnownAddresses<InputOf<P>>() : null
+  if (known)
+    sameForEveryone.add(path)
   const answer = (req: FastifyRequest, reply: FastifyReply, input: InputOf<P>) => {
     const result = readsSession
       ? authenticate(req).then(userId => handler({ input, userId, db: app.db, req, reply }))

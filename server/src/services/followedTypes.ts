@@ -2,6 +2,7 @@ import type { FollowedType } from '@ljt/contract'
 import type { Db } from '../db/database.ts'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
+import { refreshAlertFollows } from './alertFollows.ts'
 import { workTypes } from './boardInput.ts'
 
 // The work types a user follows: at most five; saving sends the whole set.
@@ -33,11 +34,15 @@ export async function setFollowedTypes(db: Db, userId: number, ids: number[], no
         .onConflict(oc => oc.columns(['user_id', 'category_id']).doNothing())
         .execute()
     }
+    await refreshAlertFollows(trx, userId)
   })
 }
 
 export async function unfollowType(db: Db, userId: number, linkId: number): Promise<void> {
-  const result = await db.deleteFrom('user_jobs').where('id', '=', linkId).where('user_id', '=', userId).executeTakeFirst()
-  if (result.numDeletedRows === 0n)
-    throw new Refusal('工种不存在')
+  await immediate(db, async (trx) => {
+    const result = await trx.deleteFrom('user_jobs').where('id', '=', linkId).where('user_id', '=', userId).executeTakeFirst()
+    if (result.numDeletedRows === 0n)
+      throw new Refusal('工种不存在')
+    await refreshAlertFollows(trx, userId)
+  })
 }

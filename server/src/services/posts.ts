@@ -7,6 +7,7 @@ import { feeWordsIn } from '@ljt/contract'
 import { immediate } from '../db/database.ts'
 import { Refusal } from '../errors.ts'
 import { unixNow } from '../time.ts'
+import { queuePostForAlerts } from './alertQueue.ts'
 import { credit } from './beans.ts'
 import { fileUrl, oneOf, requiredText, salary, workTypes } from './boardInput.ts'
 import { jobRecords } from './boardRecords.ts'
@@ -76,6 +77,8 @@ export async function createPost(db: Db, config: Config, userId: number, body: I
       updatetime: now,
     }).returning('id').executeTakeFirstOrThrow()
     await setWorkTypes(trx, id, categoryIds)
+    if (approved)
+      await queuePostForAlerts(trx, id, now)
     return id
   })
   if (approved)
@@ -202,6 +205,7 @@ export async function reviewJob(db: Db, id: number, approve: boolean, reason = '
         .set({ status: 1, audit_time: nowSeconds, sort_time: Math.max(nowSeconds, job.refresh_time), fresh_time: nowSeconds, reason: '', takedown_reason: '', top_until: topUntil, ...noPending, updatetime: nowSeconds })
         .where('id', '=', id)
         .execute()
+      await queuePostForAlerts(trx, id, nowSeconds)
       return
     }
     const refund = job.pending_top_score + job.paused_top_score

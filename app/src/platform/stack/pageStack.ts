@@ -41,6 +41,11 @@ function serial<T>(step: () => Promise<T>): Promise<T> {
   return run
 }
 
+/** Resolves once every navigation asked for so far has applied (a launch's first pages included). */
+export function afterNavigations(): Promise<void> {
+  return queue.then(() => {})
+}
+
 export interface PageSource {
   find: (path: string) => PageEntry | undefined
   loader: (path: string) => (() => Promise<Component>) | undefined

@@ -1,5 +1,5 @@
 // Replies the app page fetched before the app's code had arrived (the page's inline script sends
-// them). Each goes to the first GET of the same address with the same session; later such GETs
+// them), or that the server put into the page. Each goes to the first GET of the same address with the same session; later such GETs
 // in the launch's burst (a page refreshing what the launch refreshes) share it while it is on its
 // way or just arrived, when a new ask could learn nothing newer. A write ends all that.
 
@@ -27,8 +27,7 @@ export function fetchText(url: string, headers: Record<string, string>, timeoutM
     .then(async reply => ({ status: reply.status, text: await reply.text() }))
 }
 
-export function sendFirstFetch(url: string, token: string, timeoutMs: number): Promise<FetchedText> {
-  const reply = fetchText(url, { token }, timeoutMs)
+function hold(url: string, token: string, reply: Promise<FetchedText>): Promise<FetchedText> {
   const fetched: FirstFetch = { token, sentAt: Date.now(), reply, taken: false }
   // Nobody may ever ask; a failure is then nobody's to report.
   reply.then(() => {
@@ -36,6 +35,15 @@ export function sendFirstFetch(url: string, token: string, timeoutMs: number): P
   }, () => {})
   held().set(url, fetched)
   return reply
+}
+
+export function sendFirstFetch(url: string, token: string, timeoutMs: number): Promise<FetchedText> {
+  return hold(url, token, fetchText(url, { token }, timeoutMs))
+}
+
+/** A reply that came with the app page, handed as one it had fetched. */
+export function keepFirstReply(url: string, token: string, reply: FetchedText): Promise<FetchedText> {
+  return hold(url, token, Promise.resolve(reply))
 }
 
 function handed(found: FirstFetch, now: number): boolean {

@@ -24,7 +24,8 @@ import * as sessionOrder from './031_session_order.ts'
 import * as placesWithoutPoint from './032_places_without_point.ts'
 import * as profileNames from './033_profile_names.ts'
 import * as console from './040_console.ts'
-import * as jobPoints from './041_job_points.ts'
+import * as workAlerts from './041_work_alerts.ts'
+import * as jobPoints from './042_job_points.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
 const migrations: Record<string, Migration> = {
@@ -53,7 +54,8 @@ const migrations: Record<string, Migration> = {
   '032_places_without_point': placesWithoutPoint,
   '033_profile_names': profileNames,
   '040_console': console,
-  '041_job_points': jobPoints,
+  '041_work_alerts': workAlerts,
+  '042_job_points': jobPoints,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -51,6 +51,8 @@ export interface JobsTable {
   takedown_reason: Generated<string>
   /** When enough unlockers' dead-lead reports last marked it as maybe full; 0 never. */
   reported_full_at: Generated<number>
+  /** 1 once its first approval was queued for the alerts. */
+  alert_queued: Generated<number>
   createtime: number
   updatetime: number
 }
