@@ -7,7 +7,9 @@
 //
 // BENCH_SIZES and BENCH_DATABASES (sqlite,postgres) narrow the run; BENCH_CLIENT_THREADS
 // sets the load client's threads (0: autocannon on this process's own thread); BENCH_RATIO_PASSES how
-// many times each scenario is held against the bare route (3).
+// many times each scenario is held against the bare route (3). BENCH_SCENARIOS (names, split by |)
+// measures only those scenarios against the bare route, without the cold misses and the while-cold
+// run, and writes results/server-load-scenarios.json instead.
 // PostgreSQL is a throw-away cluster of the installed server, as in the server tests.
 //
 // The server runs in its own process (server-load-serve.mjs), compiled and on
@@ -32,6 +34,8 @@ import { bulkSeed, bulkSeedPostgres, postgresServer } from './boardSeed.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',') as Array<'sqlite' | 'postgres'>
+/** Scenario names to measure alone (`BENCH_SCENARIOS`), or null for all and the cold misses. */
+const ONLY = process.env.BENCH_SCENARIOS ? process.env.BENCH_SCENARIOS.split('|').map(name => name.trim()) : null
 const CONNECTIONS = 100
 const DURATION_S = 5
 /** How many times each scenario is measured against the bare route (`BENCH_RATIO_PASSES`). */
@@ -43,7 +47,7 @@ const RATIO_PASSES = Number(process.env.BENCH_RATIO_PASSES ?? 3)
  * bodies, three are not, and more only take cores from the server and the database.
  */
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 3)
-const TARGETS = { ratioToBare: 0.7, p99Ms: 50, peakRssMb: 150, p99Growth: 1.5, coldMs: 50, whileColdP99Ms: 20, whileColdMaxMs: 100 }
+const TARGETS = { ratioToBare: 0.8, p99Ms: 50, peakRssMb: 150, p99Growth: 1.5, coldMs: 50, whileColdP99Ms: 20, whileColdMaxMs: 100 }
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 /**
@@ -422,12 +426,17 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
   const databaseFiles = server?.dataDir ?? dataDir
   try {
     const prepared = await child<Fixtures & { seedSeconds: number }>(['--import', 'tsx', join(here, 'server-load.ts'), '--prepare', String(rows)], dataDir, databaseUrl, 'done').line
-    const list = scenarios(prepared)
+    const all = scenarios(prepared)
+    const list = ONLY ? all.filter(s => s.path === '/bench/bare' || ONLY.includes(s.name)) : all
+    if (ONLY && list.length !== ONLY.length + 1)
+      throw new Error(`BENCH_SCENARIOS names none of: ${ONLY.filter(name => !all.some(s => s.name === name)).join(', ')}`)
     const serving = child<{ port: number, coldMs: Record<string, number> }>([...SERVER_NODE_FLAGS, join(here, 'server-load-serve.mjs'), JSON.stringify([...new Set(list.map(s => s.path))])], dataDir, databaseUrl, 'ready')
     try {
       const info = await serving.line
       const server = { port: info.port, pid: serving.process.pid! }
       const measured = await againstBare(server, list, prepared.writer, info.coldMs)
+      if (ONLY)
+        return { database, rows, seedSeconds: prepared.seedSeconds, peakRssMb: peakRssMb(serving.process.pid!), measured }
       const types = (await fetch(`http://127.0.0.1:${info.port}${api}category/level2`).then(res => res.json()) as { data: { id: number }[] }).data.map(t => t.id)
       readThrough(databaseFiles)
       const cold = await timeColdMisses(info.port, coldMisses(prepared, types))
@@ -448,6 +457,23 @@ async function runSize(rows: number, database: string, server: PostgresServer | 
   }
 }
 
+/** The scenarios of one run against the bare route, as a table. */
+function measuredTable(measured: Measured[]): void {
+  console.table(measured.map(m => ({
+    'scenario': `${m.name}${m.refreshesPerSec === undefined ? '' : ` (${m.refreshesPerSec} made/s)`}${m.feed || m.bareAround === undefined ? '' : ' (not a feed)'}`,
+    'req/s': m.reqPerSec,
+    'bare around': m.bareAround ?? '',
+    'ratio to bare': m.ratioToBare ?? '',
+    'ratios of the passes': m.ratiosToBare?.join(' ') ?? '',
+    'p99 ms': m.p99Ms,
+    'max ms': m.maxMs,
+    'uncached ms': m.coldMs,
+    'errors': m.errors,
+    'client busy': percent(m.clientCpu),
+    'server busy': percent(m.serverCpu),
+  })))
+}
+
 async function main(): Promise<void> {
   const compiled = spawnSync(process.execPath, [join(here, '..', 'server', 'build.mjs')], { stdio: 'inherit' })
   if (compiled.status !== 0)
@@ -465,6 +491,19 @@ async function main(): Promise<void> {
   }
 
   const loaded = (run: typeof runs[number]) => run.measured.slice(1)
+  if (ONLY) {
+    for (const run of runs) {
+      console.log(`\n${run.database}: ${run.rows.toLocaleString('en')} posts and cards, peak RSS ${run.peakRssMb} MB`)
+      measuredTable(run.measured)
+    }
+    const worst = { ratioToBare: Math.min(...runs.flatMap(r => loaded(r).filter(m => m.feed).map(m => m.ratioToBare!))) }
+    const pass = { ratioToBare: worst.ratioToBare >= TARGETS.ratioToBare }
+    console.log('\nworst against targets (ratioToBare: of the feeds only)', { worst, targets: { ratioToBare: TARGETS.ratioToBare }, pass })
+    mkdirSync(join(here, 'results'), { recursive: true })
+    const client = { threads: CLIENT_THREADS, cores: availableParallelism() }
+    writeFileSync(join(here, 'results', 'server-load-scenarios.json'), `${JSON.stringify({ date: new Date().toISOString(), connections: CONNECTIONS, durationSeconds: DURATION_S, client, scenarios: ONLY, worst, pass, runs }, null, 2)}\n`)
+    return
+  }
   const growth = DATABASES.flatMap((database) => {
     const mine = runs.filter(r => r.database === database)
     const [small, large] = [mine[0]!, mine.at(-1)!]
@@ -473,19 +512,7 @@ async function main(): Promise<void> {
 
   for (const run of runs) {
     console.log(`\n${run.database}: ${run.rows.toLocaleString('en')} posts and cards (seeded in ${run.seedSeconds.toFixed(1)} s), peak RSS ${run.peakRssMb} MB`)
-    console.table(run.measured.map(m => ({
-      'scenario': `${m.name}${m.refreshesPerSec === undefined ? '' : ` (${m.refreshesPerSec} made/s)`}${m.feed || m.bareAround === undefined ? '' : ' (not a feed)'}`,
-      'req/s': m.reqPerSec,
-      'bare around': m.bareAround ?? '',
-      'ratio to bare': m.ratioToBare ?? '',
-      'ratios of the passes': m.ratiosToBare?.join(' ') ?? '',
-      'p99 ms': m.p99Ms,
-      'max ms': m.maxMs,
-      'uncached ms': m.coldMs,
-      'errors': m.errors,
-      'client busy': percent(m.clientCpu),
-      'server busy': percent(m.serverCpu),
-    })))
+    measuredTable(run.measured)
     console.table(run.cold.map(c => ({ 'cold miss': c.name, 'ms': c.ms, 'longest stall ms': c.stallMs, 'total': c.total })))
     console.log(`cached feed while a new keyword is searched every 2 s: p99 ${run.whileCold.p99Ms} ms, max ${run.whileCold.steadyMaxMs} ms after the client's first ${SETTLE_MS} ms, ${run.whileCold.maxMs} ms with them (searches took ${run.whileCold.searchesMs.join(', ')} ms)`)
     for (const [name, plan] of Object.entries(run.plans ?? {}))

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import type { NotificationOptions } from '../server/test/standins/wechatPay'
 import type { Phone, Product } from './harness'
 import { createHash } from 'node:crypto'
 import { CONSOLE_API_ROOT, CSRF_HEADER, SUSPENDED_MESSAGE } from '@ljt/contract'
@@ -6,6 +7,7 @@ import { Secret, TOTP } from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeMerchantKeys, wechatPayEnv, WechatPayStandIn } from '../server/test/standins/wechatPay'
 import { DEMO, openDesk, openPhone, screenshot, signInOnLoginPage, startProduct, storeSession } from './harness'
+import { moveClock, verifiedWorker } from './people'
 import { operator } from './road'
 
 const STEP_MS = 30_000
@@ -13,6 +15,7 @@ const STEP_MS = 30_000
 const codeAt = (secret: string, at: number) => new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({ timestamp: at })
 const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 const PASSWORD = 'console-road-2027'
+const THREE_DAYS_S = 3 * 86400
 
 const wechat = new WechatPayStandIn(makeMerchantKeys(), Date.now)
 let product: Product
@@ -235,16 +238,123 @@ describe('an operator at the console, 1280×800', () => {
     tokens.seeker = await signIn(DEMO.seeker)
   })
 
+  it('edits the membership text and a home slide, and the app shows both', async () => {
+    await menu('texts')
+    await page.getByRole('tab', { name: '会员说明' }).click()
+    await field(page, 'vip-title').fill('会员服务说明')
+    await page.locator('[data-test="vip-body"] textarea, textarea[data-test="vip-body"]').first().fill('<p>会员每日可免费查看<b>10</b>个电话</p><img src="x" onerror="document.title=\'pwned\'">')
+    await expect.poll(() => page.locator('.safe-html').filter({ hasText: '会员每日可免费查看' }).first().innerHTML()).not.toContain('onerror')
+    await page.locator('[data-test="vip-save"]').click()
+    await message('会员说明已保存')
+    await page.getByRole('tab', { name: '首页轮播图' }).click()
+    await page.locator('.texts__slide input').first().fill('/static/slides/1.svg?edited=1')
+    await page.locator('[data-test="slides-save"]').click()
+    await message('轮播图已保存')
+
+    const phone = await openPhone(product)
+    try {
+      await storeSession(phone.page, product, DEMO.seeker)
+      await phone.page.goto('/pages/user-notice/agreementvip')
+      await phone.page.getByText('会员每日可免费查看').first().waitFor()
+      expect(await phone.page.title()).not.toBe('pwned')
+      await phone.page.goto('/pages/index/index')
+      await expect.poll(() => phone.page.locator('.home__slide').first().getAttribute('src')).toContain('edited=1')
+    }
+    finally {
+      await phone.close()
+    }
+  })
+
+  it('lists a payment whose amount did not match and a refund WeChat Pay reported abnormal', async () => {
+    const disputed = await paidOrder(tokens.seeker, { transaction: { amount: { total: 1, payer_total: 1, currency: 'CNY', payer_currency: 'CNY' } } })
+    const refund = wechat.calls.find(c => c.path === '/v3/refund/domestic/refunds')!.body.out_refund_no as string
+    const abnormal = wechat.refundNotification(refund, 'ABNORMAL')
+    expect((await fetch(`${product.url}/wechatpay/notify`, { method: 'POST', headers: abnormal.headers, body: abnormal.body })).ok).toBe(true)
+    await menu('payments')
+    await page.locator('[data-test="disputed-orders"] .el-table__row', { hasText: disputed }).waitFor()
+    await page.locator('[data-test="refund-issues"] .el-table__row', { hasText: refund }).waitFor()
+    await screenshot(page, 'console-payments')
+  })
+
+  it('at tablet width, the queue pages scroll only down and every button is big enough to tap', async () => {
+    await page.setViewportSize({ width: 820, height: 1180 })
+    try {
+      for (const name of ['posts', 'certs', 'reports', 'ratings', 'payments', 'users']) {
+        await menu(name)
+        await page.locator('.page__title').waitFor()
+        expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth), name).toBe(true)
+        const small = await page.locator('button:visible, .el-menu-item:visible, .el-tabs__item:visible').evaluateAll(nodes => nodes
+          .map(node => ({ text: (node.textContent ?? '').trim() || node.className, height: node.getBoundingClientRect().height }))
+          .filter(target => target.height > 0 && target.height < 44))
+        expect(small, name).toEqual([])
+      }
+      await screenshot(page, 'console-tablet')
+    }
+    finally {
+      await page.setViewportSize({ width: 1280, height: 800 })
+    }
+  })
+
+  it('resets the reviewer, whose session ends, and shows the new one-time link', async () => {
+    await menu('operators')
+    const id = (await consoleCall('session/me', { cookie: reviewer.cookie })).body.data.operator.id
+    await page.locator(`[data-test="reset-operator-${id}"]`).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '重置' }).click()
+    await expect.poll(() => page.locator('[data-test="operator-link"]').textContent()).toMatch(/\/console\/setup#[0-9a-f]{48}$/)
+    expect((await consoleCall('session/me', { cookie: reviewer.cookie })).body.code).toBe(401)
+  })
+
   it('finds every decision in the audit log', async () => {
     await menu('audit')
     const log = page.locator('[data-test="audit-log"]')
     await log.locator('.el-table__row').first().waitFor()
     const text = await log.textContent()
-    for (const action of ['驳回招工信息', '通过企业认证', '确认举报并退回zur', '增加zur', '订单退款', '封禁账号', '解除封禁', '添加运营人员'])
+    for (const action of ['驳回招工信息', '通过企业认证', '确认举报并退回zur', '增加zur', '订单退款', '封禁账号', '解除封禁', '添加运营人员', '修改会员说明', '修改首页轮播图', '重置运营人员账号'])
       expect(text, action).toContain(action)
     expect(text).toContain('运营 zhangmin')
     expect(text).toContain(`job #${feePost}`)
     await screenshot(page, 'console-audit')
+  })
+
+  // Last: ratings open three days after the unlock, which also ends the console session.
+  it('hides a rating its subject reported, which then leaves the post\'s ratings', async () => {
+    const released = await product.api<number>('job/releaseJob', { token: tokens.boss, body: { category_ids: [await firstWorkType()], address: '官渡区春城路', content: '招瓦工三名，日结', job_video_url: '', job_name: '瓦工班组', lng: 102.72, lat: 25.02, province: '云南省', city: '昆明市' } })
+    expect(released.code, released.msg).toBe(1)
+    const jobId = released.data
+    operator(product, 'approve-post', String(jobId))
+    // Ratings show once three workers who count have given one.
+    const raters = [await verifiedWorker(product, '13900000041', '赵一鸣'), await verifiedWorker(product, '13900000042', '钱二虎'), await verifiedWorker(product, '13900000043', '孙三木')]
+    for (const id of operator(product, 'auths').matchAll(/^#(\d+)/gm))
+      operator(product, 'approve-auth', id[1]!)
+    for (const rater of raters)
+      expect((await product.api('job/getPhone', { token: rater, query: { job_id: String(jobId) } })).code).toBe(1)
+    await moveClock(product, THREE_DAYS_S)
+    for (const [i, rater] of raters.entries()) {
+      const rated = await product.api('rating/add', { token: rater, body: { kind: 'job', item_id: jobId, went: 1, first: 'owed', second: 'different', comment: i ? '' : '干完活一直不结账' } })
+      expect(rated.code, rated.msg).toBe(1)
+    }
+    const ratings = () => product.api<{ data: { id: number, comment: string }[] }>('rating/list', { token: tokens.boss, query: { kind: 'job', item_id: String(jobId), page: '1' } })
+    const listed = await ratings()
+    const rating = listed.data.data.find(r => r.comment === '干完活一直不结账')!
+    expect(rating, JSON.stringify(listed)).toBeTruthy()
+    expect((await product.api('rating/report', { token: tokens.boss, body: { rating_id: rating.id, content: '此人没有来干过活' } })).code).toBe(1)
+
+    await page.reload()
+    await page.waitForURL(/\/console\/signin/)
+    await field(page, 'name').fill('zhangmin')
+    await field(page, 'password').fill(PASSWORD)
+    await field(page, 'code').fill(codeAt(secret, Date.now() + THREE_DAYS_S * 1000))
+    await page.locator('[data-test="sign-in"]').click()
+    await page.waitForURL(/\/console\/(?!signin)/)
+    await menu('ratings')
+    const row = page.locator('[data-test="reported-ratings"] .el-table__row', { hasText: '此人没有来干过活' })
+    await row.getByRole('button', { name: '隐藏' }).click()
+    const box = page.locator('.el-message-box')
+    await box.locator('input').fill('评价人未实际干活')
+    await box.getByRole('button', { name: '隐藏' }).click()
+    await message('评价已隐藏')
+    await row.waitFor({ state: 'detached' })
+    expect((await ratings()).data.data.map(r => r.id)).not.toContain(rating.id)
   })
 })
 
@@ -257,13 +367,13 @@ async function beans(token: string): Promise<number> {
 }
 
 /** A top-up placed by the app, paid in WeChat and notified to the server. */
-async function paidOrder(token: string): Promise<string> {
+async function paidOrder(token: string, options: NotificationOptions = {}): Promise<string> {
   const plans = await product.api<{ id: number }[]>('recharge/getPlan', { token })
   const order = await product.api<{ prepayId: string }>('recharge/order', { token, body: { plan_id: plans.data[0]!.id, pay_type: 'app' } })
   expect(order.code, order.msg).toBe(1)
   const { out_trade_no: outTradeNo } = wechat.orderOf(order.data.prepayId)
   wechat.pay(outTradeNo)
-  const notification = wechat.notification(outTradeNo)
+  const notification = wechat.notification(outTradeNo, options)
   const notified = await fetch(`${product.url}/wechatpay/notify`, { method: 'POST', headers: notification.headers, body: notification.body })
   expect(notified.status).toBe(204)
   return outTradeNo

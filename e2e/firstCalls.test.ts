@@ -11,7 +11,8 @@ describe('a page opened cold', () => {
   let phone: Phone
   beforeAll(async () => {
     product = await startProduct()
-    phone = await openPhone(product)
+    // Pages served by a service worker that an earlier load registered would bypass the code held back here.
+    phone = await openPhone(product, { serviceWorkers: 'block' })
     await storeSession(phone.page, product, DEMO.seeker)
   })
   afterAll(async () => {

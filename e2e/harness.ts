@@ -128,6 +128,8 @@ interface PhoneOptions {
   geolocation?: { latitude: number, longitude: number }
   /** Places Tencent's location-picker component offers, served by its stand-in. */
   mapPoints?: MapPoint[]
+  /** 'block' keeps every load cold: the app's service worker would otherwise answer from its cache. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /**
@@ -150,6 +152,7 @@ export async function openPhone(product: Product, options: PhoneOptions = {}): P
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
   if (picker)

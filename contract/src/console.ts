@@ -245,6 +245,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operator.setup': '完成账号设置',
   'operator.disable': '停用运营人员',
   'operator.enable': '启用运营人员',
+  'operator.reset': '重置运营人员账号',
   'post.approve': '通过招工信息',
   'post.refuse': '驳回招工信息',
   'real_name.approve': '通过实名认证',
@@ -268,6 +269,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'text.save': '修改文章',
   'notice.save': '修改公告',
   'slides.save': '修改首页轮播图',
+  'vip.save': '修改会员说明',
+  'version.save': '修改应用版本',
 }
 
 export const DayFigures = Type.Object({
@@ -305,6 +308,24 @@ export const Texts = Type.Object({
   notice: Type.String(),
 })
 export type Texts = Static<typeof Texts>
+
+/** The membership page's text. */
+export const VipText = Type.Object({ title: Type.String(), value: Type.String() })
+export type VipText = Static<typeof VipText>
+
+/** The version record the app's update check reads; the package path is on this server. */
+export const AppVersion = Type.Object({
+  version: Type.String(),
+  /** Release notes, rich text. */
+  content: Type.String(),
+  apk_path: Type.String(),
+  /** The package's SHA-256, which the app checks before installing. */
+  sha256: Type.String(),
+  ios_url: Type.String(),
+  is_whole: Flag,
+  is_ios_tips: Flag,
+})
+export type AppVersion = Static<typeof AppVersion>
 
 /** The home slides, in the order shown. */
 export const SLIDES_MAX = 10
@@ -365,10 +386,24 @@ export const consoleEndpoints = {
   'operators/add': post('admin', Fields({ name: Text(30, 1), role: Type.Union(OPERATOR_ROLES.map(r => Type.Literal(r))) }), Type.Object({ setup_path: Type.String() })),
 
   'operators/disable': post('admin', Fields({ id: Id, disabled: Flag }), Nothing),
+  /** A new one-time set-up link, `/console/setup#<token>`, shown once; the old password and authenticator stop working. */
+  'operators/reset': post('admin', Fields({ name: Text(30, 1) }), Type.Object({ setup_path: Type.String() })),
 
   'texts/list': get('admin', None, Texts),
   'texts/save': post('admin', Fields({ id: Id, title: Text(100, 1), article_content: Text(50000) }), Nothing),
   'notice/save': post('admin', Fields({ content_text: Text(5000) }), Nothing),
+  'vip/get': get('admin', None, VipText),
+  'vip/save': post('admin', Fields({ title: Text(100, 1), value: Text(50000) }), Nothing),
+  'version/get': get('admin', None, AppVersion),
+  'version/save': post('admin', Fields({
+    version: Type.String({ pattern: '^[0-9A-Za-z.+-]{1,30}$' }),
+    content: Text(5000),
+    apk_path: Text(500, 1),
+    sha256: Type.String({ pattern: '^[0-9a-fA-F]{64}$' }),
+    ios_url: Text(500, 1),
+    is_whole: Flag,
+    is_ios_tips: Flag,
+  }), Nothing),
   'slides/list': get('admin', None, Type.Array(Type.String())),
   'slides/save': post('admin', Fields({ image_urls: Type.Array(Text(500, 1), { maxItems: SLIDES_MAX }) }), Nothing),
 
@@ -395,6 +430,12 @@ const consoleLabels: Record<string, string> = {
   article_content: '正文',
   content_text: '公告',
   image_urls: '轮播图',
+  value: '正文',
+  version: '版本号',
+  content: '更新说明',
+  apk_path: '安装包地址',
+  sha256: '安装包校验值（SHA-256）',
+  ios_url: 'App Store 地址',
 }
 
 /** The refusal an operator reads for a field that failed its schema. */

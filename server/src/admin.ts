@@ -13,7 +13,7 @@ import { uploadStoreFor } from './services/chooseUploadStore.ts'
 import { decideCertification, decidePost, decideReport, hideRatingAs, moveBeans, refundPaidOrder } from './services/decisions.ts'
 import { closeStalePosts } from './services/freshness.ts'
 import { migrateMedia } from './services/mediaMigration.ts'
-import { addOperator, setupPath } from './services/operators.ts'
+import { addOperator, resetOperator, setupPath } from './services/operators.ts'
 import { createPaymentProvider, disputedOrders, refundsNeedingAttention, yuan } from './services/payments.ts'
 import { flaggedEmployers, reportedRatings } from './services/ratings.ts'
 import { autoRefundedReports, pendingReports } from './services/reports.ts'
@@ -51,6 +51,7 @@ const HELP = `运营命令 (npm run admin -- <命令>)
   sweep-uploads                  删除一天以上无记录使用的上传文件
   media-migrate                  已有图片去除拍摄信息并生成各尺寸，视频生成封面；配置了对象存储时一并复制过去（可中断，再次运行接着做）
   add-operator <用户名> <角色>   添加运营后台账号（角色：审核、财务、管理员），打印一次性设置链接
+  reset-operator <用户名>        重置运营人员的密码和动态验证码，结束其登录，打印新的一次性设置链接
   help                           显示本说明
 
 找活名片发布即公开，无需审核，因此没有名片审核队列。`
@@ -68,6 +69,9 @@ export interface AdminContext {
 }
 
 const WHOLE = /^\d+$/
+
+const linkHours = (config: Config) => Math.round(config.console.setupLinkMs / 3600000)
+const setupLink = (config: Config, token: string) => `${config.publicUrl.replace(/\/$/, '')}${setupPath(token)}`
 
 function positiveInt(text: string | undefined, what: string): number {
   const value = Number(text)
@@ -251,8 +255,14 @@ async function run({ db, config, payments, out, shouldStop, actor = commandLineA
     }
     case 'add-operator': {
       const token = await addOperator(db, config, actor, args[0] ?? '', args[1] ?? '')
-      out(`已添加运营人员 ${args[0]}（${args[1]}）。请在 ${Math.round(config.console.setupLinkMs / 3600000)} 小时内打开下面的链接设置密码并绑定动态验证码，链接只能使用一次：`)
-      out(`${config.publicUrl.replace(/\/$/, '')}${setupPath(token)}`)
+      out(`已添加运营人员 ${args[0]}（${args[1]}）。请在 ${linkHours(config)} 小时内打开下面的链接设置密码并绑定动态验证码，链接只能使用一次：`)
+      out(setupLink(config, token))
+      return
+    }
+    case 'reset-operator': {
+      const token = await resetOperator(db, config, actor, args[0] ?? '')
+      out(`已重置运营人员 ${args[0]} 的密码和动态验证码，原有登录已结束。请在 ${linkHours(config)} 小时内打开下面的链接重新设置，链接只能使用一次：`)
+      out(setupLink(config, token))
       return
     }
     case 'media-migrate': {

@@ -308,6 +308,40 @@ describe('operators', () => {
   })
 })
 
+describe('resetting an operator', () => {
+  it('ends their sessions, old password and authenticator, and the new link sets them up again', async () => {
+    const forgetful = await operatorSignedIn(app, clock.advance, 'forgetful', '财务')
+    expect((await consoleApi(app, 'operators/reset', { name: 'forgetful' }, reviewer)).msg).toBe('你的角色（审核）不能进行此操作')
+    expect((await consoleApi(app, 'operators/reset', { name: 'admin1' }, admin)).msg).toBe('不能重置自己的账号，请让另一位管理员操作')
+    const reset = await consoleApi(app, 'operators/reset', { name: 'forgetful' }, admin)
+    expect(reset.data.setup_path).toMatch(/^\/console\/setup#[0-9a-f]{48}$/)
+    expect(await lastAudit()).toMatchObject({ action: 'operator.reset', target: `operator #${forgetful.id}`, actor: '运营 admin1', before: '{"set_up":1}', after: '{"set_up":0}' })
+    expect((await consoleApi(app, 'session/me', {}, forgetful)).code).toBe(401)
+    clock.advance(30_000)
+    const oldWay = await consoleApi(app, 'session/signIn', { name: 'forgetful', password: OPERATOR_PASSWORD, code: codeAt(forgetful.secret, clock.now()) })
+    expect(oldWay.msg).toBe('用户名、密码或动态验证码错误')
+
+    const token = reset.data.setup_path.split('#')[1]
+    const { secret } = await setupInfo(app.db, app.config, token)
+    expect(secret).not.toBe(forgetful.secret)
+    expect((await consoleApi(app, 'setup/complete', { token, password: 'a-new-pass-456', code: codeAt(secret, clock.now()) })).code).toBe(1)
+    clock.advance(30_000)
+    expect((await consoleApi(app, 'session/signIn', { name: 'forgetful', password: 'a-new-pass-456', code: codeAt(secret, clock.now()) })).code).toBe(1)
+  })
+
+  it('is also a command, which prints the new link and records the shell user', async () => {
+    await operatorSignedIn(app, clock.advance, 'lostphone', '审核')
+    const lines: string[] = []
+    const cli = { db: app.db, config: app.config, payments: null, out: (line: string) => lines.push(line), actor: { kind: 'cli', name: 'ops' } as const }
+    expect(await runAdmin(cli, ['reset-operator', 'lostphone'])).toBe(0)
+    expect(lines.at(-1)).toMatch(/\/console\/setup#[0-9a-f]{48}$/)
+    expect(await lastAudit()).toMatchObject({ action: 'operator.reset', actor: '命令行 ops' })
+    lines.length = 0
+    expect(await runAdmin(cli, ['reset-operator', 'nobody'])).not.toBe(0)
+    expect(lines.join('')).toContain('运营人员 nobody 不存在')
+  })
+})
+
 describe('texts and slides', () => {
   it('lets only the 管理员 change a text, which the app then shows, and audits it', async () => {
     const texts = await consoleApi(app, 'texts/list', {}, admin)
@@ -317,6 +351,49 @@ describe('texts and slides', () => {
     const shown = await api(app, 'article/getByCode', { code: help.code })
     expect(shown.data).toMatchObject({ title: '新标题', article_content: '<p>新正文</p>' })
     expect(await lastAudit()).toMatchObject({ action: 'text.save', target: `article #${help.id}`, actor: '运营 admin1' })
+  })
+
+  it('saves the home announcement so the console and the app both read it back as text', async () => {
+    expect((await consoleApi(app, 'notice/save', { content_text: '<p>新公告</p>' }, admin)).code).toBe(1)
+    expect((await api(app, 'index/getNotice', {})).data).toEqual({ content_text: '<p>新公告</p>' })
+    expect((await consoleApi(app, 'texts/list', {}, admin)).data.notice).toBe('<p>新公告</p>')
+  })
+
+  it('lets only the 管理员 change the membership text, which the app then shows, and audits it', async () => {
+    const before = (await consoleApi(app, 'vip/get', {}, admin)).data
+    const edit = { title: '会员说明', value: '<p>开通会员享每日免费查看</p>' }
+    expect((await consoleApi(app, 'vip/save', edit, reviewer)).msg).toBe('你的角色（审核）不能进行此操作')
+    expect((await consoleApi(app, 'vip/save', edit, admin)).code).toBe(1)
+    expect((await api(app, 'demo/getVipContent', {})).data).toEqual(edit)
+    expect(await lastAudit()).toMatchObject({ action: 'vip.save', target: 'vip_content', before: JSON.stringify(before), after: JSON.stringify(edit) })
+  })
+
+  it('lets only the 管理员 change the version record, which the update check then offers', async () => {
+    const current = (await consoleApi(app, 'version/get', {}, admin)).data
+    const next = { ...current, version: '1.0.5', content: '<p>修复问题</p>', apk_path: '/static/app/app-release-1.0.5.apk', sha256: 'a'.repeat(64), is_whole: 0, is_ios_tips: 1 }
+    expect((await consoleApi(app, 'version/save', next, finance)).msg).toBe('你的角色（财务）不能进行此操作')
+    expect((await consoleApi(app, 'version/save', next, admin)).code).toBe(1)
+    expect((await api(app, 'demo/getVersion', {})).data.res).toMatchObject({
+      version: '1.0.5',
+      content: '<p>修复问题</p>',
+      apk_url: `${app.config.publicUrl}/static/app/app-release-1.0.5.apk`,
+      is_whole: false,
+      is_ios_tips: true,
+    })
+    const entry = await lastAudit()
+    expect(entry).toMatchObject({ action: 'version.save', target: 'version', actor: '运营 admin1' })
+    expect(JSON.parse(entry.before)).toMatchObject({ version: current.version, is_whole: true })
+    expect(JSON.parse(entry.after)).toMatchObject({ version: '1.0.5', is_whole: false })
+  })
+
+  it.each([
+    [{ apk_path: 'https://evil.example/app.apk' }, '安装包地址无效，请填写本服务器上以 / 开头的路径'],
+    [{ ios_url: 'javascript:alert(1)' }, 'App Store 地址无效，请填写以 https:// 开头的地址'],
+    [{ sha256: 'abc' }, '请输入正确的安装包校验值（SHA-256）'],
+    [{ version: '1.0 beta' }, '请输入正确的版本号'],
+  ])('refuses a version record with %o in Chinese', async (change, msg) => {
+    const current = (await consoleApi(app, 'version/get', {}, admin)).data
+    expect((await consoleApi(app, 'version/save', { ...current, ...change }, admin)).msg).toBe(msg)
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { RICH_TEXT_RULES } from '@ljt/contract'
 import DOMPurify from 'dompurify'
 
 // Server texts are written by the operator, but still rendered as untrusted:
@@ -12,9 +13,5 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
 })
 
 export function sanitizeHtml(html: string): string {
-  return purifier.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    ADD_ATTR: ['target'],
-  })
+  return purifier.sanitize(html, RICH_TEXT_RULES)
 }

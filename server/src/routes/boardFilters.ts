@@ -12,7 +12,23 @@ export interface FeedFields {
   staff_composition?: string
 }
 
+/**
+ * Filters by the decoded input they came from: an open route hands a known
+ * address the same input object every time, so a cached page is found without
+ * the fields being sorted and split again.
+ */
+const filters = new WeakMap<FeedFields, FeedFilter>()
+
 export function feedFilter(input: FeedFields): FeedFilter {
+  let filter = filters.get(input)
+  if (!filter) {
+    filter = filterOf(input)
+    filters.set(input, filter)
+  }
+  return filter
+}
+
+function filterOf(input: FeedFields): FeedFilter {
   return {
     provinceId: input.province_id ?? null,
     cityId: input.city_id ?? null,

@@ -129,11 +129,24 @@ function filterWorkers(query: WorkerQuery, f: FeedFilter, matches: FeedMatches, 
   return inTableOrder ? q.orderBy('workers.id', 'desc') : q
 }
 
+/** Keys by board and filter: a known address brings the same filter object each time. */
+const keys: Record<'job' | 'worker', WeakMap<FeedFilter, string>> = { job: new WeakMap(), worker: new WeakMap() }
+
 /**
- * Built on every request, cached page or not. Each text goes after its length, so
+ * Needed on every request, cached page or not. Each text goes after its length, so
  * that no filter's key, nor its key with a page's or a total's suffix, is another's.
  */
-function cacheKey(kind: string, f: FeedFilter): string {
+function cacheKey(kind: 'job' | 'worker', f: FeedFilter): string {
+  const ofBoard = keys[kind]
+  let key = ofBoard.get(f)
+  if (key === undefined) {
+    key = keyOf(kind, f)
+    ofBoard.set(f, key)
+  }
+  return key
+}
+
+function keyOf(kind: string, f: FeedFilter): string {
   const text = (t: string) => `${t.length}:${t}`
   return `${kind}|${f.provinceId}|${f.cityId}|${f.isReal ? 1 : 0}|${f.categoryIds.join(',')}|${text(f.search)}|${text(f.staffComposition)}`
 }

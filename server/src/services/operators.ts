@@ -73,6 +73,31 @@ export async function setOperatorDisabled(db: Db, config: Config, actor: Actor, 
   })
 }
 
+/**
+ * A fresh set-up link for an operator who lost the password or the phone: the
+ * old password, authenticator and sessions stop working at once.
+ */
+export async function resetOperator(db: Db, config: Config, actor: Actor, name: string): Promise<string> {
+  if (actor.kind === 'operator' && actor.name === name)
+    throw new Refusal('不能重置自己的账号，请让另一位管理员操作')
+  const token = randomBytes(24).toString('hex')
+  await immediate(db, async (trx) => {
+    const row = await trx.selectFrom('operators').select(['id', 'password_hash']).where('name', '=', name).executeTakeFirst()
+    if (!row)
+      throw new Refusal(`运营人员 ${name} 不存在`)
+    await trx.updateTable('operators').set({
+      password_hash: '',
+      totp_secret: newTotpSecret(),
+      totp_step: 0,
+      setup_token_hash: hashToken(token),
+      setup_expires_at: unixNow(config) + Math.floor(config.console.setupLinkMs / 1000),
+    }).where('id', '=', row.id).execute()
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute()
+    await audit(trx, config, actor, { action: 'operator.reset', target: `operator #${row.id}`, before: { set_up: row.password_hash ? 1 : 0 }, after: { set_up: 0 } })
+  })
+  return token
+}
+
 async function operatorBySetupToken(db: Db, config: Config, token: string) {
   const row = await db.selectFrom('operators')
     .select(['id', 'name', 'role', 'totp_secret', 'totp_step', 'setup_expires_at'])

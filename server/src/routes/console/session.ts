@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { CONSOLE_COOKIE } from '@ljt/contract'
-import { addOperator, completeSetup, csrfOf, endOperatorSession, operatorList, setOperatorDisabled, setupInfo, setupPath, signInOperator } from '../../services/operators.ts'
+import { addOperator, completeSetup, csrfOf, endOperatorSession, operatorList, resetOperator, setOperatorDisabled, setupInfo, setupPath, signInOperator } from '../../services/operators.ts'
 import { consoleRoute, openConsoleRoute } from './consoleRoute.ts'
 
 // Operators: adding one, setting up the account, signing in and out.
@@ -32,6 +32,7 @@ export const consoleSessionRoutes: FastifyPluginAsync = async (app) => {
     await setOperatorDisabled(app.db, app.config, actor, input.id, input.disabled === 1)
     return null
   })
+  consoleRoute(app, 'operators/reset', async ({ input, actor }) => ({ setup_path: setupPath(await resetOperator(app.db, app.config, actor, input.name.trim())) }))
   consoleRoute(app, 'session/me', async ({ operator, token }) => ({ operator, csrf: csrfOf(token) }))
   consoleRoute(app, 'session/signOut', async ({ token, reply }) => {
     await endOperatorSession(app.db, token)
