@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { careSizes } from './build/careSizes'
 import { firstCallsScript } from './build/firstCallsScript'
 import { firstCallsFile } from './build/firstCallTable'
 import { firstPageChunk } from './build/firstPageChunk'
@@ -38,6 +39,7 @@ export default defineConfig({
   ],
   // Every component is written with setup(): Vue's support for the older options style stays out.
   define: { __VUE_OPTIONS_API__: false },
+  css: { postcss: { plugins: [careSizes()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

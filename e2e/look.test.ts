@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import type { LookReport } from './look'
 import { describe, expect, it } from 'vitest'
 import { openPhone } from './harness'
-import { auditLook, countFaults, watchTapHandlers } from './look'
+import { auditLook, CARE_LIMITS, countFaults, watchTapHandlers } from './look'
 import { settle, tour } from './lookTour'
 import { onRoad } from './road'
 
@@ -96,21 +96,38 @@ describe('the look checks', () => {
   })
 })
 
+/** Each screen's faults, by screen; with `body`, body text under its size too. */
+function faultsOf(faults: Record<string, string[]>, body = false) {
+  return (name: string, report: LookReport) => {
+    const list = [
+      ...report.smallText.map(f => `text ${f.detail} "${f.text}" ${f.where}`),
+      ...body ? report.smallBody.map(f => `body text ${f.detail} "${f.text}" ${f.where}`) : [],
+      ...report.contrast.map(f => `contrast ${f.detail} "${f.text}" ${f.where}`),
+      ...report.smallTargets.map(f => `target ${f.detail} "${f.text}" ${f.where}`),
+    ]
+    if (list.length)
+      faults[name] = list
+  }
+}
+
 describe('every screen a seeker reaches', () => {
   const road = onRoad(openWatchedPhone)
 
   it('has no text under 13 px, no contrast under 4.5:1 and no tap target under 44 × 44 px', async () => {
     const { product, phone: { page } } = road
     const faults: Record<string, string[]> = {}
-    await tour(product, page, (name, report) => {
-      const list = [
-        ...report.smallText.map(f => `text ${f.detail} "${f.text}" ${f.where}`),
-        ...report.contrast.map(f => `contrast ${f.detail} "${f.text}" ${f.where}`),
-        ...report.smallTargets.map(f => `target ${f.detail} "${f.text}" ${f.where}`),
-      ]
-      if (list.length)
-        faults[name] = list
-    })
+    await tour(product, page, faultsOf(faults))
+    expect(faults).toEqual({})
+  }, 300_000)
+})
+
+describe('every screen a seeker reaches in 长辈模式', () => {
+  const road = onRoad(openWatchedPhone)
+
+  it('has body text of 18 px, no text under 15.6 px, no contrast under 4.5:1 and no tap target under 56 × 56 px', async () => {
+    const { product, phone: { page } } = road
+    const faults: Record<string, string[]> = {}
+    await tour(product, page, faultsOf(faults, true), { care: true, limits: CARE_LIMITS })
     expect(faults).toEqual({})
   }, 300_000)
 })

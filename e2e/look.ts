@@ -5,6 +5,9 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
 export const LIMITS = { minText: 13, bodyText: 15, contrast: 4.5, target: 44 }
+export type Limits = typeof LIMITS
+/** 长辈模式: body text 18 px, the smallest text 13 px at its scale of 1.2, tap targets 56 px. */
+export const CARE_LIMITS: Limits = { minText: 15.6, bodyText: 18, contrast: 4.5, target: 56 }
 
 export interface Finding {
   /** A short CSS path of the element. */
@@ -46,7 +49,7 @@ export async function watchTapHandlers(context: BrowserContext) {
 }
 
 /** Runs in the page: font sizes and tap targets of everything drawn. */
-function measureInPage(limits: typeof LIMITS) {
+function measureInPage(limits: Limits) {
   const tappable = (window as unknown as { lookTappable?: WeakSet<EventTarget> }).lookTappable ?? new WeakSet()
   const describe = (el: Element): string => {
     const parts: string[] = []
@@ -157,7 +160,7 @@ function finding(node: AxeNode): Finding {
 }
 
 /** Measures the page as it is drawn now. */
-export async function auditLook(page: Page): Promise<LookReport> {
+export async function auditLook(page: Page, limits: Limits = LIMITS): Promise<LookReport> {
   // Evaluated rather than added as a script tag, which the server's CSP refuses.
   await page.evaluate(KEEP_NAMES)
   if (!(await page.evaluate(() => 'axe' in window)))
@@ -185,10 +188,10 @@ export async function auditLook(page: Page): Promise<LookReport> {
     const result = await engine.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'incomplete'] })
     const nodes = (kind: 'violations' | 'incomplete') => result[kind].flatMap((rule: { nodes: AxeNode[] }) => rule.nodes) as AxeNode[]
     return { violations: nodes('violations'), unsure: nodes('incomplete') }
-  }, LIMITS.contrast)
-  const sizes = await page.evaluate(measureInPage, LIMITS)
+  }, limits.contrast)
+  const sizes = await page.evaluate(measureInPage, limits)
   const onGradient = axe.unsure.filter(node => node.any[0]?.data?.messageKey === 'bgGradient')
-  const verdicts = await page.evaluate(judgeOnGradients, { selectors: onGradient.map(node => node.target), minimum: LIMITS.contrast })
+  const verdicts = await page.evaluate(judgeOnGradients, { selectors: onGradient.map(node => node.target), minimum: limits.contrast })
   const failedOnGradient = onGradient.flatMap((node, i) => verdicts[i] ? [{ ...finding(node), detail: verdicts[i] }] : [])
   return {
     ...sizes,

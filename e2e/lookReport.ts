@@ -1,15 +1,18 @@
 // Prints, per screen, the text under 13 px, the dark body text under 15 px, the contrast failures and the tap
 // targets under 44 × 44 px of the built app, and writes them to e2e/artifacts/look.json.
-// `npm run look` (add `-- --details` for every finding, `-- --shots` for an image of each screen).
+// `npm run look` (add `-- --details` for every finding, `-- --shots` for an image of each screen, `-- --care`
+// for 长辈模式 against its own sizes).
 import type { LookReport } from './look'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import buildApp from './build-app'
 import { artifacts, openPhone, startProduct } from './harness'
-import { watchTapHandlers } from './look'
+import { CARE_LIMITS, LIMITS, watchTapHandlers } from './look'
 import { tour } from './lookTour'
 
 const details = process.argv.includes('--details')
+const care = process.argv.includes('--care')
+const limits = care ? CARE_LIMITS : LIMITS
 
 async function main() {
   buildApp()
@@ -20,7 +23,7 @@ async function main() {
     await watchTapHandlers(phone.context)
     await tour(product, phone.page, (name, result) => {
       screens[name] = result
-    }, process.argv.includes('--shots'))
+    }, { shots: process.argv.includes('--shots'), care, limits })
   }
   finally {
     await phone.close()
@@ -29,11 +32,11 @@ async function main() {
 
   const rows = Object.entries(screens).map(([screen, r]) => ({
     screen,
-    'text <13px': r.smallText.length,
-    'body <15px': r.smallBody.length,
+    [`text <${limits.minText}px`]: r.smallText.length,
+    [`body <${limits.bodyText}px`]: r.smallBody.length,
     'contrast <4.5': r.contrast.length,
     'contrast unsure': r.contrastUnsure.length,
-    'targets <44px': r.smallTargets.length,
+    [`targets <${limits.target}px`]: r.smallTargets.length,
   }))
   const total = { screen: 'TOTAL' } as Record<string, string | number>
   for (const row of rows) {

@@ -1,10 +1,10 @@
 // The screens a signed-in user can reach (as a seeker, and on a post of their own), each opened the way the product opens it, for the look checks.
 import type { Page } from 'playwright-core'
 import type { Product } from './harness'
-import type { LookReport } from './look'
+import type { Limits, LookReport } from './look'
 import { Outcome } from '@ljt/contract'
 import { DEMO, screenshot, signInOnLoginPage, token } from './harness'
-import { auditLook } from './look'
+import { auditLook, LIMITS } from './look'
 
 export interface Screen {
   name: string
@@ -80,12 +80,19 @@ function overlay(path: string, name: string, opener: string, shown: string): Scr
  * Opens the app signed out, reports the login page, signs in and reports every other screen, in the order listed;
  * with `shots` each screen is also saved as an image in e2e/artifacts.
  */
-export async function tour(product: Product, page: Page, report: (name: string, result: LookReport) => void, shots = false) {
+export interface TourOptions {
+  shots?: boolean
+  /** Tours in 长辈模式, chosen before the first screen as a user would keep it. */
+  care?: boolean
+  limits?: Limits
+}
+
+export async function tour(product: Product, page: Page, report: (name: string, result: LookReport) => void, { shots = false, care = false, limits = LIMITS }: TourOptions = {}) {
   const lookAt = async (on: Page, name: string): Promise<LookReport> => {
     const phone = on.viewportSize()!
     await on.setViewportSize(AUDIT_VIEWPORT)
     await settle(on)
-    const result = await auditLook(on)
+    const result = await auditLook(on, limits)
     await on.setViewportSize(phone)
     if (shots)
       await screenshot(on, `look${name.replace(/[^\w-]+/g, '_')}`)
@@ -93,6 +100,9 @@ export async function tour(product: Product, page: Page, report: (name: string, 
   }
   const look = async (name: string) => report(name, await lookAt(page, name))
 
+  // On the context, so the tabs the tour opens later keep the mode too.
+  if (care)
+    await page.context().addInitScript(() => localStorage.setItem('ljt:care_mode', '1'))
   await page.goto('/')
   await page.waitForURL(/\/pages\/login\/login/)
   await settle(page)

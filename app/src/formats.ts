@@ -67,6 +67,14 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
+/** A distance in metres as a feed shows it: "800米" under a kilometre, "3.2公里" under a hundred, "128公里" beyond. */
+export function distance_text(metres: number): string {
+  if (metres < 1000)
+    return `${Math.max(10, Math.round(metres / 10) * 10)}米`
+  const km = metres / 1000
+  return km < 100 ? `${km.toFixed(1)}公里` : `${Math.round(km)}公里`
+}
+
 /** How long ago a server date-time was, in the words of a feed: "刚刚", "5分钟前", "3小时前", "2天前"; '' when unreadable. */
 export function time_ago(value: unknown, now: Date = new Date()): string {
   if (value === '' || value === null || value === undefined)

@@ -44,4 +44,47 @@ export const themeVars = {
   buttonMiniFontSize: '13px',
   // The close cross keeps its place; its padding makes the tap area 44 px.
   popupCloseIconMargin: '5px',
+
+  // The app's own sizes read these (a build step rewrites their px, see build/careSizes.ts):
+  // every font size and line height times `textScale`, every 44 px tap area `tapSize`.
+  textScale: '1',
+  tapSize: '44px',
 } satisfies ConfigProviderThemeVars & Record<string, string>
+
+/**
+ * 长辈模式: the same look, larger. Body text 18 px and nothing under 15 px, every tap
+ * area 56 px; sizes only, so layouts keep their flow and Vant measures what it draws.
+ */
+export const careThemeVars = {
+  ...themeVars,
+  fontSizeXs: '16px',
+  fontSizeSm: '16px',
+  fontSizeMd: '18px',
+  fontSizeLg: '20px',
+  lineHeightXs: '22px',
+  lineHeightSm: '24px',
+  lineHeightMd: '26px',
+  lineHeightLg: '28px',
+  tabbarItemFontSize: '18px',
+  badgeFontSize: '16px',
+  buttonSmallHeight: '56px',
+  buttonSmallFontSize: '18px',
+  buttonMiniHeight: '56px',
+  buttonMiniFontSize: '16px',
+  buttonDefaultHeight: '56px',
+  buttonDefaultFontSize: '18px',
+  buttonNormalFontSize: '18px',
+  buttonLargeHeight: '56px',
+  tabbarHeight: '64px',
+  navBarHeight: '56px',
+  navBarTitleFontSize: '20px',
+  navBarArrowSize: '22px',
+  cellFontSize: '18px',
+  cellLineHeight: '26px',
+  cellLargeTitleFontSize: '20px',
+  // 26 px of line and 15 px above and below: a 56 px row.
+  cellVerticalPadding: '15px',
+  tabsLineHeight: '56px',
+  textScale: '1.2',
+  tapSize: '56px',
+} satisfies typeof themeVars & ConfigProviderThemeVars

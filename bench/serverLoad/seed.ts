@@ -1,4 +1,4 @@
-// Seeding the load benchmark's database: the rows straight in, the first unlock, PostgreSQL's plans.
+// Seeding the server benchmarks' board (the load and the distance pages): the rows straight in, the first unlock, PostgreSQL's plans.
 import type { FastifyInstance } from 'fastify'
 import type { Fixtures } from './scenarios.ts'
 import { createHash, randomBytes } from 'node:crypto'
@@ -11,6 +11,21 @@ import { KEYWORD, SPAN_S } from './scenarios.ts'
 
 const api = API_ROOT
 
+/**
+ * Where a post is: spread evenly (golden-ratio steps) over a square of a degree
+ * around Kunming, some 10 000 km², about 90 posts a km²; one in ten was typed
+ * without a map and has no point.
+ */
+export const POINTS = { lat: 25.04, lng: 102.71, spanDeg: 1 }
+const WITHOUT_POINT = (i: number) => i % 10 === 7
+
+function postPoint(i: number): { lat: number, lng: number } | null {
+  if (WITHOUT_POINT(i))
+    return null
+  const frac = (x: number) => x - Math.floor(x)
+  return { lat: POINTS.lat + (frac(i * 0.6180339887) - 0.5) * POINTS.spanDeg, lng: POINTS.lng + (frac(i * 0.7548776662) - 0.5) * POINTS.spanDeg }
+}
+
 /** Rows straight into SQLite in one transaction: users, posts, cards and their work types. */
 export function bulkSeed(file: string, rows: number): Fixtures {
   const sqlite = new SQLite(file)
@@ -22,7 +37,7 @@ export function bulkSeed(file: string, rows: number): Fixtures {
   const insertUser = sqlite.prepare('insert into users (mobile, nickname, username, is_auth, createtime) values (?, ?, ?, ?, ?)')
   const insertJob = sqlite.prepare(`insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit,
     settlement_type, people_num, job_tag, status, views, top_until, sort_time, fresh_time, audit_time, createtime, updatetime)
-    values (?, ?, ?, ?, 25.04, 102.71, ?, ?, '350', '元/天', '日结', '3-10人', '', ?, ?, ?, ?, ?, ?, ?, ?)`)
+    values (?, ?, ?, ?, ?, ?, ?, ?, '350', '元/天', '日结', '3-10人', '', ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insertJobType = sqlite.prepare('insert into job_categories (job_id, category_id, position) values (?, ?, ?)')
   const insertCard = sqlite.prepare(`insert into workers (user_id, real_name, sex, birthday, race, staff_composition, work_year, salary, unit,
     current_address, address, province_id, city_id, self_introduction, work_status, views, top_until, sort_time, createtime, updatetime)
@@ -37,8 +52,9 @@ export function bulkSeed(file: string, rows: number): Fixtures {
       const place = i % 4 === 0 ? kunming : cities[i % cities.length]!
       const time = now - Math.floor((rows - i) * SPAN_S / rows)
       const status = i % 10 === 0 ? 0 : 1
+      const point = postPoint(i)
       const pinned = i % 1000 === 0 ? now + 86400 : 0
-      const jobId = Number(insertJob.run(userId, `招工${i}`, `第${i}条招工信息，包吃住`, `昆明市五华区${i}号`, place.pid, place.id, status, i % 300, pinned, status ? time : 0, status ? time : 0, status ? time : null, time, time).lastInsertRowid)
+      const jobId = Number(insertJob.run(userId, `招工${i}`, `第${i}条招工信息，包吃住`, `昆明市五华区${i}号`, point?.lat ?? null, point?.lng ?? null, place.pid, place.id, status, i % 300, pinned, status ? time : 0, status ? time : 0, status ? time : null, time, time).lastInsertRowid)
       insertJobType.run(jobId, types[i % types.length], 0)
       if (i % 3 === 0)
         insertJobType.run(jobId, types[(i * 7 + 3) % types.length], 1)
@@ -80,7 +96,9 @@ export async function bulkSeedPostgres(url: string, rows: number): Promise<Fixtu
     await pool.query(`${each}
       insert into jobs (user_id, job_name, content, address, lat, lng, province_id, city_id, salary, unit, settlement_type, people_num, job_tag,
         status, views, top_until, sort_time, fresh_time, audit_time, createtime, updatetime)
-      select id, '招工' || i, '第' || i || '条招工信息，包吃住', '昆明市五华区' || i || '号', 25.04, 102.71, province, city, '350', '元/天', '日结', '3-10人', '',
+      select id, '招工' || i, '第' || i || '条招工信息，包吃住', '昆明市五华区' || i || '号',
+        case when i % 10 <> 7 then ${POINTS.lat} + ((i * 0.6180339887::float8) - floor(i * 0.6180339887::float8) - 0.5) * ${POINTS.spanDeg} end,
+        case when i % 10 <> 7 then ${POINTS.lng} + ((i * 0.7548776662::float8) - floor(i * 0.7548776662::float8) - 0.5) * ${POINTS.spanDeg} end, province, city, '350', '元/天', '日结', '3-10人', '',
         status, i % 300, pinned, case when status = 1 then time else 0 end, case when status = 1 then time else 0 end, case when status = 1 then time end, time, time
       from p where $7::bigint[] is not null order by i`, params)
     await pool.query(`${each}

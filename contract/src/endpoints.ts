@@ -19,6 +19,7 @@ import {
   JobLink,
   JobTagOptions,
   JsSdkConfig,
+  NearbyPage,
   Notice,
   PayChannel,
   PaymentState,
@@ -126,6 +127,12 @@ const Coordinate = Type.Transform(Type.Union([
   Type.Null(),
 ])).Decode(value => value === null ? null : toNumber(value)).Encode(value => value)
 const WorkTypeIds = List(Id, 100)
+/** The phone's position for a distance order, as a number or its decimal text. */
+const Latitude = Numeric(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.String({ pattern: '^-?[0-9]{1,2}(\\.[0-9]{1,15})?$', maxLength: 20 })]))
+const Longitude = Numeric(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$', maxLength: 20 })]))
+/** Where the previous page of a distance order ended: its last row's distance key and id, as the server sent it. */
+const NearbyAfter = Type.String({ pattern: '^([0-9]+(\\.[0-9]+)?(e[-+]?[0-9]+)?:[1-9][0-9]{0,15})?$', maxLength: 60 })
+
 /** The JSON text of a list of ids, such as "[3,7]" or "[]"; the server receives the list. */
 const WorkTypeIdsJson = Type.Transform(Type.String({ maxLength: 2000, pattern: `^\\[\\s*(${ID_TEXT}\\s*(,\\s*${ID_TEXT}\\s*)*)?\\]$` }))
   // Number() ignores the spaces the pattern allows around an id, as \s does.
@@ -312,6 +319,14 @@ export const endpoints = {
     category_ids: Type.Optional(WorkTypeIds),
     search: Type.Optional(Text(50)),
   }), PagedList(Job)),
+  /** The open posts of the filter nearest a GCJ-02 point first; posts without a point are left out. */
+  'job/nearby': get(Fields({
+    lat: Latitude,
+    lng: Longitude,
+    after: Type.Optional(NearbyAfter),
+    ...feedPlace,
+    category_ids: Type.Optional(WorkTypeIds),
+  }), NearbyPage),
   'job/detail': get(Fields({ job_id: Id }), JobDetail),
   'job/jobLike': get(Fields({ job_id: Id }), Nothing),
   'job/jobCollection': get(Fields({ job_id: Id }), Nothing),

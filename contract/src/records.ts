@@ -118,6 +118,18 @@ export const Job = Type.Object({
 })
 export type Job = Static<typeof Job>
 
+/** A post of "job/nearby": `distance` in metres from the position asked about. */
+export const NearbyJob = Type.Composite([Job, Type.Object({ distance: Type.Number({ minimum: 0 }) })])
+export type NearbyJob = Static<typeof NearbyJob>
+
+/**
+ * A page of "job/nearby": nearest first. A distance order has no page numbers
+ * that stay put while posts come and go: `next` is the place after the last row,
+ * sent back as `after` for the following page; empty when no rows remain.
+ */
+export const NearbyPage = Type.Object({ data: Type.Array(NearbyJob), next: Text })
+export type NearbyPage = Static<typeof NearbyPage>
+
 /** A related post under "job/detail". */
 export const RelatedJob = Type.Composite([
   Type.Pick(Job, ['id', 'content', 'category', 'boss', 'address', 'audit_time', 'createtime']),

@@ -3,6 +3,7 @@ import { operation } from './operation'
 
 export const jobIndex = operation('GET', 'job/index')
 export const job_lists = operation('GET', 'job/lists')
+export const jobNearby = operation('GET', 'job/nearby')
 export const jobDetail = operation('GET', 'job/detail')
 export const jobJobLike = operation('GET', 'job/jobLike')
 export const jobJobCollection = operation('GET', 'job/jobCollection')

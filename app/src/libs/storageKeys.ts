@@ -7,4 +7,6 @@ export const StorageKey = {
   historys: 'historys',
   shopToken: 'shop_token',
   user: 'user',
+  /** 长辈模式: 1 on, 0 turned off or its offer dismissed, empty before any choice. */
+  careMode: 'care_mode',
 } as const

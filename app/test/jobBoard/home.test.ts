@@ -11,6 +11,7 @@ import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
 import { useUserStore } from '@/store/user'
 import { answer, envelope, flush, mountPage, onlyPageIsReal, server, topRoute } from '../helpers'
+import { phoneAt } from '../helpers/phoneAt'
 import { job, jobs, signIn } from './fixtures'
 
 const HOME = '/pages/index/index'
@@ -130,6 +131,41 @@ describe('home feed filters', () => {
     expect(cards()).toHaveLength(1)
     expect(document.querySelector('[data-test="order-dropdown"]')).toBeNull()
     expect([...document.querySelectorAll('[data-test="filter-tab"]')][2]!.textContent?.trim()).toBe('已经实名')
+  })
+
+  it('"离我最近" locates the phone, sends its point with the filter, shows each distance and pages on from where the last page ended', async () => {
+    phoneAt({ province: '云南省', city: '昆明市' })
+    await openHome()
+    const nearby = (from: number, count: number, next: string) => envelope({ data: jobs(from, count).map((j, i) => ({ ...j, distance: 850 + 1000 * (from + i) })), next })
+    const sent = answer({ 'job/nearby': ({ after }: Fields) => after === '' ? nearby(1, 10, '10850:10') : nearby(11, 3, '') })
+    await click('[data-test="filter-tab"]', '最新')
+    await click('[data-test="order-option"]', '离我最近')
+    await vi.waitFor(() => expect(cards()).toHaveLength(10))
+    const first = sent.to('job/nearby')[0]!
+    expect(Number(first.lat)).toBeCloseTo(25.03593, 4)
+    expect(Number(first.lng)).toBeCloseTo(102.71975, 4)
+    expect(first).toMatchObject({ after: '', province_id: '', city_id: '', category_ids: '' })
+    expect(cards()).toHaveLength(10)
+    expect(Array.from(document.querySelectorAll('[data-test="job-distance"]'), d => d.textContent?.trim()).slice(0, 3)).toEqual(['1.9公里', '2.9公里', '3.9公里'])
+    await hook('reachBottom')
+    expect(sent.to('job/nearby').map(f => f.after)).toEqual(['', '10850:10'])
+    expect(cards()).toHaveLength(13)
+    expect(footText()).toBe('没有更多了')
+    await hook('reachBottom')
+    expect(sent.to('job/nearby')).toHaveLength(2)
+  })
+
+  it('"离我最近" without the phone\'s position says so and shows the newest posts of the region', async () => {
+    phoneAt('denied')
+    const { sent } = await openHome(pagesOf(3))
+    await click('[data-test="filter-tab"]', '最新')
+    await click('[data-test="order-option"]', '离我最近')
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull())
+    expect(sent.to('job/nearby')).toHaveLength(0)
+    expect(document.querySelector('.van-toast')?.textContent).toContain('无法获取您的位置，已按最新排序显示')
+    expect(sent.to('job/index').at(-1)).toMatchObject({ page: '1', is_real: '0' })
+    expect([...document.querySelectorAll('[data-test="filter-tab"]')][2]!.textContent?.trim()).toBe('最新')
+    expect(cards()).toHaveLength(3)
   })
 
   it('sends every chosen work type and shows their names; none reads "全部工种"', async () => {

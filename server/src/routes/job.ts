@@ -5,6 +5,7 @@ import { ownItem, pin, quoteContact, refresh, unlockPhone } from '../services/ch
 import { jobFeed } from '../services/feeds.ts'
 import { confirmStillHiring, freshnessBounds } from '../services/freshness.ts'
 import { isMarked, toggleMark } from '../services/marks.ts'
+import { nearbyJobs, parseCursor } from '../services/nearbyFeed.ts'
 import { createPost, editPost, ensureVisibleJob, markFull, myPosts, postDetail, reopen, tagOptions, userPosts } from '../services/posts.ts'
 import { viewersOf } from '../services/views.ts'
 import { unixNow } from '../time.ts'
@@ -22,6 +23,11 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
 
   openRoute(app, 'job/index', ({ input }) => feed(input))
   openRoute(app, 'job/lists', ({ input }) => feed(input))
+  openRoute(app, 'job/nearby', async ({ input }) => {
+    const nowMs = config.now()
+    const at = { lat: input.lat, lng: input.lng }
+    return nearbyJobs(app.db, feedFilter(input), at, parseCursor(input.after ?? ''), nowMs, freshnessBounds(config.trust, Math.floor(nowMs / 1000)))
+  })
   publicRoute(app, 'job/detail', async ({ db, userId, input }) => postDetail(db, config, userId, input.job_id))
   openRoute(app, 'job/userJob', async ({ db, input }) => userPosts(db, config, input.user_id))
 

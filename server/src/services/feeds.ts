@@ -26,7 +26,7 @@ export interface FeedFilter {
 }
 
 /** Rows whose poster's real name is verified: a copy of that on each row (see the migrations), which the feed indexes hold. */
-function verifiedPoster(table: 'jobs' | 'workers') {
+export function verifiedPoster(table: 'jobs' | 'workers') {
   return sql<boolean>`${sql.ref(`${table}.poster_verified`)} = 1`
 }
 

@@ -25,6 +25,7 @@ import * as placesWithoutPoint from './032_places_without_point.ts'
 import * as profileNames from './033_profile_names.ts'
 import * as console from './040_console.ts'
 import * as workAlerts from './041_work_alerts.ts'
+import * as jobPoints from './042_job_points.ts'
 import * as wechat from './045_wechat.ts'
 
 // Listed statically so bundling or a different working folder can never lose one.
@@ -55,6 +56,7 @@ const migrations: Record<string, Migration> = {
   '033_profile_names': profileNames,
   '040_console': console,
   '041_work_alerts': workAlerts,
+  '042_job_points': jobPoints,
   '045_wechat': wechat,
 }
 
