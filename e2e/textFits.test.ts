@@ -98,7 +98,9 @@ describe('names, badges, places, work types and times at phone widths', () => {
       const kinds = page.locator('.columns__kind')
       for (let i = 0; i < await kinds.count(); i++) {
         await kinds.nth(i).click()
-        await types.first().waitFor()
+        // The kind's own list has come once nothing is asked any more; a kind may hold none (我的工种).
+        await page.locator('.columns__kind--on').filter({ hasText: (await kinds.nth(i).textContent())!.trim() }).waitFor()
+        await page.waitForLoadState('networkidle')
         expect(await brokenTexts(page, '.columns__type')).toEqual([])
       }
     }
