@@ -105,6 +105,7 @@ export const endpointFieldLabels: Partial<Record<EndpointPath, Record<string, Fi
   'feedback/commit': { content: typed('反馈意见') },
   'report/add': { content: typed('举报说明'), kind: passed('举报对象'), item_id: passed('举报对象'), reason: picked('举报原因'), refund: picked('退回申请') },
   'project_exp/add': { id: passed('项目经验') },
+  'job/nearby': { after: passed('页码') },
   ...Object.fromEntries(['rating/overview', 'rating/list', 'rating/add', 'rating/edit', 'rating/dismiss'].map(path => [path, ratedItem])),
   'rating/reply': { rating_id: passed('评价'), content: typed('回复内容') },
   'rating/report': { rating_id: passed('评价'), content: typed('举报说明') },
