@@ -146,8 +146,8 @@ export async function unlockOnce(config: Awaited<ReturnType<typeof appConfig>>, 
 
 /** PostgreSQL's plans for the feed queries the server sends, as it sends them. */
 export async function postgresPlans(url: string, { city, category }: Fixtures): Promise<Record<string, string>> {
-  const { jobFeed, workerFeed } = await import('../../server/src/services/feeds.ts')
-  const { freshnessBounds } = await import('../../server/src/services/freshness.ts')
+  const { jobFeed, workerFeed } = await import('../../server/src/services/board/feeds.ts')
+  const { freshnessBounds } = await import('../../server/src/services/board/freshness.ts')
   const { trust } = (await appConfig())
   const bounds = freshnessBounds(trust, Math.floor(Date.now() / 1000))
   const captured: { sql: string, parameters: readonly unknown[] }[] = []

@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto'
-import type { S3Settings } from './services/s3Store.ts'
+import type { S3Settings } from './services/providers/s3Store.ts'
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'

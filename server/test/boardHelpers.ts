@@ -1,8 +1,8 @@
 import type { EndpointPath } from '@ljt/contract'
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '@ljt/contract'
-import { credit } from '../src/services/beans.ts'
-import { reviewJob } from '../src/services/posts.ts'
+import { reviewJob } from '../src/services/board/posts.ts'
+import { credit } from '../src/services/money/beans.ts'
 import { unixNow } from '../src/time.ts'
 import { build } from './helpers.ts'
 

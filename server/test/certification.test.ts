@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isValidIdCard } from '../src/services/identity.ts'
-import { decideRealName } from '../src/services/review.ts'
+import { isValidIdCard } from '../src/services/accounts/identity.ts'
+import { decideRealName } from '../src/services/trust/review.ts'
 import { build, fakeClock, signUp } from './helpers.ts'
 
 const clock = fakeClock(Date.UTC(2025, 0, 6))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reviewJob } from '../src/services/posts.ts'
+import { reviewJob } from '../src/services/board/posts.ts'
 import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, jobBody, ok, places, times } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 

@@ -1,7 +1,7 @@
 import { CONSOLE_API_ROOT, SUSPENDED_MESSAGE } from '@ljt/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
-import { addOperator, setupInfo } from '../src/services/operators.ts'
+import { addOperator, setupInfo } from '../src/services/operators/operators.ts'
 import { api, approvedJob, buildEmptyBoard, giveBeans, jobBody, ok, places } from './boardHelpers.ts'
 import { codeAt, consoleApi, OPERATOR_PASSWORD, operatorSignedIn } from './consoleHelpers.ts'
 import { fakeClock, passwordDigest, signUp } from './helpers.ts'

@@ -2,7 +2,7 @@ import type { ConsolePath } from '@ljt/contract'
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API_ROOT, consoleEndpoints, CSRF_HEADER } from '@ljt/contract'
 import { Secret, TOTP } from 'otpauth'
-import { addOperator, completeSetup, setupInfo } from '../src/services/operators.ts'
+import { addOperator, completeSetup, setupInfo } from '../src/services/operators/operators.ts'
 import { queryText } from './boardHelpers.ts'
 
 export const OPERATOR_PASSWORD = 'console-pass-123'

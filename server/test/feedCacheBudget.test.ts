@@ -1,7 +1,7 @@
 import type { Db } from '../src/db/database.ts'
 import { describe, expect, it } from 'vitest'
 import { Serialized } from '../src/envelope.ts'
-import { feedCache, sizeFeedCaches, TOTAL_SUFFIX } from '../src/services/feedCache.ts'
+import { feedCache, sizeFeedCaches, TOTAL_SUFFIX } from '../src/services/board/feedCache.ts'
 
 // Only the cache's own bookkeeping is under test: any object stands for a database.
 const NOW = 1_000_000

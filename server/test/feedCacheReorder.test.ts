@@ -1,7 +1,7 @@
 import type { Db } from '../src/db/database.ts'
 import { describe, expect, it } from 'vitest'
 import { Serialized } from '../src/envelope.ts'
-import { feedCache, sizeFeedCaches, TOTAL_SUFFIX } from '../src/services/feedCache.ts'
+import { feedCache, sizeFeedCaches, TOTAL_SUFFIX } from '../src/services/board/feedCache.ts'
 
 // What a change of order (a pin, a refresh) does to the cache: only the cache's
 // bookkeeping is under test, any object stands for a database.

@@ -1,8 +1,8 @@
-import type { SearchedText, SearchMatches } from '../src/services/feedSearch.ts'
+import type { SearchedText, SearchMatches } from '../src/services/board/feedSearch.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/database.ts'
-import { CARD_TEXT, JOB_TEXT, searchMatches, withSearch } from '../src/services/feedSearch.ts'
-import { isPgShortWord } from '../src/services/pgShortWords.ts'
+import { CARD_TEXT, JOB_TEXT, searchMatches, withSearch } from '../src/services/board/feedSearch.ts'
+import { isPgShortWord } from '../src/services/board/pgShortWords.ts'
 import { approvedJob, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/database.ts'
-import { JOB_TEXT, searchMatches, withSearch } from '../src/services/feedSearch.ts'
+import { JOB_TEXT, searchMatches, withSearch } from '../src/services/board/feedSearch.ts'
 import { buildEmptyBoard, ok, places } from './boardHelpers.ts'
 import { signUp } from './helpers.ts'
 

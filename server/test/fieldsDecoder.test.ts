@@ -3,7 +3,7 @@ import { endpoints } from '@ljt/contract'
 import { Type } from '@sinclair/typebox'
 import { TransformDecode } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
-import { fieldsDecoder } from '../src/routes/fieldsDecoder.ts'
+import { fieldsDecoder } from '../src/routes/plumbing/fieldsDecoder.ts'
 
 // Fields as they reach the handler (validated, GET lists already split), decoded
 // alike by the decoder worked out per endpoint and by TypeBox's own walk.

@@ -11,8 +11,8 @@ import { Value } from '@sinclair/typebox/value'
 import { afterAll } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { startSession } from '../src/services/sessions.ts'
-import { createUser } from '../src/services/users.ts'
+import { startSession } from '../src/services/accounts/sessions.ts'
+import { createUser } from '../src/services/accounts/users.ts'
 import { freshDatabase, testDatabaseUrl } from './postgres/databases.ts'
 
 export interface Clock {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { reviewJob } from '../src/services/posts.ts'
+import { reviewJob } from '../src/services/board/posts.ts'
 import { api, approvedJob, buildEmptyBoard, giveBeans, jobBody, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 

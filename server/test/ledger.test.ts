@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { immediate } from '../src/db/database.ts'
-import { credit, debit } from '../src/services/beans.ts'
+import { credit, debit } from '../src/services/money/beans.ts'
 import { unixNow } from '../src/time.ts'
 import { build, signUp } from './helpers.ts'
 

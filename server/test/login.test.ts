@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { API_ROOT } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
-import { passwordHashing } from '../src/services/passwords.ts'
+import { passwordHashing } from '../src/services/accounts/passwords.ts'
 import { anotherInstance, build, fakeClock, passwordDigest, signUp } from './helpers.ts'
 import { testDatabaseUrl } from './postgres/databases.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveRegion } from '../src/services/regions.ts'
+import { resolveRegion } from '../src/services/board/regions.ts'
 import { build } from './helpers.ts'
 
 const app = await build()

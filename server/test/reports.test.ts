@@ -1,7 +1,7 @@
 import { DEAD_LEAD_REFUND_MEMO, REPORT_REASONS, REPORT_REFUND_MEMO } from '@ljt/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
-import { NOT_FOUND } from '../src/services/charges.ts'
+import { NOT_FOUND } from '../src/services/money/charges.ts'
 import { api, approvedJob, balanceAndLedger, buildEmptyBoard, cardBody, giveBeans, ok, places } from './boardHelpers.ts'
 import { fakeClock, signUp } from './helpers.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canonicalRequest, sha256Hex, signedHeaders } from '../src/services/s3Signing.ts'
+import { canonicalRequest, sha256Hex, signedHeaders } from '../src/services/providers/s3Signing.ts'
 
 // The example request of the S3 Signature Version 4 documentation ("GET Object"), with its published signature.
 const EXAMPLE = {

@@ -1,6 +1,6 @@
 import { API_ROOT } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
-import { startSession } from '../src/services/sessions.ts'
+import { startSession } from '../src/services/accounts/sessions.ts'
 import { build, fakeClock, signUp } from './helpers.ts'
 
 const clock = fakeClock()

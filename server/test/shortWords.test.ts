@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { termFolds } from '../src/services/shortWords.ts'
+import { termFolds } from '../src/services/board/shortWords.ts'
 
 // A short word is looked up in the terms of SQLite's full-text index under each
 // fold given for its characters: the index's own fold must always be one of them.

@@ -1,7 +1,7 @@
 import type { SmsAccount } from './standins/tencentSms.ts'
 import { afterAll, describe, expect, it } from 'vitest'
-import { SandboxPaymentProvider } from '../src/services/payments.ts'
-import { TencentSmsProvider } from '../src/services/tencentSms.ts'
+import { SandboxPaymentProvider } from '../src/services/money/payments.ts'
+import { TencentSmsProvider } from '../src/services/providers/tencentSms.ts'
 import { build, fakeClock, passwordDigest } from './helpers.ts'
 import { makeSmsAccount, tencentSmsEnv, TencentSmsStandIn } from './standins/tencentSms.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerProcess } from './serverProcess.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { refundOrder } from '../src/services/payments.ts'
+import { refundOrder } from '../src/services/money/payments.ts'
 import { approvedJob, balanceAndLedger, giveBeans, places, times } from './boardHelpers.ts'
 import { build, signUp } from './helpers.ts'
 import { phonePhoto } from './mediaFixtures.ts'

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { API_ROOT, pictureCopy } from '@ljt/contract'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
-import { sweepOrphanUploads } from '../src/services/uploads.ts'
+import { sweepOrphanUploads } from '../src/services/media/uploads.ts'
 import { build, fakeClock, signUp } from './helpers.ts'
 import { noisePng } from './mediaFixtures.ts'
 

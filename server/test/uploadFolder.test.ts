@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
-import { UploadFolder } from '../src/services/uploadFolder.ts'
-import { UploadTooLarge } from '../src/services/uploadStore.ts'
+import { UploadFolder } from '../src/services/media/uploadFolder.ts'
+import { UploadTooLarge } from '../src/services/media/uploadStore.ts'
 
 const root = mkdtempSync(join(tmpdir(), 'ljt-folder-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { pictureCopy, videoPoster } from '@ljt/contract'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { pictureEncoding } from '../src/services/uploads.ts'
+import { pictureEncoding } from '../src/services/media/uploads.ts'
 import { build, signUp } from './helpers.ts'
 import { carriesPhoneData, noisePng, phonePhoto, picture, videoClip } from './mediaFixtures.ts'
 

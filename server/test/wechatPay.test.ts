@@ -3,8 +3,8 @@ import type { NotificationOptions, SignedNotification } from './standins/wechatP
 import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../src/admin.ts'
-import { followRefunds } from '../src/services/payments.ts'
-import { WechatPayProvider } from '../src/services/wechatPay.ts'
+import { followRefunds } from '../src/services/money/payments.ts'
+import { WechatPayProvider } from '../src/services/providers/wechatPay.ts'
 import { anotherInstance, build, fakeClock, signUp } from './helpers.ts'
 import { makeMerchantKeys, wechatPayEnv, WechatPayStandIn } from './standins/wechatPay.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { runAlertRound } from '../services/alertQueue.ts'
+import { runAlertRound } from '../services/board/alertQueue.ts'
 import { scheduleRounds } from './rounds.ts'
 
 /** Every config.alerts.roundMs, matches approved posts against the alerts and sends what is due. */

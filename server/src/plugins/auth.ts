@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { resolveSession } from '../services/sessions.ts'
+import { resolveSession } from '../services/accounts/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {

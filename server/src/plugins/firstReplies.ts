@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { API_ROOT, FIRST_CALLS_FILE } from '@ljt/contract'
-import { answersEveryoneAlike } from '../routes/route.ts'
+import { answersEveryoneAlike } from '../routes/plumbing/route.ts'
 
 /**
  * The replies a launch on an address asks for first, answered before the app page goes out, so

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { checkUnpaidOrders, followRefunds } from '../services/payments.ts'
+import { checkUnpaidOrders, followRefunds } from '../services/money/payments.ts'
 import { scheduleRounds } from './rounds.ts'
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { closeStalePosts } from '../services/freshness.ts'
+import { closeStalePosts } from '../services/board/freshness.ts'
 import { scheduleRounds } from './rounds.ts'
 
 /** Every config.trust.closeStaleEveryMs, closes as full the posts nobody kept fresh. */

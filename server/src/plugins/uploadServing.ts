@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ByteRange, OpenedUpload } from '../services/uploadStore.ts'
-import { UPLOAD_TYPES } from '../services/uploads.ts'
+import type { ByteRange, OpenedUpload } from '../services/media/uploadStore.ts'
+import { UPLOAD_TYPES } from '../services/media/uploads.ts'
 
 const WEEK_SECONDS = 7 * 24 * 3600
 

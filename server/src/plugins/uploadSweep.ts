@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sweepOrphanUploads } from '../services/uploads.ts'
+import { sweepOrphanUploads } from '../services/media/uploads.ts'
 import { scheduleRounds } from './rounds.ts'
 
 /** Every config.uploadSweepMs, removes the uploads no record uses. */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
-import { alertSettings, markSeen, news, newsCount, saveAlert, subscribe, unsubscribe } from '../services/workAlerts.ts'
+import { alertSettings, markSeen, news, newsCount, saveAlert, subscribe, unsubscribe } from '../services/board/workAlerts.ts'
 import { unixNow } from '../time.ts'
-import { userRoute } from './route.ts'
+import { userRoute } from './plumbing/route.ts'
 
 // Alerts of new posts for the followed work types, in the app and by Web Push.
 export const alertRoutes: FastifyPluginAsync = async (app) => {

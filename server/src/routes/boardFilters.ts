@@ -1,5 +1,5 @@
-import type { FeedFilter } from '../services/feeds.ts'
-import { searchWords } from '../services/feedSearch.ts'
+import type { FeedFilter } from '../services/board/feeds.ts'
+import { searchWords } from '../services/board/feedSearch.ts'
 
 // The feeds' query fields as a filter; both boards and the search use them.
 

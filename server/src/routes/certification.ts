@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import { applyCompany, applyRealName, companyApplication, realNameApplication, withdrawCompany } from '../services/certification.ts'
-import { userRoute } from './route.ts'
+import { applyCompany, applyRealName, companyApplication, realNameApplication, withdrawCompany } from '../services/trust/certification.ts'
+import { userRoute } from './plumbing/route.ts'
 
 export async function certificationRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { VersionRecord } from '../db/seed/content.ts'
 import { HELP, JOB_TOP_RULE, PRIVACY_AGREEMENT, USER_AGREEMENT } from '../db/seed/texts.ts'
 import { Refusal } from '../errors.ts'
-import { allWorkTypes, article, citiesOf, content, helpPage, hotSearches, hotWorkTypes, provinces, slides, workTypeGroups, workTypesIn } from '../services/catalogue.ts'
-import { openRoute } from './route.ts'
+import { allWorkTypes, article, citiesOf, content, helpPage, hotSearches, hotWorkTypes, provinces, slides, workTypeGroups, workTypesIn } from '../services/board/catalogue.ts'
+import { openRoute } from './plumbing/route.ts'
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
-import { feedbackPage, sendFeedback } from '../services/feedback.ts'
+import { feedbackPage, sendFeedback } from '../services/trust/feedback.ts'
 import { unixNow } from '../time.ts'
-import { userRoute } from './route.ts'
+import { userRoute } from './plumbing/route.ts'
 
 export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   userRoute(app, 'feedback/commit', async ({ db, userId, input }) => {

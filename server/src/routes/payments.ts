@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { paymentState, placeOrder, rechargePlans, vipPlans } from '../services/payments.ts'
-import { openRoute, userRoute } from './route.ts'
+import { paymentState, placeOrder, rechargePlans, vipPlans } from '../services/money/payments.ts'
+import { openRoute, userRoute } from './plumbing/route.ts'
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   openRoute(app, 'recharge/getPlan', async ({ db }) => rechargePlans(db))

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
-import { addProject, deleteProject, editProject, projectsOf } from '../services/cards.ts'
-import { userRoute } from './route.ts'
+import { addProject, deleteProject, editProject, projectsOf } from '../services/board/cards.ts'
+import { userRoute } from './plumbing/route.ts'
 
 // The caller's own project entries.
 export const projectExpRoutes: FastifyPluginAsync = async (app) => {

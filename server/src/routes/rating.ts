@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
-import { addRating, dismissRating, dueRatings, editRating, ratingOverview, ratingPage, replyToRating, reportRating } from '../services/ratings.ts'
-import { publicRoute, userRoute } from './route.ts'
+import { addRating, dismissRating, dueRatings, editRating, ratingOverview, ratingPage, replyToRating, reportRating } from '../services/trust/ratings.ts'
+import { publicRoute, userRoute } from './plumbing/route.ts'
 
 export const ratingRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../config.ts'
-import type { FiledReport } from '../services/reports.ts'
+import type { FiledReport } from '../services/trust/reports.ts'
 import { ok } from '../envelope.ts'
-import { deadLeadHours } from '../services/charges.ts'
-import { fileReport } from '../services/reports.ts'
-import { userRoute } from './route.ts'
+import { deadLeadHours } from '../services/money/charges.ts'
+import { fileReport } from '../services/trust/reports.ts'
+import { userRoute } from './plumbing/route.ts'
 
 function filedMessage(filed: FiledReport, config: Config): string {
   if (filed.refunded)

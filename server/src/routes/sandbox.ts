@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Outcome, SANDBOX_ROOT, sandboxEndpoints } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
-import { SandboxPaymentProvider, settleOrder } from '../services/payments.ts'
-import { ConsoleSmsProvider } from '../services/sms.ts'
+import { SandboxPaymentProvider, settleOrder } from '../services/money/payments.ts'
+import { ConsoleSmsProvider } from '../services/providers/sms.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 // A reverse proxy on the same machine connects from loopback on behalf of anyone.

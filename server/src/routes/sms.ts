@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { sendCode } from '../services/smsCodes.ts'
-import { publicRoute } from './route.ts'
+import { sendCode } from '../services/accounts/smsCodes.ts'
+import { publicRoute } from './plumbing/route.ts'
 
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
   publicRoute(app, 'sms/send', async ({ input, db, req }) => {

@@ -4,7 +4,7 @@ import { API_ROOT, Outcome, UPLOAD_PATH } from '@ljt/contract'
 import { envelope } from '../envelope.ts'
 import { Refusal } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
-import { acceptUpload } from '../services/uploads.ts'
+import { acceptUpload } from '../services/media/uploads.ts'
 
 // The multipart parser's own complaints (a cut-off body, a bad boundary) carry
 // neither a status nor a system call; disk faults do, and stay server errors.

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { register, resetPassword, updateProfile, userCounts } from '../services/accounts.ts'
-import { scoreLogPage } from '../services/ledger.ts'
-import { PasswordLogin } from '../services/login.ts'
-import { recordReferral } from '../services/referrals.ts'
-import { endSession } from '../services/sessions.ts'
-import { userRecord } from '../services/users.ts'
-import { publicRoute, userRoute } from './route.ts'
+import { register, resetPassword, updateProfile, userCounts } from '../services/accounts/accounts.ts'
+import { PasswordLogin } from '../services/accounts/login.ts'
+import { recordReferral } from '../services/accounts/referrals.ts'
+import { endSession } from '../services/accounts/sessions.ts'
+import { userRecord } from '../services/accounts/users.ts'
+import { scoreLogPage } from '../services/money/ledger.ts'
+import { publicRoute, userRoute } from './plumbing/route.ts'
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app

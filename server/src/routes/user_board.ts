@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { checkedJobs, linkedJobs, linkedWorkers } from '../services/links.ts'
+import { checkedJobs, linkedJobs, linkedWorkers } from '../services/board/links.ts'
 import { unixNow } from '../time.ts'
-import { userRoute } from './route.ts'
+import { userRoute } from './plumbing/route.ts'
 
 // The personal center's favorites, contact records and view counts of one's posts.
 export const userBoardRoutes: FastifyPluginAsync = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
-import { followedTypes, setFollowedTypes, unfollowType } from '../services/followedTypes.ts'
+import { followedTypes, setFollowedTypes, unfollowType } from '../services/board/followedTypes.ts'
 import { unixNow } from '../time.ts'
-import { userRoute } from './route.ts'
+import { userRoute } from './plumbing/route.ts'
 
 // The user's followed work types.
 export const userJobRoutes: FastifyPluginAsync = async (app) => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { OfficialAccount } from '../services/officialAccount.ts'
+import type { OfficialAccount } from '../services/providers/officialAccount.ts'
 import { randomBytes } from 'node:crypto'
 import { Refusal } from '../errors.ts'
-import { authorizeAddress, bindWechatMobile, wechatSignIn } from '../services/wechatLogin.ts'
-import { jsSdkConfig } from '../services/wechatShare.ts'
-import { openRoute, publicRoute } from './route.ts'
+import { authorizeAddress, bindWechatMobile, wechatSignIn } from '../services/accounts/wechatLogin.ts'
+import { jsSdkConfig } from '../services/providers/wechatShare.ts'
+import { openRoute, publicRoute } from './plumbing/route.ts'
 
 /** The browser's own key, which a one-time OAuth state is tied to. */
 const BROWSER_COOKIE = 'ljt_wx_browser'

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { Refund, SignedHeaders, Transaction } from '../services/wechatPay.ts'
+import type { Refund, SignedHeaders, Transaction } from '../services/providers/wechatPay.ts'
 import { WECHAT_PAY_NOTIFY_PATH } from '../config.ts'
 import { Refusal } from '../errors.ts'
-import { applyRefundAnswer, settleOrder } from '../services/payments.ts'
-import { NotificationRefused, refundState, WechatPayProvider } from '../services/wechatPay.ts'
+import { applyRefundAnswer, settleOrder } from '../services/money/payments.ts'
+import { NotificationRefused, refundState, WechatPayProvider } from '../services/providers/wechatPay.ts'
 
 interface Notification {
   id?: string

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { FeedFields } from './boardFilters.ts'
 import { ok } from '../envelope.ts'
-import { cardDetail, createCard, editCard, ensureCard, myCard, ownCardId } from '../services/cards.ts'
-import { pin, quoteContact, refresh, unlockPhone } from '../services/charges.ts'
-import { workerFeed } from '../services/feeds.ts'
-import { toggleMark } from '../services/marks.ts'
-import { viewersOf } from '../services/views.ts'
+import { cardDetail, createCard, editCard, ensureCard, myCard, ownCardId } from '../services/board/cards.ts'
+import { workerFeed } from '../services/board/feeds.ts'
+import { toggleMark } from '../services/board/marks.ts'
+import { viewersOf } from '../services/board/views.ts'
+import { pin, quoteContact, refresh, unlockPhone } from '../services/money/charges.ts'
 import { unixNow } from '../time.ts'
 import { feedFilter } from './boardFilters.ts'
-import { openRoute, publicRoute, userRoute } from './route.ts'
+import { openRoute, publicRoute, userRoute } from './plumbing/route.ts'
 
 // Worker cards. The feeds and a card's details are open to signed-out visitors;
 // the details then show the phone masked.

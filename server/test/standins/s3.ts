@@ -1,9 +1,9 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { S3Credentials } from '../../src/services/s3Signing.ts'
+import type { S3Credentials } from '../../src/services/providers/s3Signing.ts'
 import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:http'
-import { canonicalRequest, sha256Hex, signature } from '../../src/services/s3Signing.ts'
+import { canonicalRequest, sha256Hex, signature } from '../../src/services/providers/s3Signing.ts'
 
 export function makeS3Keys(): S3Credentials {
   return { accessKeyId: `AKID${randomBytes(12).toString('hex')}`, secretAccessKey: randomBytes(20).toString('base64') }

@@ -3,7 +3,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../database.ts'
 import type { DemoUserIds } from './index.ts'
 import { POST_STATUS, WORK_STATUS } from '@ljt/contract'
-import { resolveRegion } from '../../services/regions.ts'
+import { resolveRegion } from '../../services/board/regions.ts'
 import { unixNow } from '../../time.ts'
 
 // Demo posts and cards across several cities, so every screen has something to show.

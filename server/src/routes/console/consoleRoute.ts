@@ -1,13 +1,13 @@
 import type { ConsoleInputOf, ConsolePath, ConsoleReplyOf, Operator } from '@ljt/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/database.ts'
-import type { Actor } from '../../services/audit.ts'
+import type { Actor } from '../../services/operators/audit.ts'
 import { timingSafeEqual } from 'node:crypto'
 import { AREA_ROLES, CONSOLE_API_ROOT, CONSOLE_COOKIE, consoleEndpoints, CSRF_HEADER, Outcome } from '@ljt/contract'
 import { envelope } from '../../envelope.ts'
 import { Refusal } from '../../errors.ts'
-import { csrfOf, resolveOperator } from '../../services/operators.ts'
-import { fieldsDecoder } from '../fieldsDecoder.ts'
+import { csrfOf, resolveOperator } from '../../services/operators/operators.ts'
+import { fieldsDecoder } from '../plumbing/fieldsDecoder.ts'
 
 // The console's routes: typed from the console catalog, opened only by the
 // console's own session cookie (an app token is never read here), with the

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Refusal } from '../../errors.ts'
-import { auditPage } from '../../services/audit.ts'
-import { dashboard, searchUsers, userFile } from '../../services/consoleUsers.ts'
-import { moveBeans, refundPaidOrder } from '../../services/decisions.ts'
-import { disputedOrders, refundsNeedingAttention } from '../../services/payments.ts'
+import { disputedOrders, refundsNeedingAttention } from '../../services/money/payments.ts'
+import { auditPage } from '../../services/operators/audit.ts'
+import { dashboard, searchUsers, userFile } from '../../services/operators/consoleUsers.ts'
+import { moveBeans, refundPaidOrder } from '../../services/operators/decisions.ts'
 import { consoleRoute } from './consoleRoute.ts'
 
 // Users and their money, the audit log and the dashboard.

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Refusal } from '../../errors.ts'
-import { claim } from '../../services/claims.ts'
-import { certificationsWaiting, posterRecord, postsWaiting, reportsAutoRefunded, reportsWaiting } from '../../services/consoleQueues.ts'
-import { decideCertification, decidePost, decideReport, hideRatingAs, restoreItem, takeDownItem } from '../../services/decisions.ts'
-import { flaggedEmployers, reportedRatings } from '../../services/ratings.ts'
-import { liftSuspension, suspendUser } from '../../services/suspension.ts'
+import { liftSuspension, suspendUser } from '../../services/accounts/suspension.ts'
+import { claim } from '../../services/operators/claims.ts'
+import { certificationsWaiting, posterRecord, postsWaiting, reportsAutoRefunded, reportsWaiting } from '../../services/operators/consoleQueues.ts'
+import { decideCertification, decidePost, decideReport, hideRatingAs, restoreItem, takeDownItem } from '../../services/operators/decisions.ts'
+import { flaggedEmployers, reportedRatings } from '../../services/trust/ratings.ts'
 import { consoleRoute } from './consoleRoute.ts'
 
 // The review queues and what a reviewer decides on them.

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { CONSOLE_COOKIE } from '@ljt/contract'
-import { addOperator, completeSetup, csrfOf, endOperatorSession, operatorList, resetOperator, setOperatorDisabled, setupInfo, setupPath, signInOperator } from '../../services/operators.ts'
+import { addOperator, completeSetup, csrfOf, endOperatorSession, operatorList, resetOperator, setOperatorDisabled, setupInfo, setupPath, signInOperator } from '../../services/operators/operators.ts'
 import { consoleRoute, openConsoleRoute } from './consoleRoute.ts'
 
 // Operators: adding one, setting up the account, signing in and out.

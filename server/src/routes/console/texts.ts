@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { appVersion, editableTexts, saveAppVersion, saveArticle, saveNotice, saveSlides, saveVipText, slideAddresses, vipText } from '../../services/consoleTexts.ts'
+import { appVersion, editableTexts, saveAppVersion, saveArticle, saveNotice, saveSlides, saveVipText, slideAddresses, vipText } from '../../services/operators/consoleTexts.ts'
 import { consoleRoute } from './consoleRoute.ts'
 
 // The app's texts, membership text, version record and home slides, for the 管理员.

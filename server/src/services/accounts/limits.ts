@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.ts'
-import { immediate } from '../db/database.ts'
+import type { Db } from '../../db/database.ts'
+import { immediate } from '../../db/database.ts'
 
 export interface Counted { scope: string, key: string, max: number }
 

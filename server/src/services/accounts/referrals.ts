@@ -1,10 +1,10 @@
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import { sql } from 'kysely'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
-import { credit } from './beans.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
+import { credit } from '../money/beans.ts'
 
 // 405: the app reports the referrer on every refresh; repeats need no message.
 const QUIET = 405

@@ -1,11 +1,11 @@
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import { SUSPENDED_MESSAGE } from '@ljt/contract'
 import { sql } from 'kysely'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
 
 const ttlSeconds = (config: Config) => Math.floor(config.sessionTtlMs / 1000)
 

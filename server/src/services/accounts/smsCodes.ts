@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
-import type { SmsProvider } from './sms.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
+import type { SmsProvider } from '../providers/sms.ts'
 import { createHash, randomInt } from 'node:crypto'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
 
 export type SmsEvent = 'register' | 'resetpwd' | 'wxbind'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import type { Db } from '../../db/database.ts'
 
 // alert_follows holds one row per (city, followed type) of every alert that is
 // on, so matching an approved post reads one index.

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
-import type { PushSender, PushTarget } from './pushSender.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
+import type { PushSender, PushTarget } from '../providers/pushSender.ts'
 import { POST_STATUS } from '@ljt/contract'
 import { sql } from 'kysely'
-import { immediate, isPostgres } from '../db/database.ts'
-import { unixNow } from '../time.ts'
+import { immediate, isPostgres } from '../../db/database.ts'
+import { unixNow } from '../../time.ts'
 
 // An approval puts the post in alert_posts; a round matches it against the
 // alerts into alert_deliveries, and a round sends what is due. Both queues are

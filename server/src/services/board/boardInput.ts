@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.ts'
+import type { Db } from '../../db/database.ts'
 import { SALARY_MAX_DIGITS } from '@ljt/contract'
-import { Refusal } from '../errors.ts'
+import { Refusal } from '../../errors.ts'
 
 // Checks of the values that posts, cards and entries store, beyond what the
 // request schemas already bound; each failure is refused with the reason.

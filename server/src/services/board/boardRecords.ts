@@ -1,10 +1,10 @@
 import type { CardOwner, Job, JobBoss, ProjectExp, Worker, WorkerCategory } from '@ljt/contract'
 import type { Selectable } from 'kysely'
-import type { Db } from '../db/database.ts'
-import type { JobsTable, WorkersTable } from '../db/tables/board.ts'
+import type { Db } from '../../db/database.ts'
+import type { JobsTable, WorkersTable } from '../../db/tables/board.ts'
 import type { FreshnessBounds } from './freshness.ts'
 import { PINNED, POST_STATUS_LABELS, WORK_STATUS_LIST_LABELS } from '@ljt/contract'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../../time.ts'
 import { isStale } from './freshness.ts'
 import { viewCount } from './viewCounts.ts'
 

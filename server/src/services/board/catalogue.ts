@@ -1,7 +1,7 @@
 import type { Area, Article, Category, HotWord, PagedList, Slide } from '@ljt/contract'
-import type { Db } from '../db/database.ts'
-import { HELP } from '../db/seed/texts.ts'
-import { Refusal } from '../errors.ts'
+import type { Db } from '../../db/database.ts'
+import { HELP } from '../../db/seed/texts.ts'
+import { Refusal } from '../../errors.ts'
 
 // The read-only texts and lists the app shows: regions, work types, slides, articles.
 

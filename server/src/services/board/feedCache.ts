@@ -1,8 +1,8 @@
-import type { Db } from '../db/database.ts'
-import type { ItemKind } from '../db/tables/board.ts'
-import { DEFAULT_FEED_CACHE_MB } from '../config.ts'
-import { changeWatchOf } from '../db/database.ts'
-import { Serialized } from '../envelope.ts'
+import type { Db } from '../../db/database.ts'
+import type { ItemKind } from '../../db/tables/board.ts'
+import { DEFAULT_FEED_CACHE_MB } from '../../config.ts'
+import { changeWatchOf } from '../../db/database.ts'
+import { Serialized } from '../../envelope.ts'
 
 // The feeds are the same for everyone and read far more often than posts and
 // cards change, while an exact total over a million rows costs a scan. Pages are

@@ -1,10 +1,10 @@
 import type { PagedList } from '@ljt/contract'
 import type { CompiledQuery, RawBuilder, SelectQueryBuilder } from 'kysely'
-import type { Database, Db } from '../db/database.ts'
+import type { Database, Db } from '../../db/database.ts'
 import type { SearchMatches } from './feedSearch.ts'
 import { sql } from 'kysely'
-import { isPostgres, readerOf } from '../db/database.ts'
-import { Serialized } from '../envelope.ts'
+import { isPostgres, readerOf } from '../../db/database.ts'
+import { Serialized } from '../../envelope.ts'
 import { feedCache, TOTAL_SUFFIX, TOTAL_TTL_MS } from './feedCache.ts'
 
 export const PAGE_SIZE = 10

@@ -1,7 +1,7 @@
 import type { RawBuilder, SelectQueryBuilder } from 'kysely'
-import type { Database, Db } from '../db/database.ts'
+import type { Database, Db } from '../../db/database.ts'
 import { sql } from 'kysely'
-import { isPostgres } from '../db/database.ts'
+import { isPostgres } from '../../db/database.ts'
 import { isPgShortWord, pgShortWordRows } from './pgShortWords.ts'
 import { shortWordIds } from './shortWords.ts'
 

@@ -1,7 +1,7 @@
 import type { FollowedType } from '@ljt/contract'
-import type { Db } from '../db/database.ts'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
+import type { Db } from '../../db/database.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
 import { refreshAlertFollows } from './alertFollows.ts'
 import { workTypes } from './boardInput.ts'
 

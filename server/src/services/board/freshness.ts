@@ -1,12 +1,12 @@
 import type { Expression } from 'kysely'
-import type { Config, TrustSettings } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config, TrustSettings } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import { POST_STATUS } from '@ljt/contract'
 import { sql } from 'kysely'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
-import { ownItem } from './charges.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
+import { ownItem } from '../money/charges.ts'
 import { invalidateFeeds } from './feedCache.ts'
 
 // An approved post that nobody has refreshed or confirmed for a while is likely

@@ -1,7 +1,7 @@
 import type { CheckedJob, JobLink, WorkerLink } from '@ljt/contract'
-import type { Db } from '../db/database.ts'
-import type { ItemKind } from '../db/tables/board.ts'
-import { formatTime } from '../time.ts'
+import type { Db } from '../../db/database.ts'
+import type { ItemKind } from '../../db/tables/board.ts'
+import { formatTime } from '../../time.ts'
 import { jobRecords, workerRecords } from './boardRecords.ts'
 import { viewCount } from './viewCounts.ts'
 

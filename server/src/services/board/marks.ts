@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.ts'
-import type { ItemKind } from '../db/tables/board.ts'
-import { immediate } from '../db/database.ts'
+import type { Db } from '../../db/database.ts'
+import type { ItemKind } from '../../db/tables/board.ts'
+import { immediate } from '../../db/database.ts'
 
 // Likes and favorites: one mark per user and item, toggled.
 

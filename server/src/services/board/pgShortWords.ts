@@ -1,6 +1,6 @@
 import type { RawBuilder } from 'kysely'
 import { sql } from 'kysely'
-import { PIECE_CHARS, textPieces } from '../db/indexExpressions.ts'
+import { PIECE_CHARS, textPieces } from '../../db/indexExpressions.ts'
 
 // PostgreSQL finds a word of one or two characters, too short for its trigram
 // indexes, through the indexes of each text's lower-cased characters and pairs.

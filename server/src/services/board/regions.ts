@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
+import type { Db } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
 
 // The feeds filter posts by province and city. A post's region comes from the
 // province and city names of its picked point where the app sends them, and is

@@ -1,6 +1,6 @@
 import type { RawBuilder } from 'kysely'
 import { sql } from 'kysely'
-import { lastChar, lastTwo } from '../db/indexExpressions.ts'
+import { lastChar, lastTwo } from '../../db/indexExpressions.ts'
 
 // SQLite finds a word of one or two characters without reading every row. Before a
 // text's last two characters it begins one of the trigrams of the full-text index,

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.ts'
-import type { ItemKind } from '../db/tables/board.ts'
-import { immediate, primaryOf } from '../db/database.ts'
+import type { Db } from '../../db/database.ts'
+import type { ItemKind } from '../../db/tables/board.ts'
+import { immediate, primaryOf } from '../../db/database.ts'
 
 // A write per read of a post's details made every view wait for a commit, and on
 // PostgreSQL for the row lock of everyone else viewing the same post. Views are

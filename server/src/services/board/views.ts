@@ -1,6 +1,6 @@
 import type { ViewRecord } from '@ljt/contract'
-import type { Db } from '../db/database.ts'
-import type { ItemKind } from '../db/tables/board.ts'
+import type { Db } from '../../db/database.ts'
+import type { ItemKind } from '../../db/tables/board.ts'
 import { workerRecords } from './boardRecords.ts'
 import { countView, flushViews } from './viewCounts.ts'
 

@@ -1,6 +1,6 @@
-import type { Config } from '../config.ts'
+import type { Config } from '../../config.ts'
 import type { UploadStore } from './uploadStore.ts'
-import { S3Store } from './s3Store.ts'
+import { S3Store } from '../providers/s3Store.ts'
 import { UploadFolder } from './uploadFolder.ts'
 
 /** The store the settings name: the S3-compatible bucket when one is set, else the shared folder UPLOADS_DIR. */

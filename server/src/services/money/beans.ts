@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.ts'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
+import type { Db } from '../../db/database.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
 
 export const LEDGER_RECEIVED = 1
 export const LEDGER_SPENT = 2

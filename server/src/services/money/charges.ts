@@ -1,13 +1,13 @@
 import type { ContactPrice, PostStatus } from '@ljt/contract'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
-import type { ItemKind } from '../db/tables/board.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
+import type { ItemKind } from '../../db/tables/board.ts'
 import { DEAD_LEAD_REFUND_MEMO, isPublicPostStatus, POST_STATUS, takedownNotice } from '@ljt/contract'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
+import { reorderFeeds } from '../board/feedCache.ts'
 import { debit } from './beans.ts'
-import { reorderFeeds } from './feedCache.ts'
 
 // Every paid action on posts and cards: unlocking a phone number, pinning, refreshing.
 // Each runs in one immediate transaction with its ledger entry, so a refusal

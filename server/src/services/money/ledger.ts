@@ -1,6 +1,6 @@
 import type { PagedList, ScoreLog } from '@ljt/contract'
-import type { Db } from '../db/database.ts'
-import { formatTime } from '../time.ts'
+import type { Db } from '../../db/database.ts'
+import { formatTime } from '../../time.ts'
 
 const SCORE_LOG_PAGE_SIZE = 10
 

@@ -1,16 +1,16 @@
 import type { ChannelPayment, PayChannel, PaymentOrder, PaymentState, RechargePlan, VipPlan } from '@ljt/contract'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund, ProviderRefundState } from './paymentProvider.ts'
 import { createHmac, randomBytes } from 'node:crypto'
 import { ORDER_STATE, Outcome } from '@ljt/contract'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
+import { WechatPayProvider } from '../providers/wechatPay.ts'
 import { credit, debit } from './beans.ts'
 import { ProviderRefusal } from './paymentProvider.ts'
-import { WechatPayProvider } from './wechatPay.ts'
 
 /** Orders that nobody pays unless POST /sandbox/pay settles them. */
 export class SandboxPaymentProvider implements PaymentProvider {

@@ -1,8 +1,8 @@
 import type { AuditEntry } from '@ljt/contract'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import { userInfo } from 'node:os'
-import { unixNow } from '../time.ts'
+import { unixNow } from '../../time.ts'
 
 // One append-only log of every decision, from the console or the command line.
 // The table refuses updates and deletions itself; this module only adds and reads.

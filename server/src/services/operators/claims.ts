@@ -1,9 +1,9 @@
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import type { Actor } from './audit.ts'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
 
 // A reviewer claims a queue item before deciding it, so two reviewers never
 // decide the same one. A claim lapses by itself when its holder walks away.

@@ -1,11 +1,11 @@
 import type { CertApplication, CertKind, PosterRecord, PostForReview, ReportRow } from '@ljt/contract'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import type { ClaimKind } from './claims.ts'
 import { APPLICATION_STATUS, POST_STATUS } from '@ljt/contract'
+import { maskMobile } from '../accounts/users.ts'
+import { autoRefundedReports, REPORT_STATE } from '../trust/reports.ts'
 import { holders } from './claims.ts'
-import { autoRefundedReports, REPORT_STATE } from './reports.ts'
-import { maskMobile } from './users.ts'
 
 // What the console's queues show: waiting items oldest first, a page at a
 // time, each with who holds it now.

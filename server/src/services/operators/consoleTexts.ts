@@ -1,12 +1,12 @@
 import type { AppVersion, Texts, VipText } from '@ljt/contract'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
-import type { VersionRecord } from '../db/seed/content.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
+import type { VersionRecord } from '../../db/seed/content.ts'
 import type { Actor } from './audit.ts'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { content } from '../board/catalogue.ts'
 import { audit } from './audit.ts'
-import { content } from './catalogue.ts'
 
 // The texts and home slides the app shows, as the 管理员 edits them. The app
 // sanitises every server HTML it shows, so what is stored here is never trusted.

@@ -1,9 +1,9 @@
 import type { Dashboard, DayFigures, UserFile, UserRow } from '@ljt/contract'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import { APPLICATION_STATUS, ORDER_STATE, POST_STATUS, PUBLIC_POST_STATUSES } from '@ljt/contract'
-import { unixNow } from '../time.ts'
-import { REPORT_STATE } from './reports.ts'
+import { unixNow } from '../../time.ts'
+import { REPORT_STATE } from '../trust/reports.ts'
 
 // Users as the console finds and shows them, and the dashboard's figures.
 

@@ -1,6 +1,6 @@
-import type { OfficialAccountSettings } from '../config.ts'
-import type { Db } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
+import type { OfficialAccountSettings } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
 
 const REQUEST_TIMEOUT_MS = 10_000
 /** A cached token is renewed this long before WeChat says it expires, so no request carries a dying one. */

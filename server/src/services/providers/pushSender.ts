@@ -1,5 +1,5 @@
 import type { Agent } from 'node:https'
-import type { AlertSettings } from '../config.ts'
+import type { AlertSettings } from '../../config.ts'
 import webpush from 'web-push'
 
 // Web Push (RFC 8030) with VAPID (RFC 8292) and aes128gcm payloads (RFC 8291),

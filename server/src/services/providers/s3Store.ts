@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Readable } from 'node:stream'
+import type { OpenedUpload, StoredFile, UploadStore } from '../media/uploadStore.ts'
 import type { S3Credentials } from './s3Signing.ts'
-import type { OpenedUpload, StoredFile, UploadStore } from './uploadStore.ts'
 import { createHash } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { ByteLimit, STORED_NAME } from '../media/uploadStore.ts'
 import { sha256Hex, signedHeaders } from './s3Signing.ts'
-import { ByteLimit, STORED_NAME } from './uploadStore.ts'
 
 /** An S3-compatible bucket (Tencent Cloud COS, among others) that holds the uploads. */
 export interface S3Settings extends S3Credentials {

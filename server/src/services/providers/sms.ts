@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import { TencentSmsProvider } from './tencentSms.ts'
 
 /** Sends one verification code by SMS; throws when the message did not go out. */

@@ -1,4 +1,4 @@
-import type { TencentSmsSettings } from '../config.ts'
+import type { TencentSmsSettings } from '../../config.ts'
 import type { SmsProvider } from './sms.ts'
 import { createHash, createHmac } from 'node:crypto'
 

@@ -1,9 +1,9 @@
 import type { ChannelPayment } from '@ljt/contract'
-import type { WechatPaySettings } from '../config.ts'
-import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund, ProviderRefundState } from './paymentProvider.ts'
+import type { WechatPaySettings } from '../../config.ts'
+import type { ErrorLog, PaymentProvider, ProviderOrder, ProviderPayment, ProviderRefund, ProviderRefundState } from '../money/paymentProvider.ts'
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
-import { Refusal } from '../errors.ts'
-import { ProviderRefusal } from './paymentProvider.ts'
+import { Refusal } from '../../errors.ts'
+import { ProviderRefusal } from '../money/paymentProvider.ts'
 
 /** What WeChat's H5 cashier shows as the paying site. */
 const H5_APP_NAME = '垒匠通'

@@ -1,8 +1,8 @@
-import type { Config } from '../config.ts'
+import type { Config } from '../../config.ts'
 import type { OfficialAccount } from './officialAccount.ts'
 import { createHash, randomBytes } from 'node:crypto'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
 
 export interface JsSdkConfig {
   appId: string

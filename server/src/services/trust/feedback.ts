@@ -1,8 +1,8 @@
 import type { Feedback, PagedList } from '@ljt/contract'
-import type { Db } from '../db/database.ts'
-import { formatTime } from '../time.ts'
-import { fileUrls, requiredText } from './boardInput.ts'
-import { PAGE_SIZE } from './feedPages.ts'
+import type { Db } from '../../db/database.ts'
+import { formatTime } from '../../time.ts'
+import { fileUrls, requiredText } from '../board/boardInput.ts'
+import { PAGE_SIZE } from '../board/feedPages.ts'
 
 // Messages users send to the operator, and each user's own history of them.
 

@@ -1,12 +1,12 @@
 import type { InputOf, MyRating, PagedList, RatingComment, RatingDue, RatingKind, RatingOverview, RatingShare } from '@ljt/contract'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import { DEAD_LEAD_REFUND_MEMO, feeWordsIn, OWED_ANSWER, RATING_QUESTIONS, RATINGS_SHOWN_FROM } from '@ljt/contract'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { formatDate, unixNow } from '../time.ts'
-import { NOT_FOUND } from './charges.ts'
-import { PAGE_SIZE } from './feedPages.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { formatDate, unixNow } from '../../time.ts'
+import { PAGE_SIZE } from '../board/feedPages.ts'
+import { NOT_FOUND } from '../money/charges.ts'
 
 // Records that unlockers keep about the other side of a contact. A record belongs
 // to the person behind the item (the subject), so an employer's posts share one

@@ -1,9 +1,9 @@
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/database.ts'
 import { APPLICATION_STATUS } from '@ljt/contract'
-import { immediate } from '../db/database.ts'
-import { Refusal } from '../errors.ts'
-import { unixNow } from '../time.ts'
+import { immediate } from '../../db/database.ts'
+import { Refusal } from '../../errors.ts'
+import { unixNow } from '../../time.ts'
 
 // Decisions on real-name and enterprise applications, shared by the app's
 // sandbox auto-approval and the operator CLI.
