@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AmountColumn: typeof import('./components/AmountColumn.vue')['default']
     DecisionActions: typeof import('./components/DecisionActions.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
@@ -51,7 +52,9 @@ declare module 'vue' {
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     SafeHtml: typeof import('./components/SafeHtml.vue')['default']
+    TimeColumn: typeof import('./components/TimeColumn.vue')['default']
     TrendChart: typeof import('./components/TrendChart.vue')['default']
+    UserIdColumn: typeof import('./components/UserIdColumn.vue')['default']
     VersionEditor: typeof import('./components/VersionEditor.vue')['default']
   }
   export interface GlobalDirectives {
