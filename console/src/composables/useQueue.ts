@@ -37,6 +37,13 @@ export function useQueue<T extends { id: number }>(claimKind: () => ClaimKind | 
     })
   }
 
+  /** Back to the first page with nothing held, as when the list's filter changes. */
+  function restart(): void {
+    current.value = null
+    page.value = 1
+    reload()
+  }
+
   function open(row: T): void {
     const kind = claimKind()
     if (!kind) {
@@ -74,7 +81,7 @@ export function useQueue<T extends { id: number }>(claimKind: () => ClaimKind | 
     })
   }
 
-  return { rows, total, page, loading, current, busy, reload, open, next, decide }
+  return { rows, total, page, loading, current, busy, reload, restart, open, next, decide }
 }
 
 /** Single-key shortcuts, ignored while the reviewer types in a field. */
