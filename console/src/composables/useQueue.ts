@@ -2,6 +2,7 @@ import type { PagedList } from '@ljt/contract'
 import type { Ref } from 'vue'
 import type { Reply } from '@/libs/request'
 import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { usePagedList } from '@/composables/usePagedList'
 import { request } from '@/libs/request'
 import { operator } from '@/libs/session'
 
@@ -13,10 +14,7 @@ type ClaimKind = 'post' | 'real_name' | 'company' | 'report'
  * decide it meanwhile; a claim refused leaves the item unopened.
  */
 export function useQueue<T extends { id: number }>(claimKind: () => ClaimKind | null, load: (page: number) => Reply<PagedList<T>>) {
-  const rows = ref([]) as Ref<T[]>
-  const total = ref(0)
-  const page = ref(1)
-  const loading = ref(false)
+  const { rows, total, page, loading, reload, first } = usePagedList(load)
   const current = ref(null) as Ref<T | null>
   const busy = ref(false)
 
@@ -26,22 +24,10 @@ export function useQueue<T extends { id: number }>(claimKind: () => ClaimKind | 
     return !holder || holder === operator.value?.name
   }
 
-  function reload(then?: () => void): void {
-    loading.value = true
-    load(page.value).okPage((list, count) => {
-      rows.value = list
-      total.value = count
-      then?.()
-    }).settled.finally(() => {
-      loading.value = false
-    })
-  }
-
   /** Back to the first page with nothing held, as when the list's filter changes. */
   function restart(): void {
     current.value = null
-    page.value = 1
-    reload()
+    first()
   }
 
   function open(row: T): void {
