@@ -1,23 +1,12 @@
-import type { Plugin, ResolvedConfig, Rollup } from 'vite'
-import { resolve } from 'node:path'
-import { build } from 'vite'
+import type { Plugin, ResolvedConfig } from 'vite'
 import { FIRST_CALLS_FILE } from '../../contract/src/firstReplies'
+import { buildAppEntry } from './appEntryBuild'
 
 const ENTRY = 'src/firstCallPages.ts'
 
 /** The app's own table of first calls, built with the app's aliases and settings and run here. */
 async function firstCallTable(config: ResolvedConfig): Promise<Record<string, string[]>> {
-  const output = await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    publicDir: false,
-    logLevel: 'warn',
-    resolve: { alias: config.resolve.alias },
-    build: { write: false, minify: false, lib: { entry: resolve(config.root, ENTRY), formats: ['es'], fileName: 'first-call-pages' } },
-  }) as Rollup.RollupOutput[]
-  const code = output[0]!.output[0].code
+  const code = await buildAppEntry(config, ENTRY, { formats: ['es'], fileName: 'first-call-pages' }, false)
   const module = await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`) as { firstCallTable: () => Record<string, string[]> }
   return module.firstCallTable()
 }

@@ -1,6 +1,5 @@
-import type { Plugin, ResolvedConfig, Rollup } from 'vite'
-import { resolve } from 'node:path'
-import { build } from 'vite'
+import type { Plugin, ResolvedConfig } from 'vite'
+import { buildAppEntry } from './appEntryBuild'
 
 const ENTRY = 'src/firstCallsScript.ts'
 const TITLE_END = '</title>'
@@ -10,21 +9,7 @@ const MAX_BYTES = 4096
 
 /** The script as one self-contained file, built with the app's aliases and settings. */
 async function bundled(config: ResolvedConfig): Promise<string> {
-  const output = await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    publicDir: false,
-    logLevel: 'warn',
-    resolve: { alias: config.resolve.alias },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: resolve(config.root, ENTRY), formats: ['iife'], name: 'ljtFirstCalls', fileName: 'first-calls' },
-    },
-  }) as Rollup.RollupOutput[]
-  const code = output[0]!.output[0].code.trim()
+  const code = (await buildAppEntry(config, ENTRY, { formats: ['iife'], name: 'ljtFirstCalls', fileName: 'first-calls' }, true)).trim()
   if (code.includes('</script'))
     throw new Error('the first calls script cannot be inlined: it spells a closing script tag')
   if (code.length > MAX_BYTES)
