@@ -2,7 +2,9 @@ import type { Static, StaticDecode, TObject, TProperties, TSchema } from '@sincl
 import { Type } from '@sinclair/typebox'
 import { PROJECT_DESC_MAX, PROJECT_IMAGES_MAX, PROJECT_NAME_MAX } from './cardOptions'
 import { PagedList } from './envelope'
-import { RATING_COMMENT_MAX, RATING_REPLY_MAX, RatingComment, RatingDue, RatingOverview } from './ratings'
+import { PLAIN_TEXT } from './plainText'
+import { RATING_COMMENT_MAX, RATING_REPLY_MAX } from './ratingQuestions'
+import { RatingComment, RatingDue, RatingOverview } from './ratings'
 import {
   Area,
   Article,
@@ -89,12 +91,6 @@ function Choice<const T extends readonly number[]>(values: T) {
     .Decode(value => toNumber(value) as T[number])
     .Encode(value => value)
 }
-
-/**
- * Text without control characters other than tab and newline: PostgreSQL cannot
- * store a zero byte, and none of them means anything a person typed.
- */
-export const PLAIN_TEXT = '^[^\\x00-\\x08\\x0B-\\x1F\\x7F-\\x9F]*$'
 
 function Text(maxLength: number, minLength = 0) {
   return Type.String({ maxLength, minLength, pattern: PLAIN_TEXT })
@@ -457,12 +453,6 @@ export const endpoints = {
   /** wx.config for the page at `url` (its fragment is dropped). */
   'wechat/jsConfig': get(Fields({ url: Text(2000, 1) }), JsSdkConfig),
 } as const satisfies Record<string, Endpoint>
-
-/** The upload door under API_ROOT: a multipart body with one file in the field "file"; its reply is an `UploadedFile`. */
-export const UPLOAD_PATH = 'common/upload'
-
-/** Where the sandbox's test doors live on the server: `SANDBOX_ROOT + "pay"`. Never served outside sandbox mode. */
-export const SANDBOX_ROOT = '/sandbox/'
 
 /** The sandbox's doors, in the catalog's form. */
 export const sandboxEndpoints = {
