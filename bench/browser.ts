@@ -48,7 +48,14 @@ function lighthouseOnce(url: string, port: number, out: string) {
     tbtMs: Math.round(report.audits['total-blocking-time'].numericValue),
     cls: Number(report.audits['cumulative-layout-shift'].numericValue.toFixed(3)),
     domNodes: report.audits['dom-size']?.numericValue ?? null,
+    lcpElement: lcpElement(report),
   }
+}
+
+/** What the largest paint drew, so a change of element between runs shows. */
+function lcpElement(report: any): string {
+  const node = report.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+  return node ? `${node.selector} “${String(node.nodeLabel).slice(0, 24)}”` : ''
 }
 
 export type Audit = ReturnType<typeof lighthouseOnce>
@@ -63,6 +70,7 @@ export function median(runs: Audit[]): Audit {
     tbtMs: mid(runs.map(r => r.tbtMs)),
     cls: mid(runs.map(r => r.cls)),
     domNodes: mid(runs.map(r => r.domNodes ?? 0)),
+    lcpElement: [...runs].sort((a, b) => a.lcpMs - b.lcpMs)[Math.floor(runs.length / 2)]!.lcpElement,
   }
 }
 

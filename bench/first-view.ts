@@ -163,13 +163,17 @@ try {
   writeFileSync(join(here, 'results', 'first-view.json'), `${JSON.stringify(result, null, 2)}\n`)
 
   console.log(`Lighthouse mobile, cold, median of ${runs}, and the JS asked for before the largest paint:`)
-  console.table(Object.fromEntries([['floor', { ...floorAudit, 'JS KB': floorLog.beforePaint.js.kb }], ...Object.entries(byPage).map(([name, page]) => [name, {
-    ...page.lighthouse,
+  const figures = ({ lcpElement: _, ...audit }: Audit) => audit
+  console.table(Object.fromEntries([['floor', { ...figures(floorAudit), 'JS KB': floorLog.beforePaint.js.kb }], ...Object.entries(byPage).map(([name, page]) => [name, {
+    ...figures(page.lighthouse),
     'JS KB': page.firstViewJsKb,
     'LCP ×': page.ratios.lcp,
     'FCP ×': page.ratios.fcp,
     'JS ×': page.ratios.firstViewJs,
   }])]))
+  console.log('the largest paint, in the median run:')
+  for (const [name, audit] of Object.entries(audits))
+    console.log(`  ${name}: ${audit.lcpElement}`)
   console.log('what a cold load fetches before its largest paint (files / KB):')
   console.table(Object.fromEntries(Object.entries(logs).map(([name, log]) => [name, Object.fromEntries(KINDS.map(kind => [kind, `${log.beforePaint[kind].files} / ${log.beforePaint[kind].kb}`]))])))
   const missed = Object.entries(byPage).flatMap(([name, page]) => [
