@@ -1,6 +1,7 @@
 // The first views against the floor, in one run.
 //
 //   tsx first-view.ts [--runs=5]
+//   tsx first-view.ts --runs=0     the network logs alone, printed, for a quick look while working
 //
 // Builds the app and the floor (floor/: a bare Vite app with the product's Vue and Vant, NavBar,
 // a List of 20 cards and a Tabbar, Vant imported on demand, precompressed, served by bare Fastify).
@@ -103,6 +104,11 @@ async function networkLog(browser: Browser, url: string, product?: Product) {
 }
 
 type Log = Awaited<ReturnType<typeof networkLog>>
+
+function printNetworkLogs(logs: Record<string, Log>) {
+  console.log('what a cold load fetches before its largest paint (files / KB):')
+  console.table(Object.fromEntries(Object.entries(logs).map(([name, log]) => [name, Object.fromEntries(KINDS.map(kind => [kind, `${log.beforePaint[kind].files} / ${log.beforePaint[kind].kb}`]))])))
+}
 const ratio = (value: number, floor: number) => Math.round(value / floor * 100) / 100
 
 run('npm', ['run', 'build', '-w', 'app'])
@@ -132,7 +138,20 @@ try {
   finally {
     await browser.close()
   }
+  if (runs === 0)
+    printNetworkLogs(logs)
+  else
+    await audit(pages, logs)
+}
+finally {
+  browserProcess.kill()
+  floor.stop()
+  await product.stop()
+  rmSync(profile, { recursive: true, force: true })
+}
 
+/** Lighthouse on every page, interleaved; the figures beside the network logs, to the results. */
+async function audit(pages: Record<string, string>, logs: Record<string, Log>) {
   // The session the landing pages are opened with; the floor has none to read.
   await withPage(port, page => storeSession(page, product, DEMO.seeker))
   const auditRuns: Record<string, Audit[]> = Object.fromEntries(Object.keys(pages).map(name => [name, []]))
@@ -174,8 +193,7 @@ try {
   console.log('the largest paint, in the median run:')
   for (const [name, audit] of Object.entries(audits))
     console.log(`  ${name}: ${audit.lcpElement}`)
-  console.log('what a cold load fetches before its largest paint (files / KB):')
-  console.table(Object.fromEntries(Object.entries(logs).map(([name, log]) => [name, Object.fromEntries(KINDS.map(kind => [kind, `${log.beforePaint[kind].files} / ${log.beforePaint[kind].kb}`]))])))
+  printNetworkLogs(logs)
   const missed = Object.entries(byPage).flatMap(([name, page]) => [
     LCP_HELD.includes(name) && page.ratios.lcp > TARGETS.lcpRatio && `${name}: largest paint ${page.ratios.lcp}× the floor's > ${TARGETS.lcpRatio}`,
     page.ratios.firstViewJs > TARGETS.firstViewJsRatio && `${name}: first-view JS ${page.ratios.firstViewJs}× the floor's > ${TARGETS.firstViewJsRatio}`,
@@ -185,10 +203,4 @@ try {
     console.error(`missed: ${missed.join('; ')}`)
     process.exitCode = 1
   }
-}
-finally {
-  browserProcess.kill()
-  floor.stop()
-  await product.stop()
-  rmSync(profile, { recursive: true, force: true })
 }
