@@ -87,6 +87,35 @@ describe('work left for after the first view', () => {
     expect(never).toHaveBeenCalledOnce()
   })
 
+  it('waits while the browser still reports larger paints, as a list drawn in steps', async () => {
+    const reports: (() => void)[] = []
+    class LargestPaints {
+      static supportedEntryTypes = ['largest-contentful-paint']
+      constructor(report: () => void) {
+        reports.push(report)
+      }
+
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', LargestPaints)
+    try {
+      const { afterLoad, pageDrawn, PAINT_QUIET_MS } = await freshLaunch()
+      const work = vi.fn()
+      afterLoad(work)
+      pageDrawn()
+      await vi.advanceTimersByTimeAsync(PAINT_QUIET_MS - 50)
+      reports.forEach(report => report())
+      await vi.advanceTimersByTimeAsync(PAINT_QUIET_MS - 50)
+      expect(work).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(work).toHaveBeenCalledOnce()
+    }
+    finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('runs what is asked once the first view is on screen at the next idle moment', async () => {
     const { afterLoad, pageDrawn } = await freshLaunch()
     afterLoad(() => {})

@@ -1,12 +1,15 @@
 // What the first view does not need and a later tap will (the dialog's code, the table of page
 // files, the service worker) waits until the first view is on screen: the page has loaded, the
 // first page has drawn, the replies it asked for have come, its pictures have arrived, and the
-// browser has painted all that. Fetched any sooner, it competes with the first view on a slow line.
+// browser has painted all that, with no larger paint for a moment after. Fetched any sooner, it
+// competes with the first view on a slow line.
 
 /** Longest wait, once the page has loaded, for the first page to draw (its code may not come). */
 export const FIRST_PAGE_WAIT_MS = 10_000
 /** Longest wait, once the first page has drawn, for its replies and pictures (one may hang). */
 export const FIRST_DATA_WAIT_MS = 3_000
+/** How long the browser reports no larger paint before the view counts as drawn (a list may draw in steps). */
+export const PAINT_QUIET_MS = 250
 
 let pageLoaded = false
 let firstPageDrawn = false
@@ -26,6 +29,24 @@ function whenIdle(work: () => void): void {
 function afterNextPaint(work: () => void): void {
   // A task queued from an animation frame runs once that frame is painted.
   requestAnimationFrame(() => setTimeout(work))
+}
+
+/** Runs `work` once the browser has reported no larger paint for PAINT_QUIET_MS (at once where it reports none). */
+function afterPaintsSettle(work: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    work()
+    return
+  }
+  let quiet = setTimeout(settled, PAINT_QUIET_MS)
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(quiet)
+    quiet = setTimeout(settled, PAINT_QUIET_MS)
+  })
+  observer.observe({ type: 'largest-contentful-paint' })
+  function settled() {
+    observer.disconnect()
+    work()
+  }
 }
 
 function release(): void {
@@ -52,7 +73,7 @@ function check(): void {
   afterNextPaint(() => {
     if (inFlight > 0)
       return
-    void picturesArrived().then(() => afterNextPaint(() => inFlight === 0 && release()))
+    void picturesArrived().then(() => afterNextPaint(() => inFlight === 0 && afterPaintsSettle(release)))
   })
 }
 
