@@ -1,6 +1,9 @@
+import type { ModalOptions } from './web/vantDialog'
 import { afterLoad } from './web/afterLoad'
 import { onFirstUse } from './web/onFirstUse'
 import { mountOverlayOnFirstUse } from './web/overlay'
+
+export type { ModalOptions } from './web/vantDialog'
 
 export const DEFAULT_TOAST_MS = 2000
 /** A quick exchange shows no indicator: it would only flash. */
@@ -13,18 +16,10 @@ export interface ToastOptions {
   duration?: number
 }
 
-export interface ModalOptions {
-  title?: string
-  content?: string
-  showCancel?: boolean
-  cancelText?: string
-  confirmText?: string
-}
-
 const toastTypes = { none: 'text', success: 'success', error: 'fail' } as const
 
 // Vant's toast, dialog and action sheet stay out of the first page's code. The dialog answers a
-// tap, which must not wait for a download: its code is fetched once the first view has loaded.
+// tap, which must not wait for a download: its code is fetched once the first view is on screen.
 const vantToast = onFirstUse(() => import('./web/vantToast'))
 const vantDialog = onFirstUse(() => import('./web/vantDialog'))
 afterLoad(() => vantDialog.load().catch(() => {}))
@@ -88,40 +83,13 @@ function unloading(): void {
   })
 }
 
-const CANCELLED = { confirm: false, cancel: true }
-
-// The browser's back button closes the dialog as a cancel. Vant's own closing on a history move
-// would leave its answer pending for ever, and with it the button that asked.
 // A dialog whose code cannot be fetched counts as dismissed.
 async function modal(options: ModalOptions): Promise<{ confirm: boolean, cancel: boolean }> {
-  let vant: Awaited<ReturnType<typeof vantDialog.load>>
   try {
-    vant = await vantDialog.load()
+    return (await vantDialog.load()).confirm(options)
   }
   catch {
-    return CANCELLED
-  }
-  let leftBy: () => void = () => {}
-  const left = new Promise<typeof CANCELLED>((resolve) => {
-    leftBy = () => {
-      vant.closeDialog()
-      resolve(CANCELLED)
-    }
-    window.addEventListener('popstate', leftBy, { once: true })
-  })
-  const answered = vant.showConfirmDialog({
-    title: options.title || undefined,
-    message: options.content ?? '',
-    showCancelButton: options.showCancel ?? true,
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonText: options.confirmText ?? '确定',
-    closeOnPopstate: false,
-  }).then(() => ({ confirm: true, cancel: false }), () => CANCELLED)
-  try {
-    return await Promise.race([answered, left])
-  }
-  finally {
-    window.removeEventListener('popstate', leftBy)
+    return { confirm: false, cancel: true }
   }
 }
 
