@@ -1,12 +1,12 @@
-import { MAP_PICKER_URL } from '@ljt/contract'
-import { geocoder_url, map_key } from '@/libs/config'
-import { httpRequest } from './http'
+import { map_key } from '@/libs/config'
 import { openUrl } from './system'
 import { nativeBridge } from './web/bridge'
-import { mountOverlayOnFirstUse } from './web/overlay'
+
+// The code that asks for a position, names a place or lets the user choose one is fetched
+// when a screen first asks: most views never do.
 
 /** How Tencent's map pages name the app that opened them. */
-const REFERER = '垒匠通'
+export const MAP_REFERER = '垒匠通'
 
 export interface Position {
   latitude: number
@@ -14,47 +14,13 @@ export interface Position {
 }
 
 /** The phone's position in GCJ-02 (the browser reports WGS-84). */
-export function getLocation(): Promise<Position> {
-  return new Promise((resolve, reject) => {
-    if (!navigator.geolocation) {
-      reject(new Error('geolocation unavailable'))
-      return
-    }
-    navigator.geolocation.getCurrentPosition(
-      ({ coords }) => {
-        // The converter is fetched only once the phone has given a position.
-        import('gcoord').then(({ default: gcoord }) => {
-          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-          resolve({ latitude, longitude })
-        }, reject)
-      },
-      error => reject(new Error(error.message || 'position unavailable')),
-      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
-    )
-  })
-}
-
-interface GeocoderReply {
-  status: number
-  message?: string
-  result?: { address_component?: { province?: string, city?: string } }
+export async function getLocation(): Promise<Position> {
+  return (await import('./web/position')).getLocation()
 }
 
 /** Province and city names of a GCJ-02 position, by the Tencent reverse geocoder; without a map key it is not asked. */
 export async function reverseGeocode(position: Position): Promise<{ province: string, city: string }> {
-  const key = map_key()
-  if (!key)
-    throw new Error('no map key')
-  const reply = await httpRequest<GeocoderReply>({
-    url: `${geocoder_url}/ws/geocoder/v1/`,
-    method: 'GET',
-    data: { location: `${position.latitude},${position.longitude}`, key },
-  })
-  const body = reply.data
-  const place = body?.result?.address_component
-  if (reply.statusCode !== 200 || body?.status !== 0 || !place)
-    throw new Error(`reverse geocoding failed: ${body?.message ?? reply.statusCode}`)
-  return { province: place.province ?? '', city: place.city ?? '' }
+  return (await import('./web/position')).reverseGeocode(position)
 }
 
 /** Opens a map at a point (Tencent's map page in the browser). */
@@ -76,14 +42,15 @@ export function openLocation(place: MapPlace): void {
     return
   }
   const marker = `coord:${place.latitude},${place.longitude};title:${place.name ?? ''};addr:${place.address ?? ''}`
-  openUrl(`https://apis.map.qq.com/uri/v1/marker?marker=${encodeURIComponent(marker)}&referer=${encodeURIComponent(REFERER)}`)
+  openUrl(`https://apis.map.qq.com/uri/v1/marker?marker=${encodeURIComponent(marker)}&referer=${encodeURIComponent(MAP_REFERER)}`)
 }
 
 /** The province and city the phone is in; without a map key neither the position nor the geocoder is asked. */
 export async function locateRegion(): Promise<{ province: string, city: string }> {
   if (!map_key())
     throw new Error('no map key')
-  return reverseGeocode(await getLocation())
+  const position = await import('./web/position')
+  return position.reverseGeocode(await position.getLocation())
 }
 
 /** A place the user chose: picked on the map with its point, or typed without a map and so without one (null). */
@@ -94,39 +61,13 @@ export interface ChosenPlace {
   longitude: number | null
 }
 
-function pickerAddress(key: string): string {
-  const query = new URLSearchParams({ search: '1', type: '1', key, referer: REFERER })
-  return `${MAP_PICKER_URL}?${query}`
-}
-
-/** With a map key: Tencent's location-picker component, on which the user taps a point. */
-function pickOnMap(key: string): Promise<ChosenPlace> {
-  return new Promise((resolve, reject) => {
-    const cancel = () => reject(new Error('cancel'))
-    mountOverlayOnFirstUse(() => import('./web/MapPicker.vue'), {
-      src: pickerAddress(key),
-      onConfirm: (point: ChosenPlace) => resolve(point),
-      onCancel: cancel,
-    }, cancel)
-  })
-}
-
 /**
- * Without a map key: the user types the place, which has no point. The phone's own position
- * would be a guess: whoever publishes is seldom standing on the site.
+ * Lets the user pick a place: on Tencent's map with its GCJ-02 point when there is a map key,
+ * else typed, without a point. Rejects when the user cancels, or when the chooser cannot be fetched.
  */
-function typePlace(): Promise<ChosenPlace> {
-  return new Promise((resolve, reject) => {
-    const cancel = () => reject(new Error('cancel'))
-    mountOverlayOnFirstUse(() => import('./web/PlacePrompt.vue'), {
-      onConfirm: (name: string) => resolve({ name, address: name, latitude: null, longitude: null }),
-      onCancel: cancel,
-    }, cancel)
+export async function chooseLocation(): Promise<ChosenPlace> {
+  const choice = await import('./web/placeChoice').catch(() => {
+    throw new Error('cancel')
   })
-}
-
-/** Lets the user pick a place, with its GCJ-02 point when there is a map. Rejects when the user cancels. */
-export function chooseLocation(): Promise<ChosenPlace> {
-  const key = map_key()
-  return key ? pickOnMap(key) : typePlace()
+  return choice.chooseLocation()
 }
