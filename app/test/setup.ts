@@ -22,7 +22,6 @@ beforeAll(async () => {
     import('@/platform/web/vantImagePreview'),
     import('@/platform/web/ActionSheetOverlay.vue'),
     import('@/platform/web/placeChoice'),
-    import('@/platform/web/position'),
     import('@/components/RichText.vue'),
     import('@/components/report/ReportSheet.vue'),
     import('gcoord'),

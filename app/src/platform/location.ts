@@ -1,9 +1,7 @@
-import { map_key } from '@/libs/config'
+import { geocoder_url, map_key } from '@/libs/config'
+import { httpRequest } from './http'
 import { openUrl } from './system'
 import { nativeBridge } from './web/bridge'
-
-// The code that asks for a position, names a place or lets the user choose one is fetched
-// when a screen first asks: most views never do.
 
 /** How Tencent's map pages name the app that opened them. */
 export const MAP_REFERER = '垒匠通'
@@ -14,13 +12,47 @@ export interface Position {
 }
 
 /** The phone's position in GCJ-02 (the browser reports WGS-84). */
-export async function getLocation(): Promise<Position> {
-  return (await import('./web/position')).getLocation()
+export function getLocation(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject(new Error('geolocation unavailable'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        // The converter is fetched only once the phone has given a position.
+        import('gcoord').then(({ default: gcoord }) => {
+          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ latitude, longitude })
+        }, reject)
+      },
+      error => reject(new Error(error.message || 'position unavailable')),
+      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+    )
+  })
+}
+
+interface GeocoderReply {
+  status: number
+  message?: string
+  result?: { address_component?: { province?: string, city?: string } }
 }
 
 /** Province and city names of a GCJ-02 position, by the Tencent reverse geocoder; without a map key it is not asked. */
 export async function reverseGeocode(position: Position): Promise<{ province: string, city: string }> {
-  return (await import('./web/position')).reverseGeocode(position)
+  const key = map_key()
+  if (!key)
+    throw new Error('no map key')
+  const reply = await httpRequest<GeocoderReply>({
+    url: `${geocoder_url}/ws/geocoder/v1/`,
+    method: 'GET',
+    data: { location: `${position.latitude},${position.longitude}`, key },
+  })
+  const body = reply.data
+  const place = body?.result?.address_component
+  if (reply.statusCode !== 200 || body?.status !== 0 || !place)
+    throw new Error(`reverse geocoding failed: ${body?.message ?? reply.statusCode}`)
+  return { province: place.province ?? '', city: place.city ?? '' }
 }
 
 /** Opens a map at a point (Tencent's map page in the browser). */
@@ -49,8 +81,7 @@ export function openLocation(place: MapPlace): void {
 export async function locateRegion(): Promise<{ province: string, city: string }> {
   if (!map_key())
     throw new Error('no map key')
-  const position = await import('./web/position')
-  return position.reverseGeocode(await position.getLocation())
+  return reverseGeocode(await getLocation())
 }
 
 /** A place the user chose: picked on the map with its point, or typed without a map and so without one (null). */
@@ -63,7 +94,8 @@ export interface ChosenPlace {
 
 /**
  * Lets the user pick a place: on Tencent's map with its GCJ-02 point when there is a map key,
- * else typed, without a point. Rejects when the user cancels, or when the chooser cannot be fetched.
+ * else typed, without a point. Rejects when the user cancels, or when the chooser cannot be
+ * fetched: its code comes with the first choice, as no first view offers one.
  */
 export async function chooseLocation(): Promise<ChosenPlace> {
   const choice = await import('./web/placeChoice').catch(() => {
