@@ -22,6 +22,7 @@ beforeAll(async () => {
     import('@/platform/web/vantImagePreview'),
     import('@/platform/web/ActionSheetOverlay.vue'),
     import('@/platform/web/placeChoice'),
+    import('@/platform/web/weixin'),
     import('@/components/RichText.vue'),
     import('@/components/report/ReportSheet.vue'),
     import('gcoord'),

@@ -1,16 +1,38 @@
 import type { ChannelPayment, PaymentOrder } from '@ljt/contract'
 import type { OrderState } from './web/QrPaySheet.vue'
 import type { WxConfig, WxShareCard } from './web/weixin'
+import { currentChannel } from './channel'
 import { showModal } from './feedback'
+import { afterLoad } from './web/afterLoad'
 import { nativeBridge } from './web/bridge'
 import { mountOverlayOnFirstUse } from './web/overlay'
-import { brandPay, leaveForCashier, setWxShareCard } from './web/weixin'
 
 export type { OrderState } from './web/QrPaySheet.vue'
 export type { WxShareCard } from './web/weixin'
 
 /** How often the QR sheet asks whether its order was paid. */
 export const QR_POLL_MS = 2000
+
+// The code that talks to WeChat's browser is fetched only there, once the first view is on
+// screen, so that a tap on "支付" does not wait for it.
+const weixin = () => import('./web/weixin')
+if (currentChannel() === 'wechat')
+  afterLoad(() => weixin().catch(() => {}))
+
+/**
+ * Leaves for WeChat's H5 cashier. The app sends no referrer anywhere else, but
+ * the cashier checks that the payer came from the registered H5 domain, so
+ * this one link tells it the origin (never the path).
+ */
+function leaveForCashier(url: string): void {
+  const link = document.createElement('a')
+  link.href = url
+  link.referrerPolicy = 'strict-origin'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
 
 /** WeChat's own names for the order fields. */
 function wechatOrder(order: PaymentOrder): Record<string, string> {
@@ -73,7 +95,7 @@ function qrPay(order: Extract<ChannelPayment, { pay_type: 'native' }>, options: 
 export function wechatPay(order: ChannelPayment, options: PayOptions): Promise<void> {
   switch (order.pay_type) {
     case 'jsapi':
-      return brandPay(order)
+      return weixin().then(({ brandPay }) => brandPay(order))
     case 'h5':
       leaveForCashier(order.h5_url)
       return new Promise(() => {})
@@ -93,5 +115,5 @@ export function openWechatAuthorization(url: string): void {
 
 /** Inside WeChat: the card a share of this page shows, configured with the server's signature for it. */
 export function setShareCard(card: WxShareCard, sign: (pageUrl: string) => Promise<WxConfig>): Promise<void> {
-  return sign(window.location.href.split('#')[0]!).then(config => setWxShareCard(config, card))
+  return sign(window.location.href.split('#')[0]!).then(async config => (await weixin()).setWxShareCard(config, card))
 }

@@ -95,18 +95,3 @@ export async function setWxShareCard(config: WxConfig, card: WxShareCard): Promi
   })
   wx.error(error => console.debug('wx.config refused', error))
 }
-
-/**
- * Leaves for WeChat's H5 cashier. The app sends no referrer anywhere else, but
- * the cashier checks that the payer came from the registered H5 domain, so
- * this one link tells it the origin (never the path).
- */
-export function leaveForCashier(url: string): void {
-  const link = document.createElement('a')
-  link.href = url
-  link.referrerPolicy = 'strict-origin'
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-}
