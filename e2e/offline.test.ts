@@ -47,9 +47,12 @@ describe('a job seeker without a signal', () => {
     await page.waitForURL(/\/pages\/index\/index/)
     expect(await page.locator(BANNER).count()).toBe(0)
 
+    // The feed came inside the home page, which is kept as it came; the post came through the worker.
     // The details page asked for the price and the user's record too: neither is kept.
+    const keptPages = await page.evaluate(async () => (await (await caches.open('pages')).keys()).map(r => new URL(r.url).pathname))
+    expect(keptPages).toContain('/pages/index/index')
     const kept = await page.evaluate(async () => (await (await caches.open('data')).keys()).map(r => new URL(r.url).pathname.replace('/index.php/api/', '')))
-    expect(kept).toEqual(expect.arrayContaining(['job/index', 'job/detail']))
+    expect(kept).toContain('job/detail')
     expect(kept.filter(path => !/^(?:job\/(?:index|lists|detail)|worker\/(?:index|lists)|category\/|area\/|demo\/getSlide|index\/|article\/getByCode|setting\/servicePhone)/.test(path))).toEqual([])
   })
 
