@@ -1,10 +1,10 @@
-import type { Envelope, PagedList, UploadedFile } from '@ljt/contract'
-import { Outcome, UPLOAD_PATH } from '@ljt/contract'
+import type { Envelope, PagedList } from '@ljt/contract'
+import { Outcome } from '@ljt/contract'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { httpRequest, uploadFile } from '@/platform/http'
+import { httpRequest } from '@/platform/http'
 import { getCurrentPages, navigateTo, whenPagesSettled } from '@/platform/nav'
 import { apiAddress } from './config'
-import { clearSession, renewSession, sessionToken } from './session'
+import { clearSession, sessionToken } from './session'
 
 /**
  * The result of one exchange with the server. The promise delivers the reply,
@@ -68,11 +68,12 @@ let openingLogin = false
 
 const onLoginPage = () => SIGN_IN_PAGES.has(getCurrentPages().at(-1)?.route ?? '')
 
-function isEnvelope(body: unknown): body is Envelope<unknown> {
+export function isEnvelope(body: unknown): body is Envelope<unknown> {
   return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
 }
 
-function toastNetworkErrorLater(): void {
+/** The "网络错误" toast, a moment after the failure, when the indicator has gone. */
+export function toastNetworkErrorLater(): void {
   setTimeout(() => {
     hideLoading()
     showToast({ title: '网络错误', icon: 'none', duration: 2000 })
@@ -179,54 +180,6 @@ export function request<T>(options: RequestOptions): Reply<T> {
         return
       default:
         deliver(body as Envelope<T>)
-    }
-  })
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  }
-  catch {
-    return undefined
-  }
-}
-
-export function uploadImage(filePath: string): Reply<UploadedFile> {
-  return replyFrom<UploadedFile>(async ({ deliver, fail }) => {
-    showLoading({ title: '加载中' })
-    try {
-      let reply: { statusCode: number, data: string }
-      try {
-        reply = await uploadFile({
-          url: apiAddress(UPLOAD_PATH),
-          filePath,
-          name: 'file',
-          header: { token: sessionToken() },
-        })
-      }
-      catch (error) {
-        console.debug('upload failed', error)
-        fail(new RequestFailure(undefined, error))
-        return
-      }
-      const body = reply.statusCode === 200 ? parseJson(reply.data) : undefined
-      if (!isEnvelope(body)) {
-        console.debug('upload failed', reply)
-        fail(new RequestFailure(reply))
-        toastNetworkErrorLater()
-        return
-      }
-      if (body.code === Outcome.UploadSessionOver) {
-        clearSession()
-        renewSession()
-        fail(new RequestFailure(reply))
-        return
-      }
-      deliver(body as Envelope<UploadedFile>)
-    }
-    finally {
-      hideLoading()
     }
   })
 }

@@ -1,7 +1,8 @@
 import type { Envelope, PagedList } from '@ljt/contract'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { request, uploadImage } from '@/libs/request'
+import { request } from '@/libs/request'
+import { uploadImage } from '@/libs/upload'
 import { registerFile } from '@/platform/web/blobFiles'
 import { apiPath, envelope, feedback, flush, mountPage, server } from '../helpers'
 

@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { downloadFile, httpRequest, toQuery, uploadFile } from '@/platform/http'
+import { httpRequest, toQuery } from '@/platform/http'
+import { downloadFile, uploadFile } from '@/platform/transfer'
 import { registerFile } from '@/platform/web/blobFiles'
 import { sendFirstFetch } from '@/platform/web/firstFetches'
 import { server } from '../helpers'

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { uploadFile } from '@/platform/http'
 import { chooseImage, makePhoneCall } from '@/platform/media'
+import { uploadFile } from '@/platform/transfer'
 import { server } from '../helpers'
 
 function pick(files: File[]) {

@@ -1,4 +1,4 @@
-import { uploadImage } from '@/libs/request'
+import { uploadImage } from '@/libs/upload'
 import { showToast } from '@/platform/feedback'
 
 /** How one upload ended: the stored file's address, the server's refusal, or a failure the request layer has shown. */
