@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { chooseImage, makePhoneCall } from '@/platform/media'
+import { makePhoneCall } from '@/platform/media'
+import { chooseImage } from '@/platform/pickMedia'
 import { uploadFile } from '@/platform/transfer'
 import { server } from '../helpers'
 

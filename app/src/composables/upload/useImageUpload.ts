@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { chooseImage } from '@/platform/media'
+import { chooseImage } from '@/platform/pickMedia'
 import { useFileUpload } from './useFileUpload'
 
 type Source = 'album' | 'camera'

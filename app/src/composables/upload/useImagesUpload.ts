@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { computed } from 'vue'
 import { useSubmit } from '@/composables/useSubmit'
-import { chooseImage } from '@/platform/media'
+import { chooseImage } from '@/platform/pickMedia'
 import { showRefusal, uploadOne } from './uploadFile'
 
 /** Addresses as the server takes several of them: one text joined by ",". */

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { chooseVideo } from '@/platform/media'
+import { chooseVideo } from '@/platform/pickMedia'
 import { useFileUpload } from './useFileUpload'
 
 /** One video kept as its uploaded address (a post's or a card's video): `useVideoUpload(videoUrl).choose()`. */
