@@ -44,6 +44,7 @@ declare module 'vue' {
     RatingBlock: typeof import('./components/rating/RatingBlock.vue')['default']
     RatingList: typeof import('./components/rating/RatingList.vue')['default']
     RatingQuestions: typeof import('./components/rating/RatingQuestions.vue')['default']
+    RegionSheet: typeof import('./components/provinCecity/RegionSheet.vue')['default']
     ReportSheet: typeof import('./components/report/ReportSheet.vue')['default']
     ResumeBody: typeof import('./components/worker/ResumeBody.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']

@@ -25,6 +25,8 @@ beforeAll(async () => {
     import('@/platform/web/PlacePrompt.vue'),
     import('@/components/RichText.vue'),
     import('@/components/report/ReportSheet.vue'),
+    import('@/components/provinCecity/RegionSheet.vue'),
+    import('@/platform/location'),
     import('gcoord'),
   ])
 })
