@@ -229,6 +229,18 @@ describe('home feed filters', () => {
     expect(document.querySelector('[data-test="order-dropdown"]')).toBeNull()
   })
 
+  it('the region tab opens the region sheet at the first tap', async () => {
+    await openHome()
+    const sheetOpen = () => {
+      const sheet = document.querySelector<HTMLElement>('[data-test="region-picker"]')
+      return Boolean(sheet) && sheet!.style.display !== 'none'
+    }
+    await click('[data-test="filter-tab"]', '全国')
+    await vi.waitFor(() => expect(sheetOpen()).toBe(true))
+    await click('[data-test="region-close"]')
+    await vi.waitFor(() => expect(sheetOpen()).toBe(false))
+  })
+
   it('the work-type tab opens the picker', async () => {
     await openHome()
     await click('[data-test="filter-tab"]', '全部工种')
@@ -336,9 +348,33 @@ describe('home page', () => {
     vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
     await openHome(pagesOf(0), { slides: ['/s/1.png', '/s/2.png'] })
     await flush(5)
-    expect(pictures()).toEqual(['/s/1.png', null, null])
+    // Nothing but the first slide is drawn yet: no carousel, no icon.
+    expect(pictures()).toEqual(['/s/1.png', null])
     document.querySelector('.home__slide')!.dispatchEvent(new Event('load'))
     await vi.waitFor(() => expect(pictures()).toEqual(['/s/1.png', '/s/2.png', '/icons/mu.png']))
+  })
+
+  it('draws the first slide as a plain picture until it is on screen, then the carousel takes its place; a tap on either shares', async () => {
+    const share = vi.fn(() => Promise.resolve())
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true })
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    await openHome(pagesOf(0), { slides: ['/s/1.png', '/s/2.png'] })
+    expect(document.querySelector('.van-swipe')).toBeNull()
+    await click('.home__slide')
+    expect(share).toHaveBeenCalledTimes(1)
+    document.querySelector('.home__slide')!.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-swipe .home__slide')).toHaveLength(2))
+    expect(document.querySelector<HTMLImageElement>('.van-swipe .home__slide')!.getAttribute('src')).toBe('/s/1.png')
+    await click('.van-swipe-item')
+    expect(share).toHaveBeenCalledTimes(2)
+    Reflect.deleteProperty(navigator, 'share')
+  })
+
+  it('keeps a lone slide a plain picture', async () => {
+    await openHome(pagesOf(0), { slides: ['/s/1.png'] })
+    await vi.waitFor(() => expect(pictures()).toEqual(['/s/1.png', '/icons/mu.png']))
+    await flush()
+    expect(document.querySelector('.van-swipe')).toBeNull()
   })
 
   it('asks for the grid\'s icons once no slides came', async () => {
