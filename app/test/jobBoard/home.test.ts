@@ -51,6 +51,7 @@ async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options:
     // Asked for by every launch, which these tests do not run.
     ...options.launched ? { 'user/getUserInfo': envelope({}) } : {},
     'demo/getVersion': envelope({ res: { version: '1.0.4', content: '', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }),
+    'alert/count': envelope({ enabled: 0, count: 0 }),
   })
   if (options.launched)
     sendFirstCalls(HOME, '')
@@ -296,12 +297,12 @@ describe('home first-use popup', () => {
   })
 })
 
-const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide', 'demo/getVersion', 'area/getProvince']
+const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide', 'demo/getVersion', 'area/getProvince', 'alert/count']
 
 describe('home page', () => {
   it('opened at launch, draws from the requests the app page sent, without sending them again', async () => {
     const { sent } = await openHome(pagesOf(3), { launched: true })
-    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1, 1, 1])
     expect(sent.to('job/index')[0]).toEqual({ page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' })
     expect(cards()).toHaveLength(3)
     expect(document.querySelectorAll('[data-test="grid-item"]')).toHaveLength(1)
