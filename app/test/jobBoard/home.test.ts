@@ -215,7 +215,7 @@ describe('home feed filters', () => {
         'area/getCityById': envelope([{ id: 300, name: '昆明市', pid: 25 }, { id: 301, name: '曲靖市', pid: 25 }]),
       },
     })
-    // The picker locates the phone once the page has loaded.
+    // The picker locates the phone once the first view is on screen.
     await vi.waitFor(() => expect(sent.to('job/index').at(-1)).toMatchObject({ page: '1', province_id: '25', city_id: '300' }))
     Reflect.deleteProperty(navigator, 'geolocation')
     expect(document.querySelector('[data-test="filter-tab"]')?.textContent?.trim()).toBe('昆明市')

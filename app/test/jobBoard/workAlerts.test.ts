@@ -57,7 +57,7 @@ describe('new-work alerts page', () => {
     phoneAt({ province: '云南省', city: '昆明市' })
     const sent = alertServer({}, [])
     await mountPage(PAGE)
-    // The region picker locates the phone once the page has loaded.
+    // The region picker locates the phone once the first view is on screen.
     await vi.waitFor(() => expect(text('[data-test="alert-city"]')).toContain('昆明市'))
     ;(document.querySelector('[data-test="alert-switch"]') as HTMLElement).click()
     await flush()
