@@ -18,16 +18,21 @@ import { viewChunks } from './build/viewChunks'
 
 const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 
-// The app page with what it imports: the entry and the preload polyfill go into the first chunk, not a file of their own.
-const firstPage = ['index.html', 'src/pages/index/index.vue']
-// Other pages a visitor may open first, from a shared link or a tab.
-const otherFirstViews = ['src/pages/job-search/index.vue', 'src/pages/recruit-details/recruit-details.vue']
+// The app page with what it imports: the shell every page runs, in the first chunk.
+const appPage = ['index.html']
+// The pages a visitor may open first, from the app's address, a shared link or a tab: each fetches its own code beside the first chunk.
+const firstViews = {
+  'home': 'src/pages/index/index.vue',
+  'job-search': 'src/pages/job-search/index.vue',
+  'recruit-details': 'src/pages/recruit-details/recruit-details.vue',
+  'Job-details': 'src/pages/Job-details/Job-details.vue',
+}
 
 export default defineConfig({
   plugins: [
     firstCallsScript(),
     firstCallsFile(),
-    iconFontFaces([...firstPage, ...otherFirstViews]),
+    iconFontFaces([...appPage, ...Object.values(firstViews)]),
     launchScreen(),
     mapKeyInDev(),
     vue(),
@@ -44,10 +49,10 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   // The manifest lets the bundle budget tell what the first page needs. A group takes in the modules
-  // its own modules import, so the first page's group goes before those of the other first views.
+  // its own modules import, so the app page's group goes before those of the first views.
   build: {
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ ...firstPageChunk(firstPage), priority: 3 }, ...viewChunks(otherFirstViews)] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ ...firstPageChunk(appPage), priority: 10 }, ...viewChunks(firstViews)] } } },
   },
   server: {
     proxy: {

@@ -32,6 +32,12 @@ describe('a page\'s own copy of the app page', () => {
     expect(named).toEqual([...new Set(named)])
   })
 
+  it('names the home page\'s code in the plain page, which the app\'s address opens, and in no other page\'s copy', () => {
+    const own = (html: string) => linked(html, 'modulepreload').filter(file => /\/home-[\w-]+\.js$/.test(file))
+    expect(own(index)).toHaveLength(1)
+    expect(own(readFileSync(copy('recruit-details/recruit-details'), 'utf8'))).toEqual([])
+  })
+
   it('names up front the loading indicator every launch shows with its first request', () => {
     const preloaded = [...linked(index, 'modulepreload'), ...linked(index, 'preload')]
     expect(preloaded).toEqual(expect.arrayContaining([expect.stringMatching(/vantToast-[\w-]+\.js$/), expect.stringMatching(/vantToast-[\w-]+\.css$/)]))

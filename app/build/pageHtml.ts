@@ -39,9 +39,10 @@ function pagePreloads(bundle: Rollup.OutputBundle): Map<string, Preloads> {
 /**
  * A page opened by link would fetch its chunk only once the entry has run and routed; its own
  * copy of index.html names that chunk up front, so it downloads beside the entry. The server
- * sends that copy for the page's path.
+ * sends that copy for the page's path. The home page's code is named in index.html itself, as
+ * the app's address opens it; the other copies are made before, so they name none of it.
  */
-export function pageHtml(): Plugin {
+export function pageHtml(home = 'index/index'): Plugin {
   let outDir = 'dist'
   let base = '/'
   let pages = new Map<string, Preloads>()
@@ -56,14 +57,21 @@ export function pageHtml(): Plugin {
       pages = pagePreloads(bundle)
     },
     writeBundle() {
-      const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+      const plain = join(outDir, 'index.html')
+      const html = readFileSync(plain, 'utf8')
+      // The plain page may name some already: the code every launch needs.
+      const unnamed = (files: string[]) => files.filter(f => !html.includes(`${base}${f}"`))
+      const withOwn = (preloads: Preloads) => withPreloads(html, base, { scripts: unnamed(preloads.scripts), styles: unnamed(preloads.styles) })
       for (const [page, preloads] of pages) {
+        if (page === home)
+          continue
         const file = join(outDir, PAGE_HTML_DIR, `${page}.html`)
         mkdirSync(dirname(file), { recursive: true })
-        // The plain page may name some already: the code every launch needs.
-        const unnamed = (files: string[]) => files.filter(f => !html.includes(`${base}${f}"`))
-        writeFileSync(file, withPreloads(html, base, { scripts: unnamed(preloads.scripts), styles: unnamed(preloads.styles) }))
+        writeFileSync(file, withOwn(preloads))
       }
+      const homePreloads = pages.get(home)
+      if (homePreloads)
+        writeFileSync(plain, withOwn(homePreloads))
     },
   }
 }

@@ -1,21 +1,27 @@
 import type { ModuleGraph } from './staticClosure'
-import { basename, dirname } from 'node:path'
 import { staticClosure } from './staticClosure'
 
 /**
- * Other pages a visitor may open first. What two or more of them import statically goes into one
- * chunk they share, what one alone imports into a chunk named after its folder, so a cold view of
- * one fetches two files beside the first page's rather than some fifteen small ones. The shared
- * group goes first, as a group takes in what its modules import; the first page's goes before both.
+ * The pages a visitor may open first, by the name their chunks take. A module goes into the chunk
+ * of exactly the views that import it statically ("home", "home+job-search", …), so a cold view
+ * fetches only code it runs, in a few files its html names up front. Groups of more views go
+ * first, as a group takes in what its modules import: a module two views share must not be
+ * drawn into the chunk of one of them.
  */
-export function viewChunks(roots: string[], shared = 'views') {
+export function viewChunks(views: Record<string, string>, above = 0) {
   let closures: { name: string, modules: Set<string> }[] | null = null
   const holders = (id: string, graph: ModuleGraph) => {
-    closures ??= roots.map(root => ({ name: basename(dirname(root)), modules: staticClosure(graph, [root]) }))
-    return closures.filter(view => view.modules.has(id))
+    closures ??= Object.entries(views).map(([name, root]) => ({ name, modules: staticClosure(graph, [root]) }))
+    return closures.filter(view => view.modules.has(id)).map(view => view.name)
   }
-  return [
-    { priority: 2, name: (id: string, graph: ModuleGraph) => holders(id, graph).length > 1 ? shared : null },
-    { priority: 1, name: (id: string, graph: ModuleGraph) => holders(id, graph)[0]?.name ?? null },
-  ]
+  return Object.keys(views).map((_, index) => {
+    const size = Object.keys(views).length - index
+    return {
+      priority: above + size,
+      name: (id: string, graph: ModuleGraph) => {
+        const names = holders(id, graph)
+        return names.length === size ? names.join('+') : null
+      },
+    }
+  })
 }

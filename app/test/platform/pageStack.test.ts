@@ -44,16 +44,22 @@ function freshFixtures(): Record<string, Fixture> {
 }
 
 let fixtures = freshFixtures()
+// The page files fetched, by path.
+const fetched: string[] = []
 
 beforeEach(() => {
   fixtures = freshFixtures()
+  fetched.length = 0
 })
 
 beforeEach(() => usePageSource({
   find: path => fixtures[normalizePath(path)]?.entry,
   loader: (path) => {
     const fixture = fixtures[normalizePath(path)]
-    return fixture && (async () => fixture.component)
+    return fixture && (async () => {
+      fetched.push(normalizePath(path))
+      return fixture.component
+    })
   },
   entry: '',
 }))
@@ -155,11 +161,13 @@ describe('page stack', () => {
     expect(log.slice(-2)).toEqual(['Y unload', 'X show'])
   })
 
-  it('starts a fresh link with the entry tab below a non-tab page, drawn when first shown', async () => {
+  it('starts a fresh link with the entry tab below a non-tab page, fetched and drawn when first shown', async () => {
     await openTab()
+    fetched.length = 0
     await start('/pages/x?id=3', '/pages/a')
     await flush()
     expect(routes()).toEqual(['pages/a', 'pages/x'])
+    expect(fetched).toEqual(['/pages/x'])
     expect(log).toEqual(['A unload', 'X load {"id":"3"}', 'X show'])
     await navigateBack()
     await flush()

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { EventChannel } from './eventChannel'
+import type { LaterComponent } from './laterComponent'
 import type { PageEntry } from './pageEntry'
 
 export type PageQuery = Record<string, string>
@@ -30,7 +31,8 @@ export interface PageInstance {
   id: number
   entry: PageEntry
   query: PageQuery
-  component: Component
+  /** Later: the code is fetched when the page is first drawn. */
+  component: Component | LaterComponent
   channel: EventChannel
   hooks: PageHooks
   share?: () => SharePayload
@@ -45,7 +47,7 @@ export interface PageInstance {
 
 let nextId = 1
 
-export function createPageInstance(entry: PageEntry, query: PageQuery, component: Component, channel: EventChannel): PageInstance {
+export function createPageInstance(entry: PageEntry, query: PageQuery, component: Component | LaterComponent, channel: EventChannel): PageInstance {
   let markLoaded!: () => void
   const whenLoaded = new Promise<void>((resolve) => {
     markLoaded = resolve

@@ -2,8 +2,10 @@ import type { Component } from 'vue'
 import type { PageEntry } from './pageEntry'
 import type { PageInstance, PageQuery } from './pageInstance'
 import { computed, shallowReactive } from 'vue'
+import { afterLoad } from '../web/afterLoad'
 import { followHistory, forgetHistory, syncHistory } from '../web/history'
 import { EventChannel } from './eventChannel'
+import { LaterComponent } from './laterComponent'
 import { createPageInstance, fire } from './pageInstance'
 import { pageUrl, parsePageUrl } from './url'
 
@@ -28,7 +30,7 @@ export function currentStack(): readonly PageInstance[] {
 export interface Target {
   entry: PageEntry
   query: PageQuery
-  component: Component
+  component: Component | LaterComponent
 }
 
 // Navigations apply one at a time, in call order, though their page files load lazily.
@@ -73,6 +75,20 @@ export async function resolveTarget(url: string): Promise<Target | undefined> {
   }
   const entry = source.find(path) ?? { path, title: '' }
   return { entry, query, component: await load() }
+}
+
+/** The page at `url` with its code left for later: fetched once the first view has loaded, or when first drawn. */
+function laterTarget(url: string): Target | undefined {
+  const { path, query } = parsePageUrl(url)
+  const load = source.loader(path)
+  if (!load) {
+    console.warn(`no page at ${path}`)
+    return undefined
+  }
+  const component = new LaterComponent(load)
+  // So that a back to it is instant.
+  afterLoad(() => component.get().catch(error => console.debug('page code not fetched', path, error)))
+  return { entry: source.find(path) ?? { path, title: '' }, query, component }
 }
 
 function newPage(target: Target, channel = new EventChannel()): PageInstance {
@@ -195,13 +211,14 @@ export function startWith(targets: Target[]): Promise<void> {
 }
 
 /**
- * Opens a link fresh: a page that is not a tab gets the entry tab below it.
- * Navigations asked for meanwhile (a login page opened by the first reply) come after it.
+ * Opens a link fresh: a page that is not a tab gets the entry tab below it, whose code
+ * the linked page's first view does not wait for. Navigations asked for meanwhile (a login
+ * page opened by the first reply) come after it.
  */
 export function start(url: string, entryUrl = source.entry): Promise<void> {
   return serial(async () => {
-    const [target, entry] = await Promise.all([resolveTarget(url), resolveTarget(entryUrl)])
-    install([target?.entry.tab ? undefined : entry, target].filter(page => page !== undefined))
+    const target = await resolveTarget(url)
+    install([target?.entry.tab ? undefined : laterTarget(entryUrl), target].filter(page => page !== undefined))
   })
 }
 
