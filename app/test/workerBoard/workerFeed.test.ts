@@ -1,7 +1,7 @@
 import type { Job, Worker } from '@ljt/contract'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { FIRST_REPLIES_ID, POST_STATUS } from '@ljt/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
@@ -11,8 +11,11 @@ import { setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
 import { useUserStore } from '@/store/user'
-import { answer, envelope, flush, mountPage } from '../helpers'
+import { answer, envelope, flush, mountPage, partsFetched } from '../helpers'
 import { card, owner, post } from './fixtures'
+
+// Taps land after the first paint, when the page has fetched its dialogs and sheets.
+beforeAll(partsFetched)
 
 const FEED = '/pages/job-search/index'
 const OWN_USER = 77
@@ -179,6 +182,7 @@ describe('worker feed filters', () => {
   ])('tab $tab, option $option: label "$label" and sends $field', async ({ tab, option, label, field }) => {
     const { wrapper, sent } = await openFeed()
     await wrapper.get(`[data-test="filter-tab"][data-tab="${tab}"]`).trigger('click')
+    await flush()
     const panel = wrapper.get('[data-test="filter-panel"]')
     const choice = panel.findAll('span, div').find(node => node.text() === option && node.element.children.length <= 2)
     await choice!.trigger('click')
@@ -193,6 +197,8 @@ describe('worker feed filters', () => {
 
   it('takes the region picker\'s choice and reloads from page 1', async () => {
     const { wrapper, sent } = await openFeed()
+    await wrapper.get('[data-test="filter-tab"][data-tab="0"]').trigger('click')
+    await flush()
     wrapper.findComponent({ name: 'provinCecity' }).vm.$emit('changes', 25, 300, '昆明市')
     await flush()
     expect(wrapper.get('[data-test="filter-tab"][data-tab="0"]').text()).toBe('昆明市')
@@ -202,12 +208,14 @@ describe('worker feed filters', () => {
   it('inside the panel, the region tab hands over to the region picker and the work-type tab only marks', async () => {
     const { wrapper } = await openFeed()
     await wrapper.get('[data-test="filter-tab"][data-tab="2"]').trigger('click')
+    await flush()
     const panel = () => wrapper.find('[data-test="filter-panel"]')
     await panel().get('[data-test="filter-tab"][data-tab="1"]').trigger('click')
     expect(panel().exists()).toBe(true)
     expect(panel().find('.panel__line').exists()).toBe(false)
     expect(topPage.value?.entry.path).toBe(FEED)
     await panel().get('[data-test="filter-tab"][data-tab="0"]').trigger('click')
+    await flush()
     expect(panel().exists()).toBe(false)
     expect(wrapper.findComponent({ name: 'provinCecity' }).props('value')).toBe(true)
   })
@@ -215,6 +223,7 @@ describe('worker feed filters', () => {
   it('closes the panel on the shade and sends nothing', async () => {
     const { wrapper, sent } = await openFeed()
     await wrapper.get('[data-test="filter-tab"][data-tab="3"]').trigger('click')
+    await flush()
     await wrapper.get('[data-test="filter-shade"]').trigger('click')
     await flush()
     expect(wrapper.find('[data-test="filter-panel"]').exists()).toBe(false)
