@@ -30,6 +30,7 @@ declare module 'vue' {
     JobCallHost: typeof import('./components/job/JobCallHost.vue')['default']
     JobCard: typeof import('./components/job/JobCard.vue')['default']
     JobPoster: typeof import('./components/job/JobPoster.vue')['default']
+    LazyContactDialogs: typeof import('./components/contact/LazyContactDialogs.vue')['default']
     LinkTabs: typeof import('./components/links/LinkTabs.vue')['default']
     OptionChips: typeof import('./components/job/OptionChips.vue')['default']
     OrderChoices: typeof import('./components/list/OrderChoices.vue')['default']
