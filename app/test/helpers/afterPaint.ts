@@ -3,6 +3,7 @@
 export async function partsFetched(): Promise<void> {
   await Promise.all([
     import('@/components/contact/ContactDialogs.vue'),
+    import('@/components/rating/RatingPanel.vue'),
     import('@/components/rating/RatingQuestions.vue'),
     import('@/components/rating/RatingList.vue'),
     import('@/components/report/ReportSheet.vue'),
