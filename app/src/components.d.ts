@@ -44,6 +44,7 @@ declare module 'vue' {
     ProvinCecity: typeof import('./components/provinCecity/provinCecity.vue')['default']
     RatingBlock: typeof import('./components/rating/RatingBlock.vue')['default']
     RatingList: typeof import('./components/rating/RatingList.vue')['default']
+    RatingPanel: typeof import('./components/rating/RatingPanel.vue')['default']
     RatingQuestions: typeof import('./components/rating/RatingQuestions.vue')['default']
     ReportSheet: typeof import('./components/report/ReportSheet.vue')['default']
     ResumeBody: typeof import('./components/worker/ResumeBody.vue')['default']
