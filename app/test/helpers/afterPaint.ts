@@ -9,7 +9,6 @@ export async function partsFetched(): Promise<void> {
     import('@/components/report/ReportSheet.vue'),
     import('@/components/DaysPopup.vue'),
     import('@/components/topUp/topUp.vue'),
-    import('@/components/provinCecity/provinCecity.vue'),
     import('@/pages/job-search/parts/FeedFilterPanel.vue'),
   ])
 }

@@ -197,8 +197,6 @@ describe('worker feed filters', () => {
 
   it('takes the region picker\'s choice and reloads from page 1', async () => {
     const { wrapper, sent } = await openFeed()
-    await wrapper.get('[data-test="filter-tab"][data-tab="0"]').trigger('click')
-    await flush()
     wrapper.findComponent({ name: 'provinCecity' }).vm.$emit('changes', 25, 300, '昆明市')
     await flush()
     expect(wrapper.get('[data-test="filter-tab"][data-tab="0"]').text()).toBe('昆明市')
