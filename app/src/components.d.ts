@@ -68,7 +68,6 @@ declare module 'vue' {
     VanCell: typeof import('vant/es/cell')['Cell']
     VanCellGroup: typeof import('vant/es/cell-group')['CellGroup']
     VanCheckbox: typeof import('vant/es/checkbox')['Checkbox']
-    VanConfigProvider: typeof import('vant/es/config-provider')['ConfigProvider']
     VanDatePicker: typeof import('vant/es/date-picker')['DatePicker']
     VanDivider: typeof import('vant/es/divider')['Divider']
     VanEmpty: typeof import('vant/es/empty')['Empty']

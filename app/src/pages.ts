@@ -96,6 +96,7 @@ const firstViews: Partial<Record<PagePath, PageModule>> = {
   '/pages/index/index': () => import('./pages/index/index.vue'),
   '/pages/job-search/index': () => import('./pages/job-search/index.vue'),
   '/pages/recruit-details/recruit-details': () => import('./pages/recruit-details/recruit-details.vue'),
+  '/pages/Job-details/Job-details': () => import('./pages/Job-details/Job-details.vue'),
 }
 
 /** Fetches the table of page files ahead of the first move to another page. */

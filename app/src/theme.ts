@@ -1,5 +1,10 @@
 import type { ConfigProviderThemeVars } from 'vant'
 
+/** A theme key's CSS variable, named as Vant names it: gray6 → --van-gray-6, textColor2 → --van-text-color-2. */
+export function cssVarName(key: string): string {
+  return `--van-${key.replace(/([A-Z])/g, '-$1').toLowerCase().replace(/([a-z])(\d)/g, '$1-$2')}`
+}
+
 // The app's colours and sizes, set once as Vant's CSS variables (`--van-*`) for every page, popup and toast.
 // Chosen for older workers reading outdoors on cheap screens: every text colour keeps at least 4.5:1 against
 // the white, grey and tinted backgrounds it sits on, body text is 15 px and nothing is under 13 px.

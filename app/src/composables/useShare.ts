@@ -1,4 +1,4 @@
-import { getProviders, shareToChat } from '@/platform/wechat'
+import { getProviders, shareToChat } from '@/platform/share'
 import { useBasicStore } from '@/store/basic'
 
 /**

@@ -1,3 +1,4 @@
+import { firstViewRequest } from './web/afterLoad'
 import { fileForPath, fileNameForPath } from './web/blobFiles'
 import { dropFirstFetches, fetchText, takeFirstFetch } from './web/firstFetches'
 
@@ -57,7 +58,11 @@ function parseBody(text: string): unknown {
 }
 
 /** Rejects on a transport failure or time-out; any HTTP status resolves. */
-export async function httpRequest<T = unknown>(options: HttpRequestOptions): Promise<HttpReply<T>> {
+export function httpRequest<T = unknown>(options: HttpRequestOptions): Promise<HttpReply<T>> {
+  return firstViewRequest(exchange<T>(options))
+}
+
+async function exchange<T>(options: HttpRequestOptions): Promise<HttpReply<T>> {
   const method = (options.method ?? 'GET').toUpperCase()
   const data = options.data ?? {}
   const headers: Record<string, string> = { ...options.header }

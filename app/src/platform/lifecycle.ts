@@ -3,6 +3,7 @@ import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { pageBeingNotified } from './stack/pageInstance'
 import { PAGE_KEY } from './stack/pageKey'
 import { topPage } from './stack/pageStack'
+import { afterLoad } from './web/afterLoad'
 
 export type { EventChannel } from './stack/eventChannel'
 export type { PageQuery, SharePayload } from './stack/pageInstance'
@@ -76,4 +77,13 @@ export function getOpenerEventChannel() {
   if (!page)
     throw new Error('getOpenerEventChannel called outside a page')
   return page.channel
+}
+
+/**
+ * Runs `work` once the app's first view is on screen (its page drawn with its replies and pictures)
+ * and the browser has a moment; at the next moment when that has already happened. For what the
+ * first view does not show, so that its code does not compete with the first view's.
+ */
+export function afterFirstView(work: () => void): void {
+  afterLoad(work)
 }

@@ -1,8 +1,7 @@
 import type { ChannelPayment, PaymentOrder } from '@ljt/contract'
 import type { OrderState } from './web/QrPaySheet.vue'
 import type { WxConfig, WxShareCard } from './web/weixin'
-import { currentChannel } from './channel'
-import { showModal, showToast } from './feedback'
+import { showModal } from './feedback'
 import { nativeBridge } from './web/bridge'
 import { mountOverlayOnFirstUse } from './web/overlay'
 import { brandPay, leaveForCashier, setWxShareCard } from './web/weixin'
@@ -12,11 +11,6 @@ export type { WxShareCard } from './web/weixin'
 
 /** How often the QR sheet asks whether its order was paid. */
 export const QR_POLL_MS = 2000
-
-/** A one-time WeChat login code; '' where WeChat is not reachable. */
-export async function wechatLoginCode(): Promise<string> {
-  return (await nativeBridge()?.wechatLoginCode?.()) ?? ''
-}
 
 /** WeChat's own names for the order fields. */
 function wechatOrder(order: PaymentOrder): Record<string, string> {
@@ -100,57 +94,4 @@ export function openWechatAuthorization(url: string): void {
 /** Inside WeChat: the card a share of this page shows, configured with the server's signature for it. */
 export function setShareCard(card: WxShareCard, sign: (pageUrl: string) => Promise<WxConfig>): Promise<void> {
   return sign(window.location.href.split('#')[0]!).then(config => setWxShareCard(config, card))
-}
-
-function absolute(href: string): string {
-  try {
-    return new URL(href, window.location.href).href
-  }
-  catch {
-    return href
-  }
-}
-
-async function copyLink(href: string, title: string): Promise<void> {
-  try {
-    if (!navigator.clipboard)
-      throw new Error('no clipboard')
-    await navigator.clipboard.writeText(href)
-    showToast({ title: '链接已复制', icon: 'none' })
-  }
-  catch {
-    await showModal({ title, content: href, showCancel: false })
-  }
-}
-
-/**
- * Shares a link to a chat: the system share sheet where there is one, else the
- * link is copied. Inside WeChat's browser a page can only set the card its
- * share shows, so the user is told where WeChat's own share is.
- */
-export async function shareToChat(share: { title: string, summary: string, href: string }): Promise<void> {
-  const bridge = nativeBridge()
-  if (bridge?.shareToChat)
-    return bridge.shareToChat(share)
-  if (currentChannel() === 'wechat') {
-    await showModal({ title: '分享', content: '请点击右上角「···」，选择「发送给朋友」或「分享到朋友圈」', showCancel: false, confirmText: '知道了' })
-    return
-  }
-  const href = absolute(share.href)
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ title: share.title, text: share.summary, url: href })
-      return
-    }
-    catch (error) {
-      if ((error as Error)?.name === 'AbortError')
-        return
-    }
-  }
-  await copyLink(href, share.title)
-}
-
-/** Sign-in providers: WeChat only inside the phone shell. */
-export async function getProviders(_service: 'oauth' | 'share' | 'payment'): Promise<string[]> {
-  return nativeBridge() ? ['weixin'] : []
 }

@@ -5,7 +5,7 @@ import { getUserInfo as fetchUserInfo, userAddShare, userCenter, userLogin } fro
 import { saveSession, sessionToken } from '@/libs/session'
 import { StorageKey } from '@/libs/storageKeys'
 import { getStorageSync } from '@/platform/storage'
-import { wechatLoginCode } from '@/platform/wechat'
+import { wechatLoginCode } from '@/platform/wechatLogin'
 
 /**
  * The signed-in user's record as last refreshed. Before the first refresh the

@@ -3,10 +3,12 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkForUpdate } from '@/components/upgrade/checkForUpdate'
 import { formatSize } from '@/components/upgrade/formatSize'
 import Upgrade from '@/components/upgrade/upgrade.vue'
+import { afterFirstView } from '@/platform/lifecycle'
+import { pageDrawn } from '@/platform/web/afterLoad'
 import { answer, envelope, flush, server } from '../helpers'
 
 const APK = 'https://dl.example/ljt.apk'
@@ -35,6 +37,14 @@ function packageAnswers(status = 200) {
   }))
 }
 
+const firstViewShown = () => new Promise<void>(resolve => afterFirstView(resolve))
+
+// The app's first page is on screen: an offer is drawn once the browser has a moment.
+beforeAll(async () => {
+  pageDrawn()
+  await firstViewShown()
+})
+
 /** The check's offer, drawn as the home page draws it. */
 async function check(record: VersionInfo) {
   answer({ 'demo/getVersion': envelope({ res: record }) })
@@ -43,6 +53,7 @@ async function check(record: VersionInfo) {
     offered = offer
   })
   await flush()
+  await firstViewShown()
   if (offered)
     mount(Upgrade, { attachTo: document.body, props: { offer: offered } })
   await flush()
@@ -72,6 +83,19 @@ afterEach(() => {
 })
 
 describe('update check', () => {
+  it('offers an update only once the first view is on screen, so its dialog does not compete with it', async () => {
+    vi.resetModules()
+    const fresh = await import('@/components/upgrade/checkForUpdate')
+    const launch = await import('@/platform/web/afterLoad')
+    answer({ 'demo/getVersion': envelope({ res: version() }) })
+    const offered = vi.fn()
+    fresh.checkForUpdate(offered)
+    await flush(10)
+    expect(offered).not.toHaveBeenCalled()
+    launch.pageDrawn()
+    await vi.waitFor(() => expect(offered).toHaveBeenCalledOnce())
+  })
+
   it('offers nothing when the versions are equal', async () => {
     expect(await check(version({ version: '1.0.4' }))).toBeUndefined()
     expect(dialogShown()).toBe(false)

@@ -114,7 +114,9 @@ describe('showModal, on the browser\'s back button', () => {
   it('has its code ready once the first view has loaded, so the first call opens at once', async () => {
     vi.resetModules()
     const fresh = await import('@/platform/feedback')
-    // The page has loaded and the browser had a moment; no dialog was asked for yet.
+    // The page has loaded, its first page has drawn and the browser had a moment; no dialog was asked for yet.
+    const { pageDrawn } = await import('@/platform/web/afterLoad')
+    pageDrawn()
     await new Promise(resolve => setTimeout(resolve, 500))
     void fresh.showModal({ content: '请选择置顶天数' })
     for (let i = 0; i < 3; i++)

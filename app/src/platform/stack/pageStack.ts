@@ -2,7 +2,7 @@ import type { Component } from 'vue'
 import type { PageEntry } from './pageEntry'
 import type { PageInstance, PageQuery } from './pageInstance'
 import { computed, shallowReactive } from 'vue'
-import { afterLoad } from '../web/afterLoad'
+import { afterLoad, pageDrawn } from '../web/afterLoad'
 import { followHistory, forgetHistory, syncHistory } from '../web/history'
 import { EventChannel } from './eventChannel'
 import { LaterComponent } from './laterComponent'
@@ -122,6 +122,7 @@ function settle(): void {
 
 /** Called by the shell once the page is mounted with the components inside it. */
 export function pageSetUp(page: PageInstance): void {
+  pageDrawn()
   page.loaded = true
   fire(page, 'load', { ...page.query })
   page.markLoaded()
