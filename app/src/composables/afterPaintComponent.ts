@@ -5,8 +5,8 @@ import { afterLoad } from '@/platform/web/afterLoad'
 
 /**
  * A part of a page that its first view does not draw: a sheet or dialog behind a tap, a block below
- * the fold. Its code is fetched once the page has loaded, so the tap that needs it finds it here; one
- * before that waits for it. The host draws it only when it is wanted (a `v-if`), else drawing it
+ * the fold. Its code is fetched once the first view is on screen, so the tap that needs it finds it
+ * here; one before that waits for it. The host draws it only when it is wanted (a `v-if`), else drawing it
  * would fetch it with the first view.
  */
 export function afterPaintComponent<T extends Component>(load: () => Promise<{ default: T }>): T {
@@ -31,11 +31,9 @@ export function afterPaintComponent<T extends Component>(load: () => Promise<{ d
  */
 export function openedOnce(...opened: WatchSource<boolean>[]): Ref<boolean> {
   const once = ref(false)
-  const stop = watch(opened, (now) => {
-    if (now.some(Boolean)) {
+  watch(opened, (now) => {
+    if (now.some(Boolean))
       once.value = true
-      stop()
-    }
   }, { immediate: true })
   return once
 }

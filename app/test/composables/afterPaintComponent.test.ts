@@ -35,6 +35,17 @@ describe('a part fetched after the first paint', () => {
     expect(wrapper.get('[data-test="sheet"]').text()).toBe('关')
   })
 
+  it('already open when its host is set up, is drawn at once', async () => {
+    const open = ref(true)
+    const wrapper = mount(defineComponent({
+      setup: () => {
+        const wanted = openedOnce(open)
+        return () => h('div', wanted.value ? 'drawn' : '')
+      },
+    }))
+    expect(wrapper.text()).toBe('drawn')
+  })
+
   it('opened before its code has arrived, draws once it has', async () => {
     let arrive!: () => void
     const code = new Promise<typeof sheetModule>((resolve) => {
