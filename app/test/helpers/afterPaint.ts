@@ -9,6 +9,5 @@ export async function partsFetched(): Promise<void> {
     import('@/components/report/ReportSheet.vue'),
     import('@/components/DaysPopup.vue'),
     import('@/components/topUp/topUp.vue'),
-    import('@/pages/job-search/parts/FeedFilterPanel.vue'),
   ])
 }

@@ -182,7 +182,6 @@ describe('worker feed filters', () => {
   ])('tab $tab, option $option: label "$label" and sends $field', async ({ tab, option, label, field }) => {
     const { wrapper, sent } = await openFeed()
     await wrapper.get(`[data-test="filter-tab"][data-tab="${tab}"]`).trigger('click')
-    await flush()
     const panel = wrapper.get('[data-test="filter-panel"]')
     const choice = panel.findAll('span, div').find(node => node.text() === option && node.element.children.length <= 2)
     await choice!.trigger('click')
@@ -206,14 +205,12 @@ describe('worker feed filters', () => {
   it('inside the panel, the region tab hands over to the region picker and the work-type tab only marks', async () => {
     const { wrapper } = await openFeed()
     await wrapper.get('[data-test="filter-tab"][data-tab="2"]').trigger('click')
-    await flush()
     const panel = () => wrapper.find('[data-test="filter-panel"]')
     await panel().get('[data-test="filter-tab"][data-tab="1"]').trigger('click')
     expect(panel().exists()).toBe(true)
     expect(panel().find('.panel__line').exists()).toBe(false)
     expect(topPage.value?.entry.path).toBe(FEED)
     await panel().get('[data-test="filter-tab"][data-tab="0"]').trigger('click')
-    await flush()
     expect(panel().exists()).toBe(false)
     expect(wrapper.findComponent({ name: 'provinCecity' }).props('value')).toBe(true)
   })
@@ -221,7 +218,6 @@ describe('worker feed filters', () => {
   it('closes the panel on the shade and sends nothing', async () => {
     const { wrapper, sent } = await openFeed()
     await wrapper.get('[data-test="filter-tab"][data-tab="3"]').trigger('click')
-    await flush()
     await wrapper.get('[data-test="filter-shade"]').trigger('click')
     await flush()
     expect(wrapper.find('[data-test="filter-panel"]').exists()).toBe(false)
