@@ -108,6 +108,8 @@ type Log = Awaited<ReturnType<typeof networkLog>>
 function printNetworkLogs(logs: Record<string, Log>) {
   console.log('what a cold load fetches before its largest paint (files / KB):')
   console.table(Object.fromEntries(Object.entries(logs).map(([name, log]) => [name, Object.fromEntries(KINDS.map(kind => [kind, `${log.beforePaint[kind].files} / ${log.beforePaint[kind].kb}`]))])))
+  for (const [name, log] of Object.entries(logs))
+    console.log(`\n${name}:\n  ${log.files.join('\n  ')}`)
 }
 const ratio = (value: number, floor: number) => Math.round(value / floor * 100) / 100
 

@@ -72,6 +72,17 @@ describe('a page opened cold', () => {
     expect(asks).toEqual([false])
   })
 
+  it('asks for the home page\'s alerts line as the page arrives, before the app\'s code, once, so it draws with the feed', async () => {
+    const { asks, codeHeld } = await holdCode(new RegExp(`^${API_ROOT}alert/count$`))
+
+    await phone.page.goto('/pages/index/index')
+    await phone.page.locator('[data-test="work-alert-bar"]').waitFor()
+    await phone.page.waitForLoadState('networkidle')
+
+    expect(codeHeld()).toBe(true)
+    expect(asks).toEqual([false])
+  })
+
   it.each([
     { page: '/pages/job-search/index', drawn: '[data-test="worker-row"]', inPage: ['worker/index', 'recharge/getPlan', 'area/getProvince'], asked: ['user/getUserInfo', 'job/myJob', 'worker/myWorkerCard'] },
     { page: '/pages/index/index', drawn: '[data-test="job-card"]', inPage: ['job/index', 'demo/getSlide', 'category/index', 'area/getProvince'], asked: ['user/getUserInfo', 'user/userCenter'] },

@@ -25,6 +25,15 @@ beforeAll(async () => {
     import('@/platform/web/weixin'),
     import('@/components/RichText.vue'),
     import('@/components/report/ReportSheet.vue'),
+    import('@/components/provinCecity/provinCecity.vue'),
+    import('@/components/provinCecity/RegionSheet.vue'),
+    import('@/components/job/CareJobCard.vue'),
+    import('@/pages/index/parts/FirstUsePopup.vue'),
+    import('@/pages/index/parts/OrderDropdown.vue'),
+    import('@/pages/index/parts/SlideSwipe.vue'),
+    import('@/pages/index/parts/nearbyFeed'),
+    import('@/composables/useShare'),
+    import('@/platform/location'),
     import('gcoord'),
   ])
 })

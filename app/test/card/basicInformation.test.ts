@@ -118,7 +118,8 @@ describe('basic information form', () => {
   it('creates the card from every row, with the located city as the expected place', async () => {
     const toast = vi.spyOn(feedback, 'showToast')
     const { wrapper, sent } = await openForm(null, { located: { province: '云南省', city: '昆明市' } })
-    expect(row('place')).toBe('期望工作地昆明市')
+    // The region picker locates the phone once the first view is on screen.
+    await vi.waitFor(() => expect(row('place')).toBe('期望工作地昆明市'))
     await typeName(wrapper, ' 王建军 ')
     await pickTypes('木工', '瓦工')
     expect(row('types')).toBe('工种木工,瓦工')

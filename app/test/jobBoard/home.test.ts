@@ -51,6 +51,7 @@ async function openHome(feed: (fields: Fields) => unknown = pagesOf(0), options:
     // Asked for by every launch, which these tests do not run.
     ...options.launched ? { 'user/getUserInfo': envelope({}) } : {},
     'demo/getVersion': envelope({ res: { version: '1.0.4', content: '', apk_url: '', ios_url: '', is_whole: true, is_ios_tips: false, sha256: '0'.repeat(64) } }),
+    'alert/count': envelope({ enabled: 0, count: 0 }),
   })
   if (options.launched)
     sendFirstCalls(HOME, '')
@@ -214,9 +215,9 @@ describe('home feed filters', () => {
         'area/getCityById': envelope([{ id: 300, name: '昆明市', pid: 25 }, { id: 301, name: '曲靖市', pid: 25 }]),
       },
     })
-    await flush(10)
+    // The picker locates the phone once the first view is on screen.
+    await vi.waitFor(() => expect(sent.to('job/index').at(-1)).toMatchObject({ page: '1', province_id: '25', city_id: '300' }))
     Reflect.deleteProperty(navigator, 'geolocation')
-    expect(sent.to('job/index').at(-1)).toMatchObject({ page: '1', province_id: '25', city_id: '300' })
     expect(document.querySelector('[data-test="filter-tab"]')?.textContent?.trim()).toBe('昆明市')
   })
 
@@ -227,6 +228,18 @@ describe('home feed filters', () => {
     expect(document.querySelector('[data-test="order-dropdown"] [data-test="order-option"]')).not.toBeNull()
     await click('[data-test="drop-shade"]')
     expect(document.querySelector('[data-test="order-dropdown"]')).toBeNull()
+  })
+
+  it('the region tab opens the region sheet at the first tap', async () => {
+    await openHome()
+    const sheetOpen = () => {
+      const sheet = document.querySelector<HTMLElement>('[data-test="region-picker"]')
+      return Boolean(sheet) && sheet!.style.display !== 'none'
+    }
+    await click('[data-test="filter-tab"]', '全国')
+    await vi.waitFor(() => expect(sheetOpen()).toBe(true))
+    await click('[data-test="region-close"]')
+    await vi.waitFor(() => expect(sheetOpen()).toBe(false))
   })
 
   it('the work-type tab opens the picker', async () => {
@@ -284,12 +297,12 @@ describe('home first-use popup', () => {
   })
 })
 
-const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide', 'demo/getVersion', 'area/getProvince']
+const FIRST_CALLS = ['job/index', 'category/index', 'user/userCenter', 'demo/getSlide', 'demo/getVersion', 'area/getProvince', 'alert/count']
 
 describe('home page', () => {
   it('opened at launch, draws from the requests the app page sent, without sending them again', async () => {
     const { sent } = await openHome(pagesOf(3), { launched: true })
-    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(FIRST_CALLS.map(path => sent.to(path).length)).toEqual([1, 1, 1, 1, 1, 1, 1])
     expect(sent.to('job/index')[0]).toEqual({ page: '1', province_id: '', city_id: '', is_real: '0', category_ids: '' })
     expect(cards()).toHaveLength(3)
     expect(document.querySelectorAll('[data-test="grid-item"]')).toHaveLength(1)
@@ -336,9 +349,33 @@ describe('home page', () => {
     vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
     await openHome(pagesOf(0), { slides: ['/s/1.png', '/s/2.png'] })
     await flush(5)
-    expect(pictures()).toEqual(['/s/1.png', null, null])
+    // Nothing but the first slide is drawn yet: no carousel, no icon.
+    expect(pictures()).toEqual(['/s/1.png', null])
     document.querySelector('.home__slide')!.dispatchEvent(new Event('load'))
     await vi.waitFor(() => expect(pictures()).toEqual(['/s/1.png', '/s/2.png', '/icons/mu.png']))
+  })
+
+  it('draws the first slide as a plain picture until it is on screen, then the carousel takes its place; a tap on either shares', async () => {
+    const share = vi.fn(() => Promise.resolve())
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true })
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    await openHome(pagesOf(0), { slides: ['/s/1.png', '/s/2.png'] })
+    expect(document.querySelector('.van-swipe')).toBeNull()
+    await click('.home__slide')
+    expect(share).toHaveBeenCalledTimes(1)
+    document.querySelector('.home__slide')!.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-swipe .home__slide')).toHaveLength(2))
+    expect(document.querySelector<HTMLImageElement>('.van-swipe .home__slide')!.getAttribute('src')).toBe('/s/1.png')
+    await click('.van-swipe-item')
+    expect(share).toHaveBeenCalledTimes(2)
+    Reflect.deleteProperty(navigator, 'share')
+  })
+
+  it('keeps a lone slide a plain picture', async () => {
+    await openHome(pagesOf(0), { slides: ['/s/1.png'] })
+    await vi.waitFor(() => expect(pictures()).toEqual(['/s/1.png', '/icons/mu.png']))
+    await flush()
+    expect(document.querySelector('.van-swipe')).toBeNull()
   })
 
   it('asks for the grid\'s icons once no slides came', async () => {

@@ -1,8 +1,11 @@
 import type { RatingOverview } from '@ljt/contract'
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import RatingBlock from '@/components/rating/RatingBlock.vue'
-import { answer, envelope, feedback, flush } from '../helpers'
+import { answer, envelope, feedback, flush, partsFetched } from '../helpers'
+
+// Taps land after the first paint, when the page has fetched its dialogs and sheets.
+beforeAll(partsFetched)
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -57,8 +57,8 @@ describe('new-work alerts page', () => {
     phoneAt({ province: '云南省', city: '昆明市' })
     const sent = alertServer({}, [])
     await mountPage(PAGE)
-    await flush(10)
-    expect(text('[data-test="alert-city"]')).toContain('昆明市')
+    // The region picker locates the phone once the first view is on screen.
+    await vi.waitFor(() => expect(text('[data-test="alert-city"]')).toContain('昆明市'))
     ;(document.querySelector('[data-test="alert-switch"]') as HTMLElement).click()
     await flush()
     expect(sent.to('alert/save')).toEqual([{ enabled: 1, city_id: 300 }])

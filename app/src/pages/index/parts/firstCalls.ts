@@ -20,8 +20,9 @@ export function homeFirstCalls(_query: URLSearchParams, signedIn: boolean): Firs
     firstCall('user/userCenter'),
     firstCall('demo/getSlide'),
     firstCall('job/index', feedFields(1, START_FILTER)),
-    // The page checks for an update, and draws its region picker, once a user is known.
-    ...signedIn ? [firstCall('demo/getVersion'), firstCall('area/getProvince')] : [],
+    // The page checks for an update, and draws its region picker, once a user is known. The alerts'
+    // line is drawn with the feed under it, so that nothing below moves when it comes.
+    ...signedIn ? [firstCall('demo/getVersion'), firstCall('area/getProvince'), firstCall('alert/count')] : [],
   ]
 }
 

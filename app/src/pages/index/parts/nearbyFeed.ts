@@ -32,3 +32,5 @@ export function useNearbyFeed(filter: () => FeedFilter) {
 
   return { ...list, start }
 }
+
+export type NearbyFeed = ReturnType<typeof useNearbyFeed>
