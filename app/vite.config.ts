@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config'
 import { careSizes } from './build/careSizes'
 import { firstCallsScript } from './build/firstCallsScript'
 import { firstCallsFile } from './build/firstCallTable'
-import { firstPageChunk } from './build/firstPageChunk'
+import { firstPageChunk, launchChunk } from './build/firstPageChunk'
 import { iconFontFaces } from './build/iconFont'
 import { launchPreloads } from './build/launchPreloads'
 import { launchScreen } from './build/launchScreen'
@@ -20,6 +20,8 @@ const serverUrl = process.env.SERVER_URL ?? 'http://127.0.0.1:8080'
 
 // The app page with what it imports: the shell every page runs, in the first chunk.
 const appPage = ['index.html']
+// Code every launch may need before its first page has drawn (the loading indicator), named up front by the app page.
+const launchCode = ['src/platform/web/vantToast.ts']
 // The pages a visitor may open first, from the app's address, a shared link or a tab: each fetches its own code beside the first chunk.
 const firstViews = {
   'home': 'src/pages/index/index.vue',
@@ -37,7 +39,7 @@ export default defineConfig({
     mapKeyInDev(),
     vue(),
     Components({ resolvers: [vantModules()], dts: 'src/components.d.ts' }),
-    launchPreloads(['src/platform/web/vantToast.ts']),
+    launchPreloads(launchCode),
     pageHtml(),
     serviceWorker(),
     precompress(),
@@ -52,7 +54,7 @@ export default defineConfig({
   // its own modules import, so the app page's group goes before those of the first views.
   build: {
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ ...firstPageChunk(appPage), priority: 10 }, ...viewChunks(firstViews)] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ ...firstPageChunk(appPage), priority: 10 }, { ...launchChunk(launchCode), priority: 9 }, ...viewChunks(firstViews)] } } },
   },
   server: {
     proxy: {

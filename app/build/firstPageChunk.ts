@@ -12,3 +12,14 @@ export function firstPageChunk(roots: string[], name = 'first') {
     },
   }
 }
+
+/**
+ * What the launch code imports, in one chunk of its own beside the launch modules' own: else it
+ * would sit in a first view's chunk, which every page would then fetch for it.
+ */
+export function launchChunk(modules: string[], name = 'launch') {
+  const group = firstPageChunk(modules, name)
+  return {
+    name: (id: string, graph: ModuleGraph) => modules.some(module => id.endsWith(module)) ? null : group.name(id, graph),
+  }
+}

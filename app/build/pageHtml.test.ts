@@ -40,7 +40,7 @@ describe('a page\'s own copy of the app page', () => {
 
   it('names up front the loading indicator every launch shows with its first request', () => {
     const preloaded = [...linked(index, 'modulepreload'), ...linked(index, 'preload')]
-    expect(preloaded).toEqual(expect.arrayContaining([expect.stringMatching(/vantToast-[\w-]+\.js$/), expect.stringMatching(/vantToast-[\w-]+\.css$/)]))
+    expect(preloaded).toEqual(expect.arrayContaining([expect.stringMatching(/vantToast-[\w-]+\.js$/), expect.stringMatching(/(?:vantToast|launch)-[\w-]+\.css$/)]))
     for (const file of preloaded)
       expect(existsSync(join(out, file)), file).toBe(true)
   })

@@ -1,6 +1,7 @@
-import type { Component } from 'vue'
-import { defineComponent, h, shallowRef } from 'vue'
+import type { Component, Ref, WatchSource } from 'vue'
+import { defineComponent, h, ref, shallowRef, watch } from 'vue'
 import { showToast } from '@/platform/feedback'
+import { afterFirstView } from '@/platform/lifecycle'
 import { onFirstUse } from '@/platform/web/onFirstUse'
 
 /** What a tap hears when the code it needs cannot be fetched. */
@@ -58,4 +59,29 @@ export function lazyComponent<C extends Component>(fetch: () => Promise<{ defaul
     },
   }) as unknown as C
   return { ...part, component }
+}
+
+/**
+ * A part its host draws only once wanted (a sheet or dialog behind a tap, a block waiting for its
+ * data), fetched once the first view is on screen so that the tap finds it here; one before that
+ * waits for it. The host draws it under a `v-if` (see `openedOnce`), else drawing it would fetch it
+ * with the first view.
+ */
+export function partAfterFirstView<C extends Component>(fetch: () => Promise<{ default: C }>): C {
+  const { component, prefetch } = lazyComponent(fetch)
+  afterFirstView(prefetch)
+  return component
+}
+
+/**
+ * True from the first time any of `opened` is: the `v-if` of a part drawn from its first opening on,
+ * so that it stays drawn and closes with its animation.
+ */
+export function openedOnce(...opened: WatchSource<boolean>[]): Ref<boolean> {
+  const once = ref(false)
+  watch(opened, (now) => {
+    if (now.some(Boolean))
+      once.value = true
+  }, { immediate: true })
+  return once
 }

@@ -1,4 +1,3 @@
-export { partsFetched } from './afterPaint'
 // Page tests: `await mountPage('/pages/x/y', { id: 3 })` mounts the shell with that page on top
 // (load and show have run); answer its requests with
 // `server.use(http.get(apiPath('job/detail'), () => HttpResponse.json(envelope(record))))`;

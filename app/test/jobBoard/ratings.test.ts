@@ -1,11 +1,10 @@
 import type { RatingOverview } from '@ljt/contract'
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import RatingBlock from '@/components/rating/RatingBlock.vue'
-import { answer, envelope, feedback, flush, partsFetched } from '../helpers'
+import { answer, envelope, feedback, flush } from '../helpers'
 
 // Taps land after the first paint, when the page has fetched its dialogs and sheets.
-beforeAll(partsFetched)
 
 afterEach(() => vi.restoreAllMocks())
 

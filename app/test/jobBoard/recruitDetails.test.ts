@@ -1,14 +1,13 @@
 import type { JobDetail } from '@ljt/contract'
 import type { Fields } from '../helpers'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
 import { useUserStore } from '@/store/user'
-import { answer, envelope, flush, mountPage, onlyPageIsReal, partsFetched, topRoute, unlockedNumber } from '../helpers'
+import { answer, envelope, flush, mountPage, onlyPageIsReal, topRoute, unlockedNumber } from '../helpers'
 import { job, signIn } from './fixtures'
 
 // Taps land after the first paint, when the page has fetched its dialogs and sheets.
-beforeAll(partsFetched)
 
 const DETAILS = '/pages/recruit-details/recruit-details'
 

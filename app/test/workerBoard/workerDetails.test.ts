@@ -1,13 +1,12 @@
 import type { User, WorkerDetail } from '@ljt/contract'
 import type { VueWrapper } from '@vue/test-utils'
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { currentStack, topPage } from '@/platform/stack/pageStack'
-import { answer, BELOW_ROUTE, envelope, flush, mountPage, partsFetched, unlockedNumber, userRecord } from '../helpers'
+import { answer, BELOW_ROUTE, envelope, flush, mountPage, unlockedNumber, userRecord } from '../helpers'
 import { card, dialled, owner, project, stayOnDial } from './fixtures'
 
 // Taps land after the first paint, when the page has fetched its dialogs and sheets.
-beforeAll(partsFetched)
 
 const DETAILS = '/pages/Job-details/Job-details'
 

@@ -1,7 +1,7 @@
 import type { Job, Worker } from '@ljt/contract'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { FIRST_REPLIES_ID, POST_STATUS } from '@ljt/contract'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendFirstCalls } from '@/firstCalls'
 import { feedback } from '@/platform/feedback'
 import { topSharePayload } from '@/platform/lifecycle'
@@ -11,11 +11,10 @@ import { setStorageSync } from '@/platform/storage'
 import { tabBarHidden } from '@/platform/tabbar'
 import { useRootStore } from '@/store'
 import { useUserStore } from '@/store/user'
-import { answer, envelope, flush, mountPage, partsFetched } from '../helpers'
+import { answer, envelope, flush, mountPage } from '../helpers'
 import { card, owner, post } from './fixtures'
 
 // Taps land after the first paint, when the page has fetched its dialogs and sheets.
-beforeAll(partsFetched)
 
 const FEED = '/pages/job-search/index'
 const OWN_USER = 77
