@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Outcome } from '@ljt/contract'
+import { FIRST_REPLIES_ID, Outcome } from '@ljt/contract'
 import { DEMO, startProduct, storeSession } from '../e2e/harness.ts'
 import { clearHttpCache, freePort, lighthouse, median, startBrowser, withPage } from './browser.ts'
 
@@ -23,6 +23,8 @@ const LIGHTHOUSE_RUNS = 3
 const FEED_PAGES = 20
 const ROWS_PER_PAGE = 10
 const here = fileURLToPath(new URL('.', import.meta.url))
+
+const REPLIES_IN_PAGE = new RegExp(`<script type="application/json" id="${FIRST_REPLIES_ID}">[\\s\\S]*?</script>`)
 
 /** Scrolls the feed through `FEED_PAGES` pages of posts served by a stand-in, counting long tasks. */
 async function scrollFeed(page: Page, url: string) {
@@ -47,6 +49,13 @@ async function scrollFeed(page: Page, url: string) {
       }
     })
     await route.fulfill({ json: { code: Outcome.Success, msg: '', data: { data: rows, total: FEED_PAGES * ROWS_PER_PAGE } } })
+  })
+  // The stand-in must see every request: without the service worker the profile holds from the runs before, and
+  // without the feed's first page that the server puts into the page it sends.
+  await (await page.context().newCDPSession(page)).send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' })
+  await page.route(url, async (route) => {
+    const response = await route.fetch()
+    await route.fulfill({ response, body: (await response.text()).replace(REPLIES_IN_PAGE, '') })
   })
   await page.goto(url)
   await page.locator('[data-test="job-card"]').first().waitFor()
@@ -87,6 +96,8 @@ try {
     'recruitment details': `${product.url}/pages/recruit-details/recruit-details?id=${feed.data[0].id}`,
     'worker feed': `${product.url}/pages/job-search/index`,
   }
+  // A fresh browser's first page pays for what any page would (its fonts, its caches on disk): not the home page's to carry.
+  await withPage(port, page => page.goto(home, { waitUntil: 'networkidle' }))
   const cold: Record<string, Audit> = {}
   const warmRuns: Record<string, Audit[]> = {}
   for (const [name, url] of Object.entries(pages)) {
