@@ -50,9 +50,11 @@ async function scrollFeed(page: Page, url: string) {
     })
     await route.fulfill({ json: { code: Outcome.Success, msg: '', data: { data: rows, total: FEED_PAGES * ROWS_PER_PAGE } } })
   })
-  // The stand-in must see every request: without the service worker the profile holds from the runs before, and
-  // without the feed's first page that the server puts into the page it sends.
-  await (await page.context().newCDPSession(page)).send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' })
+  // The stand-in must see every request: past the service worker, which takes the page over once its first view is
+  // on screen, and without the feed's first page that the server puts into the page it sends.
+  const devtools = await page.context().newCDPSession(page)
+  await devtools.send('Network.enable')
+  await devtools.send('Network.setBypassServiceWorker', { bypass: true })
   await page.route(url, async (route) => {
     const response = await route.fetch()
     await route.fulfill({ response, body: (await response.text()).replace(REPLIES_IN_PAGE, '') })
