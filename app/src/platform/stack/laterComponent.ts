@@ -1,20 +1,19 @@
 import type { Component } from 'vue'
+import { onFirstUse } from '../web/onFirstUse'
 
 /**
  * A page's code fetched only when first needed: the entry tab under a link opened fresh, which
  * stays hidden until a back, so the linked page's first view does not wait on its download.
  */
 export class LaterComponent {
-  private loading: Promise<Component> | undefined
+  private readonly code: { load: () => Promise<Component> }
 
-  constructor(private readonly load: () => Promise<Component>) {}
+  constructor(load: () => Promise<Component>) {
+    this.code = onFirstUse(load)
+  }
 
+  /** A failed download is tried again on the next need. */
   get(): Promise<Component> {
-    // A failed download is tried again on the next need.
-    this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = undefined
-      throw error
-    })
-    return this.loading
+    return this.code.load()
   }
 }

@@ -66,29 +66,31 @@ export function usePageSource(next: PageSource): () => void {
   }
 }
 
-export async function resolveTarget(url: string): Promise<Target | undefined> {
+/** The page at `url` with the loader of its code, or undefined (and a warning) when no page is there. */
+function findTarget(url: string) {
   const { path, query } = parsePageUrl(url)
   const load = source.loader(path)
   if (!load) {
     console.warn(`no page at ${path}`)
     return undefined
   }
-  const entry = source.find(path) ?? { path, title: '' }
-  return { entry, query, component: await load() }
+  return { entry: source.find(path) ?? { path, title: '' }, query, load }
+}
+
+export async function resolveTarget(url: string): Promise<Target | undefined> {
+  const found = findTarget(url)
+  return found && { entry: found.entry, query: found.query, component: await found.load() }
 }
 
 /** The page at `url` with its code left for later: fetched once the first view has loaded, or when first drawn. */
 function laterTarget(url: string): Target | undefined {
-  const { path, query } = parsePageUrl(url)
-  const load = source.loader(path)
-  if (!load) {
-    console.warn(`no page at ${path}`)
+  const found = findTarget(url)
+  if (!found)
     return undefined
-  }
-  const component = new LaterComponent(load)
+  const component = new LaterComponent(found.load)
   // So that a back to it is instant.
-  afterLoad(() => component.get().catch(error => console.debug('page code not fetched', path, error)))
-  return { entry: source.find(path) ?? { path, title: '' }, query, component }
+  afterLoad(() => component.get().catch(error => console.debug('page code not fetched', found.entry.path, error)))
+  return { entry: found.entry, query: found.query, component }
 }
 
 function newPage(target: Target, channel = new EventChannel()): PageInstance {
